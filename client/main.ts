@@ -1,0 +1,63 @@
+import './styles/main.css';
+import { CONSOLEON, consolaEnPantalla } from './shell/config.ts';
+import { leerParametro } from './shell/params.ts';
+import { leerAjustesGuardados, leerParametrosEnSesion, session } from './shell/session.ts';
+import { aplicarEdicion } from './shell/edition.ts';
+import { construirPantallas, mostrarErrorParametros } from './shell/screens.ts';
+import { enlazarMenus } from './shell/menus.ts';
+import { traducirEtiquetas } from './shell/i18n.ts';
+import { anadirConsola } from './shell/ui/console.ts';
+import { prepararSelectorEmojis } from './shell/ui/emojipicker.ts';
+import { prepararVisor } from './shell/ui/viewer.ts';
+import { prepararFechaPicker } from './shell/ui/datepicker.ts';
+import { avisarCargado } from './shell/host.ts';
+import { abrirBaseDatos, consultarCuota } from './services/db.ts';
+import { kv } from './services/kv.ts';
+import { iniciarAyudantes } from './services/helpers.ts';
+import { iniciarContactos } from './contacts/contacts.ts';
+
+// Start-up runs in three phases: load, ready, loaded.
+
+// 1. Load: the database opens at once, without waiting; the rest waits for the page.
+//    The database name needs the user, so it must come before anything is built.
+const usuarioInicial = leerParametro('usuario');
+if (usuarioInicial !== '') abrirBaseDatos(usuarioInicial);
+prepararFechaPicker();
+
+function ready(): void {
+  // Diagnostic logging is off for the whole run unless CONSOLEON.
+  if (!CONSOLEON) {
+    console.log = () => {};
+    console.debug = () => {};
+    console.info = () => {};
+  }
+  if (usuarioInicial === '') {
+    mostrarErrorParametros();
+    return;
+  }
+  leerParametrosEnSesion();
+  leerAjustesGuardados(kv);
+  // The edition must be applied before screens are built: its flags decide what they show.
+  aplicarEdicion(session.appParalela);
+  construirPantallas();
+  enlazarMenus();
+  if (consolaEnPantalla) anadirConsola();
+  // Labels are translated after every screen exists.
+  traducirEtiquetas();
+  prepararSelectorEmojis();
+  prepararVisor();
+  consultarCuota();
+  iniciarAyudantes();
+  // Contacts start last among the screens: they wait for the database on their own.
+  iniciarContactos();
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
+else ready();
+
+// 3. Loaded: the host is told once, after every resource of the page is in.
+function loaded(): void {
+  if (usuarioInicial !== '') avisarCargado();
+}
+if (document.readyState === 'complete') loaded();
+else window.addEventListener('load', loaded, { once: true });

@@ -1,0 +1,177 @@
+import { baseURLServer, tiempoEsperaAjaxSegundos } from '../shell/config.ts';
+import { session } from '../shell/session.ts';
+import { mostrarAviso } from '../shell/ui/notice.ts';
+import { log } from './log.ts';
+
+// Every server call goes through here: address, credentials, timeout, cache,
+// and the answer checked to be one JSON object before any caller sees it.
+
+export type Params = Record<string, string | number | boolean | null | undefined>;
+export type JsonObject = Record<string, unknown>;
+
+export type FailKind = 'network' | 'timeout' | 'server' | 'unreadable';
+
+/** ok: a JSON object arrived (a 4xx refusal included; its outcome field says so). */
+export type ApiResult = { ok: true; status: number; data: JsonObject } | { ok: false; kind: FailKind; status?: number };
+
+export const AVISO_SIN_CONEXION = 'Parece que no tienes conexión.<br>Conéctate para esta acción.';
+export const AVISO_FALLO = 'Ocurrió algún error, inténtalo de nuevo más tarde.';
+
+let timeoutSegundos = tiempoEsperaAjaxSegundos;
+let cacheAllowed = true;
+
+/** During a bulk download requests may take 120 s; ending it restores 20 s with caching allowed. */
+export function setDescargaMasiva(on: boolean): void {
+  timeoutSegundos = on ? 120 : tiempoEsperaAjaxSegundos;
+  cacheAllowed = true;
+}
+
+export function timeoutActualMs(): number {
+  return timeoutSegundos * 1000;
+}
+
+/** The full address of an endpoint; a name starting with "../" climbs one level. */
+export function urlFor(endpoint: string): URL {
+  return new URL(endpoint, baseURLServer);
+}
+
+function withCredentials(params: Params): URLSearchParams {
+  const out = new URLSearchParams();
+  out.set('usuario', session.usuario);
+  out.set('key1', session.key1);
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined || v === null) continue;
+    out.set(k, String(v));
+  }
+  return out;
+}
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+async function send(url: URL, init: RequestInit, noCache = false): Promise<Response | FailKind> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), timeoutActualMs());
+  try {
+    return await fetch(url, { ...init, signal: ctrl.signal, cache: noCache || !cacheAllowed ? 'no-store' : 'default' });
+  } catch (err) {
+    log('request failed', url.pathname, err);
+    return ctrl.signal.aborted ? 'timeout' : 'network';
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function readJson(res: Response | FailKind, url: URL): Promise<ApiResult> {
+  if (typeof res === 'string') return { ok: false, kind: res };
+  if (res.status >= 500 || (res.status < 200) || (res.status >= 300 && res.status < 400)) {
+    return { ok: false, kind: 'server', status: res.status };
+  }
+  let text: string;
+  try {
+    text = await res.text();
+  } catch {
+    return { ok: false, kind: 'network', status: res.status };
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    log('unreadable answer', url.pathname);
+    return { ok: false, kind: 'unreadable', status: res.status };
+  }
+  // JSON null is a valid answer of some endpoints (an empty history); callers that accept it use apiGetNullable.
+  if (!isJsonObject(data)) return { ok: false, kind: 'unreadable', status: res.status };
+  return { ok: true, status: res.status, data };
+}
+
+export async function apiGet(endpoint: string, params: Params = {}): Promise<ApiResult> {
+  const url = urlFor(endpoint);
+  url.search = withCredentials(params).toString();
+  return readJson(await send(url, { method: 'GET' }), url);
+}
+
+/** Like apiGet, for endpoints whose answer may be JSON null: that comes back as data null. */
+export async function apiGetNullable(
+  endpoint: string,
+  params: Params = {},
+): Promise<ApiResult | { ok: true; status: number; data: null }> {
+  const url = urlFor(endpoint);
+  url.search = withCredentials(params).toString();
+  const res = await send(url, { method: 'GET' });
+  if (typeof res !== 'string' && res.ok) {
+    const text = await res.clone().text().catch(() => '');
+    if (text.trim() === 'null') return { ok: true, status: res.status, data: null };
+  }
+  return readJson(res, url);
+}
+
+export async function apiPost(endpoint: string, params: Params = {}): Promise<ApiResult> {
+  const url = urlFor(endpoint);
+  const body = withCredentials(params);
+  return readJson(
+    await send(url, { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' } }),
+    url,
+  );
+}
+
+/** Multipart upload of one file with its fields. */
+export async function apiUpload(endpoint: string, params: Params, field: string, file: Blob, fileName: string): Promise<ApiResult> {
+  const url = urlFor(endpoint);
+  const form = new FormData();
+  for (const [k, v] of withCredentials(params)) form.append(k, v);
+  form.append(field, file, fileName);
+  return readJson(await send(url, { method: 'POST', body: form }, true), url);
+}
+
+/**
+ * The message send answers as JSON with padding: `callback(<json>)`. The text is
+ * checked to be exactly that callback around one JSON object and parsed; it is never run.
+ */
+export async function apiJsonp(endpoint: string, params: Params, callback: string): Promise<ApiResult> {
+  const url = urlFor(endpoint);
+  const q = withCredentials(params);
+  q.set('callback', callback);
+  q.set('_', String(Date.now()));
+  url.search = q.toString();
+  const res = await send(url, { method: 'GET' }, true);
+  if (typeof res === 'string') return { ok: false, kind: res };
+  if (res.status >= 500 || res.status < 200 || (res.status >= 300 && res.status < 400)) return { ok: false, kind: 'server', status: res.status };
+  let text: string;
+  try {
+    text = await res.text();
+  } catch {
+    return { ok: false, kind: 'network', status: res.status };
+  }
+  return parsePadded(text, callback, res.status);
+}
+
+export function parsePadded(text: string, callback: string, status = 200): ApiResult {
+  const t = text.trim();
+  const head = `${callback}(`;
+  if (!t.startsWith(head)) return { ok: false, kind: 'unreadable', status };
+  const inner = t.slice(head.length).replace(/\)\s*;?$/, '');
+  if (inner.length === t.length - head.length) return { ok: false, kind: 'unreadable', status };
+  let data: unknown;
+  try {
+    data = JSON.parse(inner);
+  } catch {
+    return { ok: false, kind: 'unreadable', status };
+  }
+  return isJsonObject(data) ? { ok: true, status, data } : { ok: false, kind: 'unreadable', status };
+}
+
+/** The outcome text of an answer: `resultado` or `respuesta`, whichever the endpoint uses. */
+export function outcome(data: JsonObject, field: 'resultado' | 'respuesta' = 'resultado'): string {
+  const v = data[field];
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+export function avisoSinConexion(): void {
+  mostrarAviso(AVISO_SIN_CONEXION, 2000);
+}
+
+export function avisoFallo(): void {
+  mostrarAviso(AVISO_FALLO, 2000);
+}

@@ -1,0 +1,2 @@
+// Placeholder signatures: this module is being built now.
+export const kv: Pick<Storage, "getItem" | "setItem" | "removeItem"> = localStorage;

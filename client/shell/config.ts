@@ -1,0 +1,31 @@
+// Compiled-in settings. Server addresses default to this page's origin and can
+// be set at build time (VITE_BASE_URL_SERVER, VITE_BASE_URL_FOTOS) for a separate deployment.
+
+function sameOrigin(path: string): string {
+  const origin = typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://127.0.0.1:8080';
+  return origin + path;
+}
+
+export const baseURLServer: string = import.meta.env?.VITE_BASE_URL_SERVER || sameOrigin('/pellomar/chatservertavrino/');
+export const baseURLChatFotos: string = import.meta.env?.VITE_BASE_URL_FOTOS || sameOrigin('/pellomar/chattavrino/');
+export const dominio = 1;
+export const maxMensAlmacenadosPorUsuario = 50;
+export const CONSOLEON: boolean = import.meta.env?.VITE_CONSOLEON === 'true';
+export const consolaEnPantalla: boolean = import.meta.env?.VITE_CONSOLA_EN_PANTALLA === 'true';
+export const VERSIONWEB = 'WEB 4.0';
+export const tiempoEsperaAjaxSegundos = 20;
+
+// Endpoint names as the server knows them.
+export const APIUsuarioTavrino = 'usuariostavrino4.php';
+export const APIanadirUsuarioTavrino = 'anadirusuariotavrino3.php';
+export const APIHabituales = 'habituales7.php';
+export const APICatalogo = 'catalogo6.php';
+export const APIenviarMensaje = 'enviarmensaje.php';
+export const APIComprobadorMensajes = 'comprobador.php';
+export const APIUltimosMensajes = 'ultimosmensajes2.php';
+export const APIactualizacionDatos = 'descargadatos1.php';
+export const APIEnvioPedido = '../tavrinoapi/email600.php';
+export const APIPedidos = 'pedidos.php';
+export const APIAjustesUsuarios = 'ajustesusuarios.php';
+export const APIBorrarUsuario = 'borrarusuariotavrino.php';
+export const APIEnviarArchivo = 'enviararchivo.php';

@@ -1,0 +1,2 @@
+// Placeholder signatures: this module is being built now.
+export function prepararFechaPicker(): void {}

@@ -1,0 +1,52 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/app.ts';
+import { testSettings } from '../server/config.ts';
+import { openDatabase, type Db } from '../server/db/connection.ts';
+import { derivedKey1 } from '../server/auth.ts';
+import { insertAccount, type SeedAccount } from '../server/seed/index.ts';
+
+export interface TestServer {
+  url: string;
+  db: Db;
+  secret: string;
+  app: FastifyInstance;
+  /** Adds an account and gives back its start address parameters. */
+  account(a: SeedAccount): Promise<{ id: number; usuario: string; key1: string }>;
+  /** The client's start address for the given start-up parameters. */
+  clientUrl(params: Record<string, string>): string;
+}
+
+// Each test gets the real server on its own throwaway database.
+export const test = base.extend<{ server: TestServer; open: (params: Record<string, string>) => Promise<Page> }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies as a pattern
+  server: async ({}, use) => {
+    const settings = testSettings();
+    const db = await openDatabase(':memory:');
+    const app = await buildApp(db, settings);
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    await use({
+      url,
+      db,
+      secret: settings.secret,
+      app,
+      async account(a) {
+        const id = await insertAccount(db, settings.secret, a);
+        return { id, usuario: a.usuario, key1: derivedKey1(settings.secret, a.usuario) };
+      },
+      clientUrl(params) {
+        return `${url}/?${new URLSearchParams(params).toString()}`;
+      },
+    });
+    await app.close();
+    await db.destroy();
+  },
+  open: async ({ page, server }, use) => {
+    await use(async (params) => {
+      await page.goto(server.clientUrl(params));
+      return page;
+    });
+  },
+});
+
+export { expect };

@@ -1,0 +1,65 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import type { Db } from './db/connection.ts';
+import type { ServerSettings } from './config.ts';
+import { loggerSerializers } from './logging.ts';
+import sessionRoutes from './routes/session.ts';
+import contactsRoutes from './routes/contacts.ts';
+import messagesRoutes from './routes/messages.ts';
+import filesRoutes from './routes/files.ts';
+import imagesRoutes from './routes/images.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: ServerSettings;
+  }
+}
+
+export const API_PREFIX = '/pellomar/chatservertavrino';
+export const PHOTOS_PREFIX = '/pellomar/chattavrino';
+export const ORDERS_API_PREFIX = '/pellomar/tavrinoapi';
+
+/** Builds the whole app on an open database, without listening. */
+export interface BuildOptions {
+  /** Where log lines go (tests read them); standard output by default. */
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : { level: settings.logLevel, serializers: loggerSerializers, ...(opts.logStream ? { stream: opts.logStream } : {}) },
+    disableRequestLogging: false,
+    bodyLimit: 2 * 1024 * 1024,
+  });
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } });
+
+  // An unreadable body or a failed schema is a refusal the client can read.
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status >= 500) req.log.error(err);
+    const outcome = status >= 500 ? 'ERROR' : 'ERRORPARAMETROS';
+    void reply.code(status).send({ resultado: outcome, respuesta: outcome });
+  });
+
+  await app.register(sessionRoutes, { prefix: API_PREFIX });
+  await app.register(contactsRoutes, { prefix: API_PREFIX });
+  await app.register(messagesRoutes, { prefix: API_PREFIX });
+  await app.register(filesRoutes, { prefix: API_PREFIX });
+  await app.register(imagesRoutes, { prefix: '/pellomar' });
+
+  if (existsSync(settings.clientDir)) {
+    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', index: ['index.html'] });
+  }
+  return app;
+}

@@ -1,0 +1,78 @@
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db/connection.ts';
+import type { CuentasTable } from './db/schema.ts';
+import type { Selectable } from 'kysely';
+
+export type Cuenta = Selectable<CuentasTable>;
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/** Constant-time comparison of two texts of any length. */
+export function safeEqual(a: string, b: string): boolean {
+  const da = createHash('sha256').update(a, 'utf8').digest();
+  const db = createHash('sha256').update(b, 'utf8').digest();
+  return timingSafeEqual(da, db) && a.length === b.length;
+}
+
+function hmac(secret: string, text: string): string {
+  return createHmac('sha256', secret).update(text, 'utf8').digest('hex').slice(0, 32);
+}
+
+/** The credential of a seeded account: stable for one secret, so demo addresses survive restarts. */
+export function derivedKey1(secret: string, usuario: string): string {
+  return hmac(secret, `key1|${usuario}`);
+}
+
+/** The credential of the conversation between two users; the same from either side. */
+export function conversationKey(secret: string, a: string, b: string): string {
+  const [x, y] = a < b ? [a, b] : [b, a];
+  return hmac(secret, `key2|${x}|${y}`);
+}
+
+export function checkConversationKey(secret: string, usuario: string, destinatario: string, key2: unknown): boolean {
+  if (typeof key2 !== 'string' || key2 === '' || !usuario || !destinatario || usuario === destinatario) return false;
+  return safeEqual(conversationKey(secret, usuario, destinatario), key2);
+}
+
+// Compared against when the account does not exist, so a miss costs the same as a hit.
+const NO_ACCOUNT_HASH = sha256('no-account');
+
+/** The account named by usuario when key1 is its credential; null otherwise. */
+export async function checkKey1(db: Db, usuario: unknown, key1: unknown): Promise<Cuenta | null> {
+  if (typeof usuario !== 'string' || typeof key1 !== 'string' || usuario === '' || key1 === '') return null;
+  const cuenta = await db.selectFrom('cuentas').selectAll().where('usuario', '=', usuario).executeTakeFirst();
+  const ok = safeEqual(cuenta?.key1_hash ?? NO_ACCOUNT_HASH, sha256(key1));
+  return cuenta && cuenta.key1_hash && ok ? cuenta : null;
+}
+
+export type OutcomeField = 'resultado' | 'respuesta';
+
+export const REFUSED = 'NOAUTORIZADO';
+
+/** Parameters from the query (GET) merged under the form body (POST). */
+export function params(req: FastifyRequest): Record<string, unknown> {
+  const q = (req.query ?? {}) as Record<string, unknown>;
+  const b = req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? (req.body as Record<string, unknown>) : {};
+  return { ...q, ...b };
+}
+
+/**
+ * Checks usuario/key1 of the request. On failure the reply is sent as a refusal
+ * (outcome field set, 401) and null comes back; the route must then return.
+ */
+export async function requireUser(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  outcome: OutcomeField,
+): Promise<Cuenta | null> {
+  const p = params(req);
+  const cuenta = await checkKey1(req.server.db, p.usuario, p.key1);
+  if (!cuenta) {
+    await reply.code(401).send({ [outcome]: REFUSED });
+    return null;
+  }
+  return cuenta;
+}

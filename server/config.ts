@@ -1,0 +1,79 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dbFile: string;
+  /** Secret from which conversation credentials and demo credentials are derived. */
+  secret: string;
+  dataDir: string;
+  uploadsDir: string;
+  clientDir: string;
+  /** Contacts per page of the contact list. */
+  contactPageSize: number;
+  /** Largest accepted upload, in bytes. */
+  uploadMaxBytes: number;
+  /** Seed size: "demo" (small business) or "bench" (one rep with 2,000 clients). */
+  seed: 'demo' | 'bench' | 'none';
+  logLevel: string;
+}
+
+export const ROOT = resolve(import.meta.dirname, '..');
+
+function intFrom(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+/** Reads the secret from the environment, or from the data folder, generating it on first local start. */
+function loadSecret(dataDir: string, env: NodeJS.ProcessEnv): string {
+  if (env.TAVRINO_SECRET) return env.TAVRINO_SECRET;
+  if (env.NODE_ENV === 'production') {
+    throw new Error('TAVRINO_SECRET must be set in production');
+  }
+  const file = resolve(dataDir, 'secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  mkdirSync(dirname(file), { recursive: true });
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const dataDir = resolve(env.TAVRINO_DATA ?? resolve(ROOT, 'var'));
+  mkdirSync(dataDir, { recursive: true });
+  const seed = env.TAVRINO_SEED === 'bench' || env.TAVRINO_SEED === 'none' ? env.TAVRINO_SEED : 'demo';
+  return {
+    port: intFrom(env.PORT, 8080),
+    host: env.HOST ?? '127.0.0.1',
+    dbFile: resolve(env.TAVRINO_DB ?? resolve(dataDir, 'tavrino.sqlite')),
+    secret: loadSecret(dataDir, env),
+    dataDir,
+    uploadsDir: resolve(env.TAVRINO_UPLOADS ?? resolve(dataDir, 'uploads')),
+    clientDir: resolve(env.TAVRINO_CLIENT_DIR ?? resolve(ROOT, 'dist/client')),
+    contactPageSize: intFrom(env.TAVRINO_CONTACT_PAGE_SIZE, 50),
+    uploadMaxBytes: intFrom(env.TAVRINO_UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    seed,
+    logLevel: env.LOG_LEVEL ?? 'info',
+  };
+}
+
+/** Settings for tests: a throwaway database in memory and a fixed secret. */
+export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dbFile: ':memory:',
+    secret: 'test-secret-0123456789abcdef',
+    dataDir: resolve(ROOT, 'var/test'),
+    uploadsDir: resolve(ROOT, 'var/test/uploads'),
+    clientDir: resolve(ROOT, 'dist/client'),
+    contactPageSize: 50,
+    uploadMaxBytes: 10 * 1024 * 1024,
+    seed: 'none',
+    logLevel: 'silent',
+    ...overrides,
+  };
+}

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as m001 from './001_accounts.ts';
+
+// Applied in key order; a new migration gets the next number and one line here.
+export const migrations: Record<string, Migration> = {
+  '001_accounts': m001,
+};

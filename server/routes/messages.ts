@@ -1,0 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+
+export default async function messagesRoutes(_app: FastifyInstance): Promise<void> {
+  // routes of this area are added here
+}
