@@ -69,7 +69,7 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     secret: 'test-secret-0123456789abcdef',
     dataDir: resolve(ROOT, 'var/test'),
     uploadsDir: resolve(ROOT, 'var/test/uploads'),
-    clientDir: resolve(ROOT, 'dist/client'),
+    clientDir: resolve(process.env.TAVRINO_CLIENT_DIR ?? resolve(ROOT, 'dist/client')),
     contactPageSize: 50,
     uploadMaxBytes: 10 * 1024 * 1024,
     seed: 'none',
