@@ -29,9 +29,9 @@ export function parseParams(query: string): Map<string, string> {
 
 let current: Map<string, string> | null = null;
 
-/** The decoded value of a start-up parameter of this page, or empty text. */
-export function leerParametro(name: string, query: string = location.search): string {
-  if (query !== location.search) return parseParams(query).get(name) ?? '';
-  current ??= parseParams(location.search);
+/** The decoded value of a start-up parameter of this page (or of the given query), or empty text. */
+export function leerParametro(name: string, query?: string): string {
+  if (query !== undefined) return parseParams(query).get(name) ?? '';
+  current ??= parseParams(typeof location === 'undefined' ? '' : location.search);
   return current.get(name) ?? '';
 }

@@ -53,7 +53,7 @@ export const session: Session = {
 };
 
 /** Fills the session from the start-up parameters. */
-export function leerParametrosEnSesion(query: string = location.search): void {
+export function leerParametrosEnSesion(query?: string): void {
   const p = (name: string) => leerParametro(name, query);
   session.usuario = p('usuario');
   session.key1 = p('key1');
