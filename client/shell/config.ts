@@ -14,6 +14,10 @@ export const CONSOLEON: boolean = import.meta.env?.VITE_CONSOLEON === 'true';
 export const consolaEnPantalla: boolean = import.meta.env?.VITE_CONSOLA_EN_PANTALLA === 'true';
 export const VERSIONWEB = 'WEB 4.0';
 export const tiempoEsperaAjaxSegundos = 20;
+/** The support account's user name: its row and its conversation look different. */
+export const usuarioSoporte: string = import.meta.env?.VITE_USUARIO_SOPORTE || 'soporte';
+/** The logo image proxy for central accounts: followed by "<id>.jpg?size=...". */
+export const baseURLLogos: string = import.meta.env?.VITE_BASE_URL_LOGOS || sameOrigin('/pellomar/logos/');
 
 // Endpoint names as the server knows them.
 export const APIUsuarioTavrino = 'usuariostavrino4.php';
