@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import {
+  aplicarEdicion,
+  edicion,
+  EDICIONES_CON_HOJA,
+  hojaDeEdicion,
+  ICONOS_NORVIK,
+  iconosDeProducto,
+  PERFIL_BASE,
+  perfilDeEdicion,
+} from './edition.ts';
+import { session } from './session.ts';
+
+describe('edition profiles', () => {
+  it('no key gives the general product', () => {
+    expect(perfilDeEdicion('')).toEqual({
+      ...PERFIL_BASE,
+      comentarioEnPedido: true,
+      comentarioPorLinea: true,
+      offLineModeDisponible: true,
+      fechaEntregaPedido: false,
+      numeroDePedidoInterno: false,
+      loAntesPosible: false,
+    });
+  });
+
+  it.each(['desconocida', 'NORVIK', 'Norvik', 'norvik ', 'constructor', '__proto__', 'toString'])(
+    'key %j matches nothing and keeps every base value',
+    (key) => {
+      expect(perfilDeEdicion(key)).toEqual(PERFIL_BASE);
+    },
+  );
+
+  it('the base values', () => {
+    expect(PERFIL_BASE).toEqual({
+      nombreAPP: 'Tavrino',
+      anadeContactos: true,
+      anadeContactosLosClientes: true,
+      comentarioEnPedido: false,
+      limiteComentarioEnPedido: 150,
+      comentarioPorLinea: false,
+      offLineModeDisponible: false,
+      editaPrecioEnCarrito: false,
+      udsxbultoMultiplicador: false,
+      fechaEntregaPedido: false,
+      numeroDePedidoInterno: false,
+      loAntesPosible: true,
+      iconosParalela: null,
+      nombreTAG: 'etiqueta',
+    });
+  });
+
+  // Every row of the edition table: the name and only the fields it sets.
+  it.each<[string, string, Record<string, unknown>]>([
+    ['norvik', 'Norvik Messenger', { anadeContactos: false, comentarioEnPedido: true, iconosParalela: ICONOS_NORVIK }],
+    ['brasco', 'Brasco Messenger', {}],
+    ['teluma', 'Teluma Messenger', { comentarioEnPedido: true }],
+    ['proveedor', 'Zira Vuvuriv Ereruvive', { anadeContactos: false }],
+    ['fravel', 'Fravel Messenger', { anadeContactos: false, comentarioEnPedido: true, limiteComentarioEnPedido: 20, comentarioPorLinea: true }],
+    ['umbrio', 'Umbrio Messenger', { anadeContactos: false }],
+    ['velmor', 'Velmor Messenger', { anadeContactos: false, comentarioEnPedido: true, offLineModeDisponible: true }],
+    ['dunaro', 'Dunaro Messenger', {}],
+    ['kestra', 'Kestra Messenger', {}],
+    ['kestra20', 'Kestra Messenger', { anadeContactos: false, comentarioEnPedido: true, offLineModeDisponible: true }],
+    ['kestraDEMO', 'DEMO Kestra', { anadeContactos: false, comentarioEnPedido: true, offLineModeDisponible: true }],
+    ['marelvo', 'DEMO Marelvo', { anadeContactos: false, comentarioEnPedido: true, comentarioPorLinea: true, offLineModeDisponible: true, editaPrecioEnCarrito: true }],
+    ['lintrel', 'Lintrel Messenger', { anadeContactos: false }],
+    ['hovaro', 'Hovaro Messenger', { anadeContactos: false }],
+    ['quimel', 'Quimel Messenger', { anadeContactos: false, comentarioEnPedido: true }],
+    ['zarnet', 'Zarnet Messenger', { anadeContactos: false }],
+    ['ombrel', 'Ombrel Messenger', { anadeContactos: false }],
+    ['tidmar', 'Tidmar Messenger', { anadeContactosLosClientes: false, udsxbultoMultiplicador: true }],
+    ['forvela', 'Forvela Messenger', { anadeContactosLosClientes: false, comentarioEnPedido: true }],
+    ['plandor', 'Plandor Messenger', { anadeContactosLosClientes: false, comentarioEnPedido: true, comentarioPorLinea: true, fechaEntregaPedido: true, numeroDePedidoInterno: true, loAntesPosible: false }],
+    ['vistrano', 'Vistrano Messenger', { anadeContactosLosClientes: false, comentarioEnPedido: true }],
+    ['crendal', 'Crendal Messenger', { anadeContactosLosClientes: false, comentarioEnPedido: true, loAntesPosible: false }],
+    ['brevanto', 'Brevanto Messenger', { anadeContactosLosClientes: false, comentarioEnPedido: true }],
+  ])('%s', (key, nombreAPP, campos) => {
+    expect(perfilDeEdicion(key)).toEqual({ ...PERFIL_BASE, nombreAPP, ...campos });
+  });
+
+  it('every edition but lintrel and ombrel has a sheet', () => {
+    expect(EDICIONES_CON_HOJA).toHaveLength(21);
+    expect(EDICIONES_CON_HOJA).not.toContain('lintrel');
+    expect(EDICIONES_CON_HOJA).not.toContain('ombrel');
+  });
+
+  it('the sheet address stays inside paralela/', () => {
+    expect(hojaDeEdicion('norvik')).toBe('paralela/estilos-chat-norvik.css');
+    expect(hojaDeEdicion('../../x?y#z')).toBe('paralela/estilos-chat-..%2F..%2Fx%3Fy%23z.css');
+  });
+
+  it('applying sets the session name and the profile in force', () => {
+    aplicarEdicion('plandor');
+    expect(session.nombreAPP).toBe('Plandor Messenger');
+    expect(edicion).toMatchObject({ fechaEntregaPedido: true, loAntesPosible: false });
+    aplicarEdicion('');
+    expect(session.nombreAPP).toBe('Tavrino');
+    expect(edicion).toEqual(perfilDeEdicion(''));
+  });
+});
+
+describe('product icons', () => {
+  it.each<[unknown, string[]]>([
+    ['TA', ['Producto Congelado']],
+    ['GL,RF', ['Producto a temperatura ambiente', 'Producto refrigerado']],
+    ['RF, TA ,XX', ['Producto refrigerado', 'Producto Congelado']],
+    ['ta', []],
+    ['', []],
+    [null, []],
+    [42, []],
+    ['constructor', []],
+  ])('codes %j', (iconos, descripciones) => {
+    expect(iconosDeProducto(iconos, ICONOS_NORVIK).map((i) => i.descripcion)).toEqual(descripciones);
+  });
+
+  it('an edition without icons shows none', () => {
+    expect(iconosDeProducto('TA', null)).toEqual([]);
+  });
+});
