@@ -1,0 +1,545 @@
+import { session } from '../shell/session.ts';
+import { traducir } from '../shell/i18n.ts';
+import { sanitize } from '../shell/ui/sanitize.ts';
+import { byId, el } from '../shell/ui/dom.ts';
+import { emojiPorCodigo } from '../data/emojis.ts';
+import { imagenProxyArchivos, imagenProxyLogos, imagenCatalogoBase } from './direcciones.ts';
+import {
+  claveId,
+  diaSemana,
+  esFlag,
+  fotoGrande,
+  leerProducto,
+  mismoCodigo,
+  texto,
+  trocearEnlaces,
+  type MessageRecord,
+} from './record.ts';
+
+// Drawing of every kind of message into the chat's message list. Rows are only
+// appended; a status mark is found again by the message id it is keyed by.
+
+export type Lado = 'mio' | 'otro';
+
+export const IMG_ENVIANDO = 'imagenes/loading.gif';
+export const IMG_ENTREGADO = 'imagenes/icomenok1.png';
+export const IMG_LEIDO = 'imagenes/icomenok2.png';
+export const IMG_ASISTENTE = 'imagenes/asistente.png';
+export const IMG_PRODUCTO = 'imagenes/icoproducto2.png';
+export const IMG_WHATSAPP = 'imagenes/whatsapp.png';
+export const IMG_EMAIL = 'imagenes/email.png';
+
+/** The ProductRecords of the product messages drawn in this view, in drawing order. */
+export const prodsEnChat: Record<string, unknown>[] = [];
+/** The 600-size photos of the drawn product messages, for the image viewer. */
+export const fotosProductosChat: string[] = [];
+
+interface FotoSerie {
+  src: string;
+  thumb: string;
+}
+// Every picture message of the conversation, the user's and the partner's, in drawing order.
+const serieFotos: FotoSerie[] = [];
+
+const marcas = new Map<string, HTMLElement>();
+let ultimoLado: Lado | null = null;
+let fotosProductoActivas = false;
+let scrollDiferido = 0;
+let escuchando: HTMLElement | null = null;
+
+// Hooks that other modules fill in as they land.
+export interface GanchosRender {
+  /** A share button of an own order was tapped: `tipo` and the bubble holding the order markup. */
+  compartirPedido?: (tipo: 'whatsapp' | 'email', idmen: string, contenido: HTMLElement) => void;
+  /** Draws the product row of a product message in the chat context. */
+  dibujarProducto?: (producto: Record<string, unknown>, indiceFoto: number | null) => HTMLElement | null;
+  /** Opens the image viewer on a list of pictures. */
+  abrirVisor?: (fotos: { src: string; thumb?: string }[], indice: number, opciones: { captions: boolean; loop: boolean }) => void;
+  /** Turns the composer's typing state off. */
+  usuarioNOEscribiendo?: () => void;
+  /** Emoji codes of a text as pictures; must give nodes, never markup. */
+  buscaEmojis?: (t: string) => Node;
+}
+export const ganchosRender: GanchosRender = {};
+
+export function listaMensajes(): HTMLElement | null {
+  return byId('listademensajes');
+}
+
+/** Shows the end of the message list (deferred while a whole history is drawn). */
+export function scrollAbajoChat(): void {
+  if (scrollDiferido > 0) return;
+  const l = listaMensajes();
+  if (!l) return;
+  l.scrollTop = l.scrollHeight;
+  const p = l.parentElement;
+  if (p && p.scrollHeight > p.clientHeight) p.scrollTop = p.scrollHeight;
+}
+
+/** Runs `fn` with scrolling held back, then scrolls once. */
+export function enLote<T>(fn: () => T): T {
+  scrollDiferido += 1;
+  try {
+    return fn();
+  } finally {
+    scrollDiferido -= 1;
+    scrollAbajoChat();
+  }
+}
+
+function escucharLista(l: HTMLElement): void {
+  if (escuchando === l) return;
+  escuchando = l;
+  // One delegated listener for the whole list: pictures, product photos, share buttons.
+  l.addEventListener('click', (ev) => {
+    const t = ev.target instanceof Element ? ev.target : null;
+    if (!t) return;
+    const foto = t.closest<HTMLElement>('[data-foto-serie]');
+    if (foto) {
+      ev.preventDefault();
+      const i = Number(foto.dataset.fotoSerie);
+      ganchosRender.abrirVisor?.(serieFotos.slice(), i, { captions: false, loop: true });
+      return;
+    }
+    const fp = t.closest<HTMLElement>('[data-foto-producto]');
+    if (fp) {
+      if (!fotosProductoActivas || fotosProductosChat.length === 0) return;
+      ev.preventDefault();
+      ganchosRender.abrirVisor?.(
+        fotosProductosChat.map((src) => ({ src })),
+        0,
+        { captions: false, loop: false },
+      );
+      return;
+    }
+    const boton = t.closest<HTMLElement>('[data-compartir]');
+    if (boton) {
+      ev.preventDefault();
+      const fila = boton.closest<HTMLElement>('.men-fila');
+      const contenido = fila?.querySelector<HTMLElement>('.men-pedido');
+      const tipo = boton.dataset.compartir === 'email' ? 'email' : 'whatsapp';
+      if (contenido) ganchosRender.compartirPedido?.(tipo, boton.dataset.idmen ?? '', contenido);
+    }
+  });
+}
+
+/** Empties the message list and everything keyed to what it showed. */
+export function vaciarListaMensajes(): void {
+  const l = listaMensajes();
+  l?.replaceChildren();
+  marcas.clear();
+  serieFotos.length = 0;
+  ultimoLado = null;
+}
+
+/** Empties the per-view lists (product records and their photos) before a whole document is drawn. */
+export function vaciarListasVista(): void {
+  prodsEnChat.length = 0;
+  fotosProductosChat.length = 0;
+  fotosProductoActivas = false;
+}
+
+/** From now on a tap on a product photo opens the chat's product-photo list. */
+export function activarFotosProductos(): void {
+  fotosProductoActivas = true;
+}
+
+function anadir(nodo: HTMLElement): HTMLElement {
+  const l = listaMensajes();
+  if (l) {
+    escucharLista(l);
+    l.appendChild(nodo);
+  }
+  scrollAbajoChat();
+  return nodo;
+}
+
+// ---- text --------------------------------------------------------------------
+
+const CODIGO_EMOJI = /:[a-z0-9_+-]+:/gi;
+
+function emojisEn(t: string): Node {
+  if (ganchosRender.buscaEmojis) {
+    const n = ganchosRender.buscaEmojis(t);
+    if (n instanceof Node) return n;
+  }
+  const frag = document.createDocumentFragment();
+  let desde = 0;
+  CODIGO_EMOJI.lastIndex = 0;
+  for (let m = CODIGO_EMOJI.exec(t); m; m = CODIGO_EMOJI.exec(t)) {
+    const e = emojiPorCodigo(m[0]);
+    if (!e) {
+      // The closing colon may open the next code.
+      CODIGO_EMOJI.lastIndex = m.index + m[0].length - 1;
+      continue;
+    }
+    if (m.index > desde) frag.appendChild(document.createTextNode(t.slice(desde, m.index)));
+    const img = el('img', { class: 'emoji', src: e.file, alt: e.code, draggable: 'false' });
+    img.addEventListener('load', scrollAbajoChat, { once: true });
+    frag.appendChild(img);
+    desde = m.index + m[0].length;
+  }
+  if (desde < t.length) frag.appendChild(document.createTextNode(t.slice(desde)));
+  return frag;
+}
+
+function enlace(texto: string, href: string): HTMLAnchorElement {
+  return el('a', { href, target: '_blank', rel: 'noopener noreferrer', class: 'men-enlace' }, texto);
+}
+
+/** A text as written, with emoji pictures and web addresses as outside links. Never read as markup. */
+export function textoEnriquecido(t: string): DocumentFragment {
+  const frag = document.createDocumentFragment();
+  for (const trozo of trocearEnlaces(t)) {
+    frag.appendChild(trozo.tipo === 'enlace' ? enlace(trozo.texto, trozo.href) : emojisEn(trozo.texto));
+  }
+  return frag;
+}
+
+/** The same two changes inside sanitized markup: only its text nodes outside links are touched. */
+function enriquecerNodos(raiz: Node): void {
+  const textos: Text[] = [];
+  const w = document.createTreeWalker(raiz, NodeFilter.SHOW_TEXT);
+  for (let n = w.nextNode(); n; n = w.nextNode()) {
+    if (!(n.parentElement && n.parentElement.closest('a'))) textos.push(n as Text);
+  }
+  for (const n of textos) {
+    const v = n.data;
+    if (!/:\/\/|:[a-z0-9_+-]+:/i.test(v)) continue;
+    n.replaceWith(textoEnriquecido(v));
+  }
+}
+
+/** Server markup through the sanitizer, with emoji pictures and links. */
+function marcadoSeguro(html: string): DocumentFragment {
+  const frag = sanitize(html);
+  enriquecerNodos(frag);
+  for (const img of frag.querySelectorAll('img')) img.addEventListener('load', scrollAbajoChat, { once: true });
+  return frag;
+}
+
+// ---- status marks ------------------------------------------------------------
+
+function srcEstado(estado: unknown, soloTick: boolean): string | null {
+  if (mismoCodigo(estado, 1)) return IMG_ENTREGADO;
+  if (mismoCodigo(estado, 2)) return IMG_LEIDO;
+  return soloTick ? null : IMG_ENVIANDO;
+}
+
+function ponerImagenMarca(marca: HTMLElement, src: string | null): void {
+  const img = marca.querySelector('img');
+  if (src === null) {
+    img?.remove();
+    return;
+  }
+  if (img) {
+    if (img.getAttribute('src') !== src) img.setAttribute('src', src);
+  } else {
+    marca.appendChild(el('img', { src, alt: '', class: 'men-marca-img' }));
+  }
+  marca.dataset.estado = src === IMG_LEIDO ? '2' : src === IMG_ENTREGADO ? '1' : '0';
+}
+
+function marcaEstado(men: MessageRecord, soloTick: boolean): HTMLElement {
+  const marca = el('span', { class: 'men-marca' + (soloTick ? ' solo-tick' : '') });
+  ponerImagenMarca(marca, srcEstado(men.estado, soloTick));
+  const k = claveId(men.id);
+  if (k !== null) {
+    marca.dataset.idmen = k;
+    marcas.set(k, marca);
+  }
+  return marca;
+}
+
+/** Whether an own message with this id is already on screen. */
+export function hayMarca(id: unknown): boolean {
+  const k = claveId(id);
+  return k !== null && marcas.has(k);
+}
+
+/** Changes the status mark of a message in place: 1 single tick, 2 double tick, else the spinner. */
+export function ponEstadoMarca(id: unknown, estado: number | string): void {
+  const k = claveId(id);
+  const marca = k === null ? undefined : marcas.get(k);
+  if (!marca) return;
+  ponerImagenMarca(marca, srcEstado(estado, marca.classList.contains('solo-tick')));
+}
+
+/** The mark keyed by a local id is keyed by the server id from now on. */
+export function cambiarIdMarca(idViejo: unknown, idNuevo: unknown): void {
+  const a = claveId(idViejo);
+  const b = claveId(idNuevo);
+  if (a === null || b === null) return;
+  const marca = marcas.get(a);
+  if (!marca) return;
+  marcas.delete(a);
+  marcas.set(b, marca);
+  marca.dataset.idmen = b;
+  const fila = marca.closest<HTMLElement>('.men-fila');
+  if (fila) fila.dataset.idmen = b;
+}
+
+/** Hides the bubble of an own message (a withdrawn send); it stays hidden until the list is emptied. */
+export function ocultarMensaje(id: unknown): void {
+  const k = claveId(id);
+  const marca = k === null ? undefined : marcas.get(k);
+  const fila = marca?.closest<HTMLElement>('.men-fila');
+  if (fila) fila.hidden = true;
+  if (k !== null) marcas.delete(k);
+}
+
+// ---- rows and bubbles ----------------------------------------------------------
+
+interface OpcionesFila {
+  lado: Lado;
+  /** A picture beside the bubble instead of a tail (others' assistant and central messages). */
+  avatar?: string;
+  /** Always a tail (own central messages). */
+  colaSiempre?: boolean;
+  clases?: string;
+  cabecera?: Node[];
+  contenido: Node[];
+  marca?: HTMLElement | null;
+  hora?: string;
+  junto?: Node[];
+  idmen?: string | null;
+}
+
+function fila(o: OpcionesFila): HTMLElement {
+  const cola = !o.avatar && (o.colaSiempre || ultimoLado !== o.lado);
+  ultimoLado = o.lado;
+  const burbuja = el('div', { class: 'men-burbuja' + (o.clases ? ' ' + o.clases : '') });
+  if (o.cabecera?.length) burbuja.appendChild(el('div', { class: 'men-cabecera' }, ...o.cabecera));
+  burbuja.appendChild(el('div', { class: 'men-contenido' }, ...o.contenido));
+  burbuja.appendChild(el('div', { class: 'men-pie' }, el('span', { class: 'men-hora' }, o.hora ?? ''), o.marca ?? null));
+  const f = el('div', { class: `men-fila ${o.lado}${cola ? ' con-cola' : ''}${o.avatar ? ' con-avatar' : ''}` });
+  if (o.idmen) f.dataset.idmen = o.idmen;
+  if (o.avatar) {
+    const av = el('img', { class: 'men-avatar', src: o.avatar, alt: '' });
+    f.appendChild(av);
+  }
+  f.appendChild(burbuja);
+  for (const n of o.junto ?? []) f.appendChild(n);
+  return anadir(f);
+}
+
+function logoCentral(men: MessageRecord): string {
+  return imagenProxyLogos() + encodeURIComponent(texto(men.idbot)) + '.jpg?size=48f&bg=ffffffff';
+}
+
+function parrafo(t: string, extra = ''): HTMLElement {
+  const p = el('div', { class: 'men-texto' + extra });
+  p.appendChild(textoEnriquecido(t));
+  return p;
+}
+
+// ---- the kinds -------------------------------------------------------------------
+
+/** The user's own text message; also the pending message of a send and the note after an order. */
+export function mostrarMensajeMio(men: MessageRecord): HTMLElement {
+  const f = fila({
+    lado: 'mio',
+    contenido: [parrafo(texto(men.mensaje), men.enfatizado ? ' enfatizado' : '')],
+    marca: marcaEstado(men, false),
+    hora: texto(men.hora),
+    idmen: claveId(men.id),
+  });
+  ganchosRender.usuarioNOEscribiendo?.();
+  return f;
+}
+
+/** The user's own message written on behalf of a central account. */
+export function mostrarMensajeMioBot2(men: MessageRecord): HTMLElement {
+  return fila({
+    lado: 'mio',
+    colaSiempre: true,
+    clases: 'central',
+    cabecera: [el('img', { class: 'men-logo', src: logoCentral(men), alt: '' }), el('span', { class: 'men-etiqueta' }, 'Central')],
+    contenido: [parrafo(texto(men.mensaje))],
+    marca: marcaEstado(men, false),
+    hora: texto(men.hora),
+    idmen: claveId(men.id),
+  });
+}
+
+/** The partner's text message. */
+export function mostrarMensajeOtro(men: MessageRecord): HTMLElement {
+  return fila({ lado: 'otro', contenido: [parrafo(texto(men.mensaje))], hora: texto(men.hora) });
+}
+
+/** A message of the virtual assistant: the server's formatted text, sanitized. */
+export function mostrarMensajeBot(men: MessageRecord): HTMLElement {
+  const cuerpo = el('div', { class: 'men-texto formateado' });
+  cuerpo.appendChild(marcadoSeguro(texto(men.mensaje)));
+  return fila({
+    lado: 'otro',
+    avatar: IMG_ASISTENTE,
+    clases: 'asistente',
+    cabecera: [el('span', { class: 'men-etiqueta' }, 'Asistente virtual')],
+    contenido: [cuerpo],
+    hora: texto(men.hora),
+  });
+}
+
+/** A message of a central account. */
+export function mostrarMensajeBot2(men: MessageRecord): HTMLElement {
+  return fila({
+    lado: 'otro',
+    avatar: logoCentral(men),
+    clases: 'central',
+    cabecera: [el('span', { class: 'men-etiqueta' }, 'Central')],
+    contenido: [parrafo(texto(men.mensaje))],
+    hora: texto(men.hora),
+  });
+}
+
+function direccionesFoto(men: MessageRecord): FotoSerie {
+  const m = texto(men.mensaje);
+  if (esFlag(men.folleto)) {
+    const src = imagenCatalogoBase() + 'imgcat/' + encodeURI(m.replace(/^\/+/, ''));
+    return { src, thumb: src };
+  }
+  const base = imagenProxyArchivos() + encodeURI(m.replace(/^\/+/, ''));
+  return { src: base + '?size=900x900', thumb: base + '?size=300x300c' };
+}
+
+function miniatura(men: MessageRecord): HTMLElement {
+  const dirs = direccionesFoto(men);
+  const i = serieFotos.push(dirs) - 1;
+  const caja = el('a', { class: 'men-foto cargando', href: dirs.src, 'data-foto-serie': String(i) });
+  const img = el('img', { src: dirs.thumb, alt: '', loading: 'lazy' });
+  img.addEventListener(
+    'load',
+    () => {
+      caja.classList.remove('cargando');
+      scrollAbajoChat();
+    },
+    { once: true },
+  );
+  caja.appendChild(img);
+  return caja;
+}
+
+export function mostrarImagenMio(men: MessageRecord): HTMLElement {
+  return fila({
+    lado: 'mio',
+    clases: 'foto',
+    contenido: [miniatura(men)],
+    marca: marcaEstado(men, true),
+    hora: texto(men.hora),
+    idmen: claveId(men.id),
+  });
+}
+
+export function mostrarImagenOtro(men: MessageRecord): HTMLElement {
+  return fila({ lado: 'otro', clases: 'foto', contenido: [miniatura(men)], hora: texto(men.hora) });
+}
+
+function cuerpoPedido(men: MessageRecord): HTMLElement {
+  const c = el('div', { class: 'men-pedido' });
+  c.appendChild(marcadoSeguro(texto(men.mensaje)));
+  return c;
+}
+
+export function mostrarPedidoMio(men: MessageRecord): HTMLElement {
+  const id = claveId(men.id) ?? '';
+  const botones = el(
+    'div',
+    { class: 'men-compartir' },
+    el('button', { type: 'button', class: 'men-compartir-boton', 'data-compartir': 'whatsapp', 'data-idmen': id, 'aria-label': 'WhatsApp' },
+      el('img', { src: IMG_WHATSAPP, alt: '' })),
+    el('button', { type: 'button', class: 'men-compartir-boton', 'data-compartir': 'email', 'data-idmen': id, 'aria-label': 'Email' },
+      el('img', { src: IMG_EMAIL, alt: '' })),
+  );
+  return fila({
+    lado: 'mio',
+    clases: 'pedido',
+    contenido: [cuerpoPedido(men)],
+    marca: marcaEstado(men, false),
+    hora: texto(men.hora),
+    junto: [botones],
+    idmen: claveId(men.id),
+  });
+}
+
+export function mostrarPedidoOtro(men: MessageRecord): HTMLElement {
+  return fila({ lado: 'otro', clases: 'pedido', contenido: [cuerpoPedido(men)], hora: texto(men.hora) });
+}
+
+function precioTexto(v: unknown): string {
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN;
+  return Number.isFinite(n) && n > 0 ? n.toFixed(2) : '';
+}
+
+/** The plain product row used until the shared product row can draw the chat context. */
+function filaProductoSencilla(p: Record<string, unknown>): HTMLElement {
+  const foto = texto(p.foto);
+  const precio = precioTexto(p.precio);
+  const unidad = texto(p.u_nombre);
+  return el(
+    'div',
+    { class: 'men-producto' },
+    el('span', { class: 'men-producto-foto', 'data-foto-producto': foto ? '1' : undefined },
+      el('img', { src: foto || IMG_PRODUCTO, alt: '' })),
+    el(
+      'div',
+      { class: 'men-producto-datos' },
+      el('div', { class: 'men-producto-nombre' }, texto(p.nombre2)),
+      texto(p.nombre1) ? el('div', { class: 'men-producto-ref' }, texto(p.nombre1)) : null,
+      el('div', { class: 'men-producto-precio' }, precio ? `${precio}€ /${unidad}` : unidad),
+    ),
+  );
+}
+
+/** A product shared from the catalogue; a broken document draws nothing. */
+export function mostrarProducto(men: MessageRecord, mio: boolean): HTMLElement | null {
+  const p = leerProducto(men.mensaje);
+  if (!p) return null;
+  prodsEnChat.push(p);
+  const foto = texto(p.foto);
+  let indiceFoto: number | null = null;
+  if (foto) indiceFoto = fotosProductosChat.push(fotoGrande(foto)) - 1;
+  const filaProd = ganchosRender.dibujarProducto?.(p, indiceFoto) ?? filaProductoSencilla(p);
+  for (const img of filaProd.querySelectorAll('img')) img.addEventListener('load', scrollAbajoChat, { once: true });
+  return fila({ lado: mio ? 'mio' : 'otro', clases: 'producto', contenido: [filaProd], hora: texto(men.hora) });
+}
+
+/** Draws one message, choosing the drawing by sender and kind; the first matching rule wins. */
+export function imprimirMensaje(men: MessageRecord): HTMLElement | null {
+  if (typeof men !== 'object' || men === null) return null;
+  const mio = texto(men.origen) !== '' && texto(men.origen) === session.usuario;
+  if (mio) {
+    if (hayMarca(men.id)) return null;
+    if (mismoCodigo(men.bot, 2)) return mostrarMensajeMioBot2(men);
+    if (esFlag(men.archivo)) return mostrarImagenMio(men);
+    if (esFlag(men.pedido)) return mostrarPedidoMio(men);
+    if (esFlag(men.producto)) return mostrarProducto(men, true);
+    return mostrarMensajeMio(men);
+  }
+  if (mismoCodigo(men.bot, 1)) return mostrarMensajeBot(men);
+  if (mismoCodigo(men.bot, 2)) return mostrarMensajeBot2(men);
+  if (esFlag(men.archivo)) return mostrarImagenOtro(men);
+  if (esFlag(men.pedido)) return mostrarPedidoOtro(men);
+  if (esFlag(men.producto)) return mostrarProducto(men, false);
+  return mostrarMensajeOtro(men);
+}
+
+// ---- headers and divider ------------------------------------------------------------
+
+/** A date header: the today header for "hoy", else the translated weekday, ", " and the date as received. */
+export function ponFecha(fecha: string): HTMLElement | null {
+  const f = typeof fecha === 'string' ? fecha : '';
+  if (f === '') return null;
+  let t: string;
+  if (f === 'hoy') t = traducir('hoy');
+  else {
+    const dia = diaSemana(f);
+    t = dia ? `${traducir(dia)}, ${f}` : f;
+  }
+  return anadir(el('div', { class: 'men-fecha', role: 'separator' }, el('span', {}, t)));
+}
+
+/** The "no leídos" line before the first unread message. */
+export function ponDivisorNoLeidos(): HTMLElement {
+  return anadir(el('div', { class: 'men-noleidos', role: 'separator' }, el('span', {}, 'no leídos')));
+}
