@@ -235,7 +235,8 @@ export async function borrarBaseDatos(): Promise<void> {
 export function textoCuota(usados: unknown, concedidos: unknown): string | null {
   if (typeof usados !== 'number' || typeof concedidos !== 'number') return null;
   if (!Number.isFinite(usados) || !Number.isFinite(concedidos) || usados < 0) return null;
-  const round2 = (n: number) => Math.round(n * 100) / 100;
+  // Decimal rounding: 1.005 MB reads as 1.01, not as its binary neighbour 1.00.
+  const round2 = (n: number) => Math.round(Number((n * 100).toPrecision(15))) / 100;
   const usadosMB = round2(usados / 1000000);
   const concedidosMB = round2(concedidos / 1000000);
   // Nothing granted: no share can be given, so no sentence.
