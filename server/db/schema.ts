@@ -52,9 +52,48 @@ export interface RestaurantesTable {
   partnercode: Generated<string>;
 }
 
+export interface MensajesSecuenciaTable {
+  id: number;
+  ultimo: number;
+}
+
+export interface MensajesTable {
+  /** Drawn from mensajes_secuencia, shared with the read marks. */
+  id: number;
+  origen_id: number;
+  destino_id: number;
+  texto: string;
+  hora: string;
+  fecha: string;
+  timestamp: number;
+  /** Number of the read mark; null while the recipient has not read it. */
+  leido_seq: number | null;
+  bot: Generated<'' | '1' | '2'>;
+  idbot: number | null;
+  archivo: Generated<number>;
+  folleto: Generated<number>;
+  pedido: Generated<number>;
+  producto: Generated<number>;
+  idlocal: string | null;
+}
+
+export interface ArchivosTable {
+  id: Generated<number>;
+  mensaje_id: number;
+  nombre: string;
+  original: Generated<string>;
+  tipo: string;
+  bytes: number;
+  es_imagen: Generated<number>;
+  creado: number;
+}
+
 export interface DB {
   proveedores: ProveedoresTable;
   cuentas: CuentasTable;
   grupo_miembros: GrupoMiembrosTable;
   restaurantes: RestaurantesTable;
+  mensajes_secuencia: MensajesSecuenciaTable;
+  mensajes: MensajesTable;
+  archivos: ArchivosTable;
 }

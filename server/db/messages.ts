@@ -1,0 +1,366 @@
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Db } from './connection.ts';
+import type { DB, MensajesTable } from './schema.ts';
+
+// Queries on messages. Accounts are named by their id (cuentas.id) throughout.
+
+export type MensajeRow = Selectable<MensajesTable>;
+type Conn = Kysely<DB> | Transaction<DB>;
+
+export const DEFAULT_TIME_ZONE = 'Europe/Madrid';
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: 'numeric',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
+/** The labels a message carries: time as "9:05" and date as "02/06/2019", in the given zone. */
+export function etiquetasTiempo(timestamp: number, timeZone = DEFAULT_TIME_ZONE): { hora: string; fecha: string } {
+  const parts: Record<string, string> = {};
+  for (const p of formatter(timeZone).formatToParts(new Date(timestamp * 1000))) parts[p.type] = p.value;
+  return { hora: `${Number(parts.hour)}:${parts.minute}`, fecha: `${parts.day}/${parts.month}/${parts.year}` };
+}
+
+/** Next number of the counter shared by message ids and read marks. */
+async function siguienteNumero(trx: Conn): Promise<number> {
+  const row = await trx
+    .updateTable('mensajes_secuencia')
+    .set((eb) => ({ ultimo: eb('ultimo', '+', 1) }))
+    .where('id', '=', 1)
+    .returning('ultimo')
+    .executeTakeFirstOrThrow();
+  return row.ultimo;
+}
+
+export interface NuevoMensaje {
+  origen_id: number;
+  destino_id: number;
+  texto: string;
+  timestamp?: number;
+  timeZone?: string;
+  idlocal?: string | null;
+  bot?: '' | '1' | '2';
+  idbot?: number | null;
+  archivo?: boolean;
+  folleto?: boolean;
+  pedido?: boolean;
+  producto?: boolean;
+  /** Already read by the recipient (seed data). */
+  leido?: boolean;
+}
+
+export interface Guardado {
+  id: number;
+  /** False when the sender's idlocal was already stored: nothing new was written. */
+  nuevo: boolean;
+}
+
+/**
+ * Stores one message. A sender's idlocal is stored once: a retried send finds the
+ * message of the first attempt and stores nothing.
+ */
+export async function guardarMensaje(db: Db, m: NuevoMensaje, onFile?: (trx: Transaction<DB>, id: number) => Promise<void>): Promise<Guardado> {
+  return db.transaction().execute(async (trx) => {
+    if (m.idlocal) {
+      const prev = await trx
+        .selectFrom('mensajes')
+        .select('id')
+        .where('origen_id', '=', m.origen_id)
+        .where('idlocal', '=', m.idlocal)
+        .executeTakeFirst();
+      if (prev) return { id: prev.id, nuevo: false };
+    }
+    const id = await siguienteNumero(trx);
+    const timestamp = m.timestamp ?? Math.floor(Date.now() / 1000);
+    const { hora, fecha } = etiquetasTiempo(timestamp, m.timeZone);
+    const leido_seq = m.leido ? await siguienteNumero(trx) : null;
+    await trx
+      .insertInto('mensajes')
+      .values({
+        id,
+        origen_id: m.origen_id,
+        destino_id: m.destino_id,
+        texto: m.texto,
+        hora,
+        fecha,
+        timestamp,
+        leido_seq,
+        bot: m.bot ?? '',
+        idbot: m.idbot ?? null,
+        archivo: m.archivo ? 1 : 0,
+        folleto: m.folleto ? 1 : 0,
+        pedido: m.pedido ? 1 : 0,
+        producto: m.producto ? 1 : 0,
+        idlocal: m.idlocal || null,
+      })
+      .execute();
+    if (onFile) await onFile(trx, id);
+    return { id, nuevo: true };
+  });
+}
+
+/** The last `limit` messages between a and b, oldest first. */
+export async function historial(db: Conn, a: number, b: number, limit: number): Promise<MensajeRow[]> {
+  const rows = await db
+    .selectFrom('mensajes')
+    .selectAll()
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('origen_id', '=', a), eb('destino_id', '=', b)]),
+        eb.and([eb('origen_id', '=', b), eb('destino_id', '=', a)]),
+      ]),
+    )
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.reverse();
+}
+
+/** Messages between a and b with an id above `despuesDe`, oldest first. */
+export async function mensajesDesde(db: Conn, a: number, b: number, despuesDe: number, limit: number): Promise<MensajeRow[]> {
+  return db
+    .selectFrom('mensajes')
+    .selectAll()
+    .where('id', '>', despuesDe)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('origen_id', '=', a), eb('destino_id', '=', b)]),
+        eb.and([eb('origen_id', '=', b), eb('destino_id', '=', a)]),
+      ]),
+    )
+    .orderBy('id', 'asc')
+    .limit(limit)
+    .execute();
+}
+
+/** Messages of `remitente` to `destino` that were read with a mark above `despuesDe` and at most `hasta`. */
+export async function marcasDesde(
+  db: Conn,
+  remitente: number,
+  destino: number,
+  despuesDe: number,
+  hasta: number,
+  limit: number,
+): Promise<{ id: number; leido_seq: number }[]> {
+  const rows = await db
+    .selectFrom('mensajes')
+    .select(['id', 'leido_seq'])
+    .where('origen_id', '=', remitente)
+    .where('destino_id', '=', destino)
+    .where('leido_seq', '>', despuesDe)
+    .where('leido_seq', '<=', hasta)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ id: r.id, leido_seq: r.leido_seq ?? 0 })).reverse();
+}
+
+/** The highest read mark and the highest message id of the conversation: what a full history covers. */
+export async function cursorConversacion(db: Conn, a: number, b: number): Promise<number> {
+  const row = await db
+    .selectFrom('mensajes')
+    .select((eb) => [eb.fn.max('id').as('maxid'), eb.fn.max('leido_seq').as('maxseq')])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('origen_id', '=', a), eb('destino_id', '=', b)]),
+        eb.and([eb('origen_id', '=', b), eb('destino_id', '=', a)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return Math.max(Number(row?.maxid ?? 0), Number(row?.maxseq ?? 0));
+}
+
+/**
+ * Marks as read, for `lector`, the unread messages that `remitente` sent him (up to
+ * `hastaId` when given). All get one new read mark; null when there was nothing to mark.
+ */
+export async function marcarLeidos(db: Db, lector: number, remitente: number, hastaId?: number): Promise<number | null> {
+  return db.transaction().execute(async (trx) => {
+    let q = trx
+      .selectFrom('mensajes')
+      .select('id')
+      .where('origen_id', '=', remitente)
+      .where('destino_id', '=', lector)
+      .where('leido_seq', 'is', null);
+    if (hastaId !== undefined) q = q.where('id', '<=', hastaId);
+    const first = await q.limit(1).executeTakeFirst();
+    if (!first) return null;
+    const seq = await siguienteNumero(trx);
+    let u = trx
+      .updateTable('mensajes')
+      .set({ leido_seq: seq })
+      .where('origen_id', '=', remitente)
+      .where('destino_id', '=', lector)
+      .where('leido_seq', 'is', null);
+    if (hastaId !== undefined) u = u.where('id', '<=', hastaId);
+    await u.execute();
+    return seq;
+  });
+}
+
+/** The latest read mark on messages of `remitente` to `destino`; 0 when none. */
+export async function ultimaMarca(db: Conn, remitente: number, destino: number): Promise<number> {
+  const row = await db
+    .selectFrom('mensajes')
+    .select((eb) => eb.fn.max('leido_seq').as('m'))
+    .where('origen_id', '=', remitente)
+    .where('destino_id', '=', destino)
+    .executeTakeFirst();
+  return Number(row?.m ?? 0);
+}
+
+// ---- For the contact list ----
+
+export interface UltimoMensaje {
+  id: number;
+  origen_id: number;
+  /** What the contact row shows: the text, or a word for a picture, order or product. */
+  resumen: string;
+  timestamp: number;
+  hora: string;
+  fecha: string;
+}
+
+/** The contact-list line for a message: order markup and product documents never show raw. */
+export function resumenMensaje(m: Pick<MensajeRow, 'texto' | 'archivo' | 'folleto' | 'pedido' | 'producto'>): string {
+  if (m.archivo) return m.folleto ? 'Folleto' : 'Imagen';
+  if (m.pedido) return 'Pedido';
+  if (m.producto) return 'Producto';
+  return m.texto;
+}
+
+function aUltimo(r: MensajeRow): UltimoMensaje {
+  return { id: r.id, origen_id: r.origen_id, resumen: resumenMensaje(r), timestamp: r.timestamp, hora: r.hora, fecha: r.fecha };
+}
+
+/** The last message between a and b, or undefined when they have none. */
+export async function ultimoMensaje(db: Conn, a: number, b: number): Promise<UltimoMensaje | undefined> {
+  const rows = await historial(db, a, b, 1);
+  return rows[0] ? aUltimo(rows[0]) : undefined;
+}
+
+/** Messages of `remitente` that `lector` has not read. */
+export async function sinLeer(db: Conn, lector: number, remitente: number): Promise<number> {
+  const row = await db
+    .selectFrom('mensajes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('origen_id', '=', remitente)
+    .where('destino_id', '=', lector)
+    .where('leido_seq', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+const CHUNK = 500;
+
+/** ultimoMensaje for many contacts at once: contact id -> last message. */
+export async function ultimosMensajesDe(db: Conn, usuario: number, contactos: number[]): Promise<Map<number, UltimoMensaje>> {
+  const out = new Map<number, UltimoMensaje>();
+  for (let i = 0; i < contactos.length; i += CHUNK) {
+    const ids = contactos.slice(i, i + CHUNK);
+    if (ids.length === 0) continue;
+    // The newest id per partner in each direction, then the rows themselves.
+    const tops = await db
+      .selectFrom('mensajes')
+      .select((eb) => [
+        eb
+          .case()
+          .when('origen_id', '=', usuario)
+          .then(eb.ref('destino_id'))
+          .else(eb.ref('origen_id'))
+          .end()
+          .as('otro'),
+        eb.fn.max('id').as('maxid'),
+      ])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('origen_id', '=', usuario), eb('destino_id', 'in', ids)]),
+          eb.and([eb('destino_id', '=', usuario), eb('origen_id', 'in', ids)]),
+        ]),
+      )
+      .groupBy('otro')
+      .execute();
+    const maxIds = tops.map((t) => Number(t.maxid)).filter((n) => n > 0);
+    if (maxIds.length === 0) continue;
+    const rows = await db.selectFrom('mensajes').selectAll().where('id', 'in', maxIds).execute();
+    for (const r of rows) out.set(r.origen_id === usuario ? r.destino_id : r.origen_id, aUltimo(r));
+  }
+  return out;
+}
+
+/** sinLeer for many senders at once: sender id -> unread count (absent means 0). */
+export async function sinLeerDe(db: Conn, lector: number, remitentes: number[]): Promise<Map<number, number>> {
+  const out = new Map<number, number>();
+  for (let i = 0; i < remitentes.length; i += CHUNK) {
+    const ids = remitentes.slice(i, i + CHUNK);
+    if (ids.length === 0) continue;
+    const rows = await db
+      .selectFrom('mensajes')
+      .select((eb) => ['origen_id', eb.fn.countAll<number>().as('n')])
+      .where('destino_id', '=', lector)
+      .where('origen_id', 'in', ids)
+      .where('leido_seq', 'is', null)
+      .groupBy('origen_id')
+      .execute();
+    for (const r of rows) out.set(r.origen_id, Number(r.n));
+  }
+  return out;
+}
+
+// ---- Answer shapes ----
+
+/** A message as the client reads it (MessageRecord). Flags appear only when set. */
+export interface RegistroMensaje {
+  id: number;
+  origen: string;
+  mensaje: string;
+  hora: string;
+  fecha: string;
+  timestamp: number;
+  sinleer?: true;
+  estado?: 1 | 2;
+  bot?: '1' | '2';
+  idbot?: number;
+  archivo?: 1;
+  folleto?: 1;
+  pedido?: 1;
+  producto?: 1;
+}
+
+/**
+ * The record of row r for `lector`. `nombres` maps the two account ids of the
+ * conversation to their user names. `leidoAntes`: the ids that were unread for the
+ * reader when he asked (they are marked read as part of answering).
+ */
+export function aRegistro(r: MensajeRow, lector: number, nombres: Map<number, string>, leidoAntes?: Set<number>): RegistroMensaje {
+  const rec: RegistroMensaje = {
+    id: r.id,
+    origen: nombres.get(r.origen_id) ?? '',
+    mensaje: r.texto,
+    hora: r.hora,
+    fecha: r.fecha,
+    timestamp: r.timestamp,
+  };
+  if (r.origen_id === lector) rec.estado = r.leido_seq === null ? 1 : 2;
+  else if (r.leido_seq === null || leidoAntes?.has(r.id)) rec.sinleer = true;
+  if (r.bot === '1' || r.bot === '2') rec.bot = r.bot;
+  if (r.bot === '2' && r.idbot !== null) rec.idbot = r.idbot;
+  if (r.archivo) rec.archivo = 1;
+  if (r.folleto) rec.folleto = 1;
+  if (r.pedido) rec.pedido = 1;
+  if (r.producto) rec.producto = 1;
+  return rec;
+}
