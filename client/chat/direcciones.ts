@@ -1,4 +1,4 @@
-import { baseURLChatFotos } from '../shell/config.ts';
+import { baseURLChatFotos, baseURLLogos } from '../shell/config.ts';
 
 // Picture addresses used by the chat. They sit under the photo base so a
 // deployment moves them with it.
@@ -10,7 +10,7 @@ export function imagenProxyArchivos(): string {
 
 /** The logo image proxy of central accounts: "<idbot>.jpg?size=48f&bg=ffffffff" follows it. */
 export function imagenProxyLogos(): string {
-  return baseURLChatFotos + 'logos/';
+  return baseURLLogos;
 }
 
 /** The catalogue image base: "imgcat/<file>" follows it. */

@@ -1,0 +1,67 @@
+import { session } from '../shell/session.ts';
+import { estoyenchat } from '../shell/host.ts';
+import { byId, hide, show } from '../shell/ui/dom.ts';
+import { iniciarVolver, instalarVolver } from '../shell/back.ts';
+import { texto } from './record.ts';
+import { abrirConversacion, setHayClip } from './state.ts';
+import { vaciarListaMensajes } from './render.ts';
+import { initchat } from './history.ts';
+import { ganchosChat } from './hooks.ts';
+
+// Opening a conversation with the partner of a tapped contact row.
+
+function valor(v: unknown): string {
+  return texto(v);
+}
+
+/**
+ * Opens the conversation. Arguments in order: the partner's unread flag (no effect), his
+ * user name, the conversation credential, his display name, his account id, his type,
+ * the supplier id of the conversation, and his cart count (no effect).
+ * The promise settles once the local copy has been looked up and handled.
+ */
+export function cargaChat(
+  _sinleer: unknown,
+  destinatario: unknown,
+  key2: unknown,
+  nombre: unknown,
+  IDdestino: unknown,
+  tipoDestino: unknown,
+  proveID: unknown,
+  _numCarrito?: unknown,
+): Promise<void> {
+  iniciarVolver();
+  ganchosChat.pararRefrescoContactos?.();
+  session.destinatario = valor(destinatario);
+  session.key2 = valor(key2);
+  session.destinatario_nombre = valor(nombre);
+  session.IDdestino = IDdestino === undefined || IDdestino === null ? undefined : valor(IDdestino);
+  session.tipoDestino = tipoDestino === undefined || tipoDestino === null ? undefined : valor(tipoDestino);
+  session.proveID = proveID === undefined || proveID === null ? undefined : valor(proveID);
+  abrirConversacion();
+  setHayClip(false);
+  hide(byId('clipenChat'));
+  document.title = 'Hablando con ' + session.destinatario;
+  estoyenchat();
+  ganchosChat.marcarLeidoPulsado?.();
+  vaciarListaMensajes();
+  ganchosChat.ponerBarraChat?.(session.destinatario_nombre);
+  ganchosChat.mostrarComandosRepresentante?.();
+  hide(byId('miscontactos'));
+  hide(byId('anadirUnContacto'));
+  show(byId('divchat'));
+  instalarVolver('fvolverAListaContactos');
+  const hecho = initchat();
+  ganchosChat.marcarLeidoUsuario?.(session.destinatario);
+  ganchosChat.initBusqueda?.();
+  const restaurante = session.tipousuario === 'restaurante' ? session.usuario : session.destinatario;
+  ganchosChat.precargarFavoritos?.(session.proveID ?? '', restaurante);
+  return hecho;
+}
+
+/** Binds the chat's controls at start-up: the back button and the host's back functions. */
+export function iniciarChat(): void {
+  iniciarVolver();
+}
+
+export { registrarGanchosChat, ganchosChat } from './hooks.ts';
