@@ -1,0 +1,448 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { build, type Rollup } from 'vite';
+import { test, expect } from './fixtures.ts';
+
+// The local stores in real Chromium: the built client for start-up, and the storage modules
+// themselves (bundled on the fly, loaded into the client's origin) for the operations.
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+let modulos: Promise<string> | null = null;
+/** The storage modules as one script that sets window.__almacen. */
+function codigoModulos(): Promise<string> {
+  modulos ??= (async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'almacen-'));
+    const entry = join(dir, 'entry.ts');
+    const mod = (p: string) => JSON.stringify(resolve(ROOT, p));
+    await writeFile(
+      entry,
+      [
+        `export * from ${mod('client/services/db.ts')};`,
+        `export * from ${mod('client/services/storage.ts')};`,
+        `export { kv } from ${mod('client/services/kv.ts')};`,
+        `export { session } from ${mod('client/shell/session.ts')};`,
+      ].join('\n'),
+    );
+    try {
+      const out = await build({
+        configFile: false,
+        logLevel: 'silent',
+        root: ROOT,
+        build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: '__almacen' } },
+      });
+      const result = (Array.isArray(out) ? out[0] : out) as Rollup.RolldownOutput;
+      return result.output[0].code;
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  })();
+  return modulos;
+}
+
+type Almacen = typeof import('../client/services/db.ts') &
+  typeof import('../client/services/storage.ts') & {
+    kv: typeof import('../client/services/kv.ts').kv;
+    session: typeof import('../client/shell/session.ts').session;
+  };
+declare global {
+  interface Window {
+    __almacen: Almacen;
+  }
+}
+
+/** The client's origin with no user (nothing opened), plus the storage modules. */
+async function conModulos(page: Page, origin: string): Promise<void> {
+  await page.goto(origin + '/');
+  await page.addScriptTag({ content: await codigoModulos() });
+}
+
+interface Volcado {
+  version: number;
+  stores: { name: string; keyPath: unknown; indexes: { name: string; keyPath: unknown; unique: boolean }[]; records: unknown[] }[];
+}
+
+/** Everything in a database, read with the raw API; null when it does not exist. */
+function volcar(page: Page, name: string): Promise<Volcado | null> {
+  return page.evaluate(async (name) => {
+    const dbs = await indexedDB.databases();
+    if (!dbs.some((d) => d.name === name)) return null;
+    const db = await new Promise<IDBDatabase>((ok, ko) => {
+      const r = indexedDB.open(name);
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => ko(r.error);
+    });
+    const out: Volcado = { version: db.version, stores: [] };
+    for (const s of [...db.objectStoreNames].sort()) {
+      const store = db.transaction(s).objectStore(s);
+      const records = await new Promise<unknown[]>((ok) => {
+        const r = store.getAll();
+        r.onsuccess = () => ok(r.result);
+      });
+      out.stores.push({
+        name: s,
+        keyPath: store.keyPath,
+        indexes: [...store.indexNames].map((i) => ({ name: i, keyPath: store.index(i).keyPath, unique: store.index(i).unique })),
+        records,
+      });
+    }
+    db.close();
+    return out;
+  }, name);
+}
+
+/** Puts records with the raw API into an existing database. */
+function ponerCrudo(page: Page, name: string, store: string, records: unknown[]): Promise<void> {
+  return page.evaluate(
+    async ({ name, store, records }) => {
+      const db = await new Promise<IDBDatabase>((ok, ko) => {
+        const r = indexedDB.open(name);
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => ko(r.error);
+      });
+      const tx = db.transaction(store, 'readwrite');
+      for (const rec of records) tx.objectStore(store).put(rec);
+      await new Promise((ok, ko) => {
+        tx.oncomplete = ok;
+        tx.onerror = () => ko(tx.error);
+      });
+      db.close();
+    },
+    { name, store, records },
+  );
+}
+
+async function esperarBaseDatos(page: Page, name: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(async (n) => (await indexedDB.databases()).find((d) => d.name === n)?.version ?? 0, name))
+    .toBe(2);
+}
+
+function registros(v: Volcado | null, store: string): unknown[] | undefined {
+  return v?.stores.find((s) => s.name === store)?.records;
+}
+
+const LAYOUT = [
+  { name: 'categorias', keyPath: 'id', indexes: [{ name: 'nombre', keyPath: 'nombre', unique: false }] },
+  { name: 'habituales', keyPath: 'origenDestinoDB', indexes: [] },
+  { name: 'listaGrupo', keyPath: 'usuarioDB', indexes: [] },
+  { name: 'listaUsus', keyPath: 'usuarioDB', indexes: [] },
+  { name: 'mensajes', keyPath: 'origenDestinoDB', indexes: [] },
+  { name: 'pedidos', keyPath: 'timestamp', indexes: [] },
+  { name: 'precios_editados', keyPath: 'origenDestinoDB', indexes: [] },
+  { name: 'productos', keyPath: 'nombre1', indexes: [{ name: 'nombre2', keyPath: 'nombre2', unique: false }] },
+];
+
+function sinRegistros(v: Volcado | null) {
+  return v && { version: v.version, stores: v.stores.map(({ records: _r, ...s }) => s) };
+}
+
+test('the client creates the user database at load, and a restart of the same user finds what was stored', async ({ page, server }) => {
+  const url = server.clientUrl({ usuario: '34600111222', key1: 'k' });
+  await page.goto(url);
+  await esperarBaseDatos(page, 'Tavrino_34600111222');
+  expect(sinRegistros(await volcar(page, 'Tavrino_34600111222'))).toEqual({ version: 2, stores: LAYOUT });
+
+  // A document stored by the storage module survives a reload that opens the database again.
+  await page.addScriptTag({ content: await codigoModulos() });
+  await page.evaluate(async () => {
+    const a = window.__almacen;
+    await a.abrirBaseDatos('34600111222');
+    await a.dbPut('listaUsus', { usuarioDB: '34600111222', resultado: 'OK', usuarios: [{ id: 7 }] });
+    await a.dbPut('pedidos', { timestamp: 1700000000000, lineas: [1] });
+  });
+  await page.reload();
+  await page.addScriptTag({ content: await codigoModulos() });
+  const leido = await page.evaluate(async () => {
+    const a = window.__almacen;
+    await a.abrirBaseDatos('34600111222');
+    return { lista: await a.dbGet('listaUsus', '34600111222'), pedidos: await a.dbCount('pedidos') };
+  });
+  expect(leido).toEqual({ lista: { usuarioDB: '34600111222', resultado: 'OK', usuarios: [{ id: 7 }] }, pedidos: 1 });
+});
+
+test('two users on one device keep two databases and share the key-value store', async ({ page, server }) => {
+  await page.goto(server.clientUrl({ usuario: 'A1' }));
+  await esperarBaseDatos(page, 'Tavrino_A1');
+  await ponerCrudo(page, 'Tavrino_A1', 'listaUsus', [{ usuarioDB: 'A1', de: 'A' }]);
+  await page.evaluate(() => {
+    localStorage.setItem('offLineMode', 'true');
+    localStorage.setItem('ultimaDescarga', '1700000000000');
+  });
+
+  await page.goto(server.clientUrl({ usuario: 'B2' }));
+  await esperarBaseDatos(page, 'Tavrino_B2');
+  expect(registros(await volcar(page, 'Tavrino_B2'), 'listaUsus')).toEqual([]);
+  expect(registros(await volcar(page, 'Tavrino_A1'), 'listaUsus')).toEqual([{ usuarioDB: 'A1', de: 'A' }]);
+  expect(await page.evaluate(() => [localStorage.getItem('offLineMode'), localStorage.getItem('ultimaDescarga')])).toEqual([
+    'true',
+    '1700000000000',
+  ]);
+});
+
+test('an existing version-2 database is opened as it stands: nothing created, nothing lost', async ({ page, server }) => {
+  await page.goto(server.url + '/');
+  // Made beforehand with only some of the stores, one of them without its index, plus a foreign one.
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((ok, ko) => {
+      const r = indexedDB.open('Tavrino_V2', 2);
+      r.onupgradeneeded = () => {
+        r.result.createObjectStore('listaUsus', { keyPath: 'usuarioDB' });
+        r.result.createObjectStore('productos', { keyPath: 'nombre1' });
+        r.result.createObjectStore('otra', { keyPath: 'k' });
+      };
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => ko(r.error);
+    });
+    const tx = db.transaction(['listaUsus', 'productos', 'otra'], 'readwrite');
+    tx.objectStore('listaUsus').put({ usuarioDB: 'V2', n: 1 });
+    tx.objectStore('productos').put({ nombre1: 'P1', nombre2: 'x', fotoData: 'data:...' });
+    tx.objectStore('otra').put({ k: 1 });
+    await new Promise((ok) => (tx.oncomplete = ok));
+    db.close();
+  });
+  const antes = await volcar(page, 'Tavrino_V2');
+
+  await page.goto(server.clientUrl({ usuario: 'V2' }));
+  await page.waitForLoadState('load');
+  await page.addScriptTag({ content: await codigoModulos() });
+  const leido = await page.evaluate(async () => {
+    const a = window.__almacen;
+    const abierta = await a.abrirBaseDatos('V2');
+    return { abierta, lista: await a.dbGet('listaUsus', 'V2') };
+  });
+  expect(leido).toEqual({ abierta: true, lista: { usuarioDB: 'V2', n: 1 } });
+  expect(await volcar(page, 'Tavrino_V2')).toEqual(antes);
+});
+
+test('an older database gets the missing stores and indexes and keeps its records', async ({ page, server }) => {
+  await page.goto(server.url + '/');
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((ok, ko) => {
+      const r = indexedDB.open('Tavrino_V1', 1);
+      r.onupgradeneeded = () => {
+        r.result.createObjectStore('mensajes', { keyPath: 'origenDestinoDB' }).put({ origenDestinoDB: 'V1_X', mensajes: [1] });
+        r.result.createObjectStore('productos', { keyPath: 'nombre1' }).put({ nombre1: 'P', nombre2: 'Q' });
+      };
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => ko(r.error);
+    });
+    db.close();
+  });
+  await page.goto(server.clientUrl({ usuario: 'V1' }));
+  await esperarBaseDatos(page, 'Tavrino_V1');
+  const v = await volcar(page, 'Tavrino_V1');
+  expect(sinRegistros(v)).toEqual({ version: 2, stores: LAYOUT });
+  expect(registros(v, 'mensajes')).toEqual([{ origenDestinoDB: 'V1_X', mensajes: [1] }]);
+  expect(registros(v, 'productos')).toEqual([{ nombre1: 'P', nombre2: 'Q' }]);
+});
+
+test('store operations: put replaces, add refuses a taken key, visits follow key or index order and delete', async ({ page, server }) => {
+  await conModulos(page, server.url);
+  const r = await page.evaluate(async () => {
+    const a = window.__almacen;
+    await a.abrirBaseDatos('OPS');
+    await a.dbPut('productos', { nombre1: 'b', nombre2: 'zeta' });
+    await a.dbPut('productos', { nombre1: 'a', nombre2: 'eme' });
+    await a.dbPut('productos', { nombre1: 'c', nombre2: 'eme' });
+    await a.dbPut('productos', { nombre1: 'a', nombre2: 'alfa', fotoData: 'f' });
+    // A record without its key is refused by the database: not thrown at the caller.
+    const sinClave = await a.dbPut('productos', { nombre2: 'sin clave' }).then(() => 'resuelto', () => 'rechazado');
+
+    await a.dbAdd('pedidos', { timestamp: 1, total: 10 });
+    const repetido = await a.dbAdd('pedidos', { timestamp: 1, total: 99 }).then(() => 'guardado', (e: Error) => e.name);
+
+    const porClave: string[] = [];
+    await a.dbRecorrer('productos', { visit: (v: { nombre1: string }) => void porClave.push(v.nombre1) });
+    const porIndice: string[] = [];
+    await a.dbRecorrer('productos', {
+      index: 'nombre2',
+      direction: 'prev',
+      visit: (v: { nombre1: string; nombre2: string }, k) => void porIndice.push(`${v.nombre2}:${String(k)}`),
+    });
+    const vistos = await a.dbRecorrer('productos', { visit: (v: { nombre2: string }) => (v.nombre2 === 'eme' ? 'delete' : undefined) });
+    const trasBorrar: string[] = [];
+    await a.dbRecorrer('productos', { visit: (_v, k) => void trasBorrar.push(String(k)) });
+    const hastaParar: string[] = [];
+    await a.dbRecorrer('productos', { visit: (_v, k) => (hastaParar.push(String(k)), 'stop') });
+
+    return {
+      sinClave,
+      repetido,
+      pedido: await a.dbGet('pedidos', 1),
+      nada: await a.dbGet('pedidos', 2),
+      a: await a.dbGet('productos', 'a'),
+      porClave,
+      porIndice,
+      vistos,
+      trasBorrar,
+      hastaParar,
+      cuenta: await a.dbCount('productos'),
+      abierta: a.baseDatosAbierta(),
+      sin: a.sinBaseDatos(),
+    };
+  });
+  expect(r).toEqual({
+    sinClave: 'resuelto',
+    repetido: 'ConstraintError',
+    pedido: { timestamp: 1, total: 10 },
+    nada: undefined,
+    a: { nombre1: 'a', nombre2: 'alfa', fotoData: 'f' },
+    porClave: ['a', 'b', 'c'],
+    porIndice: ['zeta:b', 'eme:c', 'alfa:a'],
+    vistos: 3,
+    trasBorrar: ['a', 'b'],
+    hastaParar: ['a'],
+    cuenta: 2,
+    abierta: true,
+    sin: false,
+  });
+});
+
+const CLAVES = {
+  listaUsus: '{}',
+  listaUsusA1: '{}',
+  mensajesA1_B2: '[]',
+  habitualesA1_B2: '{}',
+  listaGrupoA1: '{}',
+  offLineMode: 'true',
+  ordenacion: '3',
+  usuPulsado: '17',
+  rrapidas_A1: '["Buenos días"]',
+  ultimaDescarga: '1700000000000',
+  ultimaDescargaFotos: '1700000000001',
+  usandoDBQuota: 'Usando el 1.00% de memoria interna.',
+  usuarioTemporal: 'web_x',
+};
+
+function claves(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => Object.fromEntries(Object.keys(localStorage).sort().map((k) => [k, localStorage.getItem(k) ?? ''])));
+}
+
+test('clear cache removes exactly the prefixed entries, tells the Android host and leaves the database alone', async ({ page, server }) => {
+  await page.addInitScript(() => {
+    const calls: string[] = [];
+    (window as unknown as Record<string, unknown>).__llamadas = calls;
+    (window as unknown as Record<string, unknown>).VoviVodiDirezod = { limpiaCache: () => calls.push('limpiaCache') };
+  });
+  await page.goto(server.clientUrl({ usuario: 'A1', desdeDispositivo: 'ANDROID' }));
+  await esperarBaseDatos(page, 'Tavrino_A1');
+  await ponerCrudo(page, 'Tavrino_A1', 'mensajes', [{ origenDestinoDB: 'A1_B2', mensajes: [{ id: 1 }] }]);
+  await ponerCrudo(page, 'Tavrino_A1', 'pedidos', [{ timestamp: 5 }]);
+  await page.evaluate((c) => Object.entries(c).forEach(([k, v]) => localStorage.setItem(k, v)), CLAVES);
+  const antes = await volcar(page, 'Tavrino_A1');
+
+  await page.addScriptTag({ content: await codigoModulos() });
+  await page.evaluate(() => {
+    // This copy of the modules has its own session: give it the client's host kind, in English.
+    window.__almacen.session.desdeDispositivo = 'ANDROID';
+    window.__almacen.session.idioma = 'en';
+    window.__almacen.borrarCache();
+  });
+  // No translation row matches the text, so it reads in Spanish in English too.
+  await expect(page.getByText('La caché ha sido borrada.', { exact: true })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__llamadas)).toEqual(['limpiaCache']);
+
+  const { listaUsus: _0, listaUsusA1: _1, mensajesA1_B2: _2, habitualesA1_B2: _3, listaGrupoA1: _4, ...resto } = CLAVES;
+  expect(await claves(page)).toEqual(Object.fromEntries(Object.entries(resto).sort()));
+  expect(await volcar(page, 'Tavrino_A1')).toEqual(antes);
+  await expect(page.getByText('La caché ha sido borrada.', { exact: true })).toBeHidden({ timeout: 4000 });
+});
+
+test('after sign-out the next start finds an empty database and offline mode off, other keys kept', async ({ page, server }) => {
+  await page.goto(server.clientUrl({ usuario: 'S1' }));
+  await esperarBaseDatos(page, 'Tavrino_S1');
+  await ponerCrudo(page, 'Tavrino_S1', 'listaUsus', [{ usuarioDB: 'S1' }]);
+  await ponerCrudo(page, 'Tavrino_S1', 'pedidos', [{ timestamp: 9 }]);
+  await page.evaluate((c) => Object.entries(c).forEach(([k, v]) => localStorage.setItem(k, v)), CLAVES);
+
+  await page.addScriptTag({ content: await codigoModulos() });
+  await page.evaluate(async () => {
+    await window.__almacen.abrirBaseDatos('S1');
+    await window.__almacen.limpiarAlSalir();
+  });
+  expect(await volcar(page, 'Tavrino_S1')).toBeNull();
+
+  await page.goto(server.clientUrl({ usuario: 'S1' }));
+  await esperarBaseDatos(page, 'Tavrino_S1');
+  const v = await volcar(page, 'Tavrino_S1');
+  expect(sinRegistros(v)).toEqual({ version: 2, stores: LAYOUT });
+  expect(v?.stores.flatMap((s) => s.records)).toEqual([]);
+  expect(await claves(page)).toEqual(
+    expect.objectContaining({
+      ...CLAVES,
+      offLineMode: 'false',
+      ultimaDescarga: '0',
+      ultimaDescargaFotos: '0',
+      // the start-up after sign-out writes the storage sentence again
+      usandoDBQuota: expect.stringMatching(/^Usando el \d+\.\d\d% de memoria interna\.$/),
+    }),
+  );
+});
+
+test('sign-out does not leave the database held open by this window', async ({ page, server }) => {
+  await conModulos(page, server.url);
+  // The open is still running when sign-out starts.
+  const r = await page.evaluate(async () => {
+    const a = window.__almacen;
+    void a.abrirBaseDatos('S2');
+    await a.limpiarAlSalir();
+    return { abierta: a.baseDatosAbierta(), dbs: (await indexedDB.databases()).map((d) => d.name) };
+  });
+  expect(r).toEqual({ abierta: false, dbs: [] });
+});
+
+test('a platform without IndexedDB still starts, and the stores say there is no database', async ({ page, server }) => {
+  const errores: string[] = [];
+  page.on('pageerror', (e) => errores.push(e.message));
+  await page.addInitScript(() => {
+    delete (window as unknown as Record<string, unknown>).indexedDB;
+  });
+  await page.goto(server.clientUrl({ usuario: 'N1' }));
+  // The ready phase ran through the storage query, which comes after every screen is built.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('usandoDBQuota'))).toMatch(/^Usando el /);
+  expect(await page.evaluate(() => typeof window.indexedDB)).toBe('undefined');
+
+  await page.addScriptTag({ content: await codigoModulos() });
+  const r = await page.evaluate(async () => {
+    const a = window.__almacen;
+    const abierta = await a.abrirBaseDatos('N1');
+    await a.dbPut('listaUsus', { usuarioDB: 'N1' });
+    return {
+      abierta,
+      baseDatosAbierta: a.baseDatosAbierta(),
+      sinBaseDatos: a.sinBaseDatos(),
+      leido: await a.dbGet('listaUsus', 'N1'),
+      cuenta: await a.dbCount('pedidos'),
+      add: await a.dbAdd('pedidos', { timestamp: 1 }).then(() => 'guardado', () => 'rechazado'),
+      visitados: await a.dbRecorrer('pedidos', { visit: () => undefined }),
+    };
+  });
+  expect(r).toEqual({ abierta: false, baseDatosAbierta: false, sinBaseDatos: true, leido: undefined, cuenta: 0, add: 'rechazado', visitados: 0 });
+  expect(errores).toEqual([]);
+});
+
+test('a browser whose localStorage throws still starts, keeping settings in memory', async ({ page, server }) => {
+  const errores: string[] = [];
+  page.on('pageerror', (e) => errores.push(e.message));
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      get() {
+        throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+      },
+    });
+  });
+  await page.goto(server.clientUrl({ usuario: 'L1' }));
+  await esperarBaseDatos(page, 'Tavrino_L1');
+  await page.addScriptTag({ content: await codigoModulos() });
+  const r = await page.evaluate(() => {
+    const { kv } = window.__almacen;
+    kv.setItem('ordenacion', '2');
+    return { enMemoria: kv.enMemoria, ordenacion: kv.getItem('ordenacion') };
+  });
+  expect(r).toEqual({ enMemoria: true, ordenacion: '2' });
+  expect(errores).toEqual([]);
+});
