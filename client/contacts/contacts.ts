@@ -1,2 +1,634 @@
-// Placeholder signatures: this module is being built now.
-export function iniciarContactos(): void {}
+import '../styles/contacts.css';
+import { apiGet, type JsonObject } from '../services/api.ts';
+import { baseDatosAbierta, dbCount, dbGet, dbPut, sinBaseDatos } from '../services/db.ts';
+import { CLAVE_USU_PULSADO, kv } from '../services/kv.ts';
+import { log } from '../services/log.ts';
+import { APIUsuarioTavrino } from '../shell/config.ts';
+import { edicion } from '../shell/edition.ts';
+import { mostrarEntradaModoSinConexion } from '../shell/menus.ts';
+import { session } from '../shell/session.ts';
+import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
+import { cargaChat, registrarGanchosChat, ganchosChat } from '../chat/chat.ts';
+import { ganchos } from './hooks.ts';
+import { type ContactEntry, type ListaUsus, accionToque, isObject, leerEntrada, leerListaUsus, ordenarEntradas, txt } from './model.ts';
+import { renderUsuario, sustituirImagenFallida } from './render.ts';
+
+// The home screen: the contact list drawn from its stored copy, refreshed from
+// the server every 20 s, paged on scroll. Rows are built into a fragment and
+// the list has one delegated listener for every row.
+
+export { renderUsuario };
+export type { ContactEntry, ListaUsus };
+
+export const TEXTO_SIN_APP =
+  'Este usuario aun no tiene instalada la App, vuelve a avisarle para que podáis comunicaros. Puedes borrarlo de esta lista, seguir esperando o volver a enviarle una invitación gratis.';
+export const TEXTO_NO_AMIGO =
+  'Este usuario aun no te ha añadido, vuelve a avisarle para que podáis comunicaros. Puedes borrarlo de esta lista, seguir esperando o volver a enviarle una invitación gratis.';
+
+const INTERVALO_REFRESCO_MS = 20000;
+const ESPERA_BASE_DATOS_MS = 200;
+const BANNER_CONEXION_MS = 1500;
+
+/** A document whose rows can be tapped: the held list or a search answer. */
+export type DocumentoFilas = { usuarios?: unknown };
+
+// ---- state -----------------------------------------------------------------
+
+let listaActual: ListaUsus | null = null;
+let grupoActual: JsonObject | null = null;
+/** The previous answers of each kind, as the server sent them. */
+let ultimaRespuestaLista: string | null = null;
+let ultimaRespuestaGrupo: string | null = null;
+let pagina = 1;
+/** Rises each time a new first page is held: a page answer for an older one is dropped. */
+let generacion = 0;
+let comprobadorContactos: ReturnType<typeof setInterval> | undefined;
+let esperaBaseDatos: ReturnType<typeof setTimeout> | undefined;
+/** The user whose first page is in flight (one per identity), or empty. */
+let cargandoPrimera = '';
+let cargandoPagina = false;
+let yaEntradoUsuUnico = false;
+let bannerConexionMostrado = false;
+let areaListaMostrada = false;
+const enlaces = new WeakMap<HTMLElement, DocumentoFilas>();
+
+interface Pantalla {
+  pantalla: HTMLElement;
+  area: HTMLElement;
+  esqueleto: HTMLElement;
+  pista: HTMLElement;
+  banner: HTMLElement;
+}
+let ui: Pantalla | null = null;
+
+// ---- screen ----------------------------------------------------------------
+
+/** An element of the skeleton by id, made here when the shell did not build it. */
+function asegurar(id: string, tag: string, padre: HTMLElement, antesDe?: Element | null): HTMLElement {
+  const found = document.getElementById(id);
+  if (found) return found;
+  const node = document.createElement(tag);
+  node.id = id;
+  padre.insertBefore(node, antesDe && antesDe.parentNode === padre ? antesDe : null);
+  return node;
+}
+
+function construirPistaAnadir(pista: HTMLElement): void {
+  if (pista.childElementCount > 0) return;
+  const titulo = document.createElement('strong');
+  titulo.textContent = 'Por aquí se empieza';
+  const texto = document.createElement('p');
+  texto.textContent = 'Deberías comenzar añadiendo a tus contactos profesionales pinchando en este botón.';
+  const flecha = document.createElement('span');
+  flecha.className = 'pista-flecha';
+  flecha.setAttribute('aria-hidden', 'true');
+  pista.append(titulo, texto, flecha);
+}
+
+function construirEsqueleto(esqueleto: HTMLElement): void {
+  if (esqueleto.childElementCount > 0) return;
+  esqueleto.setAttribute('aria-hidden', 'true');
+  for (let i = 0; i < 6; i++) {
+    const fila = document.createElement('div');
+    fila.className = 'esqueleto-fila';
+    fila.append(document.createElement('span'), document.createElement('span'));
+    esqueleto.appendChild(fila);
+  }
+}
+
+function pantalla(): Pantalla {
+  if (ui) return ui;
+  const raiz = document.getElementById('app') ?? document.body;
+  const mis = asegurar('miscontactos', 'div', raiz);
+  mis.classList.add('pantalla-contactos');
+  const opciones = document.getElementById('opcionescontactos');
+  const area = asegurar('listadeusuarios', 'div', mis, opciones);
+  const esqueleto = asegurar('contactosEsqueleto', 'div', mis, area);
+  esqueleto.classList.add('contactos-esqueleto');
+  construirEsqueleto(esqueleto);
+  const pista = asegurar('pistaAnadirContacto', 'div', mis, opciones);
+  pista.classList.add('pista-anadir');
+  construirPistaAnadir(pista);
+  const banner = asegurar('avisoTrabajandoConexion', 'div', mis, mis.firstChild as Element | null);
+  banner.classList.add('aviso-con-conexion');
+  if (!banner.textContent) banner.textContent = 'Trabajando con conexión';
+  if (!areaListaMostrada) {
+    area.hidden = true;
+    esqueleto.hidden = false;
+  }
+  pista.hidden = true;
+  banner.hidden = true;
+  area.classList.add('lista-contactos');
+  area.addEventListener('scroll', alDesplazar, { passive: true });
+  banner.addEventListener('click', () => ocultarBannerConexion(banner));
+  ui = { pantalla: mis, area, esqueleto, pista, banner };
+  setPulsaUsuariosClick({ usuarios: [] }, area);
+  return ui;
+}
+
+/** Changes `hidden` only when it differs, so that an unchanged screen sees no mutation. */
+function mostrar(node: HTMLElement | null, visible: boolean): void {
+  if (node && node.hidden === visible) node.hidden = !visible;
+}
+
+function cargandoVisible(): boolean {
+  const c = document.getElementById('cargando');
+  return !!c && !c.hidden;
+}
+
+function ocultarCargandoSiSeMuestra(): void {
+  if (cargandoVisible()) ocultarCargando();
+}
+
+/** Shows the list area in place of the placeholder (first server answer, offline mode, a group member). */
+export function mostrarAreaLista(): void {
+  const p = pantalla();
+  areaListaMostrada = true;
+  mostrar(p.area, true);
+  mostrar(p.esqueleto, false);
+}
+
+function mostrarErrorLista(): void {
+  const p = pantalla();
+  let err = document.getElementById('errorListaContactos');
+  if (!err) {
+    err = document.createElement('div');
+    err.id = 'errorListaContactos';
+    err.className = 'error-lista';
+    err.textContent = 'ERROR';
+  }
+  // At the bottom of the screen, once however many refusals arrive.
+  if (err.parentNode !== p.pantalla || err !== p.pantalla.lastElementChild) p.pantalla.appendChild(err);
+}
+
+function quitarErrorLista(): void {
+  document.getElementById('errorListaContactos')?.remove();
+}
+
+function ocultarBannerConexion(banner: HTMLElement): void {
+  banner.classList.remove('visible');
+  banner.hidden = true;
+}
+
+function mostrarBannerConexion(): void {
+  const { banner } = pantalla();
+  banner.hidden = false;
+  // Next frame, so that the slide-in transition runs from the hidden position.
+  requestAnimationFrame(() => banner.classList.add('visible'));
+  setTimeout(() => {
+    if (banner.hidden) return;
+    banner.classList.remove('visible');
+    setTimeout(() => {
+      if (!banner.classList.contains('visible')) banner.hidden = true;
+    }, 300);
+  }, BANNER_CONEXION_MS);
+}
+
+// ---- start-up ----------------------------------------------------------------
+
+/** Starts the subsystem: the overlay shows, and once the database is open the stored list is drawn. */
+export function iniciarContactos(): void {
+  pantalla();
+  enlazarConChat();
+  mostrarCargando();
+  esperarBaseDatos(() => void initlistausuarios());
+}
+
+function esperarBaseDatos(seguir: () => void): void {
+  if (esperaBaseDatos !== undefined) clearTimeout(esperaBaseDatos);
+  esperaBaseDatos = undefined;
+  if (baseDatosAbierta() || sinBaseDatos()) {
+    seguir();
+    return;
+  }
+  esperaBaseDatos = setTimeout(() => esperarBaseDatos(seguir), ESPERA_BASE_DATOS_MS);
+}
+
+/** Draws the stored group or list, and starts the refresh. */
+export async function initlistausuarios(): Promise<void> {
+  const usuario = session.usuario;
+  const grupo = await dbGet<unknown>('listaGrupo', usuario);
+  if (isObject(grupo)) {
+    session.usuarioGrupo = session.usuario;
+    session.key1Grupo = session.key1;
+    grupoActual = grupo;
+    ganchos.dibujarGrupo(grupo);
+  } else {
+    const guardada = leerListaUsus(await dbGet<unknown>('listaUsus', usuario));
+    // A stored refusal is not a list to draw.
+    if (guardada && guardada.resultado === 'OK') {
+      tomarPrimeraPagina(guardada);
+      listadeusuarios();
+    }
+  }
+  runComprobadorConctactos();
+  ganchos.setearClicksContactos();
+}
+
+// ---- refresh -------------------------------------------------------------------
+
+/** Starts, or starts again, the refresh: at most one timer, none in offline mode. */
+export function runComprobadorConctactos(): void {
+  pararComprobadorContactos();
+  const sinEntradas = !listaActual || listaActual.usuarios.length === 0;
+  if (!session.offLineMode || sinEntradas) void cargaUsuarios();
+  if (!session.offLineMode) comprobadorContactos = setInterval(() => void cargaUsuarios(), INTERVALO_REFRESCO_MS);
+}
+
+/** Stops the refresh (a chat opens, group navigation). */
+export function pararComprobadorContactos(): void {
+  if (comprobadorContactos !== undefined) clearInterval(comprobadorContactos);
+  comprobadorContactos = undefined;
+}
+
+export function comprobadorContactosActivo(): boolean {
+  return comprobadorContactos !== undefined;
+}
+
+function parametrosLista(numPagina: number): Record<string, string | number> {
+  return { pagina: numPagina, comocentral: session.comocentral, appParalela: session.appParalela };
+}
+
+/** Loads the first page. One at a time for each identity; a failure changes nothing but the connection flag. */
+export async function cargaUsuarios(): Promise<void> {
+  const usuario = session.usuario;
+  if (cargandoPrimera === usuario) return;
+  cargandoPrimera = usuario;
+  try {
+    const r = await apiGet(APIUsuarioTavrino, parametrosLista(1));
+    if (!r.ok) {
+      session.conexionInternet = false;
+      return;
+    }
+    session.conexionInternet = true;
+    // An answer for an identity that is no longer the acting one (group navigation) is dropped.
+    if (session.usuario !== usuario) return;
+    tratarPrimeraPagina(r.data);
+  } catch (e) {
+    // Drawing must never leave the load marked in flight.
+    log('contact list answer not handled', e);
+  } finally {
+    if (cargandoPrimera === usuario) cargandoPrimera = '';
+    entradaUsuarioUnico();
+    ocultarCargandoSiSeMuestra();
+  }
+}
+
+function tratarPrimeraPagina(data: JsonObject): void {
+  const serial = JSON.stringify(data);
+  const tipo = txt(data.tipo);
+  if (tipo === 'grupo') {
+    session.usuarioGrupo = session.usuario;
+    session.key1Grupo = session.key1;
+    if (serial !== ultimaRespuestaGrupo) {
+      ultimaRespuestaGrupo = serial;
+      const grupo: JsonObject = { ...data, usuarioDB: session.usuario };
+      grupoActual = grupo;
+      // A refusal is drawn (an empty grid) but never replaces the stored group.
+      if (txt(data.resultado) === 'OK') void dbPut('listaGrupo', grupo);
+      ganchos.dibujarGrupo(grupo);
+    }
+  } else {
+    if (serial !== ultimaRespuestaLista) {
+      ultimaRespuestaLista = serial;
+      const lista = leerListaUsus(data);
+      if (lista && lista.resultado === 'OK') {
+        lista.usuarioDB = session.usuario;
+        tomarPrimeraPagina(lista);
+        void dbPut('listaUsus', lista);
+        listadeusuarios();
+      } else {
+        // A refusal keeps the held list and the stored copy: it only says ERROR.
+        mostrarErrorLista();
+      }
+    }
+    if (!session.usuarioGrupo) mostrarAreaLista();
+  }
+  if (!bannerConexionMostrado && edicion.offLineModeDisponible && tipo === 'comercial' && !session.offLineMode) {
+    bannerConexionMostrado = true;
+    mostrarBannerConexion();
+  }
+  if (data.invitado === true || data.invitado === 'true' || data.invitado === 1) {
+    if (!ganchos.cambioPasswordVisible()) ganchos.mostrarCambioPassword(txt(data.nombreres));
+  }
+}
+
+function tomarPrimeraPagina(lista: ListaUsus): void {
+  listaActual = lista;
+  pagina = 1;
+  generacion++;
+}
+
+// ---- single-contact entry ------------------------------------------------------
+
+function chatVisible(): boolean {
+  const c = document.getElementById('divchat');
+  return !!c && !c.hidden;
+}
+
+function entradaUsuarioUnico(): void {
+  if (yaEntradoUsuUnico || session.appParalela === '' || session.tipousuario !== 'restaurante') return;
+  const l = listaActual;
+  if (!l || l.total !== 1 || l.usuarios.length === 0) return;
+  if (chatVisible() || session.usuarioGrupo === session.usuario) return;
+  yaEntradoUsuUnico = true;
+  abrirChat(l.usuarios[0], true, 0);
+}
+
+export function yaEntradoEnUsuUnico(): boolean {
+  return yaEntradoUsuUnico;
+}
+
+/** Entering a group member allows the single-contact entry again. */
+export function reiniciarEntradaUsuUnico(): void {
+  yaEntradoUsuUnico = false;
+}
+
+// ---- drawing ---------------------------------------------------------------------
+
+function filaCargando(): HTMLElement {
+  const fila = document.createElement('div');
+  fila.className = 'fila-cargando';
+  const spinner = document.createElement('span');
+  spinner.className = 'spinner';
+  spinner.setAttribute('aria-label', 'Cargando');
+  fila.appendChild(spinner);
+  return fila;
+}
+
+function bannerSinConexion(): { nodo: HTMLElement; contador: HTMLElement } {
+  const nodo = document.createElement('div');
+  nodo.className = 'banner-sin-conexion';
+  const titulo = document.createElement('span');
+  titulo.className = 'banner-sin-conexion-titulo';
+  titulo.textContent = 'Modo sin conexión';
+  const recargar = document.createElement('button');
+  recargar.type = 'button';
+  recargar.className = 'boton-recargar';
+  recargar.dataset.accion = 'recargar';
+  recargar.title = 'Recargar';
+  recargar.setAttribute('aria-label', 'Recargar');
+  const pedidos = document.createElement('button');
+  pedidos.type = 'button';
+  pedidos.id = 'botonPedidosGuardados';
+  pedidos.className = 'boton-pedidos';
+  pedidos.dataset.accion = 'pedidos';
+  pedidos.setAttribute('aria-label', 'Pedidos pendientes de enviar');
+  const contador = document.createElement('span');
+  contador.className = 'contador-pedidos';
+  pedidos.appendChild(contador);
+  nodo.append(titulo, recargar, pedidos);
+  return { nodo, contador };
+}
+
+/** Writes a number of queued orders into the offline banner's button. */
+export function escribirPedidosPendientes(n: number): void {
+  const contador = ui?.area.querySelector<HTMLElement>('.contador-pedidos');
+  if (contador && contador.textContent !== String(n)) contador.textContent = String(n);
+}
+
+/** Counts the queued orders and shows the number on the offline banner's button. */
+export async function pintarPedidosPendientes(): Promise<void> {
+  escribirPedidosPendientes(await dbCount('pedidos'));
+}
+
+/** Draws the held list. */
+export function listadeusuarios(): void {
+  const lista = listaActual;
+  if (!lista) return;
+  const p = pantalla();
+  if (lista.resultado !== 'OK') {
+    mostrarErrorLista();
+    return;
+  }
+  quitarErrorLista();
+  session.proveidusuario = txt(lista.proveid);
+  if (lista.tipo) session.tipousuario = lista.tipo;
+  mostrarEntradaModoSinConexion(session.tipousuario === 'comercial' && !session.usuarioGrupo && edicion.offLineModeDisponible);
+  p.pantalla.classList.toggle('tablas-externas', lista.enTablasExternas);
+
+  const frag = document.createDocumentFragment();
+  if (session.offLineMode) frag.appendChild(bannerSinConexion().nodo);
+  ordenarEntradas(lista.usuarios, session.ordenacion);
+  for (const e of lista.usuarios) frag.appendChild(renderUsuario(e));
+  if (lista.totalpaginas > 1 && pagina < lista.totalpaginas) frag.appendChild(filaCargando());
+  p.area.replaceChildren(frag);
+  setPulsaUsuariosClick(lista, p.area);
+  if (session.offLineMode) {
+    mostrarAreaLista();
+    void pintarPedidosPendientes();
+  }
+
+  const conPista = edicion.anadeContactos && lista.usuarios.length <= 1 && session.appParalela === '';
+  mostrar(p.pista, conPista);
+  ocultarCargandoSiSeMuestra();
+  mostrar(document.getElementById('buscarenCon'), true);
+  // A first page shorter than the screen never scrolls: check its end once laid out.
+  if (lista.totalpaginas > 1) requestAnimationFrame(alDesplazar);
+}
+
+/** Hides the hint of the empty list (the group grid shows). */
+export function ocultarPistaAnadir(): void {
+  if (ui) mostrar(ui.pista, false);
+}
+
+// ---- paging ----------------------------------------------------------------------
+
+function alDesplazar(): void {
+  const a = ui?.area;
+  if (!a || a.hidden) return;
+  if (a.scrollTop + a.clientHeight < a.scrollHeight - 1) return;
+  void cargaMasUsuarios();
+}
+
+/** Loads the next page and appends its rows (in memory only: the stored copy keeps the first page). */
+export async function cargaMasUsuarios(): Promise<void> {
+  const lista = listaActual;
+  if (!lista || lista.totalpaginas <= 1) return;
+  if (cargandoPrimera !== '' || cargandoPagina || pagina >= lista.totalpaginas) return;
+  cargandoPagina = true;
+  pagina += 1;
+  const pedida = pagina;
+  const gen = generacion;
+  try {
+    const r = await apiGet(APIUsuarioTavrino, parametrosLista(pedida));
+    session.conexionInternet = r.ok;
+    if (gen !== generacion) return;
+    const doc = r.ok ? leerListaUsus(r.data) : null;
+    if (!doc || doc.resultado !== 'OK') {
+      // The loading row stays; the next scroll to the end asks for the same page again.
+      pagina = pedida - 1;
+      return;
+    }
+    const area = pantalla().area;
+    area.querySelector('.fila-cargando')?.remove();
+    const frag = document.createDocumentFragment();
+    for (const e of doc.usuarios) {
+      lista.usuarios.push(e);
+      frag.appendChild(renderUsuario(e));
+    }
+    if (pagina < lista.totalpaginas) frag.appendChild(filaCargando());
+    area.appendChild(frag);
+    setPulsaUsuariosClick(lista, area);
+  } catch (e) {
+    log('contact page not handled', e);
+    if (gen === generacion) pagina = pedida - 1;
+  } finally {
+    cargandoPagina = false;
+  }
+}
+
+// ---- taps ----------------------------------------------------------------------------
+
+/**
+ * Makes the rows inside a container open their entries of the given document.
+ * The container gets its listeners once; binding again only changes the document.
+ */
+export function setPulsaUsuariosClick(doc: DocumentoFilas, contenedor?: HTMLElement | null): void {
+  const c = contenedor ?? pantalla().area;
+  if (!enlaces.has(c)) {
+    c.addEventListener('click', alPulsar);
+    c.addEventListener('keydown', alTeclear);
+    c.addEventListener('error', sustituirImagenFallida, true);
+  }
+  enlaces.set(c, doc);
+}
+
+function alTeclear(ev: KeyboardEvent): void {
+  if (ev.key !== 'Enter' && ev.key !== ' ') return;
+  const t = ev.target;
+  if (t instanceof HTMLElement && t.classList.contains('contacto')) {
+    ev.preventDefault();
+    t.click();
+  }
+}
+
+function alPulsar(ev: MouseEvent): void {
+  const contenedor = ev.currentTarget as HTMLElement;
+  const t = ev.target instanceof Element ? ev.target : null;
+  if (!t) return;
+  const accion = t.closest<HTMLElement>('[data-accion]');
+  if (accion && contenedor.contains(accion)) {
+    if (accion.dataset.accion === 'recargar') {
+      mostrarCargando();
+      void cargaUsuarios();
+    } else if (accion.dataset.accion === 'pedidos') ganchos.abrirPedidosGuardados();
+    return;
+  }
+  const img = t.closest<HTMLImageElement>('img.contacto-img');
+  if (img) {
+    ganchos.abrirVisorImagen(img.currentSrc || img.src, img.title);
+    return;
+  }
+  const fila = t.closest<HTMLElement>('.contacto');
+  if (!fila || !contenedor.contains(fila) || fila.dataset.usuario === undefined) return;
+  const doc = enlaces.get(contenedor);
+  if (doc) pulsaUsuario(doc, fila.dataset.usuario);
+}
+
+/** Opens the entry of user name u in the document, by the first rule that applies. */
+export function pulsaUsuario(doc: DocumentoFilas, u: string): void {
+  const lista = Array.isArray(doc.usuarios) ? doc.usuarios : [];
+  const raw = lista.find((x) => isObject(x) && txt(x.usuario) === u);
+  const e = leerEntrada(raw);
+  if (!e) return;
+  kv.setItem(CLAVE_USU_PULSADO, String(e.id));
+  const accion = accionToque(e);
+  switch (accion.tipo) {
+    case 'sinapp':
+      ganchos.confirmaBorrado(TEXTO_SIN_APP, e.id, e.tipo, e.usuario, e.nombre);
+      break;
+    case 'aceptar':
+      ganchos.anadir(e.usuario, e.nombre);
+      break;
+    case 'conexionable':
+      ganchos.anadirConexionable(e);
+      break;
+    case 'noamigo':
+      ganchos.confirmaBorrado(TEXTO_NO_AMIGO, e.id, e.tipo, e.usuario, e.nombre);
+      break;
+    case 'chat':
+      abrirChat(e, e.sinleer > 0, e.prodsEnLista);
+      if (ganchos.busquedaConAbierta()) ganchos.cerrarBusquedaCon();
+      break;
+  }
+}
+
+function abrirChat(e: ContactEntry, sinleer: boolean, prodsEnLista: number): void {
+  const proveedor = session.tipousuario === 'comercial' ? session.proveidusuario : String(e.proveid);
+  cargaChat(sinleer, e.usuario, e.key, e.nombre, String(e.id), e.tipo, proveedor, prodsEnLista);
+}
+
+/** What the conversation asks of the contact list; a module that already installed a step keeps it. */
+function enlazarConChat(): void {
+  const g = ganchosChat;
+  registrarGanchosChat({
+    pararRefrescoContactos: g.pararRefrescoContactos ?? pararComprobadorContactos,
+    reanudarRefrescoContactos: g.reanudarRefrescoContactos ?? runComprobadorConctactos,
+    marcarLeidoPulsado: g.marcarLeidoPulsado ?? marcarLeidoPulsado,
+    marcarLeidoUsuario: g.marcarLeidoUsuario ?? marcarLeidoUsuario,
+    entradaContacto: g.entradaContacto ?? ((u: string) => listaActual?.usuarios.find((e) => e.usuario === u) ?? null),
+    setearClicksContactos: g.setearClicksContactos ?? (() => ganchos.setearClicksContactos()),
+    mostrarPedidosPendientes: g.mostrarPedidosPendientes ?? escribirPedidosPendientes,
+    entradaAutomaticaEnGrupo: g.entradaAutomaticaEnGrupo ?? entradaAutomaticaEnGrupo,
+  });
+}
+
+/** The tapped row (key-value "usuPulsado") reads as read: stored and drawn again behind the chat. */
+export function marcarLeidoPulsado(): void {
+  const l = listaActual;
+  const id = kv.getItem(CLAVE_USU_PULSADO);
+  if (!l || id === null) return;
+  for (const e of l.usuarios) if (String(e.id) === id) e.sinleer = 0;
+  void guardarListaUsus();
+  listadeusuarios();
+}
+
+/** The partner's entry reads as read, in memory only. */
+export function marcarLeidoUsuario(usuario: string): void {
+  for (const e of listaActual?.usuarios ?? []) if (e.usuario === usuario) e.sinleer = 0;
+}
+
+/** The client went into the only partner's chat by itself, inside a group member. */
+export function entradaAutomaticaEnGrupo(): boolean {
+  return (
+    yaEntradoUsuUnico &&
+    session.appParalela !== '' &&
+    session.tipousuario === 'restaurante' &&
+    listaActual?.total === 1 &&
+    session.usuarioGrupo !== '' &&
+    session.usuarioGrupo !== session.usuario
+  );
+}
+
+// ---- the held documents, for the modules around the list -----------------------------
+
+/** The held contact list, or null before the first one. */
+export function listaUsusActual(): ListaUsus | null {
+  return listaActual;
+}
+
+/** Makes a document the held list (a group member's stored list, a bulk download). */
+export function fijarListaUsus(raw: unknown): ListaUsus | null {
+  const lista = leerListaUsus(raw);
+  if (lista) tomarPrimeraPagina(lista);
+  return lista;
+}
+
+/** Writes the held list to the store under its own key (a read mark, a cart count changed). */
+export async function guardarListaUsus(): Promise<void> {
+  const l = listaActual;
+  if (!l) return;
+  if (!l.usuarioDB) l.usuarioDB = session.usuario;
+  await dbPut('listaUsus', l);
+}
+
+/** The held group document, or null. */
+export function listaGrupoActual(): JsonObject | null {
+  return grupoActual;
+}
+
+/** For tests: the number of the last page asked for. */
+export function paginaActual(): number {
+  return pagina;
+}

@@ -1,0 +1,126 @@
+import { baseURLChatFotos, baseURLLogos, usuarioSoporte } from '../shell/config.ts';
+import { session } from '../shell/session.ts';
+import { emojiPorCodigo } from '../data/emojis.ts';
+import { type ContactEntry, IMG_PERSONA, eligeImagen, estadoFila } from './model.ts';
+
+// One contact row. Rows carry no listeners of their own: the list's container
+// handles taps and picture failures for all of them (see contacts.ts).
+
+const CODIGO_EMOJI = /:[A-Za-z0-9_+-]+:/g;
+
+/** Appends a text in which emoji codes become pictures; everything else stays text. */
+export function anadirTextoConEmojis(parent: Node, texto: string): void {
+  if (texto.indexOf(':') < 0) {
+    parent.appendChild(document.createTextNode(texto));
+    return;
+  }
+  let desde = 0;
+  CODIGO_EMOJI.lastIndex = 0;
+  for (let m = CODIGO_EMOJI.exec(texto); m; m = CODIGO_EMOJI.exec(texto)) {
+    const e = emojiPorCodigo(m[0]);
+    if (!e) {
+      // "12:30:45" holds no code: step back so the next colon can start one.
+      CODIGO_EMOJI.lastIndex = m.index + 1;
+      continue;
+    }
+    if (m.index > desde) parent.appendChild(document.createTextNode(texto.slice(desde, m.index)));
+    const img = document.createElement('img');
+    img.className = 'emoji';
+    img.src = e.file;
+    img.alt = m[0];
+    img.draggable = false;
+    parent.appendChild(img);
+    desde = m.index + m[0].length;
+  }
+  if (desde < texto.length) parent.appendChild(document.createTextNode(texto.slice(desde)));
+}
+
+function div(className: string, texto?: string): HTMLDivElement {
+  const d = document.createElement('div');
+  d.className = className;
+  if (texto) d.textContent = texto;
+  return d;
+}
+
+function span(className: string, texto?: string): HTMLSpanElement {
+  const s = document.createElement('span');
+  s.className = className;
+  if (texto) s.textContent = texto;
+  return s;
+}
+
+/** The row of one entry. */
+export function renderUsuario(e: ContactEntry): HTMLDivElement {
+  const estado = estadoFila(e, { esComercial: session.tipousuario === 'comercial', usuarioSoporte });
+  const fila = div('contacto');
+  if (estado.aspecto !== 'normal') fila.classList.add(estado.aspecto);
+  if (estado.soporte) fila.classList.add('soporte');
+  fila.dataset.usuario = e.usuario;
+  fila.setAttribute('role', 'button');
+  fila.tabIndex = 0;
+
+  const foto = div('contacto-foto');
+  const img = document.createElement('img');
+  img.className = 'contacto-img';
+  img.alt = '';
+  img.loading = 'lazy';
+  img.decoding = 'async';
+  img.draggable = false;
+  img.width = 48;
+  img.height = 48;
+  img.src = eligeImagen(e, { fotos: baseURLChatFotos, logos: baseURLLogos });
+  img.title = estado.soporte ? e.nombre : `${e.nombre}\n${e.usuario}`;
+  foto.appendChild(img);
+  if (estado.sinleer > 0) foto.appendChild(span('contacto-sinleer', String(estado.sinleer)));
+  fila.appendChild(foto);
+
+  const cuerpo = div('contacto-cuerpo');
+  cuerpo.appendChild(div('contacto-nombre', e.nombre));
+  const ultimo = div('contacto-ultimo');
+  if (e.ultimomen) anadirTextoConEmojis(ultimo, e.ultimomen);
+  cuerpo.appendChild(ultimo);
+  if (estado.codigo) {
+    const c = estado.codigo;
+    const linea = div('contacto-codigo');
+    if (c.rojo) linea.classList.add('sin-codigo');
+    if (c.marca) {
+      const nube = span(`nube nube-${c.marca}`);
+      if (c.gris) nube.classList.add('gris');
+      nube.setAttribute('aria-hidden', 'true');
+      linea.appendChild(nube);
+    }
+    linea.appendChild(document.createTextNode(c.texto));
+    cuerpo.appendChild(linea);
+  }
+  fila.appendChild(cuerpo);
+
+  if (estado.pastilla) {
+    const pastilla = span('contacto-pastilla', estado.pastilla);
+    if (estado.pastilla === 'AÑADIR') pastilla.classList.add('anadir');
+    fila.appendChild(pastilla);
+  }
+  if (estado.carrito) {
+    const carrito = span('contacto-carrito');
+    carrito.title = 'Carrito abierto';
+    fila.appendChild(carrito);
+  }
+  return fila;
+}
+
+/**
+ * A picture that fails is replaced by the person picture, once; if that fails
+ * too the round placeholder of the style sheet shows. Bound once, in the capture
+ * phase, on a container (load errors do not bubble).
+ */
+export function sustituirImagenFallida(ev: Event): void {
+  const img = ev.target;
+  if (!(img instanceof HTMLImageElement) || !img.classList.contains('contacto-img')) return;
+  if (img.dataset.sustituida) {
+    img.classList.add('sin-imagen');
+    return;
+  }
+  img.dataset.sustituida = '1';
+  img.src = IMG_PERSONA;
+}
+
+export { IMG_PERSONA };
