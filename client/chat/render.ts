@@ -2,7 +2,7 @@ import { session } from '../shell/session.ts';
 import { traducir } from '../shell/i18n.ts';
 import { sanitize } from '../shell/ui/sanitize.ts';
 import { byId, el } from '../shell/ui/dom.ts';
-import { emojiPorCodigo } from '../data/emojis.ts';
+import { buscaEmojis } from '../services/emoji.ts';
 import { imagenProxyArchivos, imagenProxyLogos, imagenCatalogoBase } from './direcciones.ts';
 import {
   claveId,
@@ -57,8 +57,8 @@ export interface GanchosRender {
   abrirVisor?: (fotos: { src: string; thumb?: string }[], indice: number, opciones: { captions: boolean; loop: boolean }) => void;
   /** Turns the composer's typing state off. */
   usuarioNOEscribiendo?: () => void;
-  /** Emoji codes of a text as pictures; must give nodes, never markup. */
-  buscaEmojis?: (t: string) => Node;
+  /** Shows the end of the message list. */
+  scrollAbajo?: () => void;
 }
 export const ganchosRender: GanchosRender = {};
 
@@ -69,6 +69,10 @@ export function listaMensajes(): HTMLElement | null {
 /** Shows the end of the message list (deferred while a whole history is drawn). */
 export function scrollAbajoChat(): void {
   if (scrollDiferido > 0) return;
+  if (ganchosRender.scrollAbajo) {
+    ganchosRender.scrollAbajo();
+    return;
+  }
   const l = listaMensajes();
   if (!l) return;
   l.scrollTop = l.scrollHeight;
@@ -156,31 +160,8 @@ function anadir(nodo: HTMLElement): HTMLElement {
 
 // ---- text --------------------------------------------------------------------
 
-const CODIGO_EMOJI = /:[a-z0-9_+-]+:/gi;
-
 function emojisEn(t: string): Node {
-  if (ganchosRender.buscaEmojis) {
-    const n = ganchosRender.buscaEmojis(t);
-    if (n instanceof Node) return n;
-  }
-  const frag = document.createDocumentFragment();
-  let desde = 0;
-  CODIGO_EMOJI.lastIndex = 0;
-  for (let m = CODIGO_EMOJI.exec(t); m; m = CODIGO_EMOJI.exec(t)) {
-    const e = emojiPorCodigo(m[0]);
-    if (!e) {
-      // The closing colon may open the next code.
-      CODIGO_EMOJI.lastIndex = m.index + m[0].length - 1;
-      continue;
-    }
-    if (m.index > desde) frag.appendChild(document.createTextNode(t.slice(desde, m.index)));
-    const img = el('img', { class: 'emoji', src: e.file, alt: e.code, draggable: 'false' });
-    img.addEventListener('load', scrollAbajoChat, { once: true });
-    frag.appendChild(img);
-    desde = m.index + m[0].length;
-  }
-  if (desde < t.length) frag.appendChild(document.createTextNode(t.slice(desde)));
-  return frag;
+  return buscaEmojis(t);
 }
 
 function enlace(texto: string, href: string): HTMLAnchorElement {
