@@ -6,6 +6,8 @@ export interface ProveedoresTable {
   id: Generated<number>;
   nombre: string;
   appParalela: Generated<string>;
+  /** 1 when the supplier's clients come from its own ERP tables. */
+  tablas_externas: Generated<number>;
 }
 
 export type TipoCuenta = 'restaurante' | 'comercial' | 'soporte' | 'bot' | 'central' | 'grupo';
@@ -22,11 +24,65 @@ export interface CuentasTable {
   email: Generated<string>;
   tienefoto: Generated<number>;
   creado: Generated<string>;
+  /** 0 for an account made by an invitation whose owner has not signed in yet. */
+  enapp: Generated<number>;
 }
 
 export interface GrupoMiembrosTable {
   grupo_id: number;
   miembro_id: number;
+  /** Code shown under the member's tile. */
+  codcliente: Generated<string>;
+}
+
+export interface ComercialesTable {
+  cuenta_id: number;
+  codcomercial: Generated<string>;
+}
+
+/** One direction of a connection: usuario_id has added contacto_id. */
+export interface ContactosTable {
+  usuario_id: number;
+  contacto_id: number;
+  nombre: Generated<string>;
+  /** Seconds since 1970. */
+  creado: Generated<number>;
+}
+
+export interface ClientesProveedorTable {
+  proveedor_id: number;
+  restaurante_id: number;
+  codcliente: Generated<string>;
+  accesocatalogo: Generated<number>;
+  codtarifa: Generated<string>;
+  prods_favoritos: Generated<number>;
+  prods_en_lista: Generated<number>;
+}
+
+export interface ClientesErpTable {
+  id: Generated<number>;
+  proveedor_id: number;
+  codcliente: string;
+  nombre: Generated<string>;
+  razon_social: Generated<string>;
+  telefono: Generated<string>;
+  codcomercial: Generated<string>;
+  codtarifa: Generated<string>;
+}
+
+export interface TarifasTable {
+  proveedor_id: number;
+  codtarifa: string;
+  nombre: string;
+  para_nuevos: Generated<number>;
+  orden: Generated<number>;
+}
+
+export interface ProveedorContadoresTable {
+  proveedor_id: number;
+  prods_catalogo: Generated<number>;
+  prods_oferta: Generated<number>;
+  num_folletos: Generated<number>;
 }
 
 export interface RestaurantesTable {
@@ -93,6 +149,12 @@ export interface DB {
   cuentas: CuentasTable;
   grupo_miembros: GrupoMiembrosTable;
   restaurantes: RestaurantesTable;
+  comerciales: ComercialesTable;
+  contactos: ContactosTable;
+  clientes_proveedor: ClientesProveedorTable;
+  clientes_erp: ClientesErpTable;
+  tarifas: TarifasTable;
+  proveedor_contadores: ProveedorContadoresTable;
   mensajes_secuencia: MensajesSecuenciaTable;
   mensajes: MensajesTable;
   archivos: ArchivosTable;
