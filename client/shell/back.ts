@@ -65,6 +65,8 @@ export function fvolverAListaContactos(): void {
   if (edicion.anadeContactos && (session.tipousuario === 'comercial' || edicion.anadeContactosLosClientes)) {
     show(byId('opcionescontactos'));
     show(byId('anadirUnContacto'));
+    // An edition sheet may hide the button until the list shows it again (teluma).
+    byId('anadirUnContacto')?.setAttribute('data-mostrado-de-nuevo', '');
   } else {
     hide(byId('opcionescontactos'));
   }
