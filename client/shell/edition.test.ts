@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import {
   aplicarEdicion,
   edicion,
@@ -116,5 +118,34 @@ describe('product icons', () => {
 
   it('an edition without icons shows none', () => {
     expect(iconosDeProducto('TA', null)).toEqual([]);
+  });
+});
+
+describe('edition sheets', () => {
+  const dir = resolve(import.meta.dirname, '../assets/paralela');
+  const hoja = (key: string) => readFileSync(resolve(dir, `estilos-chat-${key}.css`), 'utf8');
+  const oculta = (css: string, selector: string) =>
+    new RegExp(`${selector.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[^{]*\\{\\s*display:\\s*none`).test(css);
+  const sinCompartir = new Set(['teluma', 'proveedor', 'umbrio']);
+
+  it.each(EDICIONES_CON_HOJA.map((k) => [k]))('%s hides what its row names', (key) => {
+    const css = hoja(key);
+    expect(oculta(css, '.men-compartir')).toBe(!sinCompartir.has(key));
+    expect(oculta(css, '#adDocumento')).toBe(key === 'dunaro');
+    expect(oculta(css, '#anadirUnContacto')).toBe(key === 'teluma');
+    expect(css).toMatch(/--color-primario:\s*#[0-9a-f]{6}/);
+  });
+
+  it('every edition sheet has colours of its own', () => {
+    const primarios = EDICIONES_CON_HOJA.map((k) => /--color-primario:\s*(#[0-9a-f]{6})/.exec(hoja(k))?.[1]);
+    expect(new Set(primarios).size).toBe(EDICIONES_CON_HOJA.length);
+  });
+
+  it('lintrel and ombrel have no sheet; the norvik icons exist', () => {
+    expect(existsSync(resolve(dir, 'estilos-chat-lintrel.css'))).toBe(false);
+    expect(existsSync(resolve(dir, 'estilos-chat-ombrel.css'))).toBe(false);
+    for (const { icono } of Object.values(ICONOS_NORVIK)) {
+      expect(readFileSync(resolve(dir, icono)).subarray(1, 4).toString()).toBe('PNG');
+    }
   });
 });
