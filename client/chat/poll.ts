@@ -1,0 +1,214 @@
+import { APIComprobadorMensajes, dominio } from '../shell/config.ts';
+import { session } from '../shell/session.ts';
+import { byId, hide, show } from '../shell/ui/dom.ts';
+import { apiGet, isJsonObject, outcome } from '../services/api.ts';
+import { log } from '../services/log.ts';
+import { aNumero, claveId, type MessageRecord } from './record.ts';
+import { imprimirMensaje, ponEstadoMarca, ponFecha } from './render.ts';
+import {
+  conversacionActual,
+  getComprobando,
+  getEnviando,
+  getMenActuales,
+  getUltimochatid,
+  getUltimochatidMIO,
+  getYahoy,
+  hayConversacionAbierta,
+  iniciarComprobadorChat,
+  mensajesActuales,
+  pararComprobadorChat,
+  setComprobando,
+  setUltimochatid,
+  setUltimochatidMIO,
+  setYahoy,
+  sigueAbierta,
+} from './state.ts';
+import { guardarMensajesActuales, seteaInputMensajeNuevo } from './history.ts';
+import { ganchosChat } from './hooks.ts';
+import { restaurarBorrador } from './send.ts';
+
+// The check for new messages of the open conversation: new messages, read marks
+// of the user's own messages, and the chat's test of the connection. There is no
+// push channel; a message reaches an open chat only through here.
+
+export const INTERVALO_COMPROBACION_MS = 5000;
+
+/** What the favourites side installs for the offline banner's reload button. */
+export interface GanchosRecarga {
+  /** Sends the favourites changes that wait to be sent; resolves when that exchange has ended. */
+  enviaUpdateHabitualesSiHay(): Promise<unknown> | void;
+  /** Downloads the favourites again; its end hides the loading overlay. */
+  descargaHabituales(proveedorid: string, restauranteusu: string): Promise<unknown> | void;
+}
+
+const ganchosPorDefecto: GanchosRecarga = {
+  enviaUpdateHabitualesSiHay: () => log('chat: favourites sync not installed'),
+  descargaHabituales: () => {
+    log('chat: favourites download not installed');
+    // Nobody else will hide the overlay.
+    hide(byId('cargando'));
+  },
+};
+const ganchosRecarga: GanchosRecarga = { ...ganchosPorDefecto };
+
+export function registrarGanchosRecarga(parcial: Partial<GanchosRecarga>): void {
+  Object.assign(ganchosRecarga, parcial);
+}
+/** For tests: back to the logged no-ops. */
+export function reiniciarGanchosRecarga(): void {
+  Object.assign(ganchosRecarga, ganchosPorDefecto);
+}
+
+function listaDe(v: unknown): unknown[] | null {
+  return Array.isArray(v) ? v : null;
+}
+
+/** A counter of the answer, or null when it carries none: a missing counter never rewinds ours to 0. */
+function contador(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
+  return null;
+}
+
+function anadirMensajesNuevos(mensajes: unknown[]): void {
+  for (const m of mensajes) {
+    if (!isJsonObject(m)) continue;
+    // Each message on its own: one that cannot be drawn must not stop the rest.
+    try {
+      const men = m as MessageRecord;
+      const doc = getMenActuales();
+      doc.ultimoid = Math.max(getUltimochatid(), getUltimochatidMIO());
+      mensajesActuales().push(men);
+      guardarMensajesActuales();
+      if (!getYahoy()) {
+        ponFecha('hoy');
+        setYahoy(true);
+      }
+      imprimirMensaje(men);
+    } catch (err) {
+      log('chat: a new message could not be drawn', err);
+    }
+  }
+}
+
+function aplicarMarcasLeido(marcas: unknown[]): void {
+  let mayor: number | null = null;
+  for (const mk of marcas) {
+    if (!isJsonObject(mk)) continue;
+    const k = claveId(mk.id);
+    if (k === null) continue;
+    ponEstadoMarca(mk.id, 2);
+    const n = aNumero(mk.id);
+    if (n > 0 && (mayor === null || n > mayor)) mayor = n;
+  }
+  if (mayor === null) return;
+  for (const men of mensajesActuales()) {
+    const id = aNumero(men.id);
+    if (id > 0 && id <= mayor) men.estado = '2';
+  }
+  guardarMensajesActuales();
+}
+
+/** One check. Skips its turn while a check, the first history download or a send is in flight. */
+export async function comprobarNuevosMensajes(): Promise<void> {
+  if (getEnviando() || getComprobando()) return;
+  setComprobando(true);
+  const token = conversacionActual();
+  const r = await apiGet(APIComprobadorMensajes, {
+    dominio,
+    key2: session.key2,
+    destinatario: session.destinatario,
+    ultimoid: getUltimochatid(),
+    ultimoidMIO: getUltimochatidMIO(),
+    comocentral: session.comocentral,
+  });
+  if (!sigueAbierta(token)) {
+    // The conversation is gone. A newer one has reset the flag already and may
+    // have its own request out: only a client with no conversation clears it.
+    if (!hayConversacionAbierta()) setComprobando(false);
+    return;
+  }
+  try {
+    if (r.ok) {
+      const data = r.data;
+      const ultimoid = contador(data.ultimoid);
+      const ultimoidMIO = contador(data.ultimoidMIO);
+      const doc = getMenActuales();
+      if (ultimoid !== null) {
+        setUltimochatid(ultimoid);
+        doc.ultimoid = ultimoid;
+      }
+      if (ultimoidMIO !== null) {
+        setUltimochatidMIO(ultimoidMIO);
+        doc.ultimoidMIO = ultimoidMIO;
+      }
+      if (outcome(data) === 'OK') {
+        const mensajes = listaDe(data.mensajes);
+        if (mensajes) anadirMensajesNuevos(mensajes);
+        const marcas = listaDe(data.marcarrecibido);
+        if (marcas) aplicarMarcasLeido(marcas);
+      }
+      session.conexionInternet = true;
+    } else {
+      session.conexionInternet = false;
+    }
+  } catch (err) {
+    log('chat: check answer failed', err);
+  } finally {
+    seteaInputMensajeNuevo();
+    setComprobando(false);
+  }
+}
+
+/** Runs the check once now and then every 5000 ms; in offline mode only the reload button checks. */
+export function arrancarComprobador(): void {
+  pararComprobadorChat();
+  restaurarBorrador();
+  if (session.offLineMode) return;
+  void comprobarNuevosMensajes();
+  iniciarComprobadorChat(() => void comprobarNuevosMensajes(), INTERVALO_COMPROBACION_MS);
+}
+
+/** Stops the check: the return to the contact list. */
+export function pararComprobador(): void {
+  pararComprobadorChat();
+}
+
+/** The restaurant of the conversation: the user for a restaurant, the partner for a representative. */
+export function restauranteDeConversacion(): string {
+  return session.tipousuario === 'comercial' ? session.destinatario : session.usuario;
+}
+
+/** The offline banner's reload button: one check, then favourites sent and downloaded again. */
+export async function recargaChat(): Promise<void> {
+  show(byId('cargando'));
+  void comprobarNuevosMensajes();
+  const proveedor = session.proveID ?? '';
+  const restaurante = restauranteDeConversacion();
+  try {
+    // The download waits for the send so the server's copy already holds the changes.
+    await ganchosRecarga.enviaUpdateHabitualesSiHay();
+  } catch (err) {
+    log('chat: favourites sync failed', err);
+  }
+  try {
+    await ganchosRecarga.descargaHabituales(proveedor, restaurante);
+  } catch (err) {
+    log('chat: favourites download failed', err);
+    hide(byId('cargando'));
+  }
+}
+
+let enlazado = false;
+/** Installs the check for the chat's opening and binds the offline banner's reload button, once. */
+export function enlazarComprobacion(): void {
+  ganchosChat.comprobarNuevosMensajes = () => void comprobarNuevosMensajes();
+  if (enlazado) return;
+  const b = byId('recargaChat');
+  if (!b) return;
+  enlazado = true;
+  b.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    void recargaChat();
+  });
+}

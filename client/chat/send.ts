@@ -1,0 +1,475 @@
+import '../styles/send.css';
+import { APIEnviarArchivo, APIenviarMensaje, dominio } from '../shell/config.ts';
+import { session } from '../shell/session.ts';
+import { traducirPlaceholder } from '../shell/i18n.ts';
+import { byId, el, show } from '../shell/ui/dom.ts';
+import { mostrarAviso } from '../shell/ui/notice.ts';
+import { apiJsonp, apiUpload, outcome, type ApiResult, type JsonObject } from '../services/api.ts';
+import { reajustarAltura } from '../services/helpers.ts';
+import { guid } from '../services/text.ts';
+import { log } from '../services/log.ts';
+import { aNumero, claveId, type MessageRecord } from './record.ts';
+import {
+  cambiarIdMarca,
+  ganchosRender,
+  hayMarca,
+  mostrarMensajeMio,
+  mostrarMensajeMioBot2,
+  ocultarMensaje,
+  ponEstadoMarca,
+  ponFecha,
+} from './render.ts';
+import {
+  claveConversacion,
+  conversacionActual,
+  getMenActuales,
+  getUltimochatidMIO,
+  getYahoy,
+  setEnviando,
+  setUltimochatidMIO,
+  setYahoy,
+  sigueAbierta,
+} from './state.ts';
+import { guardarMensajesActuales } from './history.ts';
+import { ganchosChat } from './hooks.ts';
+
+// Sending what the composer holds: the bubble is drawn at once with the spinner,
+// the send goes out as JSON with padding, and the answer either confirms it (single
+// tick, keyed by the server id from then on) or withdraws it and gives the text back.
+// Pictures and files go out as uploads and come back through the check.
+
+export const TEXTO_NO_ENVIADO = 'El mensajeno ha podido ser enviado, necesitas conexión a internet.';
+export const AVISO_IMAGEN_SUBIDA = 'Imagen subida correctamente.';
+export const AVISO_ARCHIVO_SUBIDO = 'Archivo subido correctamente.';
+export const CALLBACK_ENVIO = 'mostrarMensaje';
+
+/** The brand's web address in the share texts, and WhatsApp's click-to-chat send link. */
+export const webMarca: string = import.meta.env?.VITE_WEB_MARCA || 'www.tavrino.com';
+export const enlaceWhatsapp: string = import.meta.env?.VITE_ENLACE_WHATSAPP || 'https://api.whatsapp.com/send';
+
+// ---- hooks ------------------------------------------------------------------------
+
+export interface GanchosEnvio {
+  /** Runs a text that begins with "#" as a composer command. */
+  ejecutaComando(texto: string): void;
+}
+const ganchosEnvioPorDefecto: GanchosEnvio = {
+  ejecutaComando: (t) => log('chat: composer commands not installed', t.length),
+};
+const ganchosEnvio: GanchosEnvio = { ...ganchosEnvioPorDefecto };
+
+export function registrarGanchosEnvio(parcial: Partial<GanchosEnvio>): void {
+  Object.assign(ganchosEnvio, parcial);
+}
+
+// ---- sends in flight ----------------------------------------------------------------
+
+interface Envio {
+  idlocal: string;
+  texto: string;
+  /** The conversation it belongs to: an answer for another one is dropped. */
+  token: number;
+  clave: string;
+}
+
+// Sends are not queued: each keeps its own local id and text until its answer is handled.
+const pendientes = new Map<string, Envio>();
+
+// A text given back after a failed send, with the local id it went out under. The next
+// send of the same text from that conversation reuses the id, so a send whose answer
+// was lost after the server stored it is never stored twice.
+const devueltos = new Map<string, string>();
+
+// Texts of failed sends whose conversation had been closed: they go back into the
+// composer when that conversation opens again.
+const borradores = new Map<string, string>();
+
+function claveDevuelto(clave: string, texto: string): string {
+  return clave + '\u0000' + texto;
+}
+
+/** Whether any send of the open conversation waits for its answer. */
+function hayEnvioPendiente(): boolean {
+  for (const e of pendientes.values()) if (sigueAbierta(e.token)) return true;
+  return false;
+}
+
+/** The checks are held back while any send of the open conversation is pending. */
+function actualizarEnviando(): void {
+  setEnviando(hayEnvioPendiente());
+}
+
+export function centralActiva(): boolean {
+  return session.comocentral !== '' && session.comocentral !== '0';
+}
+
+/** The local time label: hours without a leading zero, a colon, two-digit minutes. */
+export function horaLocal(d: Date = new Date()): string {
+  return `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+function campo(): HTMLTextAreaElement | null {
+  return byId<HTMLTextAreaElement>('mensajenuevo');
+}
+
+function ponerPlaceholderNormal(): void {
+  const c = campo();
+  if (c) c.placeholder = traducirPlaceholder('escribeTuMensaje') ?? 'Escribe tu mensaje';
+}
+
+/** Puts a text back into the composer without losing what is there already. */
+export function juntarTexto(actual: string, devuelto: string): string {
+  if (actual === '') return devuelto;
+  if (devuelto === '' || actual === devuelto) return actual;
+  return actual + '\n' + devuelto;
+}
+
+function devolverAlComposer(texto: string): void {
+  const c = campo();
+  if (!c) return;
+  c.value = juntarTexto(c.value, texto);
+  // The composer holds text again: the send button must show.
+  c.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+// ---- the message box ------------------------------------------------------------------
+
+let cajaMensaje: HTMLDialogElement | null = null;
+
+/** A modal message box with one button to close it; one at a time. */
+export function mostrarCajaMensaje(texto: string): void {
+  if (!cajaMensaje) {
+    const boton = el('button', { type: 'button', class: 'caja-mensaje-boton', value: 'ok' }, 'OK');
+    cajaMensaje = el(
+      'dialog',
+      { class: 'caja-mensaje', id: 'cajaMensajeNoEnviado' },
+      el('p', { class: 'caja-mensaje-texto' }),
+      el('form', { method: 'dialog', class: 'caja-mensaje-pie' }, boton),
+    );
+    document.body.appendChild(cajaMensaje);
+  }
+  const p = cajaMensaje.querySelector('.caja-mensaje-texto');
+  if (p) p.textContent = texto;
+  if (!cajaMensaje.open) {
+    try {
+      cajaMensaje.showModal();
+    } catch {
+      cajaMensaje.setAttribute('open', '');
+    }
+  }
+}
+
+// ---- sending ---------------------------------------------------------------------------
+
+/** Sends what the composer holds, or hands a "#" text to the composer commands. */
+export function enviarChat(): void {
+  const c = campo();
+  if (!c) return;
+  const texto = c.value;
+  if (texto === '') {
+    c.focus();
+    return;
+  }
+  c.value = '';
+  if (texto.startsWith('#')) {
+    ganchosEnvio.ejecutaComando(texto);
+    return;
+  }
+  if (!getYahoy()) {
+    ponFecha('hoy');
+    setYahoy(true);
+  }
+  setEnviando(true);
+  reajustarAltura(40);
+  c.focus();
+  void mostrarYenviarMensajeMio(texto);
+}
+
+/** Draws a text as being sent and sends it; resolves once its answer or failure has been handled. */
+export async function mostrarYenviarMensajeMio(mensaje: string): Promise<void> {
+  const clave = claveConversacion();
+  const k = claveDevuelto(clave, mensaje);
+  const reusado = devueltos.get(k);
+  // Only the very next send retries a given-back text; after that its id is forgotten.
+  for (const dk of [...devueltos.keys()]) if (dk.startsWith(clave + '\u0000')) devueltos.delete(dk);
+  const idlocal = reusado !== undefined && !pendientes.has(reusado) ? reusado : guid();
+  const men: MessageRecord = { id: idlocal, estado: 0, mensaje, hora: horaLocal(), origen: session.usuario };
+  if (centralActiva()) {
+    men.idbot = session.comocentral;
+    mostrarMensajeMioBot2(men);
+  } else {
+    mostrarMensajeMio(men);
+  }
+  const envio: Envio = { idlocal, texto: mensaje, token: conversacionActual(), clave };
+  pendientes.set(idlocal, envio);
+  setEnviando(true);
+  let r: ApiResult;
+  try {
+    r = await apiJsonp(
+      APIenviarMensaje,
+      {
+        dominio,
+        key2: session.key2,
+        destinatario: session.destinatario,
+        idlocal,
+        mensaje,
+        comocentral: session.comocentral,
+      },
+      CALLBACK_ENVIO,
+    );
+  } catch (err) {
+    log('chat: send failed', err);
+    r = { ok: false, kind: 'network' };
+  }
+  if (r.ok) mostrarMensaje(r.data, envio);
+  else cancelaMensajeMio(idlocal, mensaje);
+}
+
+/** Handles the answer of one send, matched to it by its local id. */
+export function mostrarMensaje(res: JsonObject, envio: Envio): void {
+  if (!sigueAbierta(envio.token)) {
+    terminarEnvioAjeno(envio, outcome(res) === 'OK' ? null : textoDevuelto(res, envio));
+    return;
+  }
+  if (outcome(res) === 'OK') {
+    pendientes.delete(envio.idlocal);
+    const idonline = claveId(res.idonline);
+    if (idonline === null || hayMarca(idonline)) {
+      // Without a server id, or already drawn by a check (a retried send): the check's copy stays.
+      ocultarMensaje(envio.idlocal);
+    } else {
+      cambiarIdMarca(envio.idlocal, idonline);
+      ponEstadoMarca(idonline, 1);
+    }
+    ponerPlaceholderNormal();
+  } else {
+    cancelaMensajeMio(envio.idlocal, textoDevuelto(res, envio));
+  }
+  const mio = aNumero(res.ultimoidMIO);
+  if (mio > getUltimochatidMIO()) {
+    setUltimochatidMIO(mio);
+    getMenActuales().ultimoidMIO = mio;
+    void guardarMensajesActuales();
+  }
+  actualizarEnviando();
+}
+
+/** With a refusal the answer gives the text back; an answer without one gives back what was sent. */
+function textoDevuelto(res: JsonObject, envio: Envio): string {
+  return typeof res.mensaje === 'string' && res.mensaje !== '' ? res.mensaje : envio.texto;
+}
+
+/** The answer of a send whose conversation is no longer open: only the flag, and a lost text kept. */
+function terminarEnvioAjeno(envio: Envio, texto: string | null): void {
+  pendientes.delete(envio.idlocal);
+  if (texto !== null) {
+    borradores.set(envio.clave, juntarTexto(borradores.get(envio.clave) ?? '', texto));
+    devueltos.set(claveDevuelto(envio.clave, texto), envio.idlocal);
+  }
+  actualizarEnviando();
+}
+
+/** Withdraws the pending message of a failed send and gives its text back. */
+export function cancelaMensajeMio(id: string, mensaje: string): void {
+  const envio = pendientes.get(id);
+  if (envio && !sigueAbierta(envio.token)) {
+    terminarEnvioAjeno(envio, mensaje);
+    return;
+  }
+  pendientes.delete(id);
+  ocultarMensaje(id);
+  devolverAlComposer(mensaje);
+  devueltos.set(claveDevuelto(envio?.clave ?? claveConversacion(), mensaje), id);
+  ponerPlaceholderNormal();
+  actualizarEnviando();
+  mostrarCajaMensaje(TEXTO_NO_ENVIADO);
+}
+
+/** A conversation opens: texts of sends that failed after it was closed go back into its composer. */
+export function restaurarBorrador(): void {
+  const clave = claveConversacion();
+  const t = borradores.get(clave);
+  if (t === undefined) return;
+  borradores.delete(clave);
+  devolverAlComposer(t);
+}
+
+/** For tests: how many sends wait for their answer. */
+export function enviosPendientes(): number {
+  return pendientes.size;
+}
+
+// ---- uploads ------------------------------------------------------------------------------
+
+function cargando(visible: boolean): void {
+  if (ganchosChat.cargando) ganchosChat.cargando(visible);
+  else show(byId('cargando'), visible);
+}
+
+/** An upload counts as done when the server took it: a 2xx answer that does not refuse it. */
+export function subidaCorrecta(r: ApiResult): boolean {
+  if (!r.ok) return r.kind === 'unreadable' && r.status !== undefined && r.status >= 200 && r.status < 300;
+  if (r.status < 200 || r.status >= 300) return false;
+  const o = outcome(r.data) || outcome(r.data, 'respuesta');
+  return o === '' || o === 'OK';
+}
+
+async function subirArchivo(input: HTMLInputElement | null, tipo: 'imagen' | 'documento'): Promise<void> {
+  const file = input?.files?.[0];
+  if (!input || !file) return;
+  cargando(true);
+  let r: ApiResult;
+  try {
+    r = await apiUpload(
+      APIEnviarArchivo,
+      { destinatario: session.destinatario, key2: session.key2, tipo },
+      'uploaded_file',
+      file,
+      file.name,
+    );
+  } catch (err) {
+    log('chat: upload failed', err);
+    r = { ok: false, kind: 'network' };
+  } finally {
+    // The same file may be chosen again.
+    input.value = '';
+  }
+  cargando(false);
+  if (subidaCorrecta(r)) mostrarAviso(tipo === 'imagen' ? AVISO_IMAGEN_SUBIDA : AVISO_ARCHIVO_SUBIDO, 2000);
+}
+
+/** Uploads the picture chosen in the picture picker. */
+export function enviararchivo(): Promise<void> {
+  return subirArchivo(byId<HTMLInputElement>('anaarchivo'), 'imagen');
+}
+
+/** Uploads the file chosen in the any-file picker. */
+export function enviararchivoTodo(): Promise<void> {
+  return subirArchivo(byId<HTMLInputElement>('anaarchivoTodo'), 'documento');
+}
+
+// ---- sharing an order ------------------------------------------------------------------------
+
+/** What the share texts read from one cell of the order table. */
+export interface CeldaPedido {
+  /** The cell's text, line breaks as "\n". */
+  texto: string;
+  /** The text of all its bold runs joined together. */
+  negrita: string;
+  /** The cell holds the small-print run. */
+  pequeno: boolean;
+}
+
+function textoConSaltos(n: Node): string {
+  if (n.nodeType === Node.TEXT_NODE) return (n as Text).data;
+  if (n.nodeName === 'BR') return '\n';
+  let s = '';
+  for (const c of n.childNodes) s += textoConSaltos(c);
+  return s;
+}
+
+/** Reads the cells of the order markup in a bubble, in order. */
+export function leerCeldas(contenido: ParentNode): CeldaPedido[] {
+  return [...contenido.querySelectorAll('td, th')].map((celda) => {
+    // A bold run inside another counts once, as part of the outer one.
+    const bolds = [...celda.querySelectorAll('b, strong')].filter((b) => {
+      const fuera = b.parentElement?.closest('b, strong');
+      return !fuera || !celda.contains(fuera);
+    });
+    return {
+      texto: textoConSaltos(celda),
+      negrita: bolds.map((b) => b.textContent ?? '').join(''),
+      pequeno: celda.querySelector('.empequeno') !== null || celda.classList.contains('empequeno'),
+    };
+  });
+}
+
+function trasPrimerSalto(t: string): string {
+  const i = t.indexOf('\n');
+  return i === -1 ? '' : t.slice(i + 1);
+}
+
+function linea(t: string): string {
+  return t.trim() + '\n';
+}
+
+/** The WhatsApp text: the order line, then "quantity name" for each cell without small print. */
+export function textoWhatsapp(celdas: readonly CeldaPedido[], web: string = webMarca): string {
+  if (celdas.length === 0) return '';
+  let out = linea('Pedido ' + celdas[0].negrita + ' vía APP ' + web);
+  for (const c of celdas.slice(1)) {
+    if (c.pequeno) continue;
+    const cantidad = trasPrimerSalto(c.texto).replace(/^\s+/, '').split(/\s/)[0] ?? '';
+    out += linea(cantidad + ' ' + c.negrita);
+  }
+  return out;
+}
+
+/** The e-mail subject and body: one body line for every cell between the first and the last. */
+export function textoEmail(celdas: readonly CeldaPedido[], web: string = webMarca): { subject: string; body: string } {
+  if (celdas.length === 0) return { subject: '', body: '' };
+  const subject = 'Pedido ' + celdas[0].negrita + ' vía APP ' + web + '\n';
+  let body = '';
+  for (const c of celdas.slice(1, -1)) {
+    const t = trasPrimerSalto(c.texto);
+    const x = t.indexOf('x', 1);
+    body += linea((x === -1 ? t : t.slice(0, x)) + ' ' + c.negrita);
+  }
+  return { subject, body };
+}
+
+export function urlWhatsapp(texto: string, telefono: string = session.destinatario): string {
+  return `${enlaceWhatsapp}?phone=${encodeURIComponent(telefono)}&text=${encodeURIComponent(texto)}`;
+}
+
+export function urlEmail(subject: string, body: string): string {
+  return `mailto:?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
+}
+
+/** Opens an outside link; the opened page learns nothing of the client. */
+function abrirFuera(url: string): void {
+  try {
+    window.open(url, '_blank', 'noopener,noreferrer');
+  } catch (err) {
+    log('chat: outside link not opened', err);
+  }
+}
+
+function compartirPedido(tipo: 'whatsapp' | 'email', _idmen: string, contenido: HTMLElement): void {
+  const celdas = leerCeldas(contenido);
+  if (celdas.length === 0) return;
+  if (tipo === 'whatsapp') abrirFuera(urlWhatsapp(textoWhatsapp(celdas)));
+  else {
+    const { subject, body } = textoEmail(celdas);
+    abrirFuera(urlEmail(subject, body));
+  }
+}
+
+/**
+ * Binds the share buttons of the user's order messages. The list has one delegated
+ * listener, so every button on screen, and every one drawn later, acts once per tap.
+ */
+export function actualizaCompartir(): void {
+  ganchosRender.compartirPedido = compartirPedido;
+}
+
+// ---- start-up --------------------------------------------------------------------------------
+
+let enlazado = false;
+
+/** Binds the send button and the two pickers, once, and installs the chat's send hooks. */
+export function enlazarEnvio(): void {
+  ganchosChat.enviarChat = enviarChat;
+  ganchosChat.actualizaCompartir = actualizaCompartir;
+  actualizaCompartir();
+  if (enlazado) return;
+  const boton = byId('icoEnviarMensaje');
+  if (!boton) return;
+  enlazado = true;
+  boton.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    enviarChat();
+  });
+  byId<HTMLInputElement>('anaarchivo')?.addEventListener('change', () => void enviararchivo());
+  byId<HTMLInputElement>('anaarchivoTodo')?.addEventListener('change', () => void enviararchivoTodo());
+}
