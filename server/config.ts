@@ -18,6 +18,24 @@ export interface ServerSettings {
   /** Seed size: "demo" (small business) or "bench" (one rep with 2,000 clients). */
   seed: 'demo' | 'bench' | 'none';
   logLevel: string;
+  /** Time zone of the time and date labels written on messages. */
+  timeZone: string;
+  /** Messages in a history answer. */
+  historyLimit: number;
+  /** Longest text message, in characters. */
+  messageMaxChars: number;
+  /** Picture formats accepted for upload (as sharp names them). */
+  uploadImageTypes: string[];
+  /** Other file types accepted for upload, by extension. */
+  uploadDocumentTypes: string[];
+}
+
+const DEFAULT_IMAGE_TYPES = ['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff'];
+const DEFAULT_DOCUMENT_TYPES = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'odt', 'ods', 'txt', 'csv'];
+
+function listFrom(value: string | undefined, fallback: string[]): string[] {
+  const list = (value ?? '').split(',').map((s) => s.trim().toLowerCase()).filter(Boolean);
+  return list.length ? list : fallback;
 }
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -57,6 +75,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     uploadMaxBytes: intFrom(env.TAVRINO_UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     seed,
     logLevel: env.LOG_LEVEL ?? 'info',
+    timeZone: env.TAVRINO_TZ ?? 'Europe/Madrid',
+    historyLimit: intFrom(env.TAVRINO_HISTORY_LIMIT, 50),
+    messageMaxChars: intFrom(env.TAVRINO_MESSAGE_MAX_CHARS, 4000),
+    uploadImageTypes: listFrom(env.TAVRINO_UPLOAD_IMAGE_TYPES, DEFAULT_IMAGE_TYPES),
+    uploadDocumentTypes: listFrom(env.TAVRINO_UPLOAD_DOCUMENT_TYPES, DEFAULT_DOCUMENT_TYPES),
   };
 }
 
@@ -74,6 +97,11 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     uploadMaxBytes: 10 * 1024 * 1024,
     seed: 'none',
     logLevel: 'silent',
+    timeZone: 'Europe/Madrid',
+    historyLimit: 50,
+    messageMaxChars: 4000,
+    uploadImageTypes: DEFAULT_IMAGE_TYPES,
+    uploadDocumentTypes: DEFAULT_DOCUMENT_TYPES,
     ...overrides,
   };
 }

@@ -186,29 +186,52 @@ export async function cursorConversacion(db: Conn, a: number, b: number): Promis
 /**
  * Marks as read, for `lector`, the unread messages that `remitente` sent him (up to
  * `hastaId` when given). All get one new read mark; null when there was nothing to mark.
+ * Run it inside a transaction together with the reads it answers for.
  */
-export async function marcarLeidos(db: Db, lector: number, remitente: number, hastaId?: number): Promise<number | null> {
-  return db.transaction().execute(async (trx) => {
-    let q = trx
-      .selectFrom('mensajes')
-      .select('id')
-      .where('origen_id', '=', remitente)
-      .where('destino_id', '=', lector)
-      .where('leido_seq', 'is', null);
-    if (hastaId !== undefined) q = q.where('id', '<=', hastaId);
-    const first = await q.limit(1).executeTakeFirst();
-    if (!first) return null;
-    const seq = await siguienteNumero(trx);
-    let u = trx
-      .updateTable('mensajes')
-      .set({ leido_seq: seq })
-      .where('origen_id', '=', remitente)
-      .where('destino_id', '=', lector)
-      .where('leido_seq', 'is', null);
-    if (hastaId !== undefined) u = u.where('id', '<=', hastaId);
-    await u.execute();
-    return seq;
-  });
+export async function marcarLeidos(trx: Conn, lector: number, remitente: number, hastaId?: number): Promise<number | null> {
+  let q = trx
+    .selectFrom('mensajes')
+    .select('id')
+    .where('origen_id', '=', remitente)
+    .where('destino_id', '=', lector)
+    .where('leido_seq', 'is', null);
+  if (hastaId !== undefined) q = q.where('id', '<=', hastaId);
+  const first = await q.limit(1).executeTakeFirst();
+  if (!first) return null;
+  const seq = await siguienteNumero(trx);
+  let u = trx
+    .updateTable('mensajes')
+    .set({ leido_seq: seq })
+    .where('origen_id', '=', remitente)
+    .where('destino_id', '=', lector)
+    .where('leido_seq', 'is', null);
+  if (hastaId !== undefined) u = u.where('id', '<=', hastaId);
+  await u.execute();
+  return seq;
+}
+
+/** The counter's value now: every message and read mark at or below it is stored. */
+export async function contadorActual(db: Conn): Promise<number> {
+  const row = await db.selectFrom('mensajes_secuencia').select('ultimo').where('id', '=', 1).executeTakeFirst();
+  return row?.ultimo ?? 0;
+}
+
+/** An account by user name: what a conversation needs of it. */
+export async function cuentaPorUsuario(db: Conn, usuario: string): Promise<{ id: number; usuario: string; tipo: string } | undefined> {
+  return db.selectFrom('cuentas').select(['id', 'usuario', 'tipo']).where('usuario', '=', usuario).executeTakeFirst();
+}
+
+/** Whether `miembro` may write on behalf of the central (or group) account `central`. */
+export async function puedeActuarComo(db: Conn, miembro: number, central: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('grupo_miembros')
+    .innerJoin('cuentas', 'cuentas.id', 'grupo_miembros.grupo_id')
+    .select('grupo_miembros.grupo_id')
+    .where('grupo_miembros.grupo_id', '=', central)
+    .where('grupo_miembros.miembro_id', '=', miembro)
+    .where('cuentas.tipo', 'in', ['central', 'grupo'])
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** The latest read mark on messages of `remitente` to `destino`; 0 when none. */
@@ -363,4 +386,36 @@ export function aRegistro(r: MensajeRow, lector: number, nombres: Map<number, st
   if (r.pedido) rec.pedido = 1;
   if (r.producto) rec.producto = 1;
   return rec;
+}
+
+// ---- The two sides of a conversation ----
+
+export interface Parte {
+  id: number;
+  usuario: string;
+  tipo: string;
+}
+
+export interface Conversacion {
+  yo: Parte;
+  otro: Parte;
+  /** Whether `yo` may write on behalf of the central account given. */
+  puedeActuarComo(central: number): Promise<boolean>;
+}
+
+/** Whether a and b may talk to each other. */
+export async function enlazados(_db: Conn, a: Parte, b: Parte): Promise<boolean> {
+  return a.id !== b.id;
+}
+
+/**
+ * The conversation of the signed-in account `yo` with user `destinatario`, or null
+ * when the partner does not exist or is not linked with him. The caller has checked
+ * key1 and key2 already.
+ */
+export async function resolverConversacion(db: Conn, yo: Parte, destinatario: string): Promise<Conversacion | null> {
+  const otro = await cuentaPorUsuario(db, destinatario);
+  if (!otro || !(await enlazados(db, yo, otro))) return null;
+  const me: Parte = { id: yo.id, usuario: yo.usuario, tipo: yo.tipo };
+  return { yo: me, otro, puedeActuarComo: (central) => puedeActuarComo(db, me.id, central) };
 }

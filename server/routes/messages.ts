@@ -1,5 +1,217 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { checkConversationKey, checkKey1, REFUSED, requireUser } from '../auth.ts';
+import {
+  aRegistro,
+  contadorActual,
+  cursorConversacion,
+  guardarMensaje,
+  historial,
+  marcarLeidos,
+  marcasDesde,
+  mensajesDesde,
+  resolverConversacion,
+  type Conversacion,
+  type MensajeRow,
+} from '../db/messages.ts';
 
-export default async function messagesRoutes(_app: FastifyInstance): Promise<void> {
-  // routes of this area are added here
+// History, check for new messages and send of one conversation.
+//
+// Cursors: message ids and read marks come from one counter. `ultimoid` is the last
+// message id the client holds; `ultimoidMIO` the last read mark it knows of on its own
+// messages. The check answers what lies above each.
+
+const idText = { type: 'string', maxLength: 64 } as const;
+const conversationQuery = {
+  type: 'object',
+  required: ['usuario', 'key1', 'key2', 'destinatario'],
+  properties: {
+    usuario: { type: 'string', minLength: 1, maxLength: 64 },
+    key1: { type: 'string', minLength: 1, maxLength: 256 },
+    key2: { type: 'string', minLength: 1, maxLength: 256 },
+    destinatario: { type: 'string', minLength: 1, maxLength: 64 },
+    dominio: idText,
+    comocentral: { type: 'string', maxLength: 16 },
+  },
+} as const;
+
+const cursor = { type: 'string', pattern: '^[0-9]{0,15}$' } as const;
+
+// Per check: more than this many new messages come over the next checks.
+const CHECK_LIMIT = 200;
+const MARKS_LIMIT = 500;
+
+interface ConvQuery {
+  usuario: string;
+  key1: string;
+  key2: string;
+  destinatario: string;
+  comocentral?: string;
+}
+
+function nombresDe(c: Conversacion): Map<number, string> {
+  return new Map([
+    [c.yo.id, c.yo.usuario],
+    [c.otro.id, c.otro.usuario],
+  ]);
+}
+
+export default async function messagesRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app;
+
+  /** key1, key2 and the link between the two; on failure the refusal is sent and null returned. */
+  async function abrir(q: ConvQuery, req: Parameters<typeof requireUser>[0], reply: FastifyReply): Promise<Conversacion | null> {
+    const cuenta = await requireUser(req, reply, 'resultado');
+    if (!cuenta) return null;
+    const conv = checkConversationKey(settings.secret, q.usuario, q.destinatario, q.key2)
+      ? await resolverConversacion(db, cuenta, q.destinatario)
+      : null;
+    if (!conv) {
+      await reply.code(401).send({ resultado: REFUSED });
+      return null;
+    }
+    return conv;
+  }
+
+  app.get('/ultimosmensajes2.php', { schema: { querystring: conversationQuery } }, async (req, reply) => {
+    const conv = await abrir(req.query as ConvQuery, req, reply);
+    if (!conv) return reply;
+    const { yo, otro } = conv;
+    const nombres = nombresDe(conv);
+    // One transaction: the history, the read mark it causes and the cursor agree.
+    const doc = await db.transaction().execute(async (trx) => {
+      const rows = await historial(trx, yo.id, otro.id, settings.historyLimit);
+      if (rows.length === 0) return null;
+      const unread = new Set(rows.filter((r) => r.origen_id === otro.id && r.leido_seq === null).map((r) => r.id));
+      await marcarLeidos(trx, yo.id, otro.id);
+      const hasta = await cursorConversacion(trx, yo.id, otro.id);
+      return {
+        resultado: 'OK',
+        mensajes: rows.map((r) => aRegistro(r, yo.id, nombres, unread)),
+        ultimoid: hasta,
+        ultimoidMIO: hasta,
+      };
+    });
+    if (doc === null) return reply.type('application/json; charset=utf-8').send('null');
+    return doc;
+  });
+
+  app.get(
+    '/comprobador.php',
+    {
+      schema: {
+        querystring: {
+          ...conversationQuery,
+          properties: { ...conversationQuery.properties, ultimoid: cursor, ultimoidMIO: cursor },
+        },
+      },
+    },
+    async (req, reply) => {
+      const q = req.query as ConvQuery & { ultimoid?: string; ultimoidMIO?: string };
+      const conv = await abrir(q, req, reply);
+      if (!conv) return reply;
+      const { yo, otro } = conv;
+      const ultimoid = Number(q.ultimoid || 0);
+      const ultimoidMIO = Number(q.ultimoidMIO || 0);
+
+      // Everything numbered up to `tope` is stored now, so marks up to it never run ahead
+      // of messages this answer has not carried.
+      const tope = await contadorActual(db);
+      const rows = await mensajesDesde(db, yo.id, otro.id, ultimoid, CHECK_LIMIT);
+      const ultimo = rows.at(-1);
+      const hasta = rows.length === CHECK_LIMIT && ultimo ? Math.min(tope, ultimo.id) : tope;
+      const marcas = await marcasDesde(db, yo.id, otro.id, ultimoidMIO, hasta, MARKS_LIMIT);
+
+      const nuevoId = Math.max(ultimoid, ultimo?.id ?? 0);
+      const nuevoMIO = marcas.reduce((m, x) => Math.max(m, x.leido_seq), ultimoidMIO);
+      const nombres = nombresDe(conv);
+      const mensajes = rows.map((r) => aRegistro(r, yo.id, nombres));
+
+      // The chat is open: what the partner wrote is read as it is delivered.
+      const ultimoSuyo = lastFrom(rows, otro.id);
+      if (ultimoSuyo) {
+        await db.transaction().execute((trx) => marcarLeidos(trx, yo.id, otro.id, ultimoSuyo.id));
+      }
+      return {
+        resultado: 'OK',
+        ultimoid: nuevoId,
+        ultimoidMIO: nuevoMIO,
+        mensajes,
+        marcarrecibido: marcas.map((m) => ({ id: m.id })),
+      };
+    },
+  );
+
+  // The send answers as JSON with padding; the callback name is fixed, never echoed
+  // from the request.
+  const CALLBACK = 'mostrarMensaje';
+  const IDLOCAL = /^[0-9A-Za-z-]{8,64}$/;
+
+  app.get(
+    '/enviarmensaje.php',
+    {
+      schema: {
+        querystring: {
+          ...conversationQuery,
+          required: [...conversationQuery.required, 'idlocal', 'mensaje', 'callback'],
+          properties: {
+            ...conversationQuery.properties,
+            idlocal: { type: 'string', maxLength: 64 },
+            mensaje: { type: 'string' },
+            callback: { type: 'string', maxLength: 64 },
+          },
+        },
+      },
+      attachValidation: true,
+    },
+    async (req, reply) => {
+      const q = req.query as Record<string, unknown>;
+      if (q.callback !== CALLBACK) return reply.code(400).send({ resultado: 'ERRORPARAMETROS' });
+      const idlocal = typeof q.idlocal === 'string' ? q.idlocal : '';
+      const mensaje = typeof q.mensaje === 'string' ? q.mensaje : '';
+      const padded = (code: number, body: Record<string, unknown>) =>
+        reply
+          .code(code)
+          .type('application/javascript; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .header('x-content-type-options', 'nosniff')
+          .send(`${CALLBACK}(${JSON.stringify(body).replace(/</g, '\\u003c')});`);
+      const refuse = (code: number, resultado: string) => padded(code, { resultado, idlocal, mensaje });
+
+      if (req.validationError || !IDLOCAL.test(idlocal) || mensaje.length === 0 || mensaje.length > settings.messageMaxChars) {
+        return refuse(400, 'ERRORPARAMETROS');
+      }
+      const p = q as unknown as ConvQuery;
+      const cuenta = await checkKey1(db, p.usuario, p.key1);
+      const conv =
+        cuenta && checkConversationKey(settings.secret, p.usuario, p.destinatario, p.key2)
+          ? await resolverConversacion(db, cuenta, p.destinatario)
+          : null;
+      if (!conv) return refuse(401, REFUSED);
+
+      let idbot: number | null = null;
+      const central = (p.comocentral ?? '').trim();
+      if (central !== '' && central !== '0') {
+        idbot = /^[0-9]{1,12}$/.test(central) ? Number(central) : null;
+        if (idbot === null || !(await conv.puedeActuarComo(idbot))) return refuse(403, REFUSED);
+      }
+
+      const saved = await guardarMensaje(db, {
+        origen_id: conv.yo.id,
+        destino_id: conv.otro.id,
+        texto: mensaje,
+        idlocal,
+        timeZone: settings.timeZone,
+        ...(idbot !== null ? { bot: '2' as const, idbot } : {}),
+      });
+      // The read-mark cursor moves only with the checks, which report every mark above
+      // it; a send that moved it could hide marks the client has not seen yet. 0 is
+      // never above the client's own value, so it keeps what it has.
+      return padded(200, { resultado: 'OK', idlocal, idonline: saved.id, ultimoidMIO: 0 });
+    },
+  );
+}
+
+function lastFrom(rows: MensajeRow[], origen: number): MensajeRow | undefined {
+  for (let i = rows.length - 1; i >= 0; i--) if (rows[i]!.origen_id === origen) return rows[i];
+  return undefined;
 }

@@ -1,0 +1,286 @@
+import { describe, expect, it } from 'vitest';
+import { conversationKey } from '../auth.ts';
+import { makeApp, type TestApp } from '../test-helpers.ts';
+import { guardarMensaje } from '../db/messages.ts';
+
+const API = '/pellomar/chatservertavrino';
+
+interface User {
+  id: number;
+  usuario: string;
+  key1: string;
+}
+
+async function setup() {
+  const t = await makeApp();
+  const rep = await t.account({ usuario: '34600100200', tipo: 'comercial', nombre: 'Marta' });
+  const res = await t.account({ usuario: '34600300400', tipo: 'restaurante', nombre: 'Casa Lola' });
+  const otro = await t.account({ usuario: '34600500600', tipo: 'restaurante', nombre: 'Bar Pepe' });
+  await linkAccounts(t, rep, res);
+  await linkAccounts(t, rep, otro);
+  return { t, rep, res, otro };
+}
+
+/** Links two accounts as contacts, when the link table exists. */
+async function linkAccounts(_t: TestApp, _a: User, _b: User): Promise<void> {}
+
+function q(t: TestApp, from: User, to: User, extra: Record<string, string> = {}): string {
+  return new URLSearchParams({
+    dominio: '1',
+    usuario: from.usuario,
+    key1: from.key1,
+    destinatario: to.usuario,
+    key2: conversationKey(t.settings.secret, from.usuario, to.usuario),
+    comocentral: '',
+    ...extra,
+  }).toString();
+}
+
+async function history(t: TestApp, from: User, to: User) {
+  return t.app.inject({ url: `${API}/ultimosmensajes2.php?${q(t, from, to)}` });
+}
+
+async function check(t: TestApp, from: User, to: User, ultimoid: number, ultimoidMIO: number) {
+  const r = await t.app.inject({
+    url: `${API}/comprobador.php?${q(t, from, to, { ultimoid: String(ultimoid), ultimoidMIO: String(ultimoidMIO) })}`,
+  });
+  expect(r.statusCode).toBe(200);
+  return r.json() as {
+    resultado: string;
+    ultimoid: number;
+    ultimoidMIO: number;
+    mensajes: Record<string, unknown>[];
+    marcarrecibido: { id: number }[];
+  };
+}
+
+function padded(body: string): Record<string, unknown> {
+  const m = /^mostrarMensaje\((.*)\);$/s.exec(body);
+  expect(m).not.toBeNull();
+  return JSON.parse(m![1]!) as Record<string, unknown>;
+}
+
+let seq = 0;
+function localId(): string {
+  seq += 1;
+  return `0000000${seq % 10}-aaaa-bbbb-cccc-${String(seq).padStart(12, '0')}`;
+}
+
+async function send(t: TestApp, from: User, to: User, mensaje: string, idlocal = localId(), extra: Record<string, string> = {}) {
+  const r = await t.app.inject({
+    url: `${API}/enviarmensaje.php?${q(t, from, to, { idlocal, mensaje, callback: 'mostrarMensaje', _: String(Date.now()), ...extra })}`,
+  });
+  return { r, body: padded(r.body) };
+}
+
+describe('conversation credentials', () => {
+  it('the key2 of one conversation opens no other, on every endpoint', async () => {
+    const { t, rep, res, otro } = await setup();
+    await send(t, rep, res, 'secreto');
+    const wrongKey = conversationKey(t.settings.secret, rep.usuario, res.usuario);
+    const cases = [
+      `${API}/ultimosmensajes2.php?${q(t, rep, otro, { key2: wrongKey })}`,
+      `${API}/comprobador.php?${q(t, rep, otro, { key2: wrongKey, ultimoid: '0', ultimoidMIO: '0' })}`,
+      // key1 of rep, key2 of rep/res, but posing as the other restaurant
+      `${API}/comprobador.php?${q(t, otro, res, { key1: rep.key1, key2: wrongKey, ultimoid: '0', ultimoidMIO: '0' })}`,
+      `${API}/ultimosmensajes2.php?${q(t, rep, res, { key2: '' })}`,
+      `${API}/ultimosmensajes2.php?${q(t, rep, res, { key2: wrongKey.toUpperCase() })}`,
+      `${API}/ultimosmensajes2.php?${q(t, rep, res, { key1: otro.key1 })}`,
+    ];
+    for (const url of cases) {
+      const r = await t.app.inject({ url });
+      expect([400, 401], url).toContain(r.statusCode);
+      expect(r.body).not.toContain('secreto');
+    }
+    const s = await send(t, rep, otro, 'hola', localId(), { key2: wrongKey });
+    expect(s.r.statusCode).toBe(401);
+    expect(s.body).toMatchObject({ resultado: 'NOAUTORIZADO', mensaje: 'hola' });
+  });
+
+  it('a conversation with oneself or with an unknown user is refused', async () => {
+    const { t, rep } = await setup();
+    const ghost = { id: 0, usuario: '34999999999', key1: 'x' };
+    const r1 = await t.app.inject({ url: `${API}/ultimosmensajes2.php?${q(t, rep, ghost)}` });
+    expect(r1.statusCode).toBe(401);
+    const r2 = await t.app.inject({ url: `${API}/ultimosmensajes2.php?${q(t, rep, rep)}` });
+    expect(r2.statusCode).toBe(401);
+  });
+});
+
+describe('history', () => {
+  it('is JSON null without messages, then the document in drawing order', async () => {
+    const { t, rep, res } = await setup();
+    const empty = await history(t, res, rep);
+    expect(empty.statusCode).toBe(200);
+    expect(empty.headers['content-type']).toMatch(/json/);
+    expect(empty.body).toBe('null');
+
+    const a = await send(t, rep, res, 'Buenos días :smile: mira www://x https://tavrino.example/oferta');
+    const b = await send(t, res, rep, '<b>hola</b>');
+    const doc = (await history(t, res, rep)).json() as { mensajes: Record<string, unknown>[]; ultimoid: number; resultado: string };
+    expect(doc.resultado).toBe('OK');
+    expect(doc.mensajes.map((m) => m.id)).toEqual([a.body.idonline, b.body.idonline]);
+    expect(doc.mensajes[0]).toMatchObject({
+      origen: rep.usuario,
+      mensaje: 'Buenos días :smile: mira www://x https://tavrino.example/oferta',
+      sinleer: true,
+    });
+    expect(doc.mensajes[0]).not.toHaveProperty('estado');
+    expect(doc.mensajes[1]).toMatchObject({ origen: res.usuario, mensaje: '<b>hola</b>', estado: 1 });
+    expect(doc.mensajes[1]!.hora).toMatch(/^\d{1,2}:\d\d$/);
+    expect(doc.mensajes[1]!.fecha).toMatch(/^\d\d\/\d\d\/\d{4}$/);
+    expect(typeof doc.mensajes[1]!.timestamp).toBe('number');
+    expect(doc.ultimoid).toBeGreaterThanOrEqual(b.body.idonline as number);
+
+    // Opening read the partner's messages: the next opening shows none unread.
+    const again = (await history(t, res, rep)).json() as { mensajes: Record<string, unknown>[] };
+    expect(again.mensajes[0]).not.toHaveProperty('sinleer');
+  });
+
+  it('keeps the last messages up to the limit, oldest first', async () => {
+    const { t, rep, res } = await setup();
+    for (let i = 0; i < 55; i++) await guardarMensaje(t.db, { origen_id: rep.id, destino_id: res.id, texto: `m${i}`, timestamp: 1_700_000_000 + i });
+    const doc = (await history(t, res, rep)).json() as { mensajes: { mensaje: string }[] };
+    expect(doc.mensajes).toHaveLength(t.settings.historyLimit);
+    expect(doc.mensajes[0]!.mensaje).toBe('m5');
+    expect(doc.mensajes.at(-1)!.mensaje).toBe('m54');
+  });
+});
+
+describe('send', () => {
+  it('answers padded JavaScript with the server id; a retried idlocal stores once', async () => {
+    const { t, rep, res } = await setup();
+    const id = localId();
+    const first = await send(t, res, rep, 'dos cajas', id);
+    expect(first.r.statusCode).toBe(200);
+    expect(first.r.headers['content-type']).toMatch(/^application\/javascript/);
+    expect(first.body).toMatchObject({ resultado: 'OK', idlocal: id });
+    expect(typeof first.body.idonline).toBe('number');
+    expect(typeof first.body.ultimoidMIO).toBe('number');
+
+    const retry = await send(t, res, rep, 'dos cajas', id);
+    expect(retry.body).toMatchObject({ resultado: 'OK', idlocal: id, idonline: first.body.idonline });
+    const doc = (await history(t, rep, res)).json() as { mensajes: unknown[] };
+    expect(doc.mensajes).toHaveLength(1);
+    // Another sender may use the same local id.
+    const other = await send(t, rep, res, 'vale', id);
+    expect(other.body.idonline).not.toBe(first.body.idonline);
+  });
+
+  it.each([
+    ['another callback name', { callback: 'alert' }],
+    ['a callback with script', { callback: 'mostrarMensaje);alert(1)//' }],
+  ])('refuses %s without echoing it', async (_n, extra) => {
+    const { t, rep, res } = await setup();
+    const r = await t.app.inject({ url: `${API}/enviarmensaje.php?${q(t, res, rep, { idlocal: localId(), mensaje: 'x', ...extra })}` });
+    expect(r.statusCode).toBe(400);
+    expect(r.body).not.toContain('alert');
+    expect(r.headers['content-type']).toMatch(/json/);
+  });
+
+  it.each([
+    ['an empty text', { mensaje: '' }],
+    ['a text over the limit', { mensaje: 'x'.repeat(4001) }],
+    ['a malformed local id', { idlocal: '../../x' }],
+    ['an empty local id', { idlocal: '' }],
+    ['comocentral of an account he does not belong to', { comocentral: '1' }],
+    ['comocentral that is not a number', { comocentral: 'abc' }],
+  ])('refuses %s and gives the text back', async (_n, extra) => {
+    const { t, rep, res } = await setup();
+    const { r, body } = await send(t, res, rep, 'texto', localId(), extra);
+    expect(r.statusCode).toBeGreaterThanOrEqual(400);
+    expect(body.resultado).not.toBe('OK');
+    expect(body.mensaje).toBe(extra.mensaje ?? 'texto');
+    expect((await history(t, res, rep)).body).toBe('null');
+  });
+
+  it('keeps a script-looking text inert in the padded answer', async () => {
+    const { t, rep, res } = await setup();
+    const { r, body } = await send(t, res, rep, '</script><script>alert(1)</script>', localId(), { key1: 'bad' });
+    expect(r.body).not.toContain('</script>');
+    expect(body.mensaje).toBe('</script><script>alert(1)</script>');
+  });
+});
+
+describe('check for new messages', () => {
+  it('brings new messages in order, then read marks, with both cursors', async () => {
+    const { t, rep, res } = await setup();
+    const a = await send(t, res, rep, 'uno');
+    const b = await send(t, res, rep, 'dos');
+
+    // The restaurant's own view: both messages come back (the client recognises them), no marks yet.
+    let mine = await check(t, res, rep, 0, 0);
+    expect(mine.mensajes.map((m) => m.id)).toEqual([a.body.idonline, b.body.idonline]);
+    expect(mine.mensajes.every((m) => m.estado === 1)).toBe(true);
+    expect(mine.marcarrecibido).toEqual([]);
+    const u = mine.ultimoid;
+    const mio = mine.ultimoidMIO;
+
+    // Idle: nothing new, cursors kept.
+    mine = await check(t, res, rep, u, mio);
+    expect(mine).toMatchObject({ resultado: 'OK', ultimoid: u, ultimoidMIO: mio, mensajes: [], marcarrecibido: [] });
+
+    // The rep's check delivers them and reads them.
+    const theirs = await check(t, rep, res, 0, 0);
+    expect(theirs.mensajes.map((m) => m.mensaje)).toEqual(['uno', 'dos']);
+
+    // The restaurant now gets the read marks once.
+    mine = await check(t, res, rep, u, mio);
+    expect(mine.mensajes).toEqual([]);
+    expect(mine.marcarrecibido.map((m) => m.id)).toEqual([a.body.idonline, b.body.idonline]);
+    const after = await check(t, res, rep, mine.ultimoid, mine.ultimoidMIO);
+    expect(after.marcarrecibido).toEqual([]);
+
+    // A mark made just before a send is still reported after the send's answer.
+    const c = await send(t, res, rep, 'tres');
+    await history(t, rep, res); // the rep opens the chat and reads "tres"
+    const d = await send(t, res, rep, 'cuatro'); // sent before the restaurant's next check
+    const late = await check(t, res, rep, after.ultimoid, Math.max(after.ultimoidMIO, d.body.ultimoidMIO as number));
+    expect(late.mensajes.map((m) => m.id)).toEqual([c.body.idonline, d.body.idonline]);
+    expect(late.marcarrecibido.map((m) => m.id)).toEqual([c.body.idonline]);
+    // The history shows the read state too.
+    const doc = (await history(t, res, rep)).json() as { mensajes: { estado?: number }[] };
+    expect(doc.mensajes.map((m) => m.estado)).toEqual([2, 2, 2, 1]);
+  });
+
+  it('opening the history marks the partner messages read the way the check reports them', async () => {
+    const { t, rep, res } = await setup();
+    const a = await send(t, rep, res, 'hola');
+    const first = await check(t, rep, res, 0, 0);
+    expect(first.marcarrecibido).toEqual([]);
+    await history(t, res, rep);
+    const second = await check(t, rep, res, first.ultimoid, first.ultimoidMIO);
+    expect(second.marcarrecibido).toEqual([{ id: a.body.idonline }]);
+    expect(second.ultimoidMIO).toBeGreaterThan(first.ultimoidMIO);
+  });
+
+  it('answers only this conversation', async () => {
+    const { t, rep, res, otro } = await setup();
+    await send(t, otro, rep, 'de otro');
+    await send(t, rep, otro, 'para otro');
+    const c = await check(t, res, rep, 0, 0);
+    expect(c.mensajes).toEqual([]);
+    expect(c.marcarrecibido).toEqual([]);
+  });
+
+  it.each([
+    ['a negative cursor', { ultimoid: '-1' }],
+    ['a text cursor', { ultimoid: 'abc' }],
+    ['a fractional cursor', { ultimoidMIO: '1.5' }],
+    ['a huge cursor', { ultimoid: '9'.repeat(20) }],
+  ])('refuses %s cleanly', async (_n, extra) => {
+    const { t, rep, res } = await setup();
+    const r = await t.app.inject({ url: `${API}/comprobador.php?${q(t, res, rep, { ultimoid: '0', ultimoidMIO: '0', ...extra })}` });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ resultado: 'ERRORPARAMETROS', respuesta: 'ERRORPARAMETROS' });
+  });
+
+  it('a repeated parameter or a missing one is a clean refusal', async () => {
+    const { t, rep, res } = await setup();
+    const base = q(t, res, rep, { ultimoid: '0', ultimoidMIO: '0' });
+    const r1 = await t.app.inject({ url: `${API}/comprobador.php?${base}&destinatario=x` });
+    expect(r1.statusCode).toBe(400);
+    const r2 = await t.app.inject({ url: `${API}/comprobador.php?usuario=${res.usuario}` });
+    expect(r2.statusCode).toBe(400);
+  });
+});
