@@ -178,7 +178,7 @@ describe('send', () => {
     expect(r.headers['content-type']).toMatch(/json/);
   });
 
-  it.each([
+  it.each<[string, Record<string, string>]>([
     ['an empty text', { mensaje: '' }],
     ['a text over the limit', { mensaje: 'x'.repeat(4001) }],
     ['a malformed local id', { idlocal: '../../x' }],
