@@ -25,6 +25,7 @@ export function registrarVolver(nombre: NombreVolver, fn: () => void): void {
 
 /** Installs the action the back button runs; it replaces the one held. */
 export function instalarVolver(nombre: NombreVolver): void {
+  iniciarVolver();
   accionVolverLink = nombre;
 }
 
