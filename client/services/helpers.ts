@@ -1,4 +1,5 @@
 import { byId } from '../shell/ui/dom.ts';
+import { getHayClip, setHayClip } from '../chat/state.ts';
 
 // Shared screen helpers: tag chips, the composer's height and typing state, and keeping the
 // end of the message list in view.
@@ -86,9 +87,8 @@ export function reajustarAltura(altura?: number): void {
 // ---- Typing state ----
 
 // True while the user is not typing: the send button is hidden and the clip, if any, shows.
+// Whether the conversation has a clip (an attach menu) is the chat's hayClip.
 let sinEscribir = true;
-// Whether the open conversation has an attach menu; the chat sets it when it builds its bar.
-let hayClip = false;
 
 /** The typing state: true while the composer is empty (the send button hidden). */
 export function lacamara(): boolean {
@@ -96,6 +96,7 @@ export function lacamara(): boolean {
 }
 
 function aplicarEstadoCompositor(): void {
+  const hayClip = getHayClip();
   const enviar = byId('icoEnviarMensaje');
   const clip = byId('clipenChat');
   if (enviar) enviar.hidden = sinEscribir;
@@ -108,9 +109,9 @@ function aplicarEstadoCompositor(): void {
   }
 }
 
-/** The chat tells whether the open conversation has a clip button; the composer follows. */
+/** Sets whether the open conversation has a clip button (the chat's hayClip); the composer follows. */
 export function ponerHayClip(valor: boolean): void {
-  hayClip = valor;
+  setHayClip(valor);
   aplicarEstadoCompositor();
 }
 
