@@ -1,6 +1,6 @@
 import { APIComprobadorMensajes, dominio } from '../shell/config.ts';
 import { session } from '../shell/session.ts';
-import { byId, hide, show } from '../shell/ui/dom.ts';
+import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
 import { apiGet, isJsonObject, outcome } from '../services/api.ts';
 import { log } from '../services/log.ts';
 import { aNumero, claveId, type MessageRecord } from './record.ts';
@@ -46,7 +46,7 @@ const ganchosPorDefecto: GanchosRecarga = {
   descargaHabituales: () => {
     log('chat: favourites download not installed');
     // Nobody else will hide the overlay.
-    hide(byId('cargando'));
+    ocultarCargando();
   },
 };
 const ganchosRecarga: GanchosRecarga = { ...ganchosPorDefecto };
@@ -181,7 +181,7 @@ export function restauranteDeConversacion(): string {
 
 /** The offline banner's reload button: one check, then favourites sent and downloaded again. */
 export async function recargaChat(): Promise<void> {
-  show(byId('cargando'));
+  mostrarCargando();
   void comprobarNuevosMensajes();
   const proveedor = session.proveID ?? '';
   const restaurante = restauranteDeConversacion();
@@ -195,20 +195,24 @@ export async function recargaChat(): Promise<void> {
     await ganchosRecarga.descargaHabituales(proveedor, restaurante);
   } catch (err) {
     log('chat: favourites download failed', err);
-    hide(byId('cargando'));
+    ocultarCargando();
   }
 }
 
 let enlazado = false;
+
 /** Installs the check for the chat's opening and binds the offline banner's reload button, once. */
 export function enlazarComprobacion(): void {
   ganchosChat.comprobarNuevosMensajes = () => void comprobarNuevosMensajes();
-  if (enlazado) return;
-  const b = byId('recargaChat');
-  if (!b) return;
+  if (enlazado || typeof document === 'undefined') return;
   enlazado = true;
-  b.addEventListener('click', (ev) => {
+  // On the document, so it holds whenever the chat screen is built.
+  document.addEventListener('click', (ev) => {
+    const t = ev.target instanceof Element ? ev.target : null;
+    if (!t?.closest('#recargaChat')) return;
     ev.preventDefault();
     void recargaChat();
   });
 }
+
+enlazarComprobacion();

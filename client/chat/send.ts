@@ -1,9 +1,10 @@
-import '../styles/send.css';
 import { APIEnviarArchivo, APIenviarMensaje, dominio } from '../shell/config.ts';
 import { session } from '../shell/session.ts';
 import { traducirPlaceholder } from '../shell/i18n.ts';
-import { byId, el, show } from '../shell/ui/dom.ts';
+import { byId } from '../shell/ui/dom.ts';
 import { mostrarAviso } from '../shell/ui/notice.ts';
+import { abrirDialogo, type Dialogo } from '../shell/ui/dialog.ts';
+import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
 import { apiJsonp, apiUpload, outcome, type ApiResult, type JsonObject } from '../services/api.ts';
 import { reajustarAltura } from '../services/helpers.ts';
 import { guid } from '../services/text.ts';
@@ -134,29 +135,12 @@ function devolverAlComposer(texto: string): void {
 
 // ---- the message box ------------------------------------------------------------------
 
-let cajaMensaje: HTMLDialogElement | null = null;
+let cajaMensaje: Dialogo | null = null;
 
-/** A modal message box with one button to close it; one at a time. */
+/** A modal message box with one button to close it; several failed sends share one box. */
 export function mostrarCajaMensaje(texto: string): void {
-  if (!cajaMensaje) {
-    const boton = el('button', { type: 'button', class: 'caja-mensaje-boton', value: 'ok' }, 'OK');
-    cajaMensaje = el(
-      'dialog',
-      { class: 'caja-mensaje', id: 'cajaMensajeNoEnviado' },
-      el('p', { class: 'caja-mensaje-texto' }),
-      el('form', { method: 'dialog', class: 'caja-mensaje-pie' }, boton),
-    );
-    document.body.appendChild(cajaMensaje);
-  }
-  const p = cajaMensaje.querySelector('.caja-mensaje-texto');
-  if (p) p.textContent = texto;
-  if (!cajaMensaje.open) {
-    try {
-      cajaMensaje.showModal();
-    } catch {
-      cajaMensaje.setAttribute('open', '');
-    }
-  }
+  if (cajaMensaje?.abierto()) return;
+  cajaMensaje = abrirDialogo({ contenido: texto, confirmar: 'OK', id: 'cajaMensajeNoEnviado', clase: 'caja-mensaje' });
 }
 
 // ---- sending ---------------------------------------------------------------------------
@@ -301,11 +285,6 @@ export function enviosPendientes(): number {
 
 // ---- uploads ------------------------------------------------------------------------------
 
-function cargando(visible: boolean): void {
-  if (ganchosChat.cargando) ganchosChat.cargando(visible);
-  else show(byId('cargando'), visible);
-}
-
 /** An upload counts as done when the server took it: a 2xx answer that does not refuse it. */
 export function subidaCorrecta(r: ApiResult): boolean {
   if (!r.ok) return r.kind === 'unreadable' && r.status !== undefined && r.status >= 200 && r.status < 300;
@@ -317,7 +296,7 @@ export function subidaCorrecta(r: ApiResult): boolean {
 async function subirArchivo(input: HTMLInputElement | null, tipo: 'imagen' | 'documento'): Promise<void> {
   const file = input?.files?.[0];
   if (!input || !file) return;
-  cargando(true);
+  mostrarCargando();
   let r: ApiResult;
   try {
     r = await apiUpload(
@@ -334,7 +313,7 @@ async function subirArchivo(input: HTMLInputElement | null, tipo: 'imagen' | 'do
     // The same file may be chosen again.
     input.value = '';
   }
-  cargando(false);
+  ocultarCargando();
   if (subidaCorrecta(r)) mostrarAviso(tipo === 'imagen' ? AVISO_IMAGEN_SUBIDA : AVISO_ARCHIVO_SUBIDO, 2000);
 }
 
@@ -457,19 +436,27 @@ export function actualizaCompartir(): void {
 
 let enlazado = false;
 
-/** Binds the send button and the two pickers, once, and installs the chat's send hooks. */
+/**
+ * Installs the chat's send hooks and binds the send button and the two pickers, once.
+ * The listeners sit on the document, so they hold whenever the screens are built.
+ */
 export function enlazarEnvio(): void {
   ganchosChat.enviarChat = enviarChat;
   ganchosChat.actualizaCompartir = actualizaCompartir;
   actualizaCompartir();
-  if (enlazado) return;
-  const boton = byId('icoEnviarMensaje');
-  if (!boton) return;
+  if (enlazado || typeof document === 'undefined') return;
   enlazado = true;
-  boton.addEventListener('click', (ev) => {
+  document.addEventListener('click', (ev) => {
+    const t = ev.target instanceof Element ? ev.target : null;
+    if (!t?.closest('#icoEnviarMensaje')) return;
     ev.preventDefault();
     enviarChat();
   });
-  byId<HTMLInputElement>('anaarchivo')?.addEventListener('change', () => void enviararchivo());
-  byId<HTMLInputElement>('anaarchivoTodo')?.addEventListener('change', () => void enviararchivoTodo());
+  document.addEventListener('change', (ev) => {
+    const t = ev.target instanceof HTMLInputElement ? ev.target : null;
+    if (t?.id === 'anaarchivo') void enviararchivo();
+    else if (t?.id === 'anaarchivoTodo') void enviararchivoTodo();
+  });
 }
+
+enlazarEnvio();
