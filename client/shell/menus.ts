@@ -1,2 +1,142 @@
-// Placeholder signatures: this module is being built now.
-export function enlazarMenus(): void {}
+import { session } from './session.ts';
+import { cerrarCuenta } from './host.ts';
+import { byId } from './ui/dom.ts';
+import { abrirDialogo, type Dialogo } from './ui/dialog.ts';
+import { aparecer, desvanecer, mostrarPulsador, pulsarPulsador } from './ui/overlays.ts';
+import { avisoSinConexion } from '../services/api.ts';
+import { borrarCache, limpiarAlSalir } from '../services/storage.ts';
+import { log } from '../services/log.ts';
+
+// The two menus of the contact list (contacts menu, group menu) and the sign-out flow.
+// Entries whose screens belong to other modules call the hooks of `accionesMenu`, which
+// those modules set when they start; until then an entry only closes its menu.
+
+export type ZonaAjustes = 'micuenta' | 'notificaciones' | 'rrapidas';
+
+export const accionesMenu: {
+  /** The contact-order chooser. */
+  ordenacion: () => void;
+  /** The offline-mode popup. */
+  modoSinConexion: () => void;
+  /** Opens the settings screen on a zone (cargaAjustes). */
+  ajustes: (zona: ZonaAjustes) => void;
+} = {
+  ordenacion: () => {},
+  modoSinConexion: () => {},
+  ajustes: () => {},
+};
+
+const FUNDIDO_MENU_MS = 400;
+
+let abiertoMenuContactos = false;
+
+export function menuAbierto(): boolean {
+  return abiertoMenuContactos;
+}
+
+function grupoVisible(): boolean {
+  const g = byId('listadegrupo');
+  return !!g && !g.hidden;
+}
+
+/**
+ * The menu button: with no menu open, marks it open and slides down the group menu while the
+ * group list shows, else the contacts menu, over the dim layer. A second tap while open does nothing.
+ */
+export function abrirMenu(): void {
+  if (abiertoMenuContactos) return;
+  const menu = byId(grupoVisible() ? 'menuGrupo' : 'menuContactos');
+  if (!menu) return;
+  abiertoMenuContactos = true;
+  mostrarPulsador(() => cerrarMenuAbierto());
+  aparecer(menu, 200, -12);
+}
+
+/** What a tap on the dim layer does for a menu: marks it closed and fades it out. */
+function cerrarMenuAbierto(): void {
+  abiertoMenuContactos = false;
+  for (const id of ['menuContactos', 'menuGrupo']) {
+    const m = byId(id);
+    if (m && !m.hidden) void desvanecer(m, FUNDIDO_MENU_MS);
+  }
+}
+
+/** Closes an open menu as a tap on the dim layer does; nothing when none is open. */
+export function cerrarMenu(): void {
+  if (abiertoMenuContactos) pulsarPulsador();
+}
+
+/** Binds the menu button; binding again never adds a second reaction. */
+export function enlazarBotonMenu(): void {
+  const b = byId('menuMasContactos');
+  if (b) b.onclick = () => abrirMenu();
+}
+
+/** The offline-mode entry, shown by the contact list for a representative outside a group. */
+export function mostrarEntradaModoSinConexion(visible: boolean): void {
+  const e = byId('offLineModeMenu');
+  if (e) e.hidden = !visible;
+}
+
+let dialogoSalir: Dialogo | null = null;
+
+/**
+ * Sign-out: asks first. "NO" or a tap outside change nothing; "SI" clears the user's local data
+ * and then tells the host, which ends the run.
+ */
+export function confirmarSalida(): Dialogo {
+  cerrarMenu();
+  if (dialogoSalir?.abierto()) return dialogoSalir;
+  dialogoSalir = abrirDialogo({
+    id: 'dialogoSalir',
+    titulo: 'Salir',
+    contenido: 'Vas a salir de tu cuenta ¿Estás seguro?',
+    confirmar: 'SI',
+    cancelar: 'NO',
+    alConfirmar: () => void salirDeLaCuenta(),
+  });
+  return dialogoSalir;
+}
+
+async function salirDeLaCuenta(): Promise<void> {
+  try {
+    await limpiarAlSalir();
+  } catch (err) {
+    // The host must still be told, or the user stays in an account he chose to leave.
+    log('sign-out clearing failed', err);
+  }
+  cerrarCuenta();
+}
+
+/** Every entry first closes its menu as a tap on the dim layer, then acts. */
+function entrada(id: string, accion: () => void): void {
+  const n = byId(id);
+  if (!n) return;
+  n.onclick = () => {
+    cerrarMenu();
+    accion();
+  };
+}
+
+function notificaciones(): void {
+  if (!session.conexionInternet) {
+    avisoSinConexion();
+    return;
+  }
+  accionesMenu.ajustes('notificaciones');
+}
+
+/** Binds the menu button and every entry of both menus (once; binding again replaces). */
+export function enlazarMenus(): void {
+  enlazarBotonMenu();
+  entrada('menuSelOrdenacion', () => accionesMenu.ordenacion());
+  entrada('offLineModeMenu', () => accionesMenu.modoSinConexion());
+  entrada('menuRRapidas', () => accionesMenu.ajustes('rrapidas'));
+  entrada('menuNotificaciones', notificaciones);
+  entrada('menuMiCuenta', () => accionesMenu.ajustes('micuenta'));
+  entrada('menuBorrarCache', () => borrarCache());
+  entrada('salirCuenta', () => void confirmarSalida());
+  entrada('menuGrupoRRapidas', () => accionesMenu.ajustes('rrapidas'));
+  entrada('menuGrupoBorrarCache', () => borrarCache());
+  entrada('salirCuentaGrupo', () => void confirmarSalida());
+}

@@ -1,2 +1,127 @@
-// Placeholder signatures: this module is being built now.
-export function prepararVisor(): void {}
+import PhotoSwipe from 'photoswipe';
+import 'photoswipe/style.css';
+import { imagenAbierta, imagenCerrada, publicar } from '../host.ts';
+import { appendTextWithBreaks, el } from './dom.ts';
+
+// The full-screen image viewer. The Android host is told `imagenAbierta()` each time a picture
+// becomes active and `imagenCerrada()` before the viewer closes; the host closes it through
+// `cerrarFB()`. Pictures without known sizes open at the window's size and are re-laid out with
+// their real size once loaded.
+
+export interface ItemVisor {
+  src: string;
+  w?: number;
+  h?: number;
+  /** Shown under the picture; "\n" or "<br>" start a new line. Always text. */
+  caption?: string;
+}
+
+export interface BotonVisor {
+  nombre: string;
+  titulo: string;
+  /** Page-relative picture of the button. */
+  icono: string;
+  /** Runs with the index of the picture on view. */
+  alPulsar: (index: number) => void;
+}
+
+export interface OpcionesVisor {
+  /** Whether moving past the last picture wraps to the first; true unless told otherwise. */
+  loop?: boolean;
+  /** Extra buttons in the viewer's tool bar (share a brochure page, remove a favourite). */
+  botones?: BotonVisor[];
+}
+
+let visor: PhotoSwipe | null = null;
+const medidas = new Map<string, { w: number; h: number }>();
+
+export function prepararVisor(): void {
+  publicar('cerrarFB', () => cerrarVisor());
+}
+
+export function visorAbierto(): boolean {
+  return visor !== null;
+}
+
+export function cerrarVisor(): void {
+  visor?.close();
+}
+
+function leyenda(n: HTMLElement, texto: string | undefined): void {
+  n.replaceChildren();
+  const t = texto ?? '';
+  n.hidden = t === '';
+  t.split('\n').forEach((linea, i) => {
+    if (i > 0) n.append(el('br'));
+    appendTextWithBreaks(n, linea);
+  });
+}
+
+/** Opens the viewer on a series of pictures at the given index. */
+export function abrirVisor(items: ItemVisor[], index: number, opts: OpcionesVisor = {}): void {
+  const validos = items.filter((i) => typeof i?.src === 'string' && i.src !== '');
+  if (validos.length === 0) return;
+  visor?.destroy();
+  const inicio = Math.min(Math.max(0, Math.trunc(index) || 0), validos.length - 1);
+  const pswp = new PhotoSwipe({
+    dataSource: validos.map((i) => ({ src: i.src, w: i.w, h: i.h, alt: '' })),
+    index: inicio,
+    loop: opts.loop !== false,
+    bgOpacity: 0.92,
+    showHideAnimationType: 'fade',
+    closeTitle: 'Cerrar',
+    zoomTitle: 'Ampliar',
+    arrowPrevTitle: 'Anterior',
+    arrowNextTitle: 'Siguiente',
+    errorMsg: 'No se ha podido cargar la imagen',
+  });
+  pswp.addFilter('itemData', (data) => {
+    const src = String(data.src ?? '');
+    const m = medidas.get(src);
+    if (m) return { ...data, w: m.w, h: m.h };
+    if (data.w && data.h) return data;
+    return { ...data, w: window.innerWidth, h: window.innerHeight };
+  });
+  pswp.on('loadComplete', ({ content }) => {
+    const img = content.element;
+    const src = String(content.data.src ?? '');
+    if (!(img instanceof HTMLImageElement) || !img.naturalWidth || medidas.has(src)) return;
+    const original = validos[content.index];
+    medidas.set(src, { w: img.naturalWidth, h: img.naturalHeight });
+    if (!original?.w || !original?.h) pswp.refreshSlideContent(content.index);
+  });
+  pswp.on('uiRegister', () => {
+    pswp.ui?.registerElement({
+      name: 'leyenda',
+      order: 9,
+      isButton: false,
+      appendTo: 'root',
+      onInit: (n, p) => {
+        n.classList.add('visor__leyenda');
+        const poner = () => leyenda(n, validos[p.currIndex]?.caption);
+        p.on('change', poner);
+        poner();
+      },
+    });
+    for (const b of opts.botones ?? []) {
+      pswp.ui?.registerElement({
+        name: b.nombre,
+        title: b.titulo,
+        order: 8,
+        isButton: true,
+        onInit: (n) => {
+          n.classList.add('visor__boton');
+          n.append(el('img', { src: b.icono, alt: '' }));
+        },
+        onClick: (_e, _n, p) => b.alPulsar(p.currIndex),
+      });
+    }
+  });
+  pswp.on('change', () => imagenAbierta());
+  pswp.on('close', () => imagenCerrada());
+  pswp.on('destroy', () => {
+    if (visor === pswp) visor = null;
+  });
+  visor = pswp;
+  pswp.init();
+}
