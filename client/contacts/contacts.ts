@@ -534,6 +534,8 @@ export function pulsaUsuario(doc: DocumentoFilas, u: string): void {
   if (!e) return;
   kv.setItem(CLAVE_USU_PULSADO, String(e.id));
   const accion = accionToque(e);
+  // Announced on the document, so that the shell (and its tests) can follow what a tap did.
+  document.dispatchEvent(new CustomEvent('contactopulsado', { detail: { accion: accion.tipo, id: e.id, usuario: e.usuario } }));
   switch (accion.tipo) {
     case 'sinapp':
       ganchos.confirmaBorrado(TEXTO_SIN_APP, e.id, e.tipo, e.usuario, e.nombre);

@@ -1,4 +1,5 @@
 import { log } from '../services/log.ts';
+import { abrirVisor } from '../shell/ui/viewer.ts';
 import type { ContactEntry, ListaUsus } from './model.ts';
 
 // What the contact list hands over to the screens built around it: the dialogs
@@ -40,7 +41,7 @@ const porDefecto: GanchosContactos = {
   dibujarGrupo: () => log('contacts: group view not installed'),
   abrirPedidosGuardados: () => log('contacts: pending orders not installed'),
   setearClicksContactos: () => {},
-  abrirVisorImagen: (src) => log('contacts: image viewer not installed', src),
+  abrirVisorImagen: (src, titulo) => abrirVisor([{ src, caption: titulo }], 0),
 };
 
 export const ganchos: GanchosContactos = { ...porDefecto };
