@@ -28,6 +28,8 @@ export interface ServerSettings {
   uploadImageTypes: string[];
   /** Other file types accepted for upload, by extension. */
   uploadDocumentTypes: string[];
+  /** Public address of this server (scheme and host), for links written into messages; the request's own when empty. */
+  publicUrl: string;
 }
 
 const DEFAULT_IMAGE_TYPES = ['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff'];
@@ -80,6 +82,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     messageMaxChars: intFrom(env.TAVRINO_MESSAGE_MAX_CHARS, 4000),
     uploadImageTypes: listFrom(env.TAVRINO_UPLOAD_IMAGE_TYPES, DEFAULT_IMAGE_TYPES),
     uploadDocumentTypes: listFrom(env.TAVRINO_UPLOAD_DOCUMENT_TYPES, DEFAULT_DOCUMENT_TYPES),
+    publicUrl: (env.TAVRINO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
   };
 }
 
@@ -102,6 +105,7 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     messageMaxChars: 4000,
     uploadImageTypes: DEFAULT_IMAGE_TYPES,
     uploadDocumentTypes: DEFAULT_DOCUMENT_TYPES,
+    publicUrl: '',
     ...overrides,
   };
 }
