@@ -365,6 +365,7 @@ test('after sign-out the next start finds an empty database and offline mode off
   });
   expect(await volcar(page, 'Tavrino_S1')).toBeNull();
 
+  await page.route('**/usuariostavrino4.php*', (r) => r.abort());
   await page.goto(server.clientUrl({ usuario: 'S1' }));
   await esperarBaseDatos(page, 'Tavrino_S1');
   const v = await volcar(page, 'Tavrino_S1');
@@ -400,7 +401,11 @@ test('a platform without IndexedDB still starts, and the stores say there is no 
   await page.addInitScript(() => {
     delete (window as unknown as Record<string, unknown>).indexedDB;
   });
-  await page.goto(server.clientUrl({ usuario: 'N1' }));
+  const a = await server.account({ usuario: 'N1', tipo: 'restaurante', nombre: 'Sin IDB' });
+  const lista = page.waitForRequest(/usuariostavrino4\.php/);
+  await page.goto(server.clientUrl({ usuario: a.usuario, key1: a.key1 }));
+  // The contact list does not wait for a database that will never come.
+  await lista;
   // The ready phase ran through the storage query, which comes after every screen is built.
   await expect.poll(() => page.evaluate(() => localStorage.getItem('usandoDBQuota'))).toMatch(/^Usando el /);
   expect(await page.evaluate(() => typeof window.indexedDB)).toBe('undefined');
@@ -445,4 +450,108 @@ test('a browser whose localStorage throws still starts, keeping settings in memo
   });
   expect(r).toEqual({ enMemoria: true, ordenacion: '2' });
   expect(errores).toEqual([]);
+});
+
+// ---- Through the contacts menu of the built client ----
+
+/** A recording Android bridge; its calls land in window.__llamadas. */
+async function puenteAndroid(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const calls: string[] = [];
+    const w = window as unknown as Record<string, unknown>;
+    w.__llamadas = calls;
+    w.VoviVodiDirezod = new Proxy({}, { get: (_t, op) => () => void calls.push(String(op)) });
+  });
+}
+
+function llamadas(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __llamadas: string[] }).__llamadas);
+}
+
+async function abrirMenu(page: Page): Promise<void> {
+  await page.locator('#menuMasContactos').click();
+  await expect(page.locator('#menuContactos')).toBeVisible();
+}
+
+test('the menu entry clears the cache in either language and tells the Android host', async ({ page, server }) => {
+  const a = await server.account({ usuario: '34600200300', tipo: 'restaurante', nombre: 'Bar Pepe' });
+  await puenteAndroid(page);
+  await page.goto(server.clientUrl({ usuario: a.usuario, key1: a.key1, desdeDispositivo: 'ANDROID', idioma: 'en' }));
+  const db = 'Tavrino_' + a.usuario;
+  await esperarBaseDatos(page, db);
+  await ponerCrudo(page, db, 'habituales', [{ origenDestinoDB: a.usuario + '_346', productos: [{ id: 1, cantidad: 2 }] }]);
+  await ponerCrudo(page, db, 'pedidos', [{ timestamp: 11 }]);
+  await page.evaluate((c) => Object.entries(c).forEach(([k, v]) => localStorage.setItem(k, v)), CLAVES);
+  const antes = await volcar(page, db);
+
+  await abrirMenu(page);
+  await page.locator('#menuBorrarCache').click();
+  await expect(page.getByText('La caché ha sido borrada.', { exact: true })).toBeVisible();
+  expect(await llamadas(page)).toContain('limpiaCache');
+  const { listaUsus: _0, listaUsusA1: _1, mensajesA1_B2: _2, habitualesA1_B2: _3, listaGrupoA1: _4, ...resto } = CLAVES;
+  const ahora = await claves(page);
+  for (const k of ['listaUsus', 'listaUsusA1', 'mensajesA1_B2', 'habitualesA1_B2', 'listaGrupoA1']) expect(ahora).not.toHaveProperty(k);
+  expect(ahora).toEqual(expect.objectContaining({ ...resto, usandoDBQuota: expect.any(String) }));
+  const despues = await volcar(page, db);
+  expect(registros(despues, 'habituales')).toEqual(registros(antes, 'habituales'));
+  expect(registros(despues, 'pedidos')).toEqual([{ timestamp: 11 }]);
+});
+
+test('signing out from the menu clears the user data before the host is told; "NO" changes nothing', async ({ page, server }) => {
+  const a = await server.account({ usuario: '34600400500', tipo: 'comercial', nombre: 'Luis' });
+  await puenteAndroid(page);
+  const url = server.clientUrl({ usuario: a.usuario, key1: a.key1, desdeDispositivo: 'ANDROID' });
+  await page.goto(url);
+  const db = 'Tavrino_' + a.usuario;
+  await esperarBaseDatos(page, db);
+  await ponerCrudo(page, db, 'pedidos', [{ timestamp: 21 }]);
+  await page.evaluate((c) => Object.entries(c).forEach(([k, v]) => localStorage.setItem(k, v)), CLAVES);
+
+  const dialogo = page.locator('#dialogoSalir');
+  await abrirMenu(page);
+  await page.locator('#salirCuenta').click();
+  await expect(dialogo).toBeVisible();
+  await dialogo.getByRole('button', { name: 'NO', exact: true }).click();
+  await expect(dialogo).toBeHidden();
+  expect(registros(await volcar(page, db), 'pedidos')).toEqual([{ timestamp: 21 }]);
+  expect(await page.evaluate(() => localStorage.getItem('offLineMode'))).toBe('true');
+  expect(await llamadas(page)).not.toContain('cerrarCuenta');
+
+  await abrirMenu(page);
+  await page.locator('#salirCuenta').click();
+  await dialogo.getByRole('button', { name: 'SI', exact: true }).click();
+  await expect.poll(() => llamadas(page)).toContain('cerrarCuenta');
+  // By the time the host hears of it, the database is gone and the marks are reset.
+  expect(await volcar(page, db)).toBeNull();
+  const tras = await claves(page);
+  expect(tras).toEqual(
+    expect.objectContaining({
+      offLineMode: 'false',
+      ultimaDescarga: '0',
+      ultimaDescargaFotos: '0',
+      usandoDBQuota: '0',
+      ordenacion: '3',
+      usuPulsado: '17',
+      rrapidas_A1: '["Buenos días"]',
+      usuarioTemporal: 'web_x',
+    }),
+  );
+
+  // The next start, before any server answer could be stored again, finds nothing.
+  await page.route('**/usuariostavrino4.php*', (r) => r.abort());
+  await page.goto(url);
+  await esperarBaseDatos(page, db);
+  expect((await volcar(page, db))?.stores.flatMap((s) => s.records)).toEqual([]);
+});
+
+test('a database the browser refuses to open does not hold the contact list back', async ({ page, server }) => {
+  await page.addInitScript(() => {
+    IDBFactory.prototype.open = function () {
+      throw new DOMException('refused', 'SecurityError');
+    };
+  });
+  const a = await server.account({ usuario: 'R1', tipo: 'restaurante', nombre: 'Rechazo' });
+  const lista = page.waitForRequest(/usuariostavrino4\.php/);
+  await page.goto(server.clientUrl({ usuario: a.usuario, key1: a.key1 }));
+  await lista;
 });
