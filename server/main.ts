@@ -8,7 +8,7 @@ import { demoAddresses, isEmpty, seedDemo } from './seed/index.ts';
 const settings = readSettings();
 const db = await openDatabase(settings.dbFile);
 if (settings.seed !== 'none' && (await isEmpty(db))) {
-  await seedDemo(db, settings.secret);
+  await seedDemo(db, settings.secret, settings);
 }
 const app = await buildApp(db, settings);
 const address = await app.listen({ port: settings.port, host: settings.host });
@@ -16,7 +16,7 @@ const address = await app.listen({ port: settings.port, host: settings.host });
 const base = address.replace('[::1]', 'localhost');
 console.log(`Tavrino escucha en ${base}`);
 console.log('Cuentas de demostración:');
-for (const d of demoAddresses(settings.secret)) {
+for (const d of demoAddresses(settings.secret, settings.seed)) {
   const q = new URLSearchParams({ usuario: d.usuario, key1: d.key1, idioma: d.idioma });
   if (d.appParalela) q.set('appParalela', d.appParalela);
   console.log(`  ${d.role}: ${base}/?${q.toString()}`);

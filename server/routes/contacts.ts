@@ -1,5 +1,155 @@
 import type { FastifyInstance } from 'fastify';
+import { conversationKey, derivedKey1, requireUser, safeEqual, sha256 } from '../auth.ts';
+import {
+  cabeceraLista,
+  contadoresProveedores,
+  detallesMensajes,
+  marcarEnApp,
+  miembrosGrupo,
+  paginaContactos,
+  proveedoresDeEdicion,
+  type Candidato,
+} from '../db/contacts.ts';
 
-export default async function contactsRoutes(_app: FastifyInstance): Promise<void> {
-  // routes of this area are added here
+const texto = (max: number) => ({ type: 'string', maxLength: max }) as const;
+
+const listaSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      usuario: texto(64),
+      key1: texto(128),
+      // Sent empty by some callers: read as the first page.
+      pagina: { type: 'string', pattern: '^[0-9]{0,6}$' },
+      comocentral: texto(32),
+      appParalela: { type: 'string', pattern: '^[A-Za-z0-9_-]{0,40}$' },
+      busqueda: texto(100),
+    },
+  },
+} as const;
+
+interface ListaQuery {
+  usuario?: string;
+  key1?: string;
+  pagina?: string;
+  comocentral?: string;
+  appParalela?: string;
+  busqueda?: string;
+}
+
+/** A contact row as the client reads it (ContactEntry). */
+export interface ContactEntry {
+  id: number;
+  usuario: string;
+  key: string;
+  nombre: string;
+  nombreOficial: string;
+  tipo: string;
+  proveid: number;
+  codcliente: string;
+  enapp: boolean;
+  amigos: boolean;
+  tienefoto: boolean;
+  sinleer: number;
+  ultimomen: string;
+  ultiaccion: number;
+  prodsEnLista: number;
+  prodsEnCatalogo: number;
+  prodsEnOferta: number;
+  prodsFavoritos: number;
+  numFolletos: number;
+  accesocatalogo: boolean;
+}
+
+export default async function contactsRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: ListaQuery }>('/usuariostavrino4.php', { schema: listaSchema }, async (req, reply) => {
+    const cuenta = await requireUser(req, reply, 'resultado');
+    if (!cuenta) return reply;
+    const { secret, contactPageSize } = app.settings;
+    const db = app.db;
+    const q = req.query;
+
+    // Signing in is what puts an invited account in the app.
+    if (cuenta.enapp === 0) await marcarEnApp(db, cuenta.id);
+
+    if (cuenta.tipo === 'grupo') {
+      const miembros = await miembrosGrupo(db, cuenta.id);
+      return {
+        resultado: 'OK',
+        tipo: 'grupo',
+        total: miembros.length,
+        usuarios: miembros.map((m) => {
+          // The group acts as each member with the member's own credential; only a
+          // credential this server can derive is handed out.
+          const k1 = derivedKey1(secret, m.usuario);
+          const key = m.key1_hash && safeEqual(m.key1_hash, sha256(k1)) ? k1 : '';
+          return { id: m.id, usuario: m.usuario, key, nombre: m.nombre, tipo: m.tipo, codcliente: m.codcliente, sinleer: m.sinleer };
+        }),
+        invitado: cuenta.cambiar_password === 1,
+        nombreres: cuenta.nombre,
+      };
+    }
+
+    const pagina = Math.max(1, Number(q.pagina || '1') || 1);
+    const edicion = q.appParalela ? await proveedoresDeEdicion(db, q.appParalela) : [];
+    const yo = { id: cuenta.id, usuario: cuenta.usuario, tipo: cuenta.tipo, proveedor_id: cuenta.proveedor_id, nombre: cuenta.nombre };
+    const [{ total, filas }, cabecera] = await Promise.all([
+      paginaContactos(db, yo, {
+        pagina,
+        tamano: contactPageSize,
+        busqueda: q.busqueda,
+        proveedoresEdicion: edicion.length ? edicion : undefined,
+      }),
+      cabeceraLista(db, yo),
+    ]);
+    const cuentas = filas.filter((f) => f.cuenta_id !== null).map((f) => f.cid);
+    const [{ ultimos, sinleer }, contadores] = await Promise.all([
+      detallesMensajes(db, cuenta.id, cuentas),
+      contadoresProveedores(
+        db,
+        filas.map((f) => f.pair_prov),
+      ),
+    ]);
+
+    const entrada = (f: Candidato): ContactEntry => {
+      const conectado = f.cuenta_id !== null && f.amigos === 1 && f.enapp === 1 && f.tipo !== 'invitacion';
+      const c = contadores.get(f.pair_prov);
+      return {
+        id: f.cid,
+        usuario: f.usuario,
+        // Derived per conversation, never stored; only for a connection both sides made.
+        key: conectado ? conversationKey(secret, cuenta.usuario, f.usuario) : '',
+        nombre: f.nombre,
+        nombreOficial: f.nombre_oficial,
+        tipo: f.tipo,
+        proveid: f.proveid,
+        codcliente: f.codcliente,
+        enapp: f.enapp === 1,
+        amigos: f.amigos === 1,
+        tienefoto: f.tienefoto === 1,
+        sinleer: f.cuenta_id !== null ? (sinleer.get(f.cid) ?? 0) : 0,
+        ultimomen: f.cuenta_id !== null ? (ultimos.get(f.cid)?.resumen ?? '') : '',
+        ultiaccion: Number(f.ultiaccion),
+        prodsEnLista: f.prods_en_lista,
+        prodsEnCatalogo: c?.prods_catalogo ?? 0,
+        prodsEnOferta: c?.prods_oferta ?? 0,
+        prodsFavoritos: f.prods_favoritos,
+        numFolletos: c?.num_folletos ?? 0,
+        accesocatalogo: f.accesocatalogo === 1,
+      };
+    };
+
+    return {
+      resultado: 'OK',
+      tipo: cuenta.tipo,
+      proveid: cuenta.proveedor_id ?? 0,
+      total,
+      totalpaginas: Math.ceil(total / contactPageSize),
+      usuarios: filas.map(entrada),
+      enTablasExternas: cabecera.enTablasExternas,
+      tarifasNuevos: cabecera.tarifasNuevos,
+      invitado: cuenta.cambiar_password === 1,
+      nombreres: cabecera.nombreres,
+    };
+  });
 }

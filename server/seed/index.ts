@@ -1,6 +1,10 @@
+import type { Kysely, Transaction } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import { derivedKey1, sha256 } from '../auth.ts';
-import type { TipoCuenta } from '../db/schema.ts';
+import type { DB, TipoCuenta } from '../db/schema.ts';
+import type { ServerSettings } from '../config.ts';
+import { DEMO, seedDemoBusiness } from './demo.ts';
+import { BENCH, seedBench } from './bench.ts';
 
 export interface DemoAddress {
   role: string;
@@ -17,10 +21,14 @@ export interface SeedAccount {
   proveedor_id?: number | null;
   tienefoto?: number;
   email?: string;
+  /** 0 for an account made by an invitation whose owner has not signed in yet. */
+  enapp?: number;
+  /** 1 while the account still has the password it was given. */
+  cambiar_password?: number;
 }
 
 /** Inserts an account whose key1 is derived from the secret, so its address is stable. */
-export async function insertAccount(db: Db, secret: string, a: SeedAccount): Promise<number> {
+export async function insertAccount(db: Kysely<DB> | Transaction<DB>, secret: string, a: SeedAccount): Promise<number> {
   const row = await db
     .insertInto('cuentas')
     .values({
@@ -31,6 +39,8 @@ export async function insertAccount(db: Db, secret: string, a: SeedAccount): Pro
       proveedor_id: a.proveedor_id ?? null,
       tienefoto: a.tienefoto ?? 0,
       email: a.email ?? '',
+      enapp: a.enapp ?? 1,
+      cambiar_password: a.cambiar_password ?? 0,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -42,23 +52,39 @@ export async function isEmpty(db: Db): Promise<boolean> {
   return Number(row.n) === 0;
 }
 
-/** The small demo business: the accounts whose addresses the server prints at start. */
-export async function seedDemo(db: Db, secret: string): Promise<void> {
-  const { id: proveedorId } = await db
-    .insertInto('proveedores')
-    .values({ nombre: 'Distribuciones Ribera' })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await insertAccount(db, secret, { usuario: '34600100200', tipo: 'comercial', nombre: 'Marta Ruiz', proveedor_id: proveedorId });
-  await insertAccount(db, secret, { usuario: '34600300400', tipo: 'restaurante', nombre: 'Casa Lola' });
-  await insertAccount(db, secret, { usuario: 'soporte', tipo: 'soporte', nombre: 'Soporte Tavrino' });
-  await insertAccount(db, secret, { usuario: 'asistente', tipo: 'bot', nombre: 'Asistente Tavrino' });
+export type SeedOptions = Partial<Pick<ServerSettings, 'dataDir' | 'uploadsDir' | 'seed' | 'timeZone'>>;
+
+/**
+ * The data a fresh database starts with: the small demo business, or with
+ * `seed: 'bench'` one representative with 2,000 clients. Profile photos are written
+ * under `dataDir` when it is given.
+ */
+export async function seedDemo(db: Db, secret: string, opts: SeedOptions = {}): Promise<void> {
+  if (opts.seed === 'bench') await seedBench(db, secret);
+  else await seedDemoBusiness(db, secret, opts);
 }
 
-export function demoAddresses(secret: string): DemoAddress[] {
+function address(secret: string, role: string, usuario: string, extra: Partial<DemoAddress> = {}): DemoAddress {
+  return { role, usuario, key1: derivedKey1(secret, usuario), idioma: 'es', ...extra };
+}
+
+/** One ready-to-open address per demo role. */
+export function demoAddresses(secret: string, seed: SeedOptions['seed'] = 'demo'): DemoAddress[] {
+  if (seed === 'bench') {
+    return [
+      address(secret, `comercial con ${BENCH.clientes} clientes (${BENCH.comercial.nombre})`, BENCH.comercial.usuario),
+      address(secret, 'restaurante, cliente del banco de pruebas', BENCH.primerRestaurante),
+    ];
+  }
+  const d = DEMO;
   return [
-    { role: 'restaurante (Casa Lola)', usuario: '34600300400', key1: derivedKey1(secret, '34600300400'), idioma: 'es' },
-    { role: 'comercial (Marta Ruiz, Distribuciones Ribera)', usuario: '34600100200', key1: derivedKey1(secret, '34600100200'), idioma: 'es' },
-    { role: 'restaurante, en inglés, edición norvik', usuario: '34600300400', key1: derivedKey1(secret, '34600300400'), idioma: 'en', appParalela: 'norvik' },
+    address(secret, `restaurante (${d.restaurante.nombre})`, d.restaurante.usuario),
+    address(secret, `comercial (${d.comercial1.nombre}, ${d.proveedor.nombre})`, d.comercial1.usuario),
+    address(secret, `comercial (${d.comercial2.nombre}, ${d.proveedor.nombre})`, d.comercial2.usuario),
+    address(secret, `cuenta de grupo (${d.grupo.nombre})`, d.grupo.usuario),
+    address(secret, `restaurante en la edición ${d.edicion.appParalela} (${d.restaurante.nombre})`, d.restaurante.usuario, {
+      appParalela: d.edicion.appParalela,
+    }),
+    address(secret, `restaurante, en inglés (${d.restaurante.nombre})`, d.restaurante.usuario, { idioma: 'en' }),
   ];
 }

@@ -1,0 +1,419 @@
+import { sql, type Expression, type Kysely, type SqlBool, type Transaction } from 'kysely';
+import type { DB, TipoCuenta } from './schema.ts';
+import { sinLeerDe, ultimosMensajesDe } from './messages.ts';
+
+// Queries of the contact list. Accounts are named by their id (cuentas.id).
+
+type Conn = Kysely<DB> | Transaction<DB>;
+
+/** The caller as the contact list needs him. */
+export interface Yo {
+  id: number;
+  usuario: string;
+  tipo: TipoCuenta;
+  proveedor_id: number | null;
+}
+
+/** One contact as the list query finds it, before the per-page details. */
+export interface Candidato {
+  /** Account id; for a linkable ERP client, minus its ERP row id (never clashes with an account). */
+  cid: number;
+  cuenta_id: number | null;
+  usuario: string;
+  nombre: string;
+  nombre_oficial: string;
+  tipo: string;
+  enapp: number;
+  amigos: number;
+  tienefoto: number;
+  proveid: number;
+  codcliente: string;
+  accesocatalogo: number;
+  prods_favoritos: number;
+  prods_en_lista: number;
+  /** Supplier of the restaurant-representative pair, whose goods the row counts; 0 when none. */
+  pair_prov: number;
+  ultiaccion: number;
+}
+
+export interface OpcionesLista {
+  pagina: number;
+  tamano: number;
+  /** Search text; empty for the whole list. */
+  busqueda?: string;
+  /**
+   * Suppliers of the edition the client runs: a restaurant then sees only their
+   * representatives. Undefined outside an edition.
+   */
+  proveedoresEdicion?: number[];
+}
+
+const SERVICIOS: TipoCuenta[] = ['soporte', 'bot'];
+
+/** The LIKE pattern that finds `texto` anywhere, with its wildcards taken literally. */
+export function patronContiene(texto: string): string {
+  return `%${texto.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+// The kind a contact shows in a row: a group account counts as a central one.
+const tipoFila = sql<string>`case when k.tipo = 'grupo' then 'central' else k.tipo end`;
+
+/** The restaurant/representative pair of the caller and contact k: supplier and restaurant. */
+function parEsquema(yo: Yo): 'comercial' | 'restaurante' | 'ninguno' {
+  if (yo.tipo === 'comercial' && yo.proveedor_id) return 'comercial';
+  if (yo.tipo === 'restaurante') return 'restaurante';
+  return 'ninguno';
+}
+
+/** Every contact of the caller, as one query whose rows all have the Candidato shape. */
+function candidatos(db: Conn, yo: Yo, edicion: number[] | undefined) {
+  const par = parEsquema(yo);
+  const miProv = yo.proveedor_id ?? 0;
+  const restringido = yo.tipo === 'restaurante' && edicion !== undefined;
+  const edicionIds = edicion && edicion.length > 0 ? edicion : [-1];
+
+  // The supplier-client row of the pair (caller, k), when the pair is one.
+  const cpOn =
+    par === 'comercial'
+      ? sql<SqlBool>`cp.proveedor_id = ${miProv} and cp.restaurante_id = k.id and k.tipo = 'restaurante'`
+      : par === 'restaurante'
+        ? sql<SqlBool>`cp.proveedor_id = k.proveedor_id and cp.restaurante_id = ${yo.id} and k.tipo = 'comercial'`
+        : sql<SqlBool>`0`;
+  const parProv =
+    par === 'comercial'
+      ? sql<number>`case when k.tipo = 'restaurante' then ${miProv} else 0 end`
+      : par === 'restaurante'
+        ? sql<number>`case when k.tipo = 'comercial' then coalesce(k.proveedor_id, 0) else 0 end`
+        : sql<number>`0`;
+
+  const columnasCuenta = (nombre: Expression<string>, amigos: Expression<number>, tipo: Expression<string>) =>
+    [
+      sql<number>`k.id`.as('cid'),
+      sql<number | null>`k.id`.as('cuenta_id'),
+      sql<string>`k.usuario`.as('usuario'),
+      sql<string>`${nombre}`.as('nombre'),
+      sql<string>`case when k.tipo = 'restaurante' then coalesce(nullif(e.razon_social, ''), k.nombre) else k.nombre end`.as('nombre_oficial'),
+      sql<string>`${tipo}`.as('tipo'),
+      sql<number>`k.enapp`.as('enapp'),
+      sql<number>`${amigos}`.as('amigos'),
+      sql<number>`k.tienefoto`.as('tienefoto'),
+      sql<number>`coalesce(k.proveedor_id, 0)`.as('proveid'),
+      sql<string>`coalesce(cp.codcliente, '')`.as('codcliente'),
+      sql<number>`coalesce(cp.accesocatalogo, 1)`.as('accesocatalogo'),
+      sql<number>`coalesce(cp.prods_favoritos, 0)`.as('prods_favoritos'),
+      sql<number>`coalesce(cp.prods_en_lista, 0)`.as('prods_en_lista'),
+      parProv.as('pair_prov'),
+    ] as const;
+
+  const erpOn = sql<SqlBool>`e.proveedor_id = cp.proveedor_id and e.codcliente = cp.codcliente and cp.codcliente <> ''`;
+
+  // Those the caller has added; mutual when the other has added him too.
+  let anadidos = db
+    .selectFrom('contactos as c')
+    .innerJoin('cuentas as k', 'k.id', 'c.contacto_id')
+    .leftJoin('contactos as r', (j) => j.onRef('r.usuario_id', '=', 'c.contacto_id').onRef('r.contacto_id', '=', 'c.usuario_id'))
+    .leftJoin('clientes_proveedor as cp', (j) => j.on(cpOn))
+    .leftJoin('clientes_erp as e', (j) => j.on(erpOn))
+    .where('c.usuario_id', '=', yo.id)
+    .select([
+      ...columnasCuenta(
+        sql<string>`coalesce(nullif(c.nombre, ''), k.nombre)`,
+        sql<number>`case when r.usuario_id is null then 0 else 1 end`,
+        tipoFila,
+      ),
+      sql<number>`c.creado`.as('creado'),
+    ]);
+  if (restringido) anadidos = anadidos.where('k.proveedor_id', 'in', edicionIds);
+
+  // Those who have added the caller and wait for him to accept.
+  let invitaciones = db
+    .selectFrom('contactos as c')
+    .innerJoin('cuentas as k', 'k.id', 'c.usuario_id')
+    .leftJoin('clientes_proveedor as cp', (j) => j.on(cpOn))
+    .leftJoin('clientes_erp as e', (j) => j.on(erpOn))
+    .where('c.contacto_id', '=', yo.id)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('contactos as mio')
+            .select('mio.usuario_id')
+            .whereRef('mio.contacto_id', '=', 'c.usuario_id')
+            .where('mio.usuario_id', '=', yo.id),
+        ),
+      ),
+    )
+    .select([...columnasCuenta(sql<string>`k.nombre`, sql<number>`0`, sql<string>`'invitacion'`), sql<number>`c.creado`.as('creado')]);
+  if (restringido) invitaciones = invitaciones.where('k.proveedor_id', 'in', edicionIds);
+
+  // The caller's links in either direction, to leave out of the implicit contacts.
+  const enlazado = sql<SqlBool>`exists (select 1 from contactos x where (x.usuario_id = ${yo.id} and x.contacto_id = k.id) or (x.usuario_id = k.id and x.contacto_id = ${yo.id}))`;
+
+  let q = anadidos.unionAll(invitaciones);
+
+  if (SERVICIOS.includes(yo.tipo)) {
+    // Support and the assistant talk with whoever writes to them.
+    const conversan = db
+      .selectFrom('cuentas as k')
+      .leftJoin('clientes_proveedor as cp', (j) => j.on(sql<SqlBool>`0`))
+      .leftJoin('clientes_erp as e', (j) => j.on(sql<SqlBool>`0`))
+      .where('k.id', '<>', yo.id)
+      .where((eb) =>
+        eb.or([
+          eb('k.id', 'in', eb.selectFrom('mensajes').select('origen_id').where('destino_id', '=', yo.id)),
+          eb('k.id', 'in', eb.selectFrom('mensajes').select('destino_id').where('origen_id', '=', yo.id)),
+        ]),
+      )
+      .where((eb) => eb.not(enlazado))
+      .select([...columnasCuenta(sql<string>`k.nombre`, sql<number>`1`, tipoFila), sql<number>`0`.as('creado')]);
+    q = q.unionAll(conversan);
+  } else if (!restringido) {
+    // Every ordinary account can reach support and the assistant.
+    const servicios = db
+      .selectFrom('cuentas as k')
+      .leftJoin('clientes_proveedor as cp', (j) => j.on(sql<SqlBool>`0`))
+      .leftJoin('clientes_erp as e', (j) => j.on(sql<SqlBool>`0`))
+      .where('k.tipo', 'in', SERVICIOS)
+      .where('k.id', '<>', yo.id)
+      .where((eb) => eb.not(enlazado))
+      .select([...columnasCuenta(sql<string>`k.nombre`, sql<number>`1`, tipoFila), sql<number>`0`.as('creado')]);
+    q = q.unionAll(servicios);
+  }
+
+  if (par === 'comercial') {
+    // The supplier's ERP clients that no restaurant is linked to yet. One whose number
+    // is already in the list is left out: that contact just lacks his code.
+    const erp = db
+      .selectFrom('clientes_erp as e')
+      .leftJoin('comerciales as yo', (j) => j.on('yo.cuenta_id', '=', yo.id))
+      .where('e.proveedor_id', '=', miProv)
+      .where((eb) => eb.or([eb('e.codcomercial', '=', ''), eb('e.codcomercial', '=', eb.ref('yo.codcomercial'))]))
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('clientes_proveedor as ya')
+              .select('ya.restaurante_id')
+              .whereRef('ya.proveedor_id', '=', 'e.proveedor_id')
+              .whereRef('ya.codcliente', '=', 'e.codcliente'),
+          ),
+        ),
+      )
+      .where(
+        sql<SqlBool>`(e.telefono = '' or not exists (
+          select 1 from contactos x join cuentas xk on xk.id = case when x.usuario_id = ${yo.id} then x.contacto_id else x.usuario_id end
+          where (x.usuario_id = ${yo.id} or x.contacto_id = ${yo.id}) and xk.usuario = e.telefono))`,
+      )
+      .select([
+        sql<number>`-e.id`.as('cid'),
+        sql<number | null>`null`.as('cuenta_id'),
+        sql<string>`case when e.telefono <> '' then e.telefono else 'erp' || e.id end`.as('usuario'),
+        sql<string>`coalesce(nullif(e.nombre, ''), e.razon_social)`.as('nombre'),
+        sql<string>`coalesce(nullif(e.razon_social, ''), e.nombre)`.as('nombre_oficial'),
+        sql<string>`'conexionable'`.as('tipo'),
+        // Without a number the representative types it in the add dialog; with a number
+        // that has no account yet, the client is simply not in the app.
+        sql<number>`case when e.telefono = '' or exists (select 1 from cuentas xk where xk.usuario = e.telefono) then 1 else 0 end`.as(
+          'enapp',
+        ),
+        sql<number>`0`.as('amigos'),
+        sql<number>`0`.as('tienefoto'),
+        sql<number>`${miProv}`.as('proveid'),
+        sql<string>`e.codcliente`.as('codcliente'),
+        sql<number>`1`.as('accesocatalogo'),
+        sql<number>`0`.as('prods_favoritos'),
+        sql<number>`0`.as('prods_en_lista'),
+        sql<number>`0`.as('pair_prov'),
+        sql<number>`0`.as('creado'),
+      ]);
+    q = q.unionAll(erp);
+  }
+  return q;
+}
+
+// Time of the latest activity with a contact: its last message or, before any, the link.
+function ultiaccionDe(yoId: number) {
+  return sql<number>`max(cand.creado,
+    coalesce((select m.timestamp from mensajes m where m.origen_id = ${yoId} and m.destino_id = cand.cuenta_id order by m.id desc limit 1), 0),
+    coalesce((select m.timestamp from mensajes m where m.origen_id = cand.cuenta_id and m.destino_id = ${yoId} order by m.id desc limit 1), 0))`;
+}
+
+function filtroBusqueda(busqueda: string | undefined) {
+  const texto = (busqueda ?? '').trim();
+  if (!texto) return undefined;
+  const p = patronContiene(texto);
+  return sql<SqlBool>`(cand.nombre like ${p} escape '\\' or cand.nombre_oficial like ${p} escape '\\'
+    or cand.usuario like ${p} escape '\\' or cand.codcliente like ${p} escape '\\')`;
+}
+
+/** One page of the caller's contacts, most recent activity first, and how many there are in all. */
+export async function paginaContactos(db: Conn, yo: Yo, o: OpcionesLista): Promise<{ total: number; filas: Candidato[] }> {
+  const filtro = filtroBusqueda(o.busqueda);
+  const base = () => {
+    let q = db.with('cand', () => candidatos(db, yo, o.proveedoresEdicion)).selectFrom('cand');
+    if (filtro) q = q.where(filtro);
+    return q;
+  };
+  const cuenta = await base()
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const total = Number(cuenta.n);
+  const desde = (o.pagina - 1) * o.tamano;
+  if (desde >= total) return { total, filas: [] };
+  const filas = await base()
+    .selectAll('cand')
+    .select(ultiaccionDe(yo.id).as('ultiaccion'))
+    .orderBy('ultiaccion', 'desc')
+    .orderBy('cand.nombre')
+    .orderBy('cand.cid')
+    .limit(o.tamano)
+    .offset(desde)
+    .execute();
+  return { total, filas: filas as Candidato[] };
+}
+
+/** Last message and unread count of each account row of a page. */
+export async function detallesMensajes(db: Conn, yoId: number, cuentas: number[]) {
+  const [ultimos, sinleer] = await Promise.all([ultimosMensajesDe(db, yoId, cuentas), sinLeerDe(db, yoId, cuentas)]);
+  return { ultimos, sinleer };
+}
+
+/** Counters of the suppliers' goods: supplier id -> counters. */
+export async function contadoresProveedores(db: Conn, ids: number[]) {
+  const out = new Map<number, { prods_catalogo: number; prods_oferta: number; num_folletos: number }>();
+  const unicos = [...new Set(ids.filter((n) => n > 0))];
+  if (unicos.length === 0) return out;
+  const rows = await db.selectFrom('proveedor_contadores').selectAll().where('proveedor_id', 'in', unicos).execute();
+  for (const r of rows) out.set(r.proveedor_id, r);
+  return out;
+}
+
+export interface DatosCabecera {
+  enTablasExternas: boolean;
+  tarifasNuevos: { codtarifa: string; nombre: string }[];
+  nombreres: string;
+}
+
+/** The document-level facts of the caller's list. */
+export async function cabeceraLista(db: Conn, yo: Yo & { nombre: string }): Promise<DatosCabecera> {
+  let enTablasExternas = false;
+  let tarifasNuevos: { codtarifa: string; nombre: string }[] = [];
+  let nombreres = yo.nombre;
+  if (yo.tipo === 'comercial' && yo.proveedor_id) {
+    const prov = await db
+      .selectFrom('proveedores')
+      .select(['nombre', 'tablas_externas'])
+      .where('id', '=', yo.proveedor_id)
+      .executeTakeFirst();
+    enTablasExternas = prov?.tablas_externas === 1;
+    if (prov?.nombre) nombreres = prov.nombre;
+    tarifasNuevos = await db
+      .selectFrom('tarifas')
+      .select(['codtarifa', 'nombre'])
+      .where('proveedor_id', '=', yo.proveedor_id)
+      .where('para_nuevos', '=', 1)
+      .orderBy('orden')
+      .orderBy('codtarifa')
+      .execute();
+  } else if (yo.tipo === 'restaurante') {
+    const r = await db
+      .selectFrom('restaurantes')
+      .select('nombreres')
+      .where('usuario', '=', yo.usuario)
+      .where('nombreres', '<>', '')
+      .orderBy('id')
+      .executeTakeFirst();
+    if (r) nombreres = r.nombreres;
+  }
+  return { enTablasExternas, tarifasNuevos, nombreres };
+}
+
+/** The suppliers that run under an edition key. */
+export async function proveedoresDeEdicion(db: Conn, appParalela: string): Promise<number[]> {
+  if (!appParalela) return [];
+  const rows = await db.selectFrom('proveedores').select('id').where('appParalela', '=', appParalela).execute();
+  return rows.map((r) => r.id);
+}
+
+/** The owner of an account made by an invitation has signed in: he is in the app now. */
+export async function marcarEnApp(db: Conn, cuentaId: number): Promise<void> {
+  await db.updateTable('cuentas').set({ enapp: 1 }).where('id', '=', cuentaId).where('enapp', '=', 0).execute();
+}
+
+export interface MiembroGrupo {
+  id: number;
+  usuario: string;
+  nombre: string;
+  tipo: string;
+  codcliente: string;
+  key1_hash: string | null;
+  sinleer: number;
+}
+
+/** The members of a group account with what each has not read yet. */
+export async function miembrosGrupo(db: Conn, grupoId: number): Promise<MiembroGrupo[]> {
+  const rows = await db
+    .selectFrom('grupo_miembros as g')
+    .innerJoin('cuentas as k', 'k.id', 'g.miembro_id')
+    .where('g.grupo_id', '=', grupoId)
+    .select([
+      'k.id',
+      'k.usuario',
+      'k.nombre',
+      'k.tipo',
+      'k.key1_hash',
+      'g.codcliente',
+      (eb) =>
+        eb
+          .selectFrom('mensajes as m')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('m.destino_id', '=', 'k.id')
+          .where('m.leido_seq', 'is', null)
+          .as('sinleer'),
+    ])
+    .orderBy('k.nombre')
+    .orderBy('k.id')
+    .execute();
+  return rows.map((r) => ({ ...r, sinleer: Number(r.sinleer ?? 0) }));
+}
+
+// ---- Writes used by the seeds and by the areas that add contacts ----
+
+/** `de` adds `a` (no-op when already added); `nombre` is the name `de` gives him. */
+export async function anadirEnlace(db: Conn, de: number, a: number, nombre = '', creado?: number): Promise<void> {
+  await db
+    .insertInto('contactos')
+    .values({ usuario_id: de, contacto_id: a, nombre, ...(creado !== undefined ? { creado } : {}) })
+    .onConflict((oc) => oc.columns(['usuario_id', 'contacto_id']).doNothing())
+    .execute();
+}
+
+/** Both sides have added each other. */
+export async function enlazarMutuo(db: Conn, a: number, b: number, nombreDeAParaB = '', creado?: number): Promise<void> {
+  await anadirEnlace(db, a, b, nombreDeAParaB, creado);
+  await anadirEnlace(db, b, a, '', creado);
+}
+
+export interface DatosCliente {
+  codcliente?: string;
+  accesocatalogo?: boolean;
+  codtarifa?: string;
+  prods_favoritos?: number;
+  prods_en_lista?: number;
+}
+
+/** Creates or updates what the supplier keeps about a restaurant. */
+export async function guardarCliente(db: Conn, proveedorId: number, restauranteId: number, d: DatosCliente = {}): Promise<void> {
+  const valores = {
+    ...(d.codcliente !== undefined ? { codcliente: d.codcliente } : {}),
+    ...(d.accesocatalogo !== undefined ? { accesocatalogo: d.accesocatalogo ? 1 : 0 } : {}),
+    ...(d.codtarifa !== undefined ? { codtarifa: d.codtarifa } : {}),
+    ...(d.prods_favoritos !== undefined ? { prods_favoritos: d.prods_favoritos } : {}),
+    ...(d.prods_en_lista !== undefined ? { prods_en_lista: d.prods_en_lista } : {}),
+  };
+  const q = db.insertInto('clientes_proveedor').values({ proveedor_id: proveedorId, restaurante_id: restauranteId, ...valores });
+  await (Object.keys(valores).length
+    ? q.onConflict((oc) => oc.columns(['proveedor_id', 'restaurante_id']).doUpdateSet(valores))
+    : q.onConflict((oc) => oc.columns(['proveedor_id', 'restaurante_id']).doNothing())
+  ).execute();
+}
