@@ -1,0 +1,144 @@
+import { mkdtempSync, mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeApp } from '../test-helpers.ts';
+import { parseBg, parseSize } from './images.ts';
+
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tavrino-img-'));
+  const red = sharp({ create: { width: 200, height: 100, channels: 3, background: '#c0392b' } });
+  for (const dir of ['imgcat', 'logos', 'fotos/imgcoms', 'fotos/imgres', 'fotosLotes']) mkdirSync(join(dataDir, dir), { recursive: true });
+  writeFileSync(join(dataDir, 'imgcat', 'pagina.png'), await red.clone().png().toBuffer());
+  writeFileSync(join(dataDir, 'imgcat', 'roto.jpg'), 'esto no es una imagen');
+  writeFileSync(join(dataDir, 'logos', '7.jpg'), await red.clone().jpeg().toBuffer());
+  writeFileSync(join(dataDir, 'fotos', 'imgcoms', '5.jpg'), await red.clone().jpeg().toBuffer());
+  writeFileSync(join(dataDir, 'fotos', 'imgres', '6.jpg'), await red.clone().jpeg().toBuffer());
+  writeFileSync(join(dataDir, 'fotosLotes', 'L1_1.jpg'), await red.clone().jpeg().toBuffer());
+  writeFileSync(join(dataDir, 'secreto.txt'), 'no debe salir');
+});
+
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+const app = () => makeApp({ dataDir, uploadsDir: join(dataDir, 'uploads') });
+
+async function dims(body: Buffer) {
+  const m = await sharp(body).metadata();
+  return { width: m.width, height: m.height, format: m.format, hasAlpha: m.hasAlpha };
+}
+
+describe('size marks', () => {
+  it.each([
+    ['300x300c', { width: 300, height: 300, mode: 'crop' }],
+    ['900x900', { width: 900, height: 900, mode: 'inside' }],
+    ['48f', { width: 48, height: 48, mode: 'pad' }],
+    ['100x100f', { width: 100, height: 100, mode: 'pad' }],
+    ['600f', { width: 600, height: 600, mode: 'pad' }],
+  ])('%s', (text, spec) => expect(parseSize(text)).toEqual(spec));
+
+  it.each(['', '0x0', '0', '3000x10', '10x3000', 'abc', '10xc', '-1', '10x10z', '10x', 'x10', '1e3', '10 x10', '99999'])(
+    'refuses %j',
+    (text) => expect(parseSize(text)).toBeNull(),
+  );
+
+  it('reads background colours', () => {
+    expect(parseBg('ffffffff')).toEqual({ r: 255, g: 255, b: 255, alpha: 1 });
+    expect(parseBg('00000000')).toEqual({ r: 0, g: 0, b: 0, alpha: 0 });
+    expect(parseBg('ff0000')).toEqual({ r: 255, g: 0, b: 0, alpha: 1 });
+    for (const bad of ['fff', 'gggggg', 'ffffffffff', '#ffffff']) expect(parseBg(bad)).toBeNull();
+  });
+});
+
+describe('image service', () => {
+  it.each([
+    ['/pellomar/imgcat/pagina.png?size=300x300c', { width: 300, height: 300, format: 'jpeg' }],
+    ['/pellomar/imgcat/pagina.png?size=900x900', { width: 200, height: 100, format: 'jpeg' }],
+    ['/pellomar/imgcat/pagina.png?size=100x100', { width: 100, height: 50, format: 'jpeg' }],
+    ['/pellomar/logos/7.jpg?size=48f&bg=ffffffff', { width: 48, height: 48, format: 'jpeg' }],
+    ['/pellomar/logos/7.jpg?size=48f&bg=00000000', { width: 48, height: 48, format: 'png', hasAlpha: true }],
+    ['/pellomar/chattavrino/imgcoms/5.jpg', { width: 200, height: 100, format: 'jpeg' }],
+    ['/pellomar/chattavrino/imgres/6.jpg?size=64x64c', { width: 64, height: 64, format: 'jpeg' }],
+    ['/pellomar/fotosLotes/L1_1.jpg/100x100f/L1_1.jpg', { width: 100, height: 100, format: 'jpeg' }],
+  ])('%s', async (url, want) => {
+    const t = await app();
+    const r = await t.app.inject({ url });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toMatch(/^image\//);
+    expect(await dims(r.rawPayload)).toMatchObject(want);
+  });
+
+  it('serves a stored picture as stored without a size', async () => {
+    const t = await app();
+    const r = await t.app.inject({ url: '/pellomar/imgcat/pagina.png' });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toBe('image/png');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['/pellomar/imgcat/pagina.png?size=0x0', 400],
+    ['/pellomar/imgcat/pagina.png?size=5000x5000', 400],
+    ['/pellomar/imgcat/pagina.png?size=abc', 400],
+    ['/pellomar/imgcat/pagina.png?size=10&size=20', 400],
+    ['/pellomar/logos/7.jpg?size=48f&bg=blanco', 400],
+    ['/pellomar/imgcat/no-existe.png?size=300x300c', 404],
+    ['/pellomar/imgcat/no-existe.png', 404],
+    ['/pellomar/chattavrino/imgcoms/99.jpg', 404],
+    ['/pellomar/imgcat/roto.jpg?size=100x100', 422],
+    ['/pellomar/fotosLotes/L1_1.jpg/100x100f/otra.jpg', 400],
+    ['/pellomar/fotosLotes/L1_1.jpg/grande/L1_1.jpg', 400],
+  ])('%s gives %i', async (url, status) => {
+    const t = await app();
+    const r = await t.app.inject({ url });
+    expect(r.statusCode).toBe(status);
+    expect(r.json()).toHaveProperty('resultado');
+  });
+
+  it.each([
+    '/pellomar/imgcat/..%2Fsecreto.txt',
+    '/pellomar/imgcat/%2e%2e%2fsecreto.txt',
+    '/pellomar/imgcat/..%5Csecreto.txt',
+    '/pellomar/chattavrino/imgcoms/..%2F..%2Fsecreto.txt',
+    '/pellomar/imgcat/.htaccess',
+    '/pellomar/imgcat/%00pagina.png',
+    '/pellomar/archivos/..%2Fsecreto.txt',
+  ])('never leaves its folder: %s', async (url) => {
+    const t = await app();
+    const r = await t.app.inject({ url });
+    expect(r.statusCode).toBeGreaterThanOrEqual(400);
+    expect(r.statusCode).toBeLessThan(500);
+    expect(r.body).not.toContain('no debe salir');
+  });
+
+  it('keeps resized pictures on disk and makes them again when the source changes', async () => {
+    const t = await app();
+    const cache = join(dataDir, 'cache', 'imagenes');
+    rmSync(cache, { recursive: true, force: true });
+    const url = '/pellomar/imgcat/pagina.png?size=40x40c';
+    const first = await t.app.inject({ url });
+    expect(readdirSync(cache)).toHaveLength(1);
+    const again = await t.app.inject({ url });
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect(readdirSync(cache)).toHaveLength(1);
+
+    const file = join(dataDir, 'imgcat', 'pagina.png');
+    writeFileSync(file, await sharp({ create: { width: 80, height: 80, channels: 3, background: '#2e86de' } }).png().toBuffer());
+    const later = new Date(Date.now() + 5000);
+    utimesSync(file, later, later);
+    const changed = await t.app.inject({ url });
+    expect(changed.rawPayload.equals(first.rawPayload)).toBe(false);
+    expect(readdirSync(cache)).toHaveLength(2);
+  });
+
+  it('answers many requests for one new size with one resize', async () => {
+    const t = await app();
+    const cache = join(dataDir, 'cache', 'imagenes');
+    rmSync(cache, { recursive: true, force: true });
+    const rs = await Promise.all(Array.from({ length: 8 }, () => t.app.inject({ url: '/pellomar/logos/7.jpg?size=33f' })));
+    expect(rs.every((r) => r.statusCode === 200)).toBe(true);
+    expect(readdirSync(cache).filter((f) => !f.endsWith('.tmp'))).toHaveLength(1);
+  });
+});
