@@ -41,13 +41,13 @@ function colorDeTexto(fondo: string): string | undefined {
 /** A row of small labels, one per tag in the given order, each on its own colour. */
 export function renderTags(tags: unknown): HTMLElement {
   const fila = document.createElement('div');
-  fila.className = 'filaTags';
+  fila.className = 'fila-tags';
   if (!Array.isArray(tags)) return fila;
   for (const t of tags as unknown[]) {
     const texto = typeof t === 'string' ? t : t && typeof t === 'object' ? (t as Partial<Tag>).tag : undefined;
     if (typeof texto !== 'string' && typeof texto !== 'number') continue;
     const chip = document.createElement('span');
-    chip.className = 'tag';
+    chip.className = 'chip';
     chip.textContent = String(texto);
     const color = t && typeof t === 'object' ? (t as Partial<Tag>).color : undefined;
     if (typeof color === 'string' && color !== '') {
@@ -77,9 +77,12 @@ export function reajustarAltura(altura?: number): void {
     campo.style.height = `${altura}px`;
     return;
   }
-  // Collapse first so the content height is the text's, not the field's current height.
+  // Collapse first (past any minimum) so the content height is the text's, not the field's.
+  const minimo = campo.style.minHeight;
+  campo.style.minHeight = '0px';
   campo.style.height = '0px';
   const contenido = campo.scrollHeight;
+  campo.style.minHeight = minimo;
   const linea = parseFloat(getComputedStyle(campo).lineHeight);
   campo.style.height = `${alturaParaContenido(contenido, Number.isFinite(linea) ? linea : 18)}px`;
 }
