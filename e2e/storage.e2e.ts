@@ -555,3 +555,43 @@ test('a database the browser refuses to open does not hold the contact list back
   await page.goto(server.clientUrl({ usuario: a.usuario, key1: a.key1 }));
   await lista;
 });
+
+test('a database left at a later version by a newer client is opened as it is, records kept', async ({ page, server }) => {
+  await page.goto(server.url + '/');
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((ok, ko) => {
+      const r = indexedDB.open('Tavrino_V3', 3);
+      r.onupgradeneeded = () => r.result.createObjectStore('listaUsus', { keyPath: 'usuarioDB' }).put({ usuarioDB: 'V3', n: 3 });
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => ko(r.error);
+    });
+    db.close();
+  });
+  await page.goto(server.url + '/');
+  await page.addScriptTag({ content: await codigoModulos() });
+  const r = await page.evaluate(async () => {
+    const a = window.__almacen;
+    return { abierta: await a.abrirBaseDatos('V3'), lista: await a.dbGet('listaUsus', 'V3') };
+  });
+  expect(r).toEqual({ abierta: true, lista: { usuarioDB: 'V3', n: 3 } });
+  expect((await volcar(page, 'Tavrino_V3'))?.version).toBe(3);
+});
+
+test('signing out in one window deletes the database that another window of the same user holds open', async ({ context, page, server }) => {
+  const otra = await context.newPage();
+  await otra.goto(server.clientUrl({ usuario: 'W1' }));
+  await esperarBaseDatos(otra, 'Tavrino_W1');
+  await ponerCrudo(otra, 'Tavrino_W1', 'pedidos', [{ timestamp: 1 }]);
+
+  await conModulos(page, server.url);
+  const espera = await page.evaluate(async () => {
+    const a = window.__almacen;
+    await a.abrirBaseDatos('W1');
+    const t0 = performance.now();
+    await a.limpiarAlSalir();
+    return performance.now() - t0;
+  });
+  // The other window let go at once; sign-out did not sit out its wait.
+  expect(espera).toBeLessThan(2000);
+  expect(await volcar(page, 'Tavrino_W1')).toBeNull();
+});
