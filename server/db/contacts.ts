@@ -254,22 +254,27 @@ export async function paginaContactos(db: Conn, yo: Yo, o: OpcionesLista): Promi
     if (filtro) q = q.where(filtro);
     return q;
   };
-  const cuenta = await base()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  const total = Number(cuenta.n);
   const desde = (o.pagina - 1) * o.tamano;
-  if (desde >= total) return { total, filas: [] };
+  // One pass gives the page and the total; only a page past the end needs a count of its own.
   const filas = await base()
     .selectAll('cand')
     .select(ultiaccionDe(yo.id).as('ultiaccion'))
+    .select(sql<number>`count(*) over ()`.as('total_filas'))
     .orderBy('ultiaccion', 'desc')
     .orderBy('cand.nombre')
     .orderBy('cand.cid')
     .limit(o.tamano)
     .offset(desde)
     .execute();
-  return { total, filas: filas as Candidato[] };
+  let total: number;
+  if (filas.length > 0) total = Number(filas[0].total_filas);
+  else {
+    const cuenta = await base()
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    total = Number(cuenta.n);
+  }
+  return { total, filas: filas.map(({ total_filas: _t, ...f }) => f as Candidato) };
 }
 
 /** Last message and unread count of each account row of a page. */

@@ -1,0 +1,303 @@
+import { describe, expect, it } from 'vitest';
+import { makeApp, type TestApp } from '../test-helpers.ts';
+import { checkConversationKey, conversationKey, derivedKey1, sha256 } from '../auth.ts';
+import { anadirEnlace, enlazarMutuo, guardarCliente } from '../db/contacts.ts';
+import { guardarMensaje } from '../db/messages.ts';
+
+const URL = '/pellomar/chatservertavrino/usuariostavrino4.php';
+
+type Cuenta = { id: number; usuario: string; key1: string };
+
+async function lista(t: TestApp, c: Cuenta, extra: Record<string, string> = {}) {
+  const q = new URLSearchParams({ usuario: c.usuario, key1: c.key1, pagina: '1', comocentral: '', appParalela: '', ...extra });
+  return t.app.inject({ url: `${URL}?${q}` });
+}
+
+/** Two suppliers, three representatives, restaurants in every state a row can show. */
+async function escenario(overrides: Parameters<typeof makeApp>[0] = {}) {
+  const t = await makeApp(overrides);
+  const prov = (await t.db.insertInto('proveedores').values({ nombre: 'Ribera', tablas_externas: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+  const otroProv = (await t.db.insertInto('proveedores').values({ nombre: 'Norvik', appParalela: 'norvik' }).returning('id').executeTakeFirstOrThrow()).id;
+  const soporte = await t.account({ usuario: 'soporte', tipo: 'soporte', nombre: 'Soporte' });
+  const rep = await t.account({ usuario: '34600100200', tipo: 'comercial', nombre: 'Marta', proveedor_id: prov });
+  const rep2 = await t.account({ usuario: '34600100201', tipo: 'comercial', nombre: 'Javier', proveedor_id: prov });
+  const repN = await t.account({ usuario: '34600500700', tipo: 'comercial', nombre: 'Lucía', proveedor_id: otroProv });
+  const lola = await t.account({ usuario: '34600300400', tipo: 'restaurante', nombre: 'Casa Lola', tienefoto: 1 });
+  const pepe = await t.account({ usuario: '34611200102', tipo: 'restaurante', nombre: 'Bar Pepe' });
+  const gino = await t.account({ usuario: '34611200105', tipo: 'restaurante', nombre: 'Da Gino' });
+  const cafe = await t.account({ usuario: '34611200106', tipo: 'restaurante', nombre: 'Café Central' });
+  const espiga = await t.account({ usuario: '34611200110', tipo: 'restaurante', nombre: 'La Espiga', enapp: 0, cambiar_password: 1 });
+  const arco = await t.account({ usuario: '34611200107', tipo: 'restaurante', nombre: 'Mesón del Arco' });
+  await t.db.insertInto('comerciales').values({ cuenta_id: rep.id, codcomercial: 'C01' }).execute();
+  await t.db
+    .insertInto('tarifas')
+    .values([
+      { proveedor_id: prov, codtarifa: 'T1', nombre: 'General', orden: 1, para_nuevos: 1 },
+      { proveedor_id: prov, codtarifa: 'T9', nombre: 'Interna', orden: 2, para_nuevos: 0 },
+    ])
+    .execute();
+  await t.db.insertInto('proveedor_contadores').values({ proveedor_id: prov, prods_catalogo: 248, prods_oferta: 12, num_folletos: 3 }).execute();
+  const fila = (codcliente: string, nombre: string, telefono: string, codcomercial: string) => ({
+    proveedor_id: prov,
+    codcliente,
+    nombre,
+    razon_social: `${nombre}, S.L.`,
+    telefono,
+    codcomercial,
+    codtarifa: '',
+  });
+  await t.db
+    .insertInto('clientes_erp')
+    .values([
+      fila('R0001', 'Casa Lola', lola.usuario, 'C01'), // linked below
+      fila('C0107', 'Hotel Miramar', '', 'C01'),
+      fila('C0112', 'El Faro', '34611200190', ''),
+      fila('C0120', 'La Parada', '', 'C02'), // another representative's
+    ])
+    .execute();
+
+  await enlazarMutuo(t.db, rep.id, lola.id, 'Casa Lola · Triana', 1000);
+  await enlazarMutuo(t.db, rep.id, pepe.id, '', 1001);
+  await enlazarMutuo(t.db, rep.id, espiga.id, '', 1002);
+  await anadirEnlace(t.db, rep.id, gino.id, '', 1003);
+  await anadirEnlace(t.db, cafe.id, rep.id, '', 1004);
+  await enlazarMutuo(t.db, rep2.id, arco.id, '', 1005);
+  await enlazarMutuo(t.db, repN.id, lola.id, '', 1006);
+  await guardarCliente(t.db, prov, lola.id, { codcliente: 'R0001', prods_en_lista: 3, prods_favoritos: 18 });
+  await guardarCliente(t.db, prov, pepe.id, { accesocatalogo: false });
+  return { t, prov, otroProv, soporte, rep, rep2, repN, lola, pepe, gino, cafe, espiga, arco };
+}
+
+type Entry = Record<string, unknown> & { usuario: string; id: number };
+const porUsuario = (usuarios: Entry[]) => new Map(usuarios.map((u) => [u.usuario, u]));
+
+describe('contact list', () => {
+  it("shows a representative his own contacts in every state, and nobody else's", async () => {
+    const s = await escenario();
+    const res = await lista(s.t, s.rep);
+    expect(res.statusCode).toBe(200);
+    const doc = res.json();
+    expect(doc).toMatchObject({
+      resultado: 'OK',
+      tipo: 'comercial',
+      proveid: s.prov,
+      enTablasExternas: true,
+      tarifasNuevos: [{ codtarifa: 'T1', nombre: 'General' }],
+      invitado: false,
+      nombreres: 'Ribera',
+    });
+    const m = porUsuario(doc.usuarios);
+    expect([...m.keys()].sort()).toEqual(
+      [s.lola.usuario, s.pepe.usuario, s.espiga.usuario, s.gino.usuario, s.cafe.usuario, s.soporte.usuario, 'erp2', '34611200190'].sort(),
+    );
+    expect(doc.total).toBe(8);
+    expect(m.get(s.lola.usuario)).toMatchObject({
+      id: s.lola.id,
+      nombre: 'Casa Lola · Triana',
+      nombreOficial: 'Casa Lola, S.L.',
+      tipo: 'restaurante',
+      codcliente: 'R0001',
+      enapp: true,
+      amigos: true,
+      tienefoto: true,
+      prodsEnLista: 3,
+      prodsFavoritos: 18,
+      prodsEnCatalogo: 248,
+      prodsEnOferta: 12,
+      numFolletos: 3,
+      accesocatalogo: true,
+      key: conversationKey(s.t.settings.secret, s.rep.usuario, s.lola.usuario),
+    });
+    expect(m.get(s.pepe.usuario)).toMatchObject({ codcliente: '', amigos: true, accesocatalogo: false });
+    expect(m.get(s.gino.usuario)).toMatchObject({ tipo: 'restaurante', amigos: false, enapp: true, key: '' });
+    expect(m.get(s.cafe.usuario)).toMatchObject({ tipo: 'invitacion', amigos: false, enapp: true, key: '' });
+    expect(m.get(s.espiga.usuario)).toMatchObject({ enapp: false, amigos: true, key: '' });
+    expect(m.get(s.soporte.usuario)).toMatchObject({ tipo: 'soporte', amigos: true, enapp: true });
+    // ERP clients nobody is linked to: negative ids, the code, in the app unless a known number has no account.
+    expect(m.get('erp2')).toMatchObject({ tipo: 'conexionable', codcliente: 'C0107', enapp: true, amigos: false, key: '', nombre: 'Hotel Miramar' });
+    expect(m.get('34611200190')).toMatchObject({ tipo: 'conexionable', codcliente: 'C0112', enapp: false });
+    for (const u of doc.usuarios as Entry[]) if (u.tipo === 'conexionable') expect(u.id).toBeLessThan(0);
+  });
+
+  it('gives a restaurant the representatives of its suppliers, their goods and its cart', async () => {
+    const s = await escenario();
+    const doc = (await lista(s.t, s.lola)).json();
+    expect(doc).toMatchObject({ tipo: 'restaurante', proveid: 0, enTablasExternas: false, tarifasNuevos: [], nombreres: 'Casa Lola' });
+    const m = porUsuario(doc.usuarios);
+    expect([...m.keys()].sort()).toEqual([s.rep.usuario, s.repN.usuario, s.soporte.usuario].sort());
+    expect(m.get(s.rep.usuario)).toMatchObject({ tipo: 'comercial', proveid: s.prov, nombre: 'Marta', prodsEnLista: 3, prodsEnCatalogo: 248, accesocatalogo: true });
+    expect(m.get(s.repN.usuario)).toMatchObject({ proveid: s.otroProv, prodsEnCatalogo: 0 });
+  });
+
+  it('counts only what the caller has not read and shows the last message of each conversation', async () => {
+    const s = await escenario();
+    const db = s.t.db;
+    await guardarMensaje(db, { origen_id: s.lola.id, destino_id: s.rep.id, texto: 'Hola', timestamp: 5000 });
+    await guardarMensaje(db, { origen_id: s.lola.id, destino_id: s.rep.id, texto: '¿Mañana?', timestamp: 5001 });
+    await guardarMensaje(db, { origen_id: s.rep.id, destino_id: s.lola.id, texto: 'Sí, a las 9', timestamp: 5002 });
+    await guardarMensaje(db, { origen_id: s.pepe.id, destino_id: s.rep.id, texto: 'leído', timestamp: 4000, leido: true });
+    const rep = porUsuario((await lista(s.t, s.rep)).json().usuarios);
+    expect(rep.get(s.lola.usuario)).toMatchObject({ sinleer: 2, ultimomen: 'Sí, a las 9', ultiaccion: 5002 });
+    expect(rep.get(s.pepe.usuario)).toMatchObject({ sinleer: 0, ultimomen: 'leído', ultiaccion: 4000 });
+    expect(rep.get(s.gino.usuario)).toMatchObject({ sinleer: 0, ultimomen: '', ultiaccion: 1003 });
+    const lola = porUsuario((await lista(s.t, s.lola)).json().usuarios);
+    expect(lola.get(s.rep.usuario)).toMatchObject({ sinleer: 1, ultimomen: 'Sí, a las 9' });
+  });
+
+  it('pages by the configured size, most recent activity first, with no entry twice', async () => {
+    const s = await escenario({ contactPageSize: 3 });
+    await guardarMensaje(s.t.db, { origen_id: s.pepe.id, destino_id: s.rep.id, texto: 'último', timestamp: 9000 });
+    const paginas: Entry[][] = [];
+    for (let p = 1; p <= 4; p++) {
+      const doc = (await lista(s.t, s.rep, { pagina: String(p) })).json();
+      expect(doc).toMatchObject({ resultado: 'OK', total: 8, totalpaginas: 3 });
+      paginas.push(doc.usuarios);
+    }
+    expect(paginas.map((p) => p.length)).toEqual([3, 3, 2, 0]);
+    const todos = paginas.flat().map((u) => u.usuario);
+    expect(new Set(todos).size).toBe(8);
+    expect(todos[0]).toBe(s.pepe.usuario);
+    const acciones = paginas.flat().map((u) => Number(u.ultiaccion));
+    expect(acciones).toEqual([...acciones].sort((a, b) => b - a));
+    // An empty page number reads as the first page.
+    expect((await lista(s.t, s.rep, { pagina: '' })).json().usuarios.map((u: Entry) => u.usuario)).toEqual(paginas[0].map((u) => u.usuario));
+  });
+
+  it.each([
+    ['part of a name, any ASCII case', 'casa LOLA', ['34600300400']],
+    ['a client code typed in lower case', 'r0001', ['34600300400']],
+    ['an ERP client by its code', 'c0107', ['erp2']],
+    ['the official ERP name', 'miramar, s.l', ['erp2']],
+    ['a telephone number fragment', '1200105', ['34611200105']],
+    ['a wildcard taken literally', '%', []],
+    ['no match', 'zzz', []],
+  ])('searches by %s', async (_n, busqueda, esperados) => {
+    const s = await escenario();
+    const doc = (await lista(s.t, s.rep, { busqueda })).json();
+    expect(doc.resultado).toBe('OK');
+    expect(doc.usuarios.map((u: Entry) => u.usuario).sort()).toEqual(esperados);
+    expect(doc.total).toBe(esperados.length);
+  });
+
+  it('in an edition shows a restaurant only the representatives of that edition', async () => {
+    const s = await escenario();
+    const doc = (await lista(s.t, s.lola, { appParalela: 'norvik' })).json();
+    expect(doc.usuarios.map((u: Entry) => u.usuario)).toEqual([s.repN.usuario]);
+    expect(doc.total).toBe(1);
+    // An unknown edition key narrows nothing.
+    expect((await lista(s.t, s.lola, { appParalela: 'otra' })).json().total).toBe(3);
+  });
+
+  it('puts an invited account in the app once it signs in, and reports its first password', async () => {
+    const s = await escenario();
+    const propio = (await lista(s.t, s.espiga)).json();
+    expect(propio).toMatchObject({ resultado: 'OK', invitado: true });
+    expect(porUsuario(propio.usuarios).get(s.rep.usuario)).toMatchObject({ amigos: true, enapp: true });
+    expect(porUsuario((await lista(s.t, s.rep)).json().usuarios).get(s.espiga.usuario)).toMatchObject({ enapp: true, amigos: true });
+  });
+
+  it('returns a name with markup as data, unchanged', async () => {
+    const s = await escenario();
+    const nombre = '<img src=x onerror="alert(1)">Bar & "Co"</b>';
+    const raro = await s.t.account({ usuario: '34611999999', tipo: 'restaurante', nombre });
+    await enlazarMutuo(s.t.db, s.rep.id, raro.id);
+    await guardarMensaje(s.t.db, { origen_id: raro.id, destino_id: s.rep.id, texto: '<script>x()</script>', timestamp: 7000 });
+    const res = await lista(s.t, s.rep);
+    expect(res.headers['content-type']).toMatch(/application\/json/);
+    expect(porUsuario(res.json().usuarios).get(raro.usuario)).toMatchObject({ nombre, ultimomen: '<script>x()</script>' });
+  });
+
+  it('carries no credential of another account but the conversation keys of mutual contacts', async () => {
+    const s = await escenario();
+    const secret = s.t.settings.secret;
+    const cuentas = await s.t.db.selectFrom('cuentas').select(['id', 'usuario', 'key1_hash']).execute();
+    for (const yo of [s.rep, s.lola, s.cafe, s.soporte]) {
+      const text = (await lista(s.t, yo)).payload;
+      const doc = JSON.parse(text);
+      const permitidas = new Set<string>();
+      for (const u of doc.usuarios as Entry[]) {
+        if (u.key) {
+          expect(u.amigos).toBe(true);
+          expect(checkConversationKey(secret, yo.usuario, u.usuario, u.key)).toBe(true);
+          permitidas.add(String(u.key));
+        }
+      }
+      for (const c of cuentas) {
+        expect(text).not.toContain(derivedKey1(secret, c.usuario));
+        if (c.key1_hash) expect(text).not.toContain(c.key1_hash);
+        for (const d of cuentas) {
+          const k = conversationKey(secret, c.usuario, d.usuario);
+          if (c.id !== d.id && !permitidas.has(k)) expect(text).not.toContain(k);
+        }
+      }
+    }
+  });
+});
+
+describe('group account', () => {
+  it('answers with its members, their credentials and unread counts', async () => {
+    const s = await escenario();
+    const grupo = await s.t.account({ usuario: '34600900900', tipo: 'grupo', nombre: 'Grupo Lola' });
+    await s.t.db
+      .insertInto('grupo_miembros')
+      .values([
+        { grupo_id: grupo.id, miembro_id: s.lola.id, codcliente: 'Triana' },
+        { grupo_id: grupo.id, miembro_id: s.pepe.id, codcliente: '' },
+      ])
+      .execute();
+    await guardarMensaje(s.t.db, { origen_id: s.rep.id, destino_id: s.lola.id, texto: 'hola', timestamp: 10 });
+    const text = (await lista(s.t, grupo)).payload;
+    const doc = JSON.parse(text);
+    expect(doc).toMatchObject({ resultado: 'OK', tipo: 'grupo' });
+    expect(doc.usuarios).toEqual([
+      { id: s.pepe.id, usuario: s.pepe.usuario, key: s.pepe.key1, nombre: 'Bar Pepe', tipo: 'restaurante', codcliente: '', sinleer: 0 },
+      { id: s.lola.id, usuario: s.lola.usuario, key: s.lola.key1, nombre: 'Casa Lola', tipo: 'restaurante', codcliente: 'Triana', sinleer: 1 },
+    ]);
+    // Only its members' credentials, and each one opens that member's own list.
+    for (const other of [s.rep, s.gino, s.cafe, s.soporte]) expect(text).not.toContain(other.key1);
+    const comoLola = await lista(s.t, { ...s.lola, key1: doc.usuarios[1].key });
+    expect(comoLola.json()).toMatchObject({ resultado: 'OK', tipo: 'restaurante', total: 3 });
+  });
+
+  it('hands out no credential it cannot derive', async () => {
+    const s = await escenario();
+    const grupo = await s.t.account({ usuario: '34600900900', tipo: 'grupo', nombre: 'G' });
+    await s.t.db.updateTable('cuentas').set({ key1_hash: sha256('a-random-credential') }).where('id', '=', s.pepe.id).execute();
+    await s.t.db.insertInto('grupo_miembros').values({ grupo_id: grupo.id, miembro_id: s.pepe.id, codcliente: '' }).execute();
+    expect((await lista(s.t, grupo)).json().usuarios[0]).toMatchObject({ usuario: s.pepe.usuario, key: '' });
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['a wrong key1', (c: Cuenta) => ({ usuario: c.usuario, key1: `${c.key1}x` })],
+    ['no key1', (c: Cuenta) => ({ usuario: c.usuario })],
+    ['the key1 of another account', (c: Cuenta, o: Cuenta) => ({ usuario: c.usuario, key1: o.key1 })],
+    ['an unknown user', (c: Cuenta) => ({ usuario: '34999999999', key1: c.key1 })],
+    ['a conversation key as key1', (c: Cuenta, o: Cuenta, secret: string) => ({ usuario: c.usuario, key1: conversationKey(secret, c.usuario, o.usuario) })],
+  ])('refuses %s with 401', async (_n, build) => {
+    const s = await escenario();
+    const q = new URLSearchParams(build(s.rep, s.lola, s.t.settings.secret) as Record<string, string>);
+    const res = await s.t.app.inject({ url: `${URL}?${q}&pagina=1` });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ resultado: 'NOAUTORIZADO' });
+  });
+
+  it.each([
+    ['a page that is not a number', { pagina: 'dos' }],
+    ['a negative page', { pagina: '-1' }],
+    ['an overlong search', { busqueda: 'x'.repeat(101) }],
+    ['an edition key with odd characters', { appParalela: "x' or 1=1" }],
+  ])('refuses %s with 400 and resultado', async (_n, extra) => {
+    const s = await escenario();
+    const res = await lista(s.t, s.rep, extra);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().resultado).toBe('ERRORPARAMETROS');
+  });
+
+  it('refuses a page number given twice', async () => {
+    const s = await escenario();
+    const res = await s.t.app.inject({ url: `${URL}?usuario=${s.rep.usuario}&key1=${s.rep.key1}&pagina=1&pagina=2` });
+    expect(res.statusCode).toBe(400);
+  });
+});
