@@ -120,7 +120,7 @@ describe('upload', () => {
     const [m] = await newMessages(t, res, rep);
     expect(m).not.toHaveProperty('archivo');
     const text = m!.mensaje as string;
-    expect(text.startsWith(':paperclip: Tarifa <2026>.pdf\nhttp://')).toBe(true);
+    expect(text.startsWith(':memo: Tarifa <2026>.pdf\nhttp://')).toBe(true);
     const path = new URL(text.split('\n')[1]!).pathname;
     expect(path).toMatch(/^\/pellomar\/archivos\/[0-9a-f]{32}\.pdf$/);
     const dl = await t.app.inject({ url: path });
@@ -164,7 +164,7 @@ describe('upload', () => {
     expect(readdirSync(dir).sort()).toEqual(['uploads']);
     expect(existsSync(join(root, 'evil.pdf'))).toBe(false);
     const [m] = await newMessages(t, rep, res);
-    expect((m!.mensaje as string).split('\n')[0]).toBe(`:paperclip: ${shown}`);
+    expect((m!.mensaje as string).split('\n')[0]).toBe(`:memo: ${shown}`);
   });
 
   it('refuses a file over the size limit', async () => {
