@@ -1,3 +1,4 @@
+import '../styles/chat.css';
 import { session } from '../shell/session.ts';
 import { estoyenchat } from '../shell/host.ts';
 import { byId, hide, show } from '../shell/ui/dom.ts';
@@ -6,7 +7,13 @@ import { texto } from './record.ts';
 import { abrirConversacion, setHayClip } from './state.ts';
 import { vaciarListaMensajes } from './render.ts';
 import { initchat } from './history.ts';
-import { ganchosChat } from './hooks.ts';
+import { ganchosChat, registrarGanchosChat } from './hooks.ts';
+import { ganchosRender } from './render.ts';
+import { comprobarNuevosMensajes } from './poll.ts';
+import { scrollAbajo, usuarioNOEscribiendo } from '../services/helpers.ts';
+import { mostrarCargando, ocultarCargando, mostrarPulsador } from '../shell/ui/overlays.ts';
+import { ponerBarraConVolver, restaurarBarra, barraPrincipalVisible } from '../shell/screens.ts';
+import { abrirVisor } from '../shell/ui/viewer.ts';
 
 // Opening a conversation with the partner of a tapped contact row.
 
@@ -63,5 +70,19 @@ export function cargaChat(
 export function iniciarChat(): void {
   iniciarVolver();
 }
+
+// The shell's pieces the conversation uses; the contact list installs its own part itself.
+registrarGanchosChat({
+  comprobarNuevosMensajes: () => void comprobarNuevosMensajes(),
+  cargando: (visible) => (visible ? mostrarCargando() : ocultarCargando()),
+  mostrarPulsador,
+  usuarioNOEscribiendo,
+  ponerBarraChat: (titulo) => void ponerBarraConVolver(titulo),
+  restaurarBarra,
+  barraContactosVisible: barraPrincipalVisible,
+});
+ganchosRender.usuarioNOEscribiendo = usuarioNOEscribiendo;
+ganchosRender.scrollAbajo = scrollAbajo;
+ganchosRender.abrirVisor = (fotos, indice, o) => abrirVisor(fotos.map((f) => ({ src: f.src })), indice, { loop: o.loop });
 
 export { registrarGanchosChat, ganchosChat } from './hooks.ts';

@@ -295,8 +295,9 @@ export function avisoSinMensajes(): void {
   const linea =
     'Tienes ' + catalogo + ' productos cargados y ' + favoritos +
     ' favoritos que has pedido anteriormente. Es más rápido que escribirlos en whatsapp.';
+  // The hint stays hidden in every look; the pulsing clip is the visible cue.
   const hint = byId('onboardingClip');
-  const lineaEl = hint?.querySelector('[data-linea]') ?? byId('onboardingClipLinea');
+  const lineaEl = byId('onboardingClipLinea');
   if (lineaEl) lineaEl.textContent = linea;
   hint?.classList.add('abierto');
   const alTocar = (): void => {
