@@ -197,8 +197,8 @@ test.describe('a host without the operation changes nothing', () => {
     {
       nombre: 'a page element shadowing the bridge name',
       kind: 'ANDROID',
-      preparar: (page) =>
-        page.addInitScript(() => {
+      preparar: async (page) => {
+        await page.addInitScript(() => {
           const add = () => {
             const d = document.createElement('div');
             d.id = 'VoviVodiDirezod';
@@ -206,7 +206,8 @@ test.describe('a host without the operation changes nothing', () => {
           };
           if (document.documentElement) add();
           else document.addEventListener('readystatechange', add, { once: true });
-        }),
+        });
+      },
       llamadas: [],
     },
     { nombre: 'an Android bridge whose operations throw', kind: 'ANDROID', preparar: (page) => installFakeHost(page, { kind: 'android', throwing: true }), llamadas: ['sistemaCargado', 'cerrarCuenta'] },

@@ -12,7 +12,6 @@ mkdirSync(resolve(IMG, 'letras'), { recursive: true });
 mkdirSync(AUDIO, { recursive: true });
 
 const TEAL = '#0f6b5c';
-const TEAL_DARK = '#0a4f44';
 const GREY = '#4a5956';
 const RED = '#d93f3f';
 
