@@ -403,9 +403,13 @@ export interface Conversacion {
   puedeActuarComo(central: number): Promise<boolean>;
 }
 
-/** Whether a and b may talk to each other. */
-export async function enlazados(_db: Conn, a: Parte, b: Parte): Promise<boolean> {
-  return a.id !== b.id;
+// Support and the assistant talk with every account; anyone else needs a mutual link.
+const SERVICIOS = new Set(['soporte', 'bot']);
+
+/** Whether two accounts may talk: a mutual link (both have added the other), or one is a service account. */
+export function puedenHablar(a: Parte, b: Parte, enlaces: number): boolean {
+  if (a.id === b.id) return false;
+  return enlaces >= 2 || SERVICIOS.has(a.tipo) || SERVICIOS.has(b.tipo);
 }
 
 /**
@@ -414,8 +418,31 @@ export async function enlazados(_db: Conn, a: Parte, b: Parte): Promise<boolean>
  * key1 and key2 already.
  */
 export async function resolverConversacion(db: Conn, yo: Parte, destinatario: string): Promise<Conversacion | null> {
-  const otro = await cuentaPorUsuario(db, destinatario);
-  if (!otro || !(await enlazados(db, yo, otro))) return null;
+  // The partner and the links between the two, in one statement: this runs on every check.
+  const otro = await db
+    .selectFrom('cuentas as k')
+    .select((eb) => [
+      'k.id',
+      'k.usuario',
+      'k.tipo',
+      eb
+        .selectFrom('contactos as x')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where((e) =>
+          e.or([
+            e.and([e('x.usuario_id', '=', yo.id), e('x.contacto_id', '=', e.ref('k.id'))]),
+            e.and([e('x.usuario_id', '=', e.ref('k.id')), e('x.contacto_id', '=', yo.id)]),
+          ]),
+        )
+        .as('enlaces'),
+    ])
+    .where('k.usuario', '=', destinatario)
+    .executeTakeFirst();
   const me: Parte = { id: yo.id, usuario: yo.usuario, tipo: yo.tipo };
-  return { yo: me, otro, puedeActuarComo: (central) => puedeActuarComo(db, me.id, central) };
+  if (!otro || !puedenHablar(me, otro, Number(otro.enlaces ?? 0))) return null;
+  return {
+    yo: me,
+    otro: { id: otro.id, usuario: otro.usuario, tipo: otro.tipo },
+    puedeActuarComo: (central) => puedeActuarComo(db, me.id, central),
+  };
 }

@@ -31,6 +31,9 @@ async function setup(overrides: Partial<ServerSettings> = {}) {
   const rep = await t.account({ usuario: '34600100200', tipo: 'comercial', nombre: 'Marta' });
   const res = await t.account({ usuario: '34600300400', tipo: 'restaurante', nombre: 'Casa Lola' });
   const otro = await t.account({ usuario: '34600500600', tipo: 'restaurante', nombre: 'Bar Pepe' });
+  for (const [a, b] of [[rep, res], [res, rep], [rep, otro], [otro, rep]] as const) {
+    await t.db.insertInto('contactos').values({ usuario_id: a.id, contacto_id: b.id }).execute();
+  }
   return { t, rep, res, otro, dir };
 }
 

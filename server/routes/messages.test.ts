@@ -21,8 +21,11 @@ async function setup() {
   return { t, rep, res, otro };
 }
 
-/** Links two accounts as contacts, when the link table exists. */
-async function linkAccounts(_t: TestApp, _a: User, _b: User): Promise<void> {}
+/** A mutual link: each has added the other. */
+async function linkAccounts(t: TestApp, a: User, b: User, mutual = true): Promise<void> {
+  await t.db.insertInto('contactos').values({ usuario_id: a.id, contacto_id: b.id }).execute();
+  if (mutual) await t.db.insertInto('contactos').values({ usuario_id: b.id, contacto_id: a.id }).execute();
+}
 
 function q(t: TestApp, from: User, to: User, extra: Record<string, string> = {}): string {
   return new URLSearchParams({
@@ -95,6 +98,18 @@ describe('conversation credentials', () => {
     const s = await send(t, rep, otro, 'hola', localId(), { key2: wrongKey });
     expect(s.r.statusCode).toBe(401);
     expect(s.body).toMatchObject({ resultado: 'NOAUTORIZADO', mensaje: 'hola' });
+  });
+
+  it('needs a mutual link, except with support and the assistant', async () => {
+    const { t, rep, res } = await setup();
+    const nuevo = await t.account({ usuario: '34600700800', tipo: 'restaurante', nombre: 'Nuevo' });
+    await linkAccounts(t, nuevo, rep, false); // he added the rep; the rep has not accepted
+    expect((await history(t, nuevo, rep)).statusCode).toBe(401);
+    expect((await send(t, nuevo, rep, 'hola')).body.resultado).toBe('NOAUTORIZADO');
+    const soporte = await t.account({ usuario: 'soporte', tipo: 'soporte', nombre: 'Soporte' });
+    expect((await send(t, nuevo, soporte, 'ayuda')).body.resultado).toBe('OK');
+    expect((await history(t, soporte, nuevo)).statusCode).toBe(200);
+    expect((await history(t, res, rep)).statusCode).toBe(200);
   });
 
   it('a conversation with oneself or with an unknown user is refused', async () => {
