@@ -50,3 +50,31 @@ export const test = base.extend<{ server: TestServer; open: (params: Record<stri
 });
 
 export { expect };
+
+// ---- A conversation between a restaurant and a supplier's representative ----
+
+export interface Socio {
+  id: number;
+  usuario: string;
+  key1: string;
+  nombre: string;
+}
+
+/** A restaurant and a representative who have added each other. */
+export async function parejaConversacion(server: TestServer): Promise<{ restaurante: Socio; comercial: Socio }> {
+  const { enlazarMutuo } = await import('../server/db/contacts.ts');
+  const prov = await server.db.insertInto('proveedores').values({ nombre: 'Distribuciones Prueba' }).returning('id').executeTakeFirstOrThrow();
+  const r = await server.account({ usuario: '34611000001', tipo: 'restaurante', nombre: 'Casa Prueba' });
+  const c = await server.account({ usuario: '34622000002', tipo: 'comercial', nombre: 'Rep Prueba', proveedor_id: prov.id });
+  await enlazarMutuo(server.db, r.id, c.id);
+  return { restaurante: { ...r, nombre: 'Casa Prueba' }, comercial: { ...c, nombre: 'Rep Prueba' } };
+}
+
+/** Starts the client as `yo` and opens the conversation with the contact row named `con`. */
+export async function abrirConversacionCon(page: Page, server: TestServer, yo: Socio, con: Socio, extra: Record<string, string> = {}): Promise<void> {
+  await page.goto(server.clientUrl({ usuario: yo.usuario, key1: yo.key1, ...extra }));
+  const fila = page.locator('#listadeusuarios .contacto', { hasText: con.nombre });
+  await expect(fila).toBeVisible();
+  await fila.click();
+  await expect(page.locator('#divchat')).toBeVisible();
+}
