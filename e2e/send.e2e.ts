@@ -118,6 +118,8 @@ test.describe('a failed send among concurrent ones', () => {
       await expect(marca(page, 'primero')).toHaveAttribute('src', 'imagenes/loading.gif');
       // Fifteen seconds of check turns while the first still waits: none goes out.
       await page.clock.runFor(15000);
+      // Real time for a request event to surface, were one started; the paused clock adds no turns.
+      await page.waitForTimeout(300);
       expect(checks.n).toBe(0);
       await expect.poll(() => primera !== null).toBe(true);
       const r = primera as unknown as Route;
