@@ -251,3 +251,23 @@ test('the emoji button opens the picker and a choice inserts its code as text', 
   await page.locator('#listademensajes').click({ position: { x: 100, y: 100 } });
   await expect(page.locator('#selectorEmojis')).toBeHidden();
 });
+
+test('the image viewer tells an Android host when a picture opens and closes; the host closes it with cerrarFB', async ({ page, server }) => {
+  const contacto = {
+    id: 7, usuario: '34600007777', key: 'k7', nombre: 'Pescados Ría', tipo: 'comercial', enapp: true, amigos: true,
+    ultimomen: 'hola', ultiaccion: '2024-01-01 10:00:00',
+  };
+  await page.route('**/usuariostavrino4.php*', (r) =>
+    r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ resultado: 'OK', tipo: 'restaurante', proveid: 0, total: 1, totalpaginas: 1, usuarios: [contacto] }) }));
+  await installFakeHost(page, { kind: 'android' });
+  await abrir(page, server, { desdeDispositivo: 'ANDROID' });
+  const visorOps = async () => (await hostCalls(page)).map((c) => c.op).filter((op) => op.startsWith('imagen'));
+  await page.locator('#listadeusuarios img.contacto-img').first().click();
+  await expect(page.locator('.pswp')).toBeVisible();
+  await expect(page.locator('.visor__leyenda')).toContainText('Pescados Ría');
+  await expect.poll(visorOps).toEqual(['imagenAbierta']);
+  await page.evaluate(() => (window as unknown as { cerrarFB: () => void }).cerrarFB());
+  await expect(page.locator('.pswp')).toHaveCount(0);
+  expect(await visorOps()).toEqual(['imagenAbierta', 'imagenCerrada']);
+  await expect(page.locator('#miscontactos')).toBeVisible();
+});

@@ -36,9 +36,12 @@ function barraPropia(volverId: string, ...children: Child[]): HTMLElement {
 }
 
 function barraNavegacion(): HTMLElement {
+  // The back picture and the avatar show only while a group member is open.
+  const volver = imagenBoton('volverNavega', 'volver.svg', 'Volver', 'barra__volver');
+  volver.hidden = true;
   return el('header', { id: 'barraNavegacion', class: 'barra barra--principal' },
-    imagenBoton('volverNavega', 'volver.svg', 'Volver', 'barra__volver'),
-    el('img', { id: 'avatarNavega', class: 'barra__avatar', src: IMG + 'icopersona.png', alt: '' }),
+    volver,
+    el('img', { id: 'avatarNavega', class: 'barra__avatar', src: IMG + 'icopersona.png', alt: '', hidden: true }),
     el('span', { id: 'nombreNavega', class: 'barra__titulo' }, session.nombreAPP),
     botonIcono('buscarenCon', 'buscar.svg', 'Buscar contactos', 'boton-icono--barra'),
     botonIcono('menuMasContactos', 'menu.svg', 'Menú', 'boton-icono--barra'),

@@ -33,7 +33,23 @@ export interface OpcionesVisor {
 }
 
 let visor: PhotoSwipe | null = null;
+let capa: HTMLDialogElement | null = null;
 const medidas = new Map<string, { w: number; h: number }>();
+
+/**
+ * The viewer lives in its own modal <dialog>: the top layer puts it above any dialog that opened
+ * it (a lot's photos open from the lot dialog), and that dialog stays inert until it closes.
+ */
+function capaVisor(): HTMLDialogElement {
+  if (capa) return capa;
+  capa = el('dialog', { id: 'visorImagenes', class: 'visor-capa', 'aria-label': 'Imagen' });
+  capa.addEventListener('cancel', (e) => {
+    e.preventDefault();
+    cerrarVisor();
+  });
+  document.body.append(capa);
+  return capa;
+}
 
 export function prepararVisor(): void {
   publicar('cerrarFB', () => cerrarVisor());
@@ -43,8 +59,13 @@ export function visorAbierto(): boolean {
   return visor !== null;
 }
 
+let cierrePendiente = false;
+
+/** Closes the viewer; asked while it is still opening, it closes as soon as the opening ends. */
 export function cerrarVisor(): void {
-  visor?.close();
+  if (!visor) return;
+  if (visor.opener.isOpening) cierrePendiente = true;
+  else visor.close();
 }
 
 function leyenda(n: HTMLElement, texto: string | undefined): void {
@@ -63,7 +84,9 @@ export function abrirVisor(items: ItemVisor[], index: number, opts: OpcionesViso
   if (validos.length === 0) return;
   visor?.destroy();
   const inicio = Math.min(Math.max(0, Math.trunc(index) || 0), validos.length - 1);
+  const contenedor = capaVisor();
   const pswp = new PhotoSwipe({
+    appendToEl: contenedor,
     dataSource: validos.map((i) => ({ src: i.src, w: i.w, h: i.h, alt: '' })),
     index: inicio,
     loop: opts.loop !== false,
@@ -117,11 +140,27 @@ export function abrirVisor(items: ItemVisor[], index: number, opts: OpcionesViso
       });
     }
   });
-  pswp.on('change', () => imagenAbierta());
+  // A picture whose real size arrived is laid out again, which also fires 'change': only a new
+  // active picture is told.
+  let activa = -1;
+  pswp.on('change', () => {
+    if (pswp.currIndex === activa) return;
+    activa = pswp.currIndex;
+    imagenAbierta();
+  });
   pswp.on('close', () => imagenCerrada());
   pswp.on('destroy', () => {
-    if (visor === pswp) visor = null;
+    if (visor !== pswp) return;
+    visor = null;
+    if (contenedor.open) contenedor.close();
   });
+  pswp.on('openingAnimationEnd', () => {
+    if (!cierrePendiente) return;
+    cierrePendiente = false;
+    pswp.close();
+  });
+  cierrePendiente = false;
   visor = pswp;
+  if (!contenedor.open) contenedor.showModal();
   pswp.init();
 }
