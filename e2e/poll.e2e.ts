@@ -9,7 +9,7 @@ const CHECK = '**/comprobador.php*';
 const composer = (page: Page) => page.locator('#mensajenuevo');
 const fila = (page: Page, lado: 'mio' | 'otro', t: string) =>
   page.locator(`#listademensajes .men-fila.${lado}:visible`, { has: page.locator('.men-texto', { hasText: new RegExp(`^${t}$`) }) });
-const tick = (page: Page, t: string) => fila(page, 'mio', t).locator('.men-marca img');
+const tick = (page: Page, t: string) => fila(page, 'mio', t).locator('img.men-marca, .men-marca img');
 
 async function enviar(page: Page, t: string): Promise<void> {
   await composer(page).fill(t);

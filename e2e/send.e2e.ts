@@ -12,7 +12,7 @@ const composer = (page: Page) => page.locator('#mensajenuevo');
 const filasMias = (page: Page) => page.locator('#listademensajes .men-fila.mio:visible');
 const fila = (page: Page, t: string) =>
   page.locator('#listademensajes .men-fila.mio:visible', { has: page.locator('.men-texto', { hasText: new RegExp(`^${t}$`) }) });
-const marca = (page: Page, t: string) => fila(page, t).locator('.men-marca img');
+const marca = (page: Page, t: string) => fila(page, t).locator('img.men-marca, .men-marca img');
 const caja = (page: Page) => page.locator('#cajaMensajeNoEnviado');
 
 /** The marks of the visible bubbles of a text, joined; read at once, without waiting. */
@@ -51,7 +51,7 @@ test.describe('one send', () => {
     });
     await escribirYEnviar(page, 'hola');
     await expect(marca(page, 'hola')).toHaveAttribute('src', 'imagenes/loading.gif');
-    await expect(fila(page, 'hola').locator('.men-hora')).toHaveText('9:05');
+    await expect(fila(page, 'hola').locator('.men-pie')).toContainText('9:05');
     await expect(composer(page)).toHaveValue('');
     soltar();
     await expect(marca(page, 'hola')).toHaveAttribute('src', 'imagenes/icomenok1.png');
@@ -88,7 +88,7 @@ test.describe('one send', () => {
     const burbuja = page.locator('#listademensajes .men-fila.mio.central, #listademensajes .men-fila.mio:has(.central)').last();
     await expect(burbuja.getByText('Central', { exact: true })).toBeVisible();
     await expect(burbuja.locator('img.men-logo')).toHaveAttribute('src', /77\.jpg\?size=48f&bg=ffffffff$/);
-    await expect(burbuja.locator('.men-marca img')).toHaveAttribute('src', 'imagenes/loading.gif');
+    await expect(burbuja.locator('img.men-marca, .men-marca img')).toHaveAttribute('src', 'imagenes/loading.gif');
   });
 });
 
@@ -157,6 +157,34 @@ test.describe('a failed send among concurrent ones', () => {
     await expect(caja(page)).toBeVisible();
     await expect(composer(page)).toHaveValue('sigo escribiendo\nse pierde?');
   });
+});
+
+test('a send that fails after the conversation was left gives its text back at the next opening, under the same id', async ({ page, server }) => {
+  const { restaurante, comercial } = await parejaConversacion(server);
+  await abrirConversacionCon(page, server, comercial, restaurante);
+  const ids: string[] = [];
+  let retenida: Route | null = null;
+  await page.route(ENVIO, async (route) => {
+    ids.push(new URL(route.request().url()).searchParams.get('idlocal') ?? '');
+    if (ids.length === 1) {
+      retenida = route;
+      return;
+    }
+    await route.continue();
+  });
+  await escribirYEnviar(page, 'enviado al salir');
+  await expect.poll(() => retenida !== null).toBe(true);
+  await page.locator('#volverLink').click();
+  await expect(page.locator('#miscontactos')).toBeVisible();
+  await (retenida as unknown as Route).abort('failed');
+  await page.waitForTimeout(200);
+  // Nothing shows on the contact list; the text waits for its conversation.
+  await expect(caja(page)).toBeHidden();
+  await page.locator('#listadeusuarios .contacto', { hasText: restaurante.nombre }).click();
+  await expect(composer(page)).toHaveValue('enviado al salir');
+  await composer(page).press('Enter');
+  await expect(marca(page, 'enviado al salir')).toHaveAttribute('src', 'imagenes/icomenok1.png');
+  expect(ids).toEqual([ids[0], ids[0]]);
 });
 
 test('the retry of a send whose answer was lost reuses its local id and is stored once', async ({ page, server }) => {

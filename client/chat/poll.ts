@@ -109,11 +109,19 @@ function aplicarMarcasLeido(marcas: unknown[]): void {
   guardarMensajesActuales();
 }
 
+let ultimaConversacion = -1;
+
 /** One check. Skips its turn while a check, the first history download or a send is in flight. */
 export async function comprobarNuevosMensajes(): Promise<void> {
+  const token = conversacionActual();
+  if (token !== ultimaConversacion) {
+    // The first turn of a newly opened conversation: a text whose send failed after it
+    // was left goes back into its composer.
+    ultimaConversacion = token;
+    restaurarBorrador();
+  }
   if (getEnviando() || getComprobando()) return;
   setComprobando(true);
-  const token = conversacionActual();
   const r = await apiGet(APIComprobadorMensajes, {
     dominio,
     key2: session.key2,
@@ -163,7 +171,6 @@ export async function comprobarNuevosMensajes(): Promise<void> {
 /** Runs the check once now and then every 5000 ms; in offline mode only the reload button checks. */
 export function arrancarComprobador(): void {
   pararComprobadorChat();
-  restaurarBorrador();
   if (session.offLineMode) return;
   void comprobarNuevosMensajes();
   iniciarComprobadorChat(() => void comprobarNuevosMensajes(), INTERVALO_COMPROBACION_MS);
