@@ -135,6 +135,8 @@ test.describe('a failed send among concurrent ones', () => {
       await expect(fila(page, 'segundo')).toBeVisible();
       await expect(composer(page)).toHaveValue('primero');
       await expect(composer(page)).toHaveAttribute('placeholder', 'Escribe tu mensaje');
+      // The composer holds text again, so the send button is there to send it.
+      await expect(page.locator('#icoEnviarMensaje')).toBeVisible();
       await caja(page).getByRole('button', { name: 'OK' }).click();
       await expect(caja(page)).toBeHidden();
       // Nothing pending any more: the next turn checks again.

@@ -6,7 +6,7 @@ import { mostrarAviso } from '../shell/ui/notice.ts';
 import { abrirDialogo, type Dialogo } from '../shell/ui/dialog.ts';
 import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
 import { apiJsonp, apiUpload, outcome, type ApiResult, type JsonObject } from '../services/api.ts';
-import { reajustarAltura } from '../services/helpers.ts';
+import { reajustarAltura, usuarioEscribiendo } from '../services/helpers.ts';
 import { guid } from '../services/text.ts';
 import { log } from '../services/log.ts';
 import { aNumero, claveId, type MessageRecord } from './record.ts';
@@ -129,7 +129,9 @@ function devolverAlComposer(texto: string): void {
   const c = campo();
   if (!c) return;
   c.value = juntarTexto(c.value, texto);
-  // The composer holds text again: the send button must show.
+  // The composer holds text again: the send button shows and the field fits the text.
+  if (c.value !== '') usuarioEscribiendo();
+  reajustarAltura();
   c.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
