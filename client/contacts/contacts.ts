@@ -11,7 +11,7 @@ import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
 import { cargaChat, registrarGanchosChat, ganchosChat } from '../chat/chat.ts';
 import { ganchos } from './hooks.ts';
 import { type ContactEntry, type ListaUsus, accionToque, isObject, leerEntrada, leerListaUsus, ordenarEntradas, txt } from './model.ts';
-import { renderUsuario, sustituirImagenFallida } from './render.ts';
+import { imagenDeFila, renderUsuario, sustituirImagenFallida } from './render.ts';
 
 // The home screen: the contact list drawn from its stored copy, refreshed from
 // the server every 20 s, paged on scroll. Rows are built into a fragment and
@@ -194,14 +194,23 @@ export function iniciarContactos(): void {
   esperarBaseDatos(() => void initlistausuarios());
 }
 
+/** Checks every 200 ms whether the database is open; the end of the open itself also wakes the wait. */
 function esperarBaseDatos(seguir: () => void): void {
-  if (esperaBaseDatos !== undefined) clearTimeout(esperaBaseDatos);
-  esperaBaseDatos = undefined;
-  if (baseDatosAbierta() || sinBaseDatos()) {
+  let hecho = false;
+  const probar = (): boolean => {
+    if (hecho || !(baseDatosAbierta() || sinBaseDatos())) return hecho;
+    hecho = true;
+    if (esperaBaseDatos !== undefined) clearTimeout(esperaBaseDatos);
+    esperaBaseDatos = undefined;
     seguir();
-    return;
-  }
-  esperaBaseDatos = setTimeout(() => esperarBaseDatos(seguir), ESPERA_BASE_DATOS_MS);
+    return true;
+  };
+  const mirar = (): void => {
+    if (!probar()) esperaBaseDatos = setTimeout(mirar, ESPERA_BASE_DATOS_MS);
+  };
+  mirar();
+  // A store operation waits for an open that is running: its completion is the earliest moment.
+  if (!hecho) void dbCount('listaUsus').then(probar, () => {});
 }
 
 /** Draws the stored group or list, and starts the refresh. */
@@ -410,9 +419,16 @@ export function listadeusuarios(): void {
   const frag = document.createDocumentFragment();
   if (session.offLineMode) frag.appendChild(bannerSinConexion().nodo);
   ordenarEntradas(lista.usuarios, session.ordenacion);
-  for (const e of lista.usuarios) frag.appendChild(renderUsuario(e));
-  if (lista.totalpaginas > 1 && pagina < lista.totalpaginas) frag.appendChild(filaCargando());
+  // The first screens of rows go in now; the rest follow in idle moments after the paint.
+  const dibujo = ++generacionDibujo;
+  const entradas = lista.usuarios;
+  const primeras = Math.min(FILAS_PRIMER_PASO, entradas.length);
+  for (let i = 0; i < primeras; i++) frag.appendChild(renderUsuario(entradas[i]));
+  const cargandoFila = lista.totalpaginas > 1 && pagina < lista.totalpaginas ? filaCargando() : null;
+  if (cargandoFila) frag.appendChild(cargandoFila);
   p.area.replaceChildren(frag);
+  filasPendientes = primeras < entradas.length;
+  if (filasPendientes) anadirRestoDeFilas(p.area, entradas, primeras, cargandoFila, dibujo);
   setPulsaUsuariosClick(lista, p.area);
   if (session.offLineMode) {
     mostrarAreaLista();
@@ -427,6 +443,36 @@ export function listadeusuarios(): void {
   if (lista.totalpaginas > 1) requestAnimationFrame(alDesplazar);
 }
 
+const FILAS_PRIMER_PASO = 40;
+const FILAS_POR_PASO = 300;
+let generacionDibujo = 0;
+/** Rows of the last drawing are still being added: paging waits for them. */
+let filasPendientes = false;
+
+type Ocioso = (cb: () => void, opts?: { timeout: number }) => number;
+
+function enOcio(cb: () => void): void {
+  const ric = (window as unknown as { requestIdleCallback?: Ocioso }).requestIdleCallback;
+  if (typeof ric === 'function') ric.call(window, cb, { timeout: 200 });
+  else window.setTimeout(cb, 0);
+}
+
+/** Adds the rows from `desde` on, a few hundred at a time, before the loading row. */
+function anadirRestoDeFilas(area: HTMLElement, entradas: ContactEntry[], desde: number, antesDe: HTMLElement | null, dibujo: number): void {
+  let i = desde;
+  const paso = (): void => {
+    // A newer drawing replaced these rows.
+    if (dibujo !== generacionDibujo) return;
+    const frag = document.createDocumentFragment();
+    const fin = Math.min(i + FILAS_POR_PASO, entradas.length);
+    for (; i < fin; i++) frag.appendChild(renderUsuario(entradas[i]));
+    area.insertBefore(frag, antesDe && antesDe.parentNode === area ? antesDe : null);
+    if (i < entradas.length) enOcio(paso);
+    else filasPendientes = false;
+  };
+  enOcio(paso);
+}
+
 /** Hides the hint of the empty list (the group grid shows). */
 export function ocultarPistaAnadir(): void {
   if (ui) mostrar(ui.pista, false);
@@ -436,7 +482,7 @@ export function ocultarPistaAnadir(): void {
 
 function alDesplazar(): void {
   const a = ui?.area;
-  if (!a || a.hidden) return;
+  if (!a || a.hidden || filasPendientes) return;
   if (a.scrollTop + a.clientHeight < a.scrollHeight - 1) return;
   void cargaMasUsuarios();
 }
@@ -515,22 +561,28 @@ function alPulsar(ev: MouseEvent): void {
     } else if (accion.dataset.accion === 'pedidos') ganchos.abrirPedidosGuardados();
     return;
   }
-  const img = t.closest<HTMLImageElement>('img.contacto-img');
-  if (img) {
-    ganchos.abrirVisorImagen(img.currentSrc || img.src, img.title);
-    return;
-  }
   const fila = t.closest<HTMLElement>('.contacto');
   if (!fila || !contenedor.contains(fila) || fila.dataset.usuario === undefined) return;
   const doc = enlaces.get(contenedor);
+  const img = t.closest<HTMLImageElement>('img.contacto-img');
+  if (img) {
+    // A picture still waiting to be set opens the one its entry names.
+    const e = doc ? entradaDe(doc, fila.dataset.usuario) : null;
+    const propia = e ? imagenDeFila(e) : null;
+    ganchos.abrirVisorImagen(img.currentSrc || img.getAttribute('src') || propia?.src || '', img.title || propia?.title || '');
+    return;
+  }
   if (doc) pulsaUsuario(doc, fila.dataset.usuario);
 }
 
 /** Opens the entry of user name u in the document, by the first rule that applies. */
-export function pulsaUsuario(doc: DocumentoFilas, u: string): void {
+function entradaDe(doc: DocumentoFilas, u: string): ContactEntry | null {
   const lista = Array.isArray(doc.usuarios) ? doc.usuarios : [];
-  const raw = lista.find((x) => isObject(x) && txt(x.usuario) === u);
-  const e = leerEntrada(raw);
+  return leerEntrada(lista.find((x) => isObject(x) && txt(x.usuario) === u));
+}
+
+export function pulsaUsuario(doc: DocumentoFilas, u: string): void {
+  const e = entradaDe(doc, u);
   if (!e) return;
   kv.setItem(CLAVE_USU_PULSADO, String(e.id));
   const accion = accionToque(e);

@@ -49,16 +49,15 @@ function span(className: string, texto?: string): HTMLSpanElement {
   return s;
 }
 
-/** The row of one entry. */
-export function renderUsuario(e: ContactEntry): HTMLDivElement {
-  const estado = estadoFila(e, { esComercial: session.tipousuario === 'comercial', usuarioSoporte });
+// Every row starts as a clone of one prototype: what all rows share (structure,
+// classes, picture settings) is built once, and a clone copies it cheaply.
+let prototipo: HTMLDivElement | null = null;
+
+function prototipoFila(): HTMLDivElement {
+  if (prototipo) return prototipo;
   const fila = div('contacto');
-  if (estado.aspecto !== 'normal') fila.classList.add(estado.aspecto);
-  if (estado.soporte) fila.classList.add('soporte');
-  fila.dataset.usuario = e.usuario;
   fila.setAttribute('role', 'button');
   fila.tabIndex = 0;
-
   const foto = div('contacto-foto');
   const img = document.createElement('img');
   img.className = 'contacto-img';
@@ -68,35 +67,62 @@ export function renderUsuario(e: ContactEntry): HTMLDivElement {
   img.draggable = false;
   img.width = 48;
   img.height = 48;
-  img.src = eligeImagen(e, { fotos: baseURLChatFotos, logos: baseURLLogos });
-  img.title = estado.soporte ? e.nombre : `${e.nombre}\n${e.usuario}`;
   foto.appendChild(img);
-  if (estado.sinleer > 0) foto.appendChild(span('contacto-sinleer', String(estado.sinleer)));
-  fila.appendChild(foto);
-
   const cuerpo = div('contacto-cuerpo');
-  cuerpo.appendChild(div('contacto-nombre', e.nombre));
-  const ultimo = div('contacto-ultimo');
-  if (e.ultimomen) anadirTextoConEmojis(ultimo, e.ultimomen);
-  cuerpo.appendChild(ultimo);
+  const nombre = div('contacto-nombre');
+  nombre.appendChild(document.createTextNode(''));
+  cuerpo.append(nombre, div('contacto-ultimo'));
+  fila.append(foto, cuerpo);
+  prototipo = fila;
+  return fila;
+}
+
+/** The picture of a row: its address and its title (name, and the user name but for support). */
+export function imagenDeFila(e: ContactEntry): { src: string; title: string } {
+  const soporte = e.usuario !== '' && e.usuario === usuarioSoporte;
+  return {
+    src: eligeImagen(e, { fotos: baseURLChatFotos, logos: baseURLLogos }),
+    title: soporte ? e.nombre : `${e.nombre}\n${e.usuario}`,
+  };
+}
+
+export function ponerImagen(img: HTMLImageElement, e: ContactEntry): void {
+  const { src, title } = imagenDeFila(e);
+  img.title = title;
+  img.src = src;
+}
+
+/** The row of one entry. */
+export function renderUsuario(e: ContactEntry): HTMLDivElement {
+  const estado = estadoFila(e, { esComercial: session.tipousuario === 'comercial', usuarioSoporte });
+  const fila = prototipoFila().cloneNode(true) as HTMLDivElement;
+  if (estado.aspecto !== 'normal') fila.classList.add(estado.aspecto);
+  if (estado.soporte) fila.classList.add('soporte');
+  fila.dataset.usuario = e.usuario;
+
+  const foto = fila.firstChild as HTMLDivElement;
+  const img = foto.firstChild as HTMLImageElement;
+  ponerImagen(img, e);
+  if (estado.sinleer > 0) foto.appendChild(span('contacto-sinleer', String(estado.sinleer)));
+
+  const cuerpo = fila.lastChild as HTMLDivElement;
+  (cuerpo.firstChild!.firstChild as Text).data = e.nombre;
+  if (e.ultimomen) anadirTextoConEmojis(cuerpo.lastChild!, e.ultimomen);
   if (estado.codigo) {
     const c = estado.codigo;
     const linea = div('contacto-codigo');
     if (c.rojo) linea.classList.add('sin-codigo');
     if (c.marca) {
-      const nube = span(`nube nube-${c.marca}`);
-      if (c.gris) nube.classList.add('gris');
+      const nube = span(c.gris ? `nube nube-${c.marca} gris` : `nube nube-${c.marca}`);
       nube.setAttribute('aria-hidden', 'true');
       linea.appendChild(nube);
     }
     linea.appendChild(document.createTextNode(c.texto));
     cuerpo.appendChild(linea);
   }
-  fila.appendChild(cuerpo);
 
   if (estado.pastilla) {
-    const pastilla = span('contacto-pastilla', estado.pastilla);
-    if (estado.pastilla === 'AÑADIR') pastilla.classList.add('anadir');
+    const pastilla = span(estado.pastilla === 'AÑADIR' ? 'contacto-pastilla anadir' : 'contacto-pastilla', estado.pastilla);
     fila.appendChild(pastilla);
   }
   if (estado.carrito) {
@@ -117,6 +143,7 @@ export function sustituirImagenFallida(ev: Event): void {
   if (!(img instanceof HTMLImageElement) || !img.classList.contains('contacto-img')) return;
   if (img.dataset.sustituida) {
     img.classList.add('sin-imagen');
+    img.parentElement?.classList.add('sin-imagen');
     return;
   }
   img.dataset.sustituida = '1';

@@ -1,0 +1,225 @@
+// Start-up of the contact list with a stored list of 2,000 contacts: time from
+// navigation start to the stored list painted, against a raw page that reads the
+// same stored document from IndexedDB and appends 2,000 plain rows of the same text.
+// Also checks that a refresh whose answer is unchanged does no DOM work and stores nothing.
+//
+//   npx tsx bench/contacts-startup.ts            (builds the client into a temporary folder)
+//   BENCH_CLIENT_DIR=/tmp/x npx tsx bench/contacts-startup.ts   (uses a build that exists)
+//   BENCH_RUNS=9 ...                              (runs per figure, median reported)
+
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { buildApp } from '../server/app.ts';
+import { testSettings } from '../server/config.ts';
+import { openDatabase } from '../server/db/connection.ts';
+import { derivedKey1 } from '../server/auth.ts';
+import { BENCH, seedBench } from '../server/seed/bench.ts';
+import { chromiumPath } from '../e2e/chromium.ts';
+
+const N = 2000;
+const RUNS = Math.max(3, Number(process.env.BENCH_RUNS) || 7);
+const USUARIO = BENCH.comercial.usuario;
+const LISTA = '**/usuariostavrino4.php*';
+
+// Same observer in both pages. "First screen": the first frame after the list holds
+// a screenful of rows (800 px of 64 px rows); "all rows": after it holds all N.
+const PANTALLA = 13;
+const MEDIDOR = `(() => {
+  const N = ${N};
+  const frame = (k) => requestAnimationFrame(() => setTimeout(() => {
+    const area = document.getElementById('listadeusuarios');
+    window[k] = performance.now();
+    window.__visible = !area.hidden && area.getBoundingClientRect().height > 0;
+  }, 0));
+  let primera = false;
+  const mirar = () => {
+    const area = document.getElementById('listadeusuarios');
+    if (!area) return;
+    const n = area.getElementsByClassName('contacto').length;
+    if (!primera && n >= ${PANTALLA}) { primera = true; frame('__primera'); }
+    if (n >= N) { obs.disconnect(); frame('__todas'); }
+  };
+  const obs = new MutationObserver(mirar);
+  obs.observe(document, { childList: true, subtree: true });
+})();`;
+
+const BASE = `<!doctype html><html lang="es"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>base</title></head>
+<body><div id="listadeusuarios"></div><script>
+const req = indexedDB.open('Tavrino_${USUARIO}');
+req.onsuccess = () => {
+  const get = req.result.transaction('listaUsus').objectStore('listaUsus').get('${USUARIO}');
+  get.onsuccess = () => {
+    const area = document.getElementById('listadeusuarios');
+    for (const e of get.result.usuarios) {
+      const d = document.createElement('div');
+      d.className = 'contacto';
+      d.textContent = e.nombre + ' ' + e.ultimomen + ' ' + e.codcliente;
+      area.appendChild(d);
+    }
+  };
+};
+</script></body></html>`;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function clientDir(): Promise<string> {
+  if (process.env.BENCH_CLIENT_DIR) return resolve(process.env.BENCH_CLIENT_DIR);
+  const out = mkdtempSync(join(tmpdir(), 'tavrino-bench-contacts-'));
+  await build({ configFile: resolve(import.meta.dirname, '../vite.config.ts'), logLevel: 'error', build: { outDir: out, emptyOutDir: true } });
+  return out;
+}
+
+async function storedCount(page: Page): Promise<number> {
+  return page.evaluate(
+    (u) =>
+      new Promise<number>((res) => {
+        const r = indexedDB.open('Tavrino_' + u);
+        r.onsuccess = () => {
+          const db = r.result;
+          if (!db.objectStoreNames.contains('listaUsus')) return res(-1);
+          const g = db.transaction('listaUsus').objectStore('listaUsus').get(u);
+          g.onsuccess = () => {
+            res(g.result?.usuarios?.length ?? -1);
+            db.close();
+          };
+        };
+        r.onerror = () => res(-1);
+      }),
+    USUARIO,
+  );
+}
+
+interface Medida {
+  primera: number;
+  todas: number;
+  visible: boolean;
+}
+
+/** One measured load: ms from navigation start to the first screen and to all rows, and whether they show. */
+async function medir(context: BrowserContext, url: string, throttle: number, retener: boolean): Promise<Medida> {
+  const page = await context.newPage();
+  await page.addInitScript(MEDIDOR);
+  if (retener) await page.route(LISTA, () => {}); // the server's answer never comes during the measure
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as { __todas?: number }).__todas !== undefined, null, { timeout: 60000, polling: 50 });
+  const r = await page.evaluate(() => {
+    const w = window as unknown as { __primera: number; __todas: number; __visible: boolean };
+    return { primera: w.__primera, todas: w.__todas, visible: w.__visible };
+  });
+  await cdp.detach();
+  await page.close();
+  return r;
+}
+
+async function main(): Promise<void> {
+  const dir = await clientDir();
+  const settings = testSettings({ clientDir: dir, contactPageSize: N, logLevel: 'silent' });
+  const db = await openDatabase(':memory:');
+  await seedBench(db, settings.secret, N);
+  const app = await buildApp(db, settings);
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const key1 = derivedKey1(settings.secret, USUARIO);
+  const clientUrl = `${url}/?${new URLSearchParams({ usuario: USUARIO, key1 }).toString()}`;
+  const baseUrl = `${url}/bench-base.html`;
+
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  await context.route('**/bench-base.html', (r) => r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: BASE }));
+
+  // The first start stores the server's list of 2,000.
+  const seed = await context.newPage();
+  await seed.goto(clientUrl);
+  const t0 = Date.now();
+  while ((await storedCount(seed)) !== N) {
+    if (Date.now() - t0 > 60000) throw new Error('the list was not stored');
+    await seed.waitForTimeout(200);
+  }
+  await seed.close();
+
+  console.log(`contact list start-up, ${N} stored contacts, median of ${RUNS} runs each`);
+  for (const throttle of [1, 4]) {
+    for (const modo of ['offline', 'online'] as const) {
+      const setup = await context.newPage();
+      await setup.goto(baseUrl);
+      await setup.evaluate((m) => localStorage.setItem('offLineMode', m === 'offline' ? 'true' : 'false'), modo);
+      await setup.close();
+      const cliente: Medida[] = [];
+      const base: Medida[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        cliente.push(await medir(context, clientUrl, throttle, modo === 'online'));
+        base.push(await medir(context, baseUrl, throttle, false));
+      }
+      const visible = cliente.every((c) => c.visible);
+      const que = modo === 'offline' ? 'offline mode: shown at once' : 'online, answer held: drawn behind the placeholder';
+      console.log(`  cpu x${throttle}, ${que}; rows visible: ${visible}`);
+      for (const k of ['primera', 'todas'] as const) {
+        const mc = median(cliente.map((c) => c[k]));
+        const mb = median(base.map((b) => b[k]));
+        const etiqueta = k === 'primera' ? 'first screen' : `all ${N} rows`;
+        console.log(`    ${etiqueta.padEnd(14)} client ${mc.toFixed(1).padStart(7)} ms  baseline ${mb.toFixed(1).padStart(7)} ms  ratio ${(mc / mb).toFixed(2)}`);
+      }
+    }
+  }
+
+  // A refresh whose answer is unchanged: no DOM work, nothing stored.
+  const setup = await context.newPage();
+  await setup.goto(baseUrl);
+  await setup.evaluate(() => localStorage.setItem('offLineMode', 'false'));
+  await setup.close();
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.addInitScript(() => {
+    const w = window as unknown as { __puts: number; __mut: number };
+    w.__puts = 0;
+    w.__mut = 0;
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      if (this.name === 'listaUsus') w.__puts++;
+      return put.apply(this, args);
+    };
+  });
+  let pedidas = 0;
+  await page.route(LISTA, async (r) => {
+    pedidas++;
+    await r.continue();
+  });
+  await page.goto(clientUrl);
+  await page.waitForFunction((n) => document.querySelectorAll('#listadeusuarios .contacto').length === n && !document.getElementById('listadeusuarios')!.hidden, N);
+  await page.waitForFunction(() => (window as unknown as { __puts: number }).__puts >= 1);
+  // Let the start settle (the online banner's timers, the first pictures) before counting.
+  await page.clock.runFor(3000);
+  await page.waitForTimeout(2000);
+  await page.evaluate(() => {
+    const w = window as unknown as { __puts: number; __mut: number };
+    w.__puts = 0;
+    new MutationObserver((rs) => (w.__mut += rs.length)).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+  const antes = pedidas;
+  const t1 = Date.now();
+  await page.clock.runFor(20000);
+  while (pedidas === antes && Date.now() - t1 < 10000) await page.waitForTimeout(20);
+  await page.waitForTimeout(1500);
+  const r = await page.evaluate(() => {
+    const w = window as unknown as { __puts: number; __mut: number };
+    return { puts: w.__puts, mut: w.__mut };
+  });
+  console.log(`  unchanged refresh: ${pedidas - antes} request, ${r.mut} DOM mutations, ${r.puts} writes of the stored list`);
+
+  await browser.close();
+  await app.close();
+  await db.destroy();
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
