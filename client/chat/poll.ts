@@ -79,7 +79,7 @@ function anadirMensajesNuevos(mensajes: unknown[]): void {
       const doc = getMenActuales();
       doc.ultimoid = Math.max(getUltimochatid(), getUltimochatidMIO());
       mensajesActuales().push(men);
-      guardarMensajesActuales();
+      void guardarMensajesActuales();
       if (!getYahoy()) {
         ponFecha('hoy');
         setYahoy(true);
@@ -94,9 +94,7 @@ function anadirMensajesNuevos(mensajes: unknown[]): void {
 function aplicarMarcasLeido(marcas: unknown[]): void {
   let mayor: number | null = null;
   for (const mk of marcas) {
-    if (!isJsonObject(mk)) continue;
-    const k = claveId(mk.id);
-    if (k === null) continue;
+    if (!isJsonObject(mk) || claveId(mk.id) === null) continue;
     ponEstadoMarca(mk.id, 2);
     const n = aNumero(mk.id);
     if (n > 0 && (mayor === null || n > mayor)) mayor = n;
@@ -106,7 +104,7 @@ function aplicarMarcasLeido(marcas: unknown[]): void {
     const id = aNumero(men.id);
     if (id > 0 && id <= mayor) men.estado = '2';
   }
-  guardarMensajesActuales();
+  void guardarMensajesActuales();
 }
 
 let ultimaConversacion = -1;
