@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, type TestServer } from './fixtures.ts';
+import { comercialConClientes, restauranteConContactos } from './scenarios.ts';
 
 // The contact list against controlled answers of the contact-list endpoint: the
 // server's answer is held, changed, failed or made odd with Playwright's routing.
@@ -438,5 +439,55 @@ test.describe('rows', () => {
     await page.clock.runFor(20000);
     await expect(filas(page).first()).toBeVisible();
     await expect(page.locator('#divchat')).toBeHidden();
+  });
+});
+
+test.describe('against the real contact-list endpoint', () => {
+  test('a restaurant sees its contacts with their looks; a tap on the connected one opens the chat', async ({ page, server }) => {
+    const { restaurante, conectado } = await restauranteConContactos(server);
+    await page.goto(server.clientUrl({ usuario: restaurante.usuario, key1: restaurante.key1 }));
+    const fila = (n: string) => page.locator('#listadeusuarios .contacto', { has: page.getByText(n, { exact: true }) });
+    await expect(fila('Marta Ruiz')).toBeVisible();
+    await expect(fila('Marta Ruiz')).not.toHaveClass(/sinregistrar|invitado/);
+    await expect(fila('Marta Ruiz').locator('.contacto-codigo')).toHaveText('C-001');
+    await expect(fila('Jon Pendiente')).toHaveClass(/sinregistrar/);
+    await expect(fila('Ana Invita').locator('.contacto-pastilla')).toHaveText('Aceptar');
+    await fila('Marta Ruiz').locator('.contacto-nombre').click();
+    await expect(page.locator('#divchat')).toBeVisible();
+    expect(await page.title()).toBe('Hablando con ' + conectado.usuario);
+    expect(await page.evaluate(() => localStorage.getItem('usuPulsado'))).toBe(String(conectado.id));
+  });
+
+  test('a representative with 60 clients: first page stored, page 2 on scroll, stored list first on the next start', async ({ page, server }) => {
+    const rep = await comercialConClientes(server, 60);
+    const pedidas: URL[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('usuariostavrino4.php')) pedidas.push(new URL(r.url()));
+    });
+    await page.goto(server.clientUrl({ usuario: rep.usuario, key1: rep.key1 }));
+    await expect(filas(page)).toHaveCount(50);
+    await expect(filas(page).first()).toBeVisible();
+    // Every third client has no code yet: "Sin código" for a representative.
+    await expect(page.locator('#listadeusuarios .contacto-codigo.sin-codigo').first()).toHaveText('Sin código');
+    await expect.poll(async () => ((await listaGuardada(page, rep.usuario)) as { usuarios?: unknown[] } | null)?.usuarios?.length).toBe(50);
+    const total = ((await listaGuardada(page, rep.usuario)) as { total: number }).total;
+    expect(total, 'the 60 clients and the support contact').toBe(61);
+    await page.locator('#listadeusuarios').evaluate((a) => (a.scrollTop = a.scrollHeight));
+    await expect(filas(page)).toHaveCount(total);
+    expect(pedidas.map((u) => u.searchParams.get('pagina'))).toEqual(['1', '2']);
+    // The stored copy keeps the first page only.
+    expect(((await listaGuardada(page, rep.usuario)) as { usuarios: unknown[] }).usuarios).toHaveLength(50);
+
+    let soltar!: () => void;
+    const retenida = new Promise<void>((r) => (soltar = r));
+    await page.route(LISTA, async (route) => {
+      await retenida;
+      await route.continue();
+    });
+    await page.reload();
+    await expect(filas(page)).toHaveCount(50);
+    await expect(page.locator('#contactosEsqueleto')).toBeVisible();
+    soltar();
+    await expect(filas(page).first()).toBeVisible();
   });
 });
