@@ -23,6 +23,8 @@ const N = 2000;
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS) || 7);
 const USUARIO = BENCH.comercial.usuario;
 const LISTA = '**/usuariostavrino4.php*';
+/** While set, the server holds every contact-list request (the answer "never comes" during a measure). */
+let retenerLista = false;
 
 // Same observer in both pages. "First screen": the first frame after the list holds
 // a screenful of rows (800 px of 64 px rows); "all rows": after it holds all N.
@@ -103,10 +105,9 @@ interface Medida {
 }
 
 /** One measured load: ms from navigation start to the first screen and to all rows, and whether they show. */
-async function medir(context: BrowserContext, url: string, throttle: number, retener: boolean): Promise<Medida> {
+async function medir(context: BrowserContext, url: string, throttle: number): Promise<Medida> {
   const page = await context.newPage();
   await page.addInitScript(MEDIDOR);
-  if (retener) await page.route(LISTA, () => {}); // the server's answer never comes during the measure
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await page.goto(url, { waitUntil: 'commit' });
@@ -126,6 +127,13 @@ async function main(): Promise<void> {
   const db = await openDatabase(':memory:');
   await seedBench(db, settings.secret, N);
   const app = await buildApp(db, settings);
+  // Both pages come from the same server, with no interception by the test driver:
+  // the raw page is one more route, and holding the list answer is a server hook.
+  app.get('/bench-base.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(BASE));
+  const retenidas: (() => void)[] = [];
+  app.addHook('onRequest', async (req) => {
+    if (retenerLista && req.url.includes('usuariostavrino4.php')) await new Promise<void>((r) => retenidas.push(r));
+  });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const key1 = derivedKey1(settings.secret, USUARIO);
   const clientUrl = `${url}/?${new URLSearchParams({ usuario: USUARIO, key1 }).toString()}`;
@@ -133,7 +141,6 @@ async function main(): Promise<void> {
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
-  await context.route('**/bench-base.html', (r) => r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: BASE }));
 
   // The first start stores the server's list of 2,000.
   const seed = await context.newPage();
@@ -154,10 +161,13 @@ async function main(): Promise<void> {
       await setup.close();
       const cliente: Medida[] = [];
       const base: Medida[] = [];
+      retenerLista = modo === 'online';
       for (let i = 0; i < RUNS; i++) {
-        cliente.push(await medir(context, clientUrl, throttle, modo === 'online'));
-        base.push(await medir(context, baseUrl, throttle, false));
+        cliente.push(await medir(context, clientUrl, throttle));
+        base.push(await medir(context, baseUrl, throttle));
       }
+      retenerLista = false;
+      retenidas.splice(0).forEach((soltar) => soltar());
       const visible = cliente.every((c) => c.visible);
       const que = modo === 'offline' ? 'offline mode: shown at once' : 'online, answer held: drawn behind the placeholder';
       console.log(`  cpu x${throttle}, ${que}; rows visible: ${visible}`);

@@ -191,7 +191,16 @@ export function iniciarContactos(): void {
   pantalla();
   enlazarConChat();
   mostrarCargando();
+  // Both reads are asked for now: they wait inside the store for the open, and
+  // their answers are ready when the wait below ends.
+  lecturasIniciales = leerGuardados(session.usuario);
   esperarBaseDatos(() => void initlistausuarios());
+}
+
+let lecturasIniciales: Promise<[unknown, unknown]> | null = null;
+
+function leerGuardados(usuario: string): Promise<[unknown, unknown]> {
+  return Promise.all([dbGet<unknown>('listaGrupo', usuario), dbGet<unknown>('listaUsus', usuario)]);
 }
 
 /** Checks every 200 ms whether the database is open; the end of the open itself also wakes the wait. */
@@ -209,21 +218,23 @@ function esperarBaseDatos(seguir: () => void): void {
     if (!probar()) esperaBaseDatos = setTimeout(mirar, ESPERA_BASE_DATOS_MS);
   };
   mirar();
-  // A store operation waits for an open that is running: its completion is the earliest moment.
-  if (!hecho) void dbCount('listaUsus').then(probar, () => {});
+  // The first reads wait for an open that is running: their completion is the earliest moment.
+  if (!hecho) void (lecturasIniciales ?? dbCount('listaUsus')).then(probar, () => {});
 }
 
 /** Draws the stored group or list, and starts the refresh. */
 export async function initlistausuarios(): Promise<void> {
   const usuario = session.usuario;
-  const grupo = await dbGet<unknown>('listaGrupo', usuario);
+  const lecturas = lecturasIniciales ?? leerGuardados(usuario);
+  lecturasIniciales = null;
+  const [grupo, lista] = await lecturas;
   if (isObject(grupo)) {
     session.usuarioGrupo = session.usuario;
     session.key1Grupo = session.key1;
     grupoActual = grupo;
     ganchos.dibujarGrupo(grupo);
   } else {
-    const guardada = leerListaUsus(await dbGet<unknown>('listaUsus', usuario));
+    const guardada = leerListaUsus(lista);
     // A stored refusal is not a list to draw.
     if (guardada && guardada.resultado === 'OK') {
       tomarPrimeraPagina(guardada);
@@ -449,14 +460,6 @@ let generacionDibujo = 0;
 /** Rows of the last drawing are still being added: paging waits for them. */
 let filasPendientes = false;
 
-type Ocioso = (cb: () => void, opts?: { timeout: number }) => number;
-
-function enOcio(cb: () => void): void {
-  const ric = (window as unknown as { requestIdleCallback?: Ocioso }).requestIdleCallback;
-  if (typeof ric === 'function') ric.call(window, cb, { timeout: 200 });
-  else window.setTimeout(cb, 0);
-}
-
 /** Adds the rows from `desde` on, a few hundred at a time, before the loading row. */
 function anadirRestoDeFilas(area: HTMLElement, entradas: ContactEntry[], desde: number, antesDe: HTMLElement | null, dibujo: number): void {
   let i = desde;
@@ -467,10 +470,11 @@ function anadirRestoDeFilas(area: HTMLElement, entradas: ContactEntry[], desde: 
     const fin = Math.min(i + FILAS_POR_PASO, entradas.length);
     for (; i < fin; i++) frag.appendChild(renderUsuario(entradas[i]));
     area.insertBefore(frag, antesDe && antesDe.parentNode === area ? antesDe : null);
-    if (i < entradas.length) enOcio(paso);
+    if (i < entradas.length) setTimeout(paso, 0);
     else filasPendientes = false;
   };
-  enOcio(paso);
+  // After the first screen has been painted; then one batch per task, so frames keep flowing.
+  requestAnimationFrame(() => setTimeout(paso, 0));
 }
 
 /** Hides the hint of the empty list (the group grid shows). */
