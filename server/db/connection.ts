@@ -11,13 +11,34 @@ class StaticMigrations implements MigrationProvider {
   }
 }
 
+// Kysely prepares every statement anew; preparing costs more than running the small
+// queries of the hot paths, so prepared statements are kept by their text. A statement
+// still being iterated (a streamed query) is busy and gets a fresh one.
+const STATEMENT_CACHE_SIZE = 500;
+function withStatementCache(sqlite: Database.Database): Pick<Database.Database, 'close' | 'prepare'> {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      const hit = cache.get(text);
+      if (hit && !hit.busy) return hit;
+      const stmt = sqlite.prepare(text);
+      if (!hit) {
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+        cache.set(text, stmt);
+      }
+      return stmt;
+    },
+  } as Pick<Database.Database, 'close' | 'prepare'>;
+}
+
 /** Opens the SQLite file (":memory:" for a throwaway one) and migrates it to the newest schema. */
 export async function openDatabase(file: string): Promise<Db> {
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   const { error, results } = await new Migrator({ db, provider: new StaticMigrations(), allowUnorderedMigrations: true }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import { CompiledQuery, type Compilable, type ExpressionBuilder, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { Db } from './connection.ts';
 import type { DB, MensajesTable } from './schema.ts';
 
@@ -6,6 +6,26 @@ import type { DB, MensajesTable } from './schema.ts';
 
 export type MensajeRow = Selectable<MensajesTable>;
 type Conn = Kysely<DB> | Transaction<DB>;
+
+/**
+ * A query built and compiled once, then run with new values bound in place of its
+ * arguments. For the statements of the check, which runs every five seconds in every
+ * open chat: building and compiling cost more than running them.
+ */
+function plantilla<R, A extends unknown[]>(build: (db: Conn, ...args: A) => Compilable<R>) {
+  let compiled: { sql: string; slots: number[]; fixed: readonly unknown[] } | undefined;
+  return async (db: Conn, ...args: A): Promise<R[]> => {
+    if (!compiled) {
+      const marks = args.map((_, i) => ({ argumento: i })) as unknown as A;
+      const c = build(db, ...marks).compile();
+      const slots = c.parameters.map((p) => (typeof p === 'object' && p !== null && 'argumento' in p ? (p as { argumento: number }).argumento : -1));
+      compiled = { sql: c.sql, slots, fixed: c.parameters };
+    }
+    const { sql, slots, fixed } = compiled;
+    const values = slots.map((s, i) => (s >= 0 ? args[s] : fixed[i]));
+    return (await db.executeQuery<R>(CompiledQuery.raw(sql, values))).rows;
+  };
+}
 
 export const DEFAULT_TIME_ZONE = 'Europe/Madrid';
 
@@ -210,6 +230,15 @@ export async function marcarLeidos(trx: Conn, lector: number, remitente: number,
   return seq;
 }
 
+export interface Novedades {
+  /** Some message of the conversation lies above the client's message cursor. */
+  mensajes: boolean;
+  /** Some message of `yo` to `otro` carries a read mark above the client's mark cursor. */
+  marcas: boolean;
+  /** The counter in the same snapshot: every message and mark at or below it is stored. */
+  tope: number;
+}
+
 /** The counter's value now: every message and read mark at or below it is stored. */
 export async function contadorActual(db: Conn): Promise<number> {
   const row = await db.selectFrom('mensajes_secuencia').select('ultimo').where('id', '=', 1).executeTakeFirst();
@@ -412,16 +441,38 @@ export function puedenHablar(a: Parte, b: Parte, enlaces: number): boolean {
   return enlaces >= 2 || SERVICIOS.has(a.tipo) || SERVICIOS.has(b.tipo);
 }
 
-/**
- * The conversation of the signed-in account `yo` with user `destinatario`, or null
- * when the partner does not exist or is not linked with him. The caller has checked
- * key1 and key2 already.
- */
-export async function resolverConversacion(db: Conn, yo: Parte, destinatario: string): Promise<Conversacion | null> {
-  // The partner and the links between the two, in one statement: this runs on every check.
-  const otro = await db
+/** The number of link rows between `yo` and the account k (2 is mutual). */
+const enlacesCon = (eb: ExpressionBuilder<DB & { k: DB['cuentas'] }, 'k'>, yo: number) =>
+  eb
+    .selectFrom('contactos as x')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where((e) =>
+      e.or([
+        e.and([e('x.usuario_id', '=', yo), e('x.contacto_id', '=', e.ref('k.id'))]),
+        e.and([e('x.usuario_id', '=', e.ref('k.id')), e('x.contacto_id', '=', yo)]),
+      ]),
+    )
+    .as('enlaces');
+
+const parteQuery = plantilla((db: Conn, yo: number, destinatario: string) =>
+  db
     .selectFrom('cuentas as k')
+    .select((eb) => ['k.id', 'k.usuario', 'k.tipo', enlacesCon(eb, yo)])
+    .where('k.usuario', '=', destinatario),
+);
+
+// The caller's account, the partner, the links and whether the check has anything to
+// answer, in one statement of index probes: the idle check of an open chat every five
+// seconds is the most frequent request there is.
+const checkQuery = plantilla((db: Conn, usuario: string, destinatario: string, ultimoid: number, ultimoidMIO: number) =>
+  db
+    .selectFrom('cuentas as yo')
+    .leftJoin('cuentas as k', (j) => j.on('k.usuario', '=', destinatario))
     .select((eb) => [
+      'yo.id as yo_id',
+      'yo.usuario as yo_usuario',
+      'yo.tipo as yo_tipo',
+      'yo.key1_hash as yo_key1_hash',
       'k.id',
       'k.usuario',
       'k.tipo',
@@ -430,19 +481,76 @@ export async function resolverConversacion(db: Conn, yo: Parte, destinatario: st
         .select((e) => e.fn.countAll<number>().as('n'))
         .where((e) =>
           e.or([
-            e.and([e('x.usuario_id', '=', yo.id), e('x.contacto_id', '=', e.ref('k.id'))]),
-            e.and([e('x.usuario_id', '=', e.ref('k.id')), e('x.contacto_id', '=', yo.id)]),
+            e.and([e('x.usuario_id', '=', e.ref('yo.id')), e('x.contacto_id', '=', e.ref('k.id'))]),
+            e.and([e('x.usuario_id', '=', e.ref('k.id')), e('x.contacto_id', '=', e.ref('yo.id'))]),
           ]),
         )
         .as('enlaces'),
+      eb
+        .or([
+          eb.exists(
+            eb.selectFrom('mensajes as m').select('m.id').whereRef('m.origen_id', '=', 'yo.id').whereRef('m.destino_id', '=', 'k.id').where('m.id', '>', ultimoid),
+          ),
+          eb.exists(
+            eb.selectFrom('mensajes as m').select('m.id').whereRef('m.origen_id', '=', 'k.id').whereRef('m.destino_id', '=', 'yo.id').where('m.id', '>', ultimoid),
+          ),
+        ])
+        .as('nuevos'),
+      eb
+        .exists(
+          eb
+            .selectFrom('mensajes as m')
+            .select('m.id')
+            .whereRef('m.origen_id', '=', 'yo.id')
+            .whereRef('m.destino_id', '=', 'k.id')
+            .where('m.leido_seq', '>', ultimoidMIO),
+        )
+        .as('marcas'),
+      eb.selectFrom('mensajes_secuencia').select('ultimo').where('id', '=', 1).as('tope'),
     ])
-    .where('k.usuario', '=', destinatario)
-    .executeTakeFirst();
+    .where('yo.usuario', '=', usuario),
+);
+
+export interface Comprobacion {
+  /** The caller's account as stored, for the key1 check; undefined when there is none. */
+  cuenta?: Parte & { key1_hash: string | null };
+  /** The conversation, when the partner exists and is linked. */
+  conv: Conversacion | null;
+  nov: Novedades;
+}
+
+/**
+ * Everything the check needs before it knows there is something to send: the caller's
+ * account (the caller compares key1), the conversation and the probe, in one snapshot.
+ */
+export async function comprobacion(db: Conn, usuario: string, destinatario: string, ultimoid: number, ultimoidMIO: number): Promise<Comprobacion> {
+  const [r] = await checkQuery(db, usuario, destinatario, ultimoid, ultimoidMIO);
+  const nov = { mensajes: Boolean(r?.nuevos), marcas: Boolean(r?.marcas), tope: Number(r?.tope ?? 0) };
+  if (!r) return { conv: null, nov };
+  const cuenta = { id: r.yo_id, usuario: r.yo_usuario, tipo: r.yo_tipo, key1_hash: r.yo_key1_hash };
+  const conv =
+    r.id !== null && r.usuario !== null && r.tipo !== null
+      ? conversacion(db, cuenta, { id: r.id, usuario: r.usuario, tipo: r.tipo, enlaces: r.enlaces })
+      : null;
+  return { cuenta, conv, nov };
+}
+
+function conversacion(db: Conn, yo: Parte, otro: Parte & { enlaces: number | null }): Conversacion | null {
   const me: Parte = { id: yo.id, usuario: yo.usuario, tipo: yo.tipo };
-  if (!otro || !puedenHablar(me, otro, Number(otro.enlaces ?? 0))) return null;
+  if (!puedenHablar(me, otro, Number(otro.enlaces ?? 0))) return null;
   return {
     yo: me,
     otro: { id: otro.id, usuario: otro.usuario, tipo: otro.tipo },
     puedeActuarComo: (central) => puedeActuarComo(db, me.id, central),
   };
+}
+
+/**
+ * The conversation of the signed-in account `yo` with user `destinatario`, or null
+ * when the partner does not exist or is not linked with him. The caller has checked
+ * key1 and key2 already.
+ */
+export async function resolverConversacion(db: Conn, yo: Parte, destinatario: string): Promise<Conversacion | null> {
+  const [otro] = await parteQuery(db, yo.id, destinatario);
+  return otro ? conversacion(db, yo, otro) : null;
 }

@@ -86,6 +86,8 @@ describe('conversation credentials', () => {
       `${API}/comprobador.php?${q(t, rep, otro, { key2: wrongKey, ultimoid: '0', ultimoidMIO: '0' })}`,
       // key1 of rep, key2 of rep/res, but posing as the other restaurant
       `${API}/comprobador.php?${q(t, otro, res, { key1: rep.key1, key2: wrongKey, ultimoid: '0', ultimoidMIO: '0' })}`,
+      `${API}/comprobador.php?${q(t, rep, res, { key1: otro.key1, ultimoid: '0', ultimoidMIO: '0' })}`,
+      `${API}/comprobador.php?${q(t, rep, res, { usuario: '34999999999', ultimoid: '0', ultimoidMIO: '0' })}`,
       `${API}/ultimosmensajes2.php?${q(t, rep, res, { key2: '' })}`,
       `${API}/ultimosmensajes2.php?${q(t, rep, res, { key2: wrongKey.toUpperCase() })}`,
       `${API}/ultimosmensajes2.php?${q(t, rep, res, { key1: otro.key1 })}`,

@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { checkConversationKey, checkKey1, REFUSED, requireUser } from '../auth.ts';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { checkConversationKey, checkKey1, REFUSED, requireUser, sha256 } from '../auth.ts';
 import {
   aRegistro,
-  contadorActual,
   cursorConversacion,
   guardarMensaje,
   historial,
   marcarLeidos,
   marcasDesde,
   mensajesDesde,
+  comprobacion,
   resolverConversacion,
   type Conversacion,
   type MensajeRow,
@@ -36,6 +37,49 @@ const conversationQuery = {
 
 const cursor = { type: 'string', pattern: '^[0-9]{0,15}$' } as const;
 
+// MessageRecord as answered; the schema also makes the answer's serialiser.
+const messageRecord = {
+  type: 'object',
+  required: ['id', 'origen', 'mensaje', 'hora', 'fecha', 'timestamp'],
+  properties: {
+    id: { type: 'integer' },
+    origen: { type: 'string' },
+    mensaje: { type: 'string' },
+    hora: { type: 'string' },
+    fecha: { type: 'string' },
+    timestamp: { type: 'integer' },
+    sinleer: { type: 'boolean' },
+    estado: { type: 'integer' },
+    bot: { type: 'string' },
+    idbot: { type: 'integer' },
+    archivo: { type: 'integer' },
+    folleto: { type: 'integer' },
+    pedido: { type: 'integer' },
+    producto: { type: 'integer' },
+  },
+} as const;
+
+const checkAnswer = {
+  type: 'object',
+  required: ['resultado', 'ultimoid', 'ultimoidMIO', 'mensajes', 'marcarrecibido'],
+  properties: {
+    resultado: { type: 'string' },
+    ultimoid: { type: 'integer' },
+    ultimoidMIO: { type: 'integer' },
+    mensajes: { type: 'array', items: messageRecord },
+    marcarrecibido: { type: 'array', items: { type: 'object', required: ['id'], properties: { id: { type: 'integer' } } } },
+  },
+} as const;
+
+const NO_ACCOUNT_DIGEST = Buffer.from(sha256('no-account'), 'hex');
+
+/** key1 against its stored SHA-256 digest, in constant time; an absent account costs the same. */
+function key1Matches(storedHex: string | null | undefined, key1: string): boolean {
+  const stored = storedHex && /^[0-9a-f]{64}$/.test(storedHex) ? Buffer.from(storedHex, 'hex') : null;
+  const given = createHash('sha256').update(key1, 'utf8').digest();
+  return timingSafeEqual(stored ?? NO_ACCOUNT_DIGEST, given) && stored !== null;
+}
+
 // Per check: more than this many new messages come over the next checks.
 const CHECK_LIMIT = 200;
 const MARKS_LIMIT = 500;
@@ -58,13 +102,24 @@ function nombresDe(c: Conversacion): Map<number, string> {
 export default async function messagesRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
 
+  // Conversation keys already verified: the key is a pure function of the secret and the
+  // pair, so a verified one stays valid; this spares the digests on every check.
+  const verifiedKeys = new Map<string, true>();
+  const VERIFIED_KEYS_MAX = 20_000;
+  function keyOk(q: ConvQuery): boolean {
+    const k = `${q.usuario}\u0000${q.destinatario}\u0000${q.key2}`;
+    if (verifiedKeys.has(k)) return true;
+    if (!checkConversationKey(settings.secret, q.usuario, q.destinatario, q.key2)) return false;
+    if (verifiedKeys.size >= VERIFIED_KEYS_MAX) verifiedKeys.delete(verifiedKeys.keys().next().value!);
+    verifiedKeys.set(k, true);
+    return true;
+  }
+
   /** key1, key2 and the link between the two; on failure the refusal is sent and null returned. */
   async function abrir(q: ConvQuery, req: Parameters<typeof requireUser>[0], reply: FastifyReply): Promise<Conversacion | null> {
     const cuenta = await requireUser(req, reply, 'resultado');
     if (!cuenta) return null;
-    const conv = checkConversationKey(settings.secret, q.usuario, q.destinatario, q.key2)
-      ? await resolverConversacion(db, cuenta, q.destinatario)
-      : null;
+    const conv = keyOk(q) ? await resolverConversacion(db, cuenta, q.destinatario) : null;
     if (!conv) {
       await reply.code(401).send({ resultado: REFUSED });
       return null;
@@ -103,23 +158,29 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
           ...conversationQuery,
           properties: { ...conversationQuery.properties, ultimoid: cursor, ultimoidMIO: cursor },
         },
+        response: { 200: checkAnswer, 401: { type: 'object', properties: { resultado: { type: 'string' } } } },
       },
     },
     async (req, reply) => {
       const q = req.query as ConvQuery & { ultimoid?: string; ultimoidMIO?: string };
-      const conv = await abrir(q, req, reply);
-      if (!conv) return reply;
-      const { yo, otro } = conv;
       const ultimoid = Number(q.ultimoid || 0);
       const ultimoidMIO = Number(q.ultimoidMIO || 0);
-
-      // Everything numbered up to `tope` is stored now, so marks up to it never run ahead
-      // of messages this answer has not carried.
-      const tope = await contadorActual(db);
-      const rows = await mensajesDesde(db, yo.id, otro.id, ultimoid, CHECK_LIMIT);
+      // The same key1 check as requireUser (constant time, a missing account costs the
+      // same), made on the account row that the check's one statement reads along with
+      // the partner and the probe. `nov.tope` is of the same snapshot: marks up to it
+      // never run ahead of messages this answer carries.
+      const { cuenta, conv, nov } = await comprobacion(db, q.usuario, q.destinatario, ultimoid, ultimoidMIO);
+      const key1Ok = key1Matches(cuenta?.key1_hash, q.key1);
+      if (!cuenta || !key1Ok) return reply.code(401).send({ resultado: REFUSED });
+      if (!conv || !keyOk(q)) return reply.code(401).send({ resultado: REFUSED });
+      const { yo, otro } = conv;
+      if (!nov.mensajes && !nov.marcas) {
+        return { resultado: 'OK', ultimoid, ultimoidMIO, mensajes: [], marcarrecibido: [] };
+      }
+      const rows = nov.mensajes ? await mensajesDesde(db, yo.id, otro.id, ultimoid, CHECK_LIMIT) : [];
       const ultimo = rows.at(-1);
-      const hasta = rows.length === CHECK_LIMIT && ultimo ? Math.min(tope, ultimo.id) : tope;
-      const marcas = await marcasDesde(db, yo.id, otro.id, ultimoidMIO, hasta, MARKS_LIMIT);
+      const hasta = rows.length === CHECK_LIMIT && ultimo ? Math.min(nov.tope, ultimo.id) : nov.tope;
+      const marcas = nov.marcas ? await marcasDesde(db, yo.id, otro.id, ultimoidMIO, hasta, MARKS_LIMIT) : [];
 
       const nuevoId = Math.max(ultimoid, ultimo?.id ?? 0);
       const nuevoMIO = marcas.reduce((m, x) => Math.max(m, x.leido_seq), ultimoidMIO);
@@ -182,10 +243,7 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
       }
       const p = q as unknown as ConvQuery;
       const cuenta = await checkKey1(db, p.usuario, p.key1);
-      const conv =
-        cuenta && checkConversationKey(settings.secret, p.usuario, p.destinatario, p.key2)
-          ? await resolverConversacion(db, cuenta, p.destinatario)
-          : null;
+      const conv = cuenta && keyOk(p) ? await resolverConversacion(db, cuenta, p.destinatario) : null;
       if (!conv) return refuse(401, REFUSED);
 
       let idbot: number | null = null;
