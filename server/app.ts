@@ -35,7 +35,6 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
       settings.logLevel === 'silent'
         ? false
         : { level: settings.logLevel, serializers: loggerSerializers, ...(opts.logStream ? { stream: opts.logStream } : {}) },
-    disableRequestLogging: false,
     bodyLimit: 2 * 1024 * 1024,
   });
   app.decorate('db', db);
