@@ -274,6 +274,37 @@ export async function ultimaMarca(db: Conn, remitente: number, destino: number):
   return Number(row?.m ?? 0);
 }
 
+// ---- Contents of order and product messages ----
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+export interface LineaPedido {
+  nombre: string;
+  cantidad: number | string;
+  unidad: string;
+}
+
+/**
+ * The order markup of an order message: a table whose first cell has the order number
+ * in bold, one cell per line (name in bold, a line break, "<qty> x <unit>"), and a
+ * closing cell in small print (`empequeno`). The client's share buttons read exactly this.
+ */
+export function marcadoPedido(numero: string, lineas: LineaPedido[], pie: string): string {
+  const celdas = [
+    `<td>Pedido nº <b>${escapeHtml(numero)}</b></td>`,
+    ...lineas.map((l) => `<td><b>${escapeHtml(l.nombre)}</b><br>${escapeHtml(String(l.cantidad))} x ${escapeHtml(l.unidad)}</td>`),
+    `<td><span class="empequeno">${escapeHtml(pie)}</span></td>`,
+  ];
+  return `<table class="tablapedido">${celdas.map((c) => `<tr>${c}</tr>`).join('')}</table>`;
+}
+
+/** A product document as a product message carries it: JSON with every quote written \". */
+export function textoProducto(producto: Record<string, unknown>): string {
+  return JSON.stringify(producto).replace(/"/g, '\\"');
+}
+
 // ---- For the contact list ----
 
 export interface UltimoMensaje {

@@ -95,7 +95,7 @@ describe('upload', () => {
     expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
     expect(readdirSync(join(dir, 'uploads'))).toEqual([name]);
 
-    const thumb = await t.app.inject({ url: `/pellomar/archivos/${name}?size=300x300c` });
+    const thumb = await t.app.inject({ url: `/pellomar/chattavrino/archivos/${name}?size=300x300c` });
     expect(thumb.statusCode).toBe(200);
     expect(await sharp(thumb.rawPayload).metadata()).toMatchObject({ width: 300, height: 300, format: 'jpeg' });
     const large = await t.app.inject({ url: `/pellomar/archivos/${name}?size=900x900` });
@@ -125,7 +125,7 @@ describe('upload', () => {
     const text = m!.mensaje as string;
     expect(text.startsWith(':memo: Tarifa <2026>.pdf\nhttp://')).toBe(true);
     const path = new URL(text.split('\n')[1]!).pathname;
-    expect(path).toMatch(/^\/pellomar\/archivos\/[0-9a-f]{32}\.pdf$/);
+    expect(path).toMatch(/^\/pellomar\/chattavrino\/archivos\/[0-9a-f]{32}\.pdf$/);
     const dl = await t.app.inject({ url: path });
     expect(dl.statusCode).toBe(200);
     expect(dl.headers['content-type']).toBe('application/pdf');

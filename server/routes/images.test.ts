@@ -55,6 +55,7 @@ describe('size marks', () => {
 describe('image service', () => {
   it.each([
     ['/pellomar/imgcat/pagina.png?size=300x300c', { width: 300, height: 300, format: 'jpeg' }],
+    ['/pellomar/chattavrino/imgcat/pagina.png?size=300x300c', { width: 300, height: 300, format: 'jpeg' }],
     ['/pellomar/imgcat/pagina.png?size=900x900', { width: 200, height: 100, format: 'jpeg' }],
     ['/pellomar/imgcat/pagina.png?size=100x100', { width: 100, height: 50, format: 'jpeg' }],
     ['/pellomar/logos/7.jpg?size=48f&bg=ffffffff', { width: 48, height: 48, format: 'jpeg' }],
@@ -105,6 +106,8 @@ describe('image service', () => {
     '/pellomar/imgcat/.htaccess',
     '/pellomar/imgcat/%00pagina.png',
     '/pellomar/archivos/..%2Fsecreto.txt',
+    '/pellomar/chattavrino/archivos/..%2F..%2Fsecreto.txt',
+    '/pellomar/chattavrino/imgcat/%2E%2E%2Fsecreto.txt',
   ])('never leaves its folder: %s', async (url) => {
     const t = await app();
     const r = await t.app.inject({ url });

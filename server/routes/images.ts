@@ -6,11 +6,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import sharp from 'sharp';
 
 // The image service, under /pellomar:
-//   archivos/<name>[?size=..]            uploaded files of the chat (pictures resized on request)
-//   logos/<id>.jpg[?size=..&bg=..]       logos of central accounts
-//   chattavrino/imgcoms/<id>.jpg         profile photos of representatives
-//   chattavrino/imgres/<id>.jpg          profile photos of restaurants
-//   imgcat/<name>[?size=..]              catalogue pictures and brochure pages
+//   chattavrino/archivos/<name>[?size=..]  uploaded files of the chat (pictures resized on request)
+//   chattavrino/imgcat/<name>[?size=..]    catalogue pictures and brochure pages
+//   chattavrino/imgcoms/<id>.jpg           profile photos of representatives
+//   chattavrino/imgres/<id>.jpg            profile photos of restaurants
+//   logos/<id>.jpg[?size=..&bg=..]         logos of central accounts
+//   archivos/..., imgcat/...               the same files at the top of the service
 //   fotosLotes/<name>/<size>/<name>      lot photos, the size in the path
 //
 // Sizes: "300x300" fits inside, "300x300c" crops to fill, "48f" / "100x100f" fits inside
@@ -165,15 +166,22 @@ export default async function imagesRoutes(app: FastifyInstance): Promise<void> 
   const day = 86400;
 
   // Uploaded files carry a server-made random name; what they are comes from their record.
-  app.get('/archivos/:name', async (req, reply) => {
-    const { name } = req.params as { name: string };
-    return serve(reply, settings.uploadsDir, name, req.query, 30 * day, async () => {
-      const row = await db.selectFrom('archivos').select(['tipo', 'es_imagen', 'original']).where('nombre', '=', name).executeTakeFirst();
-      if (!row) return null;
-      if (row.es_imagen) return { type: row.tipo };
-      return { type: row.tipo, attachment: asciiName(row.original || name) };
+  // Uploads and catalogue pictures sit under the photo base (where the client looks for
+  // them), and at the top of the service as well.
+  for (const base of ['/chattavrino', '']) {
+    app.get(`${base}/archivos/:name`, async (req, reply) => {
+      const { name } = req.params as { name: string };
+      return serve(reply, settings.uploadsDir, name, req.query, 30 * day, async () => {
+        const row = await db.selectFrom('archivos').select(['tipo', 'es_imagen', 'original']).where('nombre', '=', name).executeTakeFirst();
+        if (!row) return null;
+        if (row.es_imagen) return { type: row.tipo };
+        return { type: row.tipo, attachment: asciiName(row.original || name) };
+      });
     });
-  });
+    app.get(`${base}/imgcat/:name`, async (req, reply) =>
+      serve(reply, resolve(settings.dataDir, 'imgcat'), (req.params as { name: string }).name, req.query, day),
+    );
+  }
 
   app.get('/logos/:name', async (req, reply) =>
     serve(reply, resolve(settings.dataDir, 'logos'), (req.params as { name: string }).name, req.query, day),
@@ -184,10 +192,6 @@ export default async function imagesRoutes(app: FastifyInstance): Promise<void> 
       serve(reply, resolve(settings.dataDir, 'fotos', folder), (req.params as { name: string }).name, req.query, 300),
     );
   }
-
-  app.get('/imgcat/:name', async (req, reply) =>
-    serve(reply, resolve(settings.dataDir, 'imgcat'), (req.params as { name: string }).name, req.query, day),
-  );
 
   app.get('/fotosLotes/:name/:size/:again', async (req, reply) => {
     const { name, size, again } = req.params as { name: string; size: string; again: string };

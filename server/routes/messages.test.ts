@@ -1,7 +1,11 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { conversationKey } from '../auth.ts';
 import { makeApp, type TestApp } from '../test-helpers.ts';
-import { guardarMensaje } from '../db/messages.ts';
+import { guardarMensaje, marcadoPedido, textoProducto } from '../db/messages.ts';
+import { seedDemoMessages } from '../seed/messages.ts';
 
 const API = '/pellomar/chatservertavrino';
 
@@ -299,5 +303,52 @@ describe('check for new messages', () => {
     expect(r1.statusCode).toBe(400);
     const r2 = await t.app.inject({ url: `${API}/comprobador.php?usuario=${res.usuario}` });
     expect(r2.statusCode).toBe(400);
+  });
+});
+
+describe('message contents', () => {
+  it('order markup: number cell, one cell per line, small-print closing cell, names escaped', () => {
+    const html = marcadoPedido('20418', [{ nombre: 'Tomate <pera> & "cherry"', cantidad: 6, unidad: 'kg' }], 'Entrega: jueves');
+    const cells = [...html.matchAll(/<td>(.*?)<\/td>/g)].map((m) => m[1]!);
+    expect(cells).toHaveLength(3);
+    expect(cells[0]).toBe('Pedido nº <b>20418</b>');
+    expect(cells[1]).toBe('<b>Tomate &lt;pera&gt; &amp; &quot;cherry&quot;</b><br>6 x kg');
+    expect(cells[2]).toContain('class="empequeno"');
+  });
+
+  it('a product document survives the quote escaping', () => {
+    const p = { id: 1, nombre2: 'Aceite "extra"', precio: 6.35 };
+    const t = textoProducto(p);
+    expect(t).not.toMatch(/(^|[^\\])"/);
+    expect(JSON.parse(t.replace(/\\"/g, '"'))).toEqual(p);
+  });
+
+  it('the demo seed writes every kind, over several days, with unread ones', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrino-seed-'));
+    try {
+      const { t, rep, res } = await setup();
+      const extra = async (usuario: string, tipo: 'soporte' | 'bot' | 'central') => (await t.account({ usuario, tipo, nombre: usuario })).id;
+      await seedDemoMessages(t.db, t.settings.secret, {
+        comercial: rep.id,
+        restaurante: res.id,
+        soporte: await extra('soporte', 'soporte'),
+        asistente: await extra('asistente', 'bot'),
+        central: await extra('central1', 'central'),
+      }, { dataDir: dir, uploadsDir: join(dir, 'uploads') });
+      const doc = (await history(t, res, rep)).json() as { mensajes: Record<string, unknown>[] };
+      const has = (k: string, v: unknown = 1) => doc.mensajes.some((m) => m[k] === v);
+      for (const [k, v] of [['archivo', 1], ['folleto', 1], ['pedido', 1], ['producto', 1], ['bot', '1'], ['bot', '2'], ['sinleer', true]] as const) {
+        expect(has(k, v), `${k}=${String(v)}`).toBe(true);
+      }
+      expect(new Set(doc.mensajes.map((m) => m.fecha)).size).toBeGreaterThanOrEqual(3);
+      expect(doc.mensajes.some((m) => typeof m.mensaje === 'string' && m.mensaje.includes(':smile:') && m.mensaje.includes('https://'))).toBe(true);
+      const pics = doc.mensajes.filter((m) => m.archivo && !m.folleto).map((m) => m.mensaje as string);
+      expect(pics.length).toBeGreaterThanOrEqual(2);
+      for (const p of pics) expect(readdirSync(join(dir, 'uploads'))).toContain(p);
+      const prod = doc.mensajes.find((m) => m.producto)!;
+      expect(JSON.parse((prod.mensaje as string).replace(/\\"/g, '"'))).toHaveProperty('nombre2');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

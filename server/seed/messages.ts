@@ -3,7 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../db/connection.ts';
-import { DEFAULT_TIME_ZONE, guardarMensaje, type NuevoMensaje } from '../db/messages.ts';
+import { DEFAULT_TIME_ZONE, guardarMensaje, marcadoPedido, textoProducto, type NuevoMensaje } from '../db/messages.ts';
 import { ROOT } from '../config.ts';
 
 /** Account ids of the demo business that the demo conversations are written between. */
@@ -25,35 +25,6 @@ export interface DemoMessageIds {
 export interface DemoMessageDirs {
   uploadsDir: string;
   dataDir: string;
-}
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
-
-export interface LineaPedido {
-  nombre: string;
-  cantidad: number | string;
-  unidad: string;
-}
-
-/**
- * The order markup of an order message: a table whose first cell has the order number
- * in bold, one cell per line (name in bold, a line break, "<qty> x <unit>"), and a
- * closing cell in small print (`empequeno`). The client's share buttons read exactly this.
- */
-export function marcadoPedido(numero: string, lineas: LineaPedido[], pie: string): string {
-  const celdas = [
-    `<td>Pedido nº <b>${escapeHtml(numero)}</b></td>`,
-    ...lineas.map((l) => `<td><b>${escapeHtml(l.nombre)}</b><br>${escapeHtml(String(l.cantidad))} x ${escapeHtml(l.unidad)}</td>`),
-    `<td><span class="empequeno">${escapeHtml(pie)}</span></td>`,
-  ];
-  return `<table class="tablapedido">${celdas.map((c) => `<tr>${c}</tr>`).join('')}</table>`;
-}
-
-/** A product document as a product message carries it: JSON with every quote written \". */
-export function textoProducto(producto: Record<string, unknown>): string {
-  return JSON.stringify(producto).replace(/"/g, '\\"');
 }
 
 /** Seconds of the given local time `daysAgo` days before now, in the demo's time zone. */
@@ -205,7 +176,7 @@ export async function seedDemoMessages(db: Db, _secret: string, ids: DemoMessage
       vendebul: '1',
       vendebul2: '1',
       c_nombre: 'Aceites',
-      foto: `/pellomar/imgcat/${fotoProducto}?size=100f`,
+      foto: `/pellomar/chattavrino/imgcat/${fotoProducto}?size=100f`,
       esoferta: true,
     }),
     timestamp: momento(3, 11, 15),
