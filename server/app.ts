@@ -51,6 +51,14 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
     void reply.code(status).send({ resultado: outcome, respuesta: outcome });
   });
 
+  // API answers are live data: never kept by a browser or proxy cache.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith(`${API_PREFIX}/`) || req.url.startsWith(`${ORDERS_API_PREFIX}/`)) {
+      if (!reply.hasHeader('cache-control')) void reply.header('cache-control', 'no-store');
+    }
+    return payload;
+  });
+
   await app.register(sessionRoutes, { prefix: API_PREFIX });
   await app.register(contactsRoutes, { prefix: API_PREFIX });
   await app.register(messagesRoutes, { prefix: API_PREFIX });

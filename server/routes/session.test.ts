@@ -25,6 +25,7 @@ describe('credential check', () => {
     const a = await t.account({ usuario: '34600111222', tipo: 'restaurante', nombre: 'Bar Pepe' });
     const get = await t.app.inject({ url: `/pellomar/chatservertavrino/sesion.php?usuario=${a.usuario}&key1=${a.key1}` });
     expect(get.json()).toMatchObject({ resultado: 'OK', tipo: 'restaurante' });
+    expect(get.headers['cache-control']).toBe('no-store');
     const post = await t.app.inject({
       method: 'POST',
       url: '/pellomar/chatservertavrino/sesion.php',
