@@ -317,11 +317,27 @@ export interface UltimoMensaje {
   fecha: string;
 }
 
-/** The contact-list line for a message: order markup and product documents never show raw. */
-export function resumenMensaje(m: Pick<MensajeRow, 'texto' | 'archivo' | 'folleto' | 'pedido' | 'producto'>): string {
+const ENTIDADES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' };
+
+/** The text of the assistant's formatted message, for a one-line preview. */
+function textoPlano(html: string): string {
+  return html
+    .replace(/<br\s*\/?>/gi, ' ')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_, e: string) => ENTIDADES[e] ?? '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/**
+ * The contact-list line for a message: order markup and product documents never show
+ * raw, and the assistant's formatting is left out (the list shows text as text).
+ */
+export function resumenMensaje(m: Pick<MensajeRow, 'texto' | 'archivo' | 'folleto' | 'pedido' | 'producto' | 'bot'>): string {
   if (m.archivo) return m.folleto ? 'Folleto' : 'Imagen';
   if (m.pedido) return 'Pedido';
   if (m.producto) return 'Producto';
+  if (m.bot === '1') return textoPlano(m.texto);
   return m.texto;
 }
 

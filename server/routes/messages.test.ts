@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { conversationKey } from '../auth.ts';
 import { makeApp, type TestApp } from '../test-helpers.ts';
-import { guardarMensaje, marcadoPedido, textoProducto } from '../db/messages.ts';
+import { guardarMensaje, marcadoPedido, resumenMensaje, textoProducto } from '../db/messages.ts';
 import { seedDemoMessages } from '../seed/messages.ts';
 
 const API = '/pellomar/chatservertavrino';
@@ -314,6 +314,17 @@ describe('message contents', () => {
     expect(cells[0]).toBe('Pedido nº <b>20418</b>');
     expect(cells[1]).toBe('<b>Tomate &lt;pera&gt; &amp; &quot;cherry&quot;</b><br>6 x kg');
     expect(cells[2]).toContain('class="empequeno"');
+  });
+
+  it.each([
+    [{ texto: 'hola <b>tú</b>' }, 'hola <b>tú</b>'],
+    [{ texto: '<b>¡Hola!</b> Soy el asistente<br>Pulsa &amp; mira', bot: '1' as const }, '¡Hola! Soy el asistente Pulsa & mira'],
+    [{ texto: 'x.jpg', archivo: 1 }, 'Imagen'],
+    [{ texto: 'p.jpg', archivo: 1, folleto: 1 }, 'Folleto'],
+    [{ texto: '<table>…</table>', pedido: 1 }, 'Pedido'],
+    [{ texto: '{\\"id\\":1}', producto: 1 }, 'Producto'],
+  ])('contact-list line of %j', (m, want) => {
+    expect(resumenMensaje({ archivo: 0, folleto: 0, pedido: 0, producto: 0, bot: '', ...m })).toBe(want);
   });
 
   it('a product document survives the quote escaping', () => {
