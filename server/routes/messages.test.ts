@@ -215,6 +215,19 @@ describe('send', () => {
     expect((await history(t, res, rep)).body).toBe('null');
   });
 
+  it('writes on behalf of a central account the sender belongs to', async () => {
+    const { t, rep, res } = await setup();
+    const central = await t.account({ usuario: '34600800800', tipo: 'central', nombre: 'Central' });
+    await t.db.insertInto('grupo_miembros').values({ grupo_id: central.id, miembro_id: rep.id }).execute();
+    const { body } = await send(t, rep, res, 'Aviso de la central', localId(), { comocentral: String(central.id) });
+    expect(body.resultado).toBe('OK');
+    const [m] = (await check(t, res, rep, 0, 0)).mensajes;
+    expect(m).toMatchObject({ origen: rep.usuario, bot: '2', idbot: central.id, mensaje: 'Aviso de la central' });
+    // Someone who is not a member may not.
+    const other = await send(t, res, rep, 'x', localId(), { comocentral: String(central.id) });
+    expect(other.body.resultado).not.toBe('OK');
+  });
+
   it('keeps a script-looking text inert in the padded answer', async () => {
     const { t, rep, res } = await setup();
     const { r, body } = await send(t, res, rep, '</script><script>alert(1)</script>', localId(), { key1: 'bad' });
@@ -273,6 +286,20 @@ describe('check for new messages', () => {
     const second = await check(t, rep, res, first.ultimoid, first.ultimoidMIO);
     expect(second.marcarrecibido).toEqual([{ id: a.body.idonline }]);
     expect(second.ultimoidMIO).toBeGreaterThan(first.ultimoidMIO);
+  });
+
+  it('a long backlog comes over several checks, and no mark runs ahead of the messages carried', async () => {
+    const { t, rep, res } = await setup();
+    for (let i = 0; i < 210; i++) await guardarMensaje(t.db, { origen_id: res.id, destino_id: rep.id, texto: `m${i}` });
+    await history(t, rep, res); // the rep reads them all: every mark is above every message
+    const first = await check(t, res, rep, 0, 0);
+    expect(first.mensajes).toHaveLength(200);
+    // The client keeps max(ultimoid, ultimoidMIO) as its message cursor at the next opening.
+    expect(first.ultimoidMIO).toBeLessThanOrEqual(first.ultimoid);
+    const second = await check(t, res, rep, Math.max(first.ultimoid, first.ultimoidMIO), first.ultimoidMIO);
+    expect(second.mensajes.map((m) => m.mensaje)).toEqual(['m200', 'm201', 'm202', 'm203', 'm204', 'm205', 'm206', 'm207', 'm208', 'm209']);
+    const marked = new Set([...first.marcarrecibido, ...second.marcarrecibido].map((m) => m.id));
+    expect(marked.has(second.mensajes.at(-1)!.id as number)).toBe(true);
   });
 
   it('answers only this conversation', async () => {
