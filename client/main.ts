@@ -15,6 +15,7 @@ import { abrirBaseDatos, consultarCuota } from './services/db.ts';
 import { kv } from './services/kv.ts';
 import { iniciarAyudantes } from './services/helpers.ts';
 import { iniciarContactos } from './contacts/contacts.ts';
+import { iniciarChat } from './chat/chat.ts';
 
 // Start-up runs in three phases: load, ready, loaded.
 
@@ -50,6 +51,8 @@ function ready(): void {
   iniciarAyudantes();
   // Contacts start last among the screens: they wait for the database on their own.
   iniciarContactos();
+  // The chat binds its composer, send, check and back controls once the screens exist.
+  iniciarChat();
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });

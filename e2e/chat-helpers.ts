@@ -37,6 +37,14 @@ export async function escena(page: Page, server: TestServer, o: OpcionesEscena =
     tipo: otroTipo,
     nombre: o.otroNombre ?? 'Marta Ruiz',
   });
+  // A mutual link: the server lets only linked accounts talk.
+  await server.db
+    .insertInto('contactos')
+    .values([
+      { usuario_id: yo.id, contacto_id: otro.id },
+      { usuario_id: otro.id, contacto_id: yo.id },
+    ])
+    .execute();
   const key2 = conversationKey(server.secret, yo.usuario, otro.usuario);
   const pedidos = new Map<string, number>();
   page.on('request', (req) => {

@@ -132,6 +132,7 @@ test.describe('downloading the history', () => {
       { nombre: 'a list instead of a document', body: '[1,2,3]', filas: 0, aviso: true },
       { nombre: 'not JSON', body: '<html>oops</html>', filas: 0, aviso: true },
       { nombre: 'server error', body: 'fail', status: 500, filas: 0, aviso: true },
+      { nombre: 'a refusal', body: '{"resultado":"NOAUTORIZADO","mensajes":[{"id":1,"mensaje":"x"}]}', status: 401, filas: 0, aviso: true },
     ];
     for (const c of casos) {
       await page.unroute('**/ultimosmensajes2.php*');

@@ -6,10 +6,11 @@ import { iniciarVolver, instalarVolver } from '../shell/back.ts';
 import { texto } from './record.ts';
 import { abrirConversacion, setHayClip } from './state.ts';
 import { vaciarListaMensajes } from './render.ts';
-import { initchat } from './history.ts';
+import { enlazarComposer, initchat } from './history.ts';
 import { ganchosChat, registrarGanchosChat } from './hooks.ts';
 import { ganchosRender } from './render.ts';
-import { comprobarNuevosMensajes } from './poll.ts';
+import { comprobarNuevosMensajes, enlazarComprobacion } from './poll.ts';
+import { enlazarEnvio } from './send.ts';
 import { scrollAbajo, usuarioNOEscribiendo } from '../services/helpers.ts';
 import { mostrarCargando, ocultarCargando, mostrarPulsador } from '../shell/ui/overlays.ts';
 import { ponerBarraConVolver, restaurarBarra, barraPrincipalVisible } from '../shell/screens.ts';
@@ -69,6 +70,9 @@ export function cargaChat(
 /** Binds the chat's controls at start-up: the back button and the host's back functions. */
 export function iniciarChat(): void {
   iniciarVolver();
+  enlazarComprobacion();
+  enlazarEnvio();
+  enlazarComposer();
 }
 
 // The shell's pieces the conversation uses; the contact list installs its own part itself.

@@ -2,7 +2,7 @@ import { session } from '../shell/session.ts';
 import { APIUltimosMensajes, dominio, maxMensAlmacenadosPorUsuario, usuarioSoporte } from '../shell/config.ts';
 import { traducirPlaceholder } from '../shell/i18n.ts';
 import { byId, hide, show } from '../shell/ui/dom.ts';
-import { apiGetNullable, avisoSinConexion } from '../services/api.ts';
+import { apiGetNullable, avisoSinConexion, outcome } from '../services/api.ts';
 import { dbGet, dbPut } from '../services/db.ts';
 import { log, logError } from '../services/log.ts';
 import {
@@ -159,10 +159,11 @@ export async function cargarHistoria(token: number): Promise<void> {
   if (copia) {
     copia.mensajes = recortarYOrdenar(copia.mensajes ?? [], maxMensAlmacenadosPorUsuario);
     setMenActuales(copia);
-    void guardarMensajesActuales();
     setUltimochatid(copia.ultimoid);
     setUltimochatidMIO(copia.ultimoidMIO);
     imprimirMensajesIniciales(copia);
+    // Stored after drawing: the write copies the document, and the screen should not wait for it.
+    void guardarMensajesActuales();
   } else if (session.conexionInternet) {
     setComprobando(true);
     void descargarUltimosMensajes();
@@ -192,7 +193,9 @@ export async function descargarUltimosMensajes(): Promise<void> {
     // Another conversation owns the flag and the overlay now; only the flag of ours is ours to clear.
     return;
   }
-  if (!r.ok) {
+  // A refusal (an outcome other than "OK") is no history: nothing is stored over the copy.
+  const rechazo = r.ok && r.data !== null && 'resultado' in r.data && outcome(r.data) !== 'OK';
+  if (!r.ok || rechazo) {
     setComprobando(false);
     overlayCargando(false);
     avisoSinConexion();

@@ -160,8 +160,15 @@ function anadir(nodo: HTMLElement): HTMLElement {
 
 // ---- text --------------------------------------------------------------------
 
+const POSIBLE_EMOJI = /:[^\s:]+:/;
+
 function emojisEn(t: string): Node {
-  return buscaEmojis(t);
+  // Most texts hold no code at all: a plain text node, without asking the whole table.
+  if (!POSIBLE_EMOJI.test(t)) return document.createTextNode(t);
+  const frag = buscaEmojis(t);
+  // Pictures decode off the paint: the text shows without waiting for them.
+  for (const img of frag.querySelectorAll('img')) img.decoding = 'async';
+  return frag;
 }
 
 function enlace(texto: string, href: string): HTMLAnchorElement {
@@ -169,7 +176,9 @@ function enlace(texto: string, href: string): HTMLAnchorElement {
 }
 
 /** A text as written, with emoji pictures and web addresses as outside links. Never read as markup. */
-export function textoEnriquecido(t: string): DocumentFragment {
+export function textoEnriquecido(t: string): DocumentFragment | Node {
+  // No address in it: only the emoji pass.
+  if (!t.includes('://')) return emojisEn(t);
   const frag = document.createDocumentFragment();
   for (const trozo of trocearEnlaces(t)) {
     frag.appendChild(trozo.tipo === 'enlace' ? enlace(trozo.texto, trozo.href) : emojisEn(trozo.texto));
@@ -216,7 +225,7 @@ function ponerImagenMarca(marca: HTMLElement, src: string | null): void {
   if (img) {
     if (img.getAttribute('src') !== src) img.setAttribute('src', src);
   } else {
-    marca.appendChild(el('img', { src, alt: '', class: 'men-marca-img' }));
+    marca.appendChild(el('img', { src, alt: '', class: 'men-marca-img', decoding: 'async', width: 16, height: 14 }));
   }
   marca.dataset.estado = src === IMG_LEIDO ? '2' : src === IMG_ENTREGADO ? '1' : '0';
 }
@@ -279,26 +288,35 @@ interface OpcionesFila {
   colaSiempre?: boolean;
   clases?: string;
   cabecera?: Node[];
-  contenido: Node[];
+  contenido: HTMLElement;
   marca?: HTMLElement | null;
   hora?: string;
   junto?: Node[];
   idmen?: string | null;
 }
 
+function nuevo<K extends keyof HTMLElementTagNameMap>(tag: K, clase: string): HTMLElementTagNameMap[K] {
+  const n = document.createElement(tag);
+  n.className = clase;
+  return n;
+}
+
 function fila(o: OpcionesFila): HTMLElement {
   const cola = !o.avatar && (o.colaSiempre || ultimoLado !== o.lado);
   ultimoLado = o.lado;
-  const burbuja = el('div', { class: 'men-burbuja' + (o.clases ? ' ' + o.clases : '') });
+  const burbuja = nuevo('div', o.clases ? 'men-burbuja ' + o.clases : 'men-burbuja');
   if (o.cabecera?.length) burbuja.appendChild(el('div', { class: 'men-cabecera' }, ...o.cabecera));
-  burbuja.appendChild(el('div', { class: 'men-contenido' }, ...o.contenido));
-  burbuja.appendChild(el('div', { class: 'men-pie' }, el('span', { class: 'men-hora' }, o.hora ?? ''), o.marca ?? null));
-  const f = el('div', { class: `men-fila ${o.lado}${cola ? ' con-cola' : ''}${o.avatar ? ' con-avatar' : ''}` });
+  o.contenido.classList.add('men-contenido');
+  burbuja.appendChild(o.contenido);
+  const pie = nuevo('div', 'men-pie');
+  const hora = nuevo('span', 'men-hora');
+  hora.textContent = o.hora ?? '';
+  pie.appendChild(hora);
+  if (o.marca) pie.appendChild(o.marca);
+  burbuja.appendChild(pie);
+  const f = nuevo('div', `men-fila ${o.lado}${cola ? ' con-cola' : ''}${o.avatar ? ' con-avatar' : ''}`);
   if (o.idmen) f.dataset.idmen = o.idmen;
-  if (o.avatar) {
-    const av = el('img', { class: 'men-avatar', src: o.avatar, alt: '' });
-    f.appendChild(av);
-  }
+  if (o.avatar) f.appendChild(el('img', { class: 'men-avatar', src: o.avatar, alt: '', decoding: 'async', width: 32, height: 32 }));
   f.appendChild(burbuja);
   for (const n of o.junto ?? []) f.appendChild(n);
   return anadir(f);
@@ -309,7 +327,7 @@ function logoCentral(men: MessageRecord): string {
 }
 
 function parrafo(t: string, extra = ''): HTMLElement {
-  const p = el('div', { class: 'men-texto' + extra });
+  const p = nuevo('div', 'men-texto' + extra);
   p.appendChild(textoEnriquecido(t));
   return p;
 }
@@ -320,7 +338,7 @@ function parrafo(t: string, extra = ''): HTMLElement {
 export function mostrarMensajeMio(men: MessageRecord): HTMLElement {
   const f = fila({
     lado: 'mio',
-    contenido: [parrafo(texto(men.mensaje), men.enfatizado ? ' enfatizado' : '')],
+    contenido: parrafo(texto(men.mensaje), men.enfatizado ? ' enfatizado' : ''),
     marca: marcaEstado(men, false),
     hora: texto(men.hora),
     idmen: claveId(men.id),
@@ -335,8 +353,8 @@ export function mostrarMensajeMioBot2(men: MessageRecord): HTMLElement {
     lado: 'mio',
     colaSiempre: true,
     clases: 'central',
-    cabecera: [el('img', { class: 'men-logo', src: logoCentral(men), alt: '' }), el('span', { class: 'men-etiqueta' }, 'Central')],
-    contenido: [parrafo(texto(men.mensaje))],
+    cabecera: [el('img', { class: 'men-logo', src: logoCentral(men), alt: '', decoding: 'async', width: 24, height: 24 }), el('span', { class: 'men-etiqueta' }, 'Central')],
+    contenido: parrafo(texto(men.mensaje)),
     marca: marcaEstado(men, false),
     hora: texto(men.hora),
     idmen: claveId(men.id),
@@ -345,7 +363,7 @@ export function mostrarMensajeMioBot2(men: MessageRecord): HTMLElement {
 
 /** The partner's text message. */
 export function mostrarMensajeOtro(men: MessageRecord): HTMLElement {
-  return fila({ lado: 'otro', contenido: [parrafo(texto(men.mensaje))], hora: texto(men.hora) });
+  return fila({ lado: 'otro', contenido: parrafo(texto(men.mensaje)), hora: texto(men.hora) });
 }
 
 /** A message of the virtual assistant: the server's formatted text, sanitized. */
@@ -357,7 +375,7 @@ export function mostrarMensajeBot(men: MessageRecord): HTMLElement {
     avatar: IMG_ASISTENTE,
     clases: 'asistente',
     cabecera: [el('span', { class: 'men-etiqueta' }, 'Asistente virtual')],
-    contenido: [cuerpo],
+    contenido: cuerpo,
     hora: texto(men.hora),
   });
 }
@@ -369,7 +387,7 @@ export function mostrarMensajeBot2(men: MessageRecord): HTMLElement {
     avatar: logoCentral(men),
     clases: 'central',
     cabecera: [el('span', { class: 'men-etiqueta' }, 'Central')],
-    contenido: [parrafo(texto(men.mensaje))],
+    contenido: parrafo(texto(men.mensaje)),
     hora: texto(men.hora),
   });
 }
@@ -388,7 +406,7 @@ function miniatura(men: MessageRecord): HTMLElement {
   const dirs = direccionesFoto(men);
   const i = serieFotos.push(dirs) - 1;
   const caja = el('a', { class: 'men-foto cargando', href: dirs.src, 'data-foto-serie': String(i) });
-  const img = el('img', { src: dirs.thumb, alt: '', loading: 'lazy' });
+  const img = el('img', { src: dirs.thumb, alt: '', loading: 'lazy', decoding: 'async' });
   img.addEventListener(
     'load',
     () => {
@@ -405,7 +423,7 @@ export function mostrarImagenMio(men: MessageRecord): HTMLElement {
   return fila({
     lado: 'mio',
     clases: 'foto',
-    contenido: [miniatura(men)],
+    contenido: miniatura(men),
     marca: marcaEstado(men, true),
     hora: texto(men.hora),
     idmen: claveId(men.id),
@@ -413,7 +431,7 @@ export function mostrarImagenMio(men: MessageRecord): HTMLElement {
 }
 
 export function mostrarImagenOtro(men: MessageRecord): HTMLElement {
-  return fila({ lado: 'otro', clases: 'foto', contenido: [miniatura(men)], hora: texto(men.hora) });
+  return fila({ lado: 'otro', clases: 'foto', contenido: miniatura(men), hora: texto(men.hora) });
 }
 
 function cuerpoPedido(men: MessageRecord): HTMLElement {
@@ -435,7 +453,7 @@ export function mostrarPedidoMio(men: MessageRecord): HTMLElement {
   return fila({
     lado: 'mio',
     clases: 'pedido',
-    contenido: [cuerpoPedido(men)],
+    contenido: cuerpoPedido(men),
     marca: marcaEstado(men, false),
     hora: texto(men.hora),
     junto: [botones],
@@ -444,7 +462,7 @@ export function mostrarPedidoMio(men: MessageRecord): HTMLElement {
 }
 
 export function mostrarPedidoOtro(men: MessageRecord): HTMLElement {
-  return fila({ lado: 'otro', clases: 'pedido', contenido: [cuerpoPedido(men)], hora: texto(men.hora) });
+  return fila({ lado: 'otro', clases: 'pedido', contenido: cuerpoPedido(men), hora: texto(men.hora) });
 }
 
 function precioTexto(v: unknown): string {
@@ -482,7 +500,7 @@ export function mostrarProducto(men: MessageRecord, mio: boolean): HTMLElement |
   if (foto) indiceFoto = fotosProductosChat.push(fotoGrande(foto)) - 1;
   const filaProd = ganchosRender.dibujarProducto?.(p, indiceFoto) ?? filaProductoSencilla(p);
   for (const img of filaProd.querySelectorAll('img')) img.addEventListener('load', scrollAbajoChat, { once: true });
-  return fila({ lado: mio ? 'mio' : 'otro', clases: 'producto', contenido: [filaProd], hora: texto(men.hora) });
+  return fila({ lado: mio ? 'mio' : 'otro', clases: 'producto', contenido: filaProd, hora: texto(men.hora) });
 }
 
 /** Draws one message, choosing the drawing by sender and kind; the first matching rule wins. */

@@ -1,0 +1,208 @@
+// Opening a conversation from a stored copy of 50 messages: time from the tap on the
+// contact row to the newest message painted, against a raw baseline in the same page that
+// reads the same document from IndexedDB and appends 50 plain rows. Paint times are the
+// browser's own (element timing on the marked text), so frame alignment does not blur them.
+// Every request goes to the real server on a throwaway database; nothing is intercepted.
+//
+//   npx tsx bench/chat-open.ts                      (builds the client into a temporary folder)
+//   BENCH_CLIENT_DIR=/tmp/x npx tsx bench/chat-open.ts   (uses a build that exists)
+//   BENCH_RUNS=30 ...                                (openings per figure, median reported)
+
+import { chromium, type Page } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { buildApp } from '../server/app.ts';
+import { testSettings } from '../server/config.ts';
+import { openDatabase } from '../server/db/connection.ts';
+import { BENCH, seedBench, usuarioBench } from '../server/seed/bench.ts';
+import { derivedKey1 } from '../server/auth.ts';
+import { chromiumPath } from '../e2e/chromium.ts';
+
+const N = 50;
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 25);
+const YO = usuarioBench(1);
+const OTRO = BENCH.comercial.usuario;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function clientDir(): Promise<string> {
+  if (process.env.BENCH_CLIENT_DIR) return resolve(process.env.BENCH_CLIENT_DIR);
+  const out = mkdtempSync(join(tmpdir(), 'tavrino-bench-chat-'));
+  await build({ configFile: resolve(import.meta.dirname, '../vite.config.ts'), logLevel: 'error', build: { outDir: out, emptyOutDir: true } });
+  return out;
+}
+
+/** A realistic stored copy: both sides, marks, an emoji, a link, an order, today's messages at the end. */
+function copia(): Record<string, unknown> {
+  const ahora = Math.floor(Date.now() / 1000);
+  const mensajes = Array.from({ length: N }, (_, i) => {
+    const t = ahora - (N - i) * 3600 * 3;
+    const d = new Date(t * 1000);
+    const mio = i % 3 === 1;
+    const base = {
+      id: 1000 + i,
+      origen: mio ? YO : OTRO,
+      hora: `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`,
+      fecha: `${d.getDate()}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`,
+      timestamp: t,
+      estado: mio ? 2 : undefined,
+    };
+    if (i === 20) {
+      return { ...base, pedido: 1, mensaje: '<table><tr><td><b>Pedido 4411</b></td></tr><tr><td><b>Aceite</b><br>2 x garrafa</td></tr><tr><td><span class="empequeno">Total</span></td></tr></table>' };
+    }
+    const extra = i % 10 === 3 ? ' :smile:' : i % 10 === 7 ? ' mira https://tienda.example/oferta' : '';
+    return { ...base, mensaje: `Mensaje número ${i + 1}: ¿me mandas dos cajas de tomate para mañana?${extra}` };
+  });
+  return { origenDestinoDB: `${YO}_${OTRO}`, mensajes, ultimoid: 1000 + N, ultimoidMIO: 1000 + N };
+}
+
+async function guardar(page: Page, doc: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    ({ nombre, doc }) =>
+      new Promise<void>((ok, ko) => {
+        const r = indexedDB.open(nombre);
+        r.onsuccess = () => {
+          const tx = r.result.transaction('mensajes', 'readwrite');
+          tx.objectStore('mensajes').put(doc);
+          tx.oncomplete = () => {
+            r.result.close();
+            ok();
+          };
+          tx.onerror = () => ko(tx.error);
+        };
+        r.onerror = () => ko(r.error);
+      }),
+    { nombre: 'Tavrino_' + YO, doc },
+  );
+}
+
+/**
+ * The tap on the contact row, to the frame after the newest message is in the list (what the
+ * user sees), and to the frame after all 50 are (the older ones go in above, a frame later).
+ */
+async function abrirUnaVez(page: Page): Promise<{ ultimo: number; todos: number }> {
+  // Paint times come from element timing: the moment the marked text was first painted.
+  // A script text: the bundler's helpers for named functions do not exist in the page.
+  const r = (await page.evaluate(`new Promise((ok) => {
+    const n = ${N};
+    const ultimo = ${JSON.stringify(`Mensaje número ${N}:`)};
+    const primero = ${JSON.stringify('Mensaje número 1:')};
+    const lista = document.getElementById('listademensajes');
+    const fila = document.querySelector('.contacto[data-usuario="${OTRO}"]');
+    const tag = 'm' + Math.random().toString(36).slice(2);
+    const vistos = {};
+    const po = new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) if (e.identifier.startsWith(tag)) vistos[e.identifier.slice(tag.length)] = e.renderTime || e.loadTime;
+      if (vistos.u && vistos.p) { po.disconnect(); ok({ ultimo: vistos.u - t0, todos: vistos.p - t0 }); }
+    });
+    po.observe({ type: 'element', buffered: false });
+    let t0 = 0;
+    const marcar = (texto, id) => {
+      for (const t of lista.getElementsByClassName('men-texto')) {
+        if (t.textContent.includes(texto) && !t.hasAttribute('elementtiming')) t.setAttribute('elementtiming', tag + id);
+      }
+    };
+    const obs = new MutationObserver(() => {
+      marcar(ultimo, 'u');
+      marcar(primero, 'p');
+      if (lista.getElementsByClassName('men-fila').length >= n) obs.disconnect();
+    });
+    obs.observe(lista, { childList: true });
+    t0 = performance.now();
+    fila.click();
+  })`)) as { ultimo: number; todos: number };
+  await page.locator('#volverLink').click();
+  await page.locator('#miscontactos').waitFor({ state: 'visible' });
+  return r;
+}
+
+/** The raw baseline: the same document from IndexedDB, 50 plain rows appended, the last one's paint. */
+async function baseUnaVez(page: Page): Promise<number> {
+  return (await page.evaluate(`new Promise((ok, ko) => {
+    const tag = 'b' + Math.random().toString(36).slice(2);
+    const t0 = performance.now();
+    const area = document.createElement('div');
+    area.style.cssText = 'position:fixed;inset:60px 0 0 0;overflow:auto;background:#fff;z-index:5';
+    document.body.appendChild(area);
+    const po = new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) {
+        if (e.identifier !== tag) continue;
+        po.disconnect();
+        const ms = (e.renderTime || e.loadTime) - t0;
+        area.remove();
+        ok(ms);
+      }
+    });
+    po.observe({ type: 'element', buffered: false });
+    const r = indexedDB.open(${JSON.stringify('Tavrino_' + YO)});
+    r.onerror = () => ko(r.error);
+    r.onsuccess = () => {
+      const get = r.result.transaction('mensajes').objectStore('mensajes').get(${JSON.stringify(`${YO}_${OTRO}`)});
+      get.onsuccess = () => {
+        const ms = get.result.mensajes;
+        ms.forEach((m, i) => {
+          const d = document.createElement('div');
+          d.className = 'fila-base';
+          d.textContent = m.mensaje + ' ' + m.hora;
+          if (i === ms.length - 1) d.setAttribute('elementtiming', tag);
+          area.appendChild(d);
+        });
+        area.scrollTop = area.scrollHeight;
+        r.result.close();
+      };
+    };
+  })`)) as number;
+}
+
+async function main(): Promise<void> {
+  const dir = await clientDir();
+  const settings = testSettings({ clientDir: dir, logLevel: 'silent' });
+  const db = await openDatabase(':memory:');
+  const app = await buildApp(db, settings);
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  // One representative and one restaurant client, linked; every request reaches the real server.
+  await seedBench(db, settings.secret, 1);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-gpu-vsync', '--disable-frame-rate-limit'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 800 } });
+    const params = new URLSearchParams({ usuario: YO, key1: derivedKey1(settings.secret, YO) });
+    await page.goto(`${url}/?${params}`);
+    await page.locator(`.contacto[data-usuario="${OTRO}"]`).waitFor({ state: 'visible' });
+    const doc = copia();
+    await guardar(page, doc);
+
+    // Warm both paths once, then alternate so that both see the same machine state.
+    await abrirUnaVez(page);
+    await baseUnaVez(page);
+    const proyecto: number[] = [];
+    const completo: number[] = [];
+    const base: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await guardar(page, doc);
+      const r = await abrirUnaVez(page);
+      proyecto.push(r.ultimo);
+      completo.push(r.todos);
+      base.push(await baseUnaVez(page));
+    }
+    const p = median(proyecto);
+    const b = median(base);
+    console.log(`chat open from a stored copy of ${N} messages, ${RUNS} runs each (median)`);
+    const c = median(completo);
+    console.log(`  client, newest message painted: ${p.toFixed(1)} ms   (min ${Math.min(...proyecto).toFixed(1)}, max ${Math.max(...proyecto).toFixed(1)})`);
+    console.log(`  client, all ${N} rows painted:     ${c.toFixed(1)} ms   (min ${Math.min(...completo).toFixed(1)}, max ${Math.max(...completo).toFixed(1)})`);
+    console.log(`  baseline, ${N} plain rows painted: ${b.toFixed(1)} ms   (min ${Math.min(...base).toFixed(1)}, max ${Math.max(...base).toFixed(1)})`);
+    console.log(`  ratio, newest message: ${(p / b).toFixed(2)}  (goal: at most 2.00)`);
+    console.log(`  ratio, all rows:       ${(c / b).toFixed(2)}`);
+  } finally {
+    await browser.close();
+    await app.close();
+    await db.destroy();
+  }
+}
+
+await main();
