@@ -23,7 +23,7 @@ export const test = base.extend<{ server: TestServer; open: (params: Record<stri
   server: async ({}, use) => {
     const settings = testSettings();
     const db = await openDatabase(':memory:');
-    const app = await buildApp(db, settings);
+    const app = await buildApp(db, settings, { forceCloseConnections: true });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     await use({
       url,

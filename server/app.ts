@@ -27,6 +27,8 @@ export const ORDERS_API_PREFIX = '/pellomar/tavrinoapi';
 export interface BuildOptions {
   /** Where log lines go (tests read them); standard output by default. */
   logStream?: NodeJS.WritableStream;
+  /** Close open keep-alive connections at once on close (tests close while a browser still holds some). */
+  forceCloseConnections?: boolean;
 }
 
 export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -36,6 +38,7 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
         ? false
         : { level: settings.logLevel, serializers: loggerSerializers, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     bodyLimit: 2 * 1024 * 1024,
+    ...(opts.forceCloseConnections ? { forceCloseConnections: true } : {}),
   });
   app.decorate('db', db);
   app.decorate('settings', settings);

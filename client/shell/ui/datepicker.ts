@@ -1,6 +1,5 @@
-import flatpickr from 'flatpickr';
+import type flatpickr from 'flatpickr';
 import type { Instance } from 'flatpickr/dist/types/instance';
-import 'flatpickr/dist/flatpickr.min.css';
 import { byId, el } from './dom.ts';
 
 // The one date picker of the client, on the hidden field `fechaPicker`. It opens in its own
@@ -55,14 +54,37 @@ export function ajustesFecha(): Parameters<typeof flatpickr>[1] & object {
   };
 }
 
+// The picker's library loads after start-up (or on first use), off the path of the first drawing.
+let libreria: typeof flatpickr | null = null;
+let cargando: Promise<typeof flatpickr> | null = null;
+function cargarLibreria(): Promise<typeof flatpickr> {
+  cargando ??= import('./datepicker-lib.ts').then(
+    (m) => (libreria = m.default),
+    (err: unknown) => {
+      cargando = null;
+      throw err;
+    },
+  );
+  return cargando;
+}
+
 /** Fixes the loading moment that the settings count from. */
 export function prepararFechaPicker(): void {
   // The field exists only once the screens are built; the picker is made on first use.
   if (!picker) cargadoEn = new Date();
+  const calentar = () => void cargarLibreria().catch(() => undefined);
+  if (document.readyState === 'complete') setTimeout(calentar, 0);
+  else window.addEventListener('load', () => setTimeout(calentar, 0), { once: true });
+}
+
+function dosCifras(n: number): string {
+  return String(n).padStart(2, '0');
 }
 
 function construir(): Instance | null {
   if (picker) return picker;
+  if (!libreria) return null;
+  const flatpickr = libreria;
   const campo = byId<HTMLInputElement>('fechaPicker');
   if (!campo) return null;
   const calendario = el('div', { class: 'fecha__calendario' });
@@ -107,6 +129,15 @@ function cerrar(revertir: boolean): void {
 /** Opens the picker; when it closes, `callback` (the one installed last) gets the chosen date. */
 export function abrirFechaPicker(callback: CallbackFecha): void {
   callbackFecha = callback;
+  if (!libreria) {
+    void cargarLibreria().then(
+      () => {
+        if (callbackFecha === callback) abrirFechaPicker(callback);
+      },
+      () => undefined,
+    );
+    return;
+  }
   const p = construir();
   if (!p || !dialogo) return;
   valorAlAbrir = p.input.value;
@@ -115,5 +146,8 @@ export function abrirFechaPicker(callback: CallbackFecha): void {
 
 /** The date now in the field, as dd/mm/yyyy (the default date until one is chosen). */
 export function fechaElegida(): string {
-  return construir()?.input.value ?? '';
+  const p = construir();
+  if (p) return p.input.value;
+  const d = fechaPorDefecto();
+  return `${dosCifras(d.getDate())}/${dosCifras(d.getMonth() + 1)}/${d.getFullYear()}`;
 }

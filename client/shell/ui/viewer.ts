@@ -1,5 +1,4 @@
-import PhotoSwipe from 'photoswipe';
-import 'photoswipe/style.css';
+import type PhotoSwipe from 'photoswipe';
 import { imagenAbierta, imagenCerrada, publicar } from '../host.ts';
 import { appendTextWithBreaks, el } from './dom.ts';
 
@@ -33,6 +32,16 @@ export interface OpcionesVisor {
 }
 
 let visor: PhotoSwipe | null = null;
+
+// The viewer's library is loaded on first use (and warmed after start-up), so it does not
+// delay the first drawing of the contact list.
+let libreria: Promise<typeof PhotoSwipe> | null = null;
+function cargarLibreria(): Promise<typeof PhotoSwipe> {
+  libreria ??= import('./viewer-lib.ts').then((m) => m.default);
+  return libreria;
+}
+// Each open or close bumps this, so an open still waiting for the library is dropped by a later call.
+let turno = 0;
 let capa: HTMLDialogElement | null = null;
 const medidas = new Map<string, { w: number; h: number }>();
 
@@ -53,6 +62,9 @@ function capaVisor(): HTMLDialogElement {
 
 export function prepararVisor(): void {
   publicar('cerrarFB', () => cerrarVisor());
+  const calentar = () => void cargarLibreria().catch(() => (libreria = null));
+  if (document.readyState === 'complete') setTimeout(calentar, 0);
+  else window.addEventListener('load', () => setTimeout(calentar, 0), { once: true });
 }
 
 export function visorAbierto(): boolean {
@@ -63,6 +75,7 @@ let cierrePendiente = false;
 
 /** Closes the viewer; asked while it is still opening, it closes as soon as the opening ends. */
 export function cerrarVisor(): void {
+  turno++;
   if (!visor) return;
   if (visor.opener.isOpening) cierrePendiente = true;
   else visor.close();
@@ -82,10 +95,22 @@ function leyenda(n: HTMLElement, texto: string | undefined): void {
 export function abrirVisor(items: ItemVisor[], index: number, opts: OpcionesVisor = {}): void {
   const validos = items.filter((i) => typeof i?.src === 'string' && i.src !== '');
   if (validos.length === 0) return;
+  const mio = ++turno;
+  void cargarLibreria().then(
+    (PhotoSwipeLib) => {
+      if (mio === turno) abrirCon(PhotoSwipeLib, validos, index, opts);
+    },
+    () => {
+      libreria = null;
+    },
+  );
+}
+
+function abrirCon(PhotoSwipeLib: typeof PhotoSwipe, validos: ItemVisor[], index: number, opts: OpcionesVisor): void {
   visor?.destroy();
   const inicio = Math.min(Math.max(0, Math.trunc(index) || 0), validos.length - 1);
   const contenedor = capaVisor();
-  const pswp = new PhotoSwipe({
+  const pswp = new PhotoSwipeLib({
     appendToEl: contenedor,
     dataSource: validos.map((i) => ({ src: i.src, w: i.w, h: i.h, alt: '' })),
     index: inicio,
