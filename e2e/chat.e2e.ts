@@ -77,6 +77,27 @@ test.describe('opening from the stored copy', () => {
   }
 });
 
+test('opening clears the unread count in the held and the stored contact list', async ({ page, server }) => {
+  const e = await escena(page, server, { contacto: { sinleer: 3 } });
+  await comprobadorVacio(page);
+  await historial(page, 'null');
+  await expect(page.locator('.contacto-sinleer')).toHaveText('3');
+  await abrirChat(e);
+  const guardada = await page.evaluate(
+    ({ nombre, usuario }) =>
+      new Promise<unknown>((ok) => {
+        const r = indexedDB.open(nombre);
+        r.onsuccess = () => {
+          const g = r.result.transaction('listaUsus').objectStore('listaUsus').get(usuario);
+          g.onsuccess = () => ok(g.result);
+        };
+      }),
+    { nombre: 'Tavrino_' + e.yo.usuario, usuario: e.yo.usuario },
+  );
+  expect((guardada as { usuarios: { sinleer: number }[] }).usuarios[0].sinleer).toBe(0);
+  await expect(page.locator('.contacto-sinleer')).toHaveCount(0);
+});
+
 test.describe('downloading the history', () => {
   test('the divider shows above the first unread message for 5 s, and not when reopened from the copy', async ({ page, server }) => {
     const e = await escena(page, server);

@@ -26,6 +26,8 @@ const PAYLOADS = [
   '<b onclick="window.__pwned=7">negrita</b><div',
   '"><img src=x onerror=window.__pwned=8>',
   'javascript:window.__pwned=9',
+  '<a href=" JaVaScRiPt:window.__pwned=12">x</a><img src="data:image/svg+xml,<svg onload=window.__pwned=13>">',
+  '<math><mi xlink:href="javascript:window.__pwned=14">m</mi></math><p style="position:fixed;inset:0">tapa</p>',
   'x'.repeat(3000),
 ];
 
@@ -80,7 +82,7 @@ test.describe('nothing in a message runs', () => {
 
     // Markup paths: no active element or attribute survives; order tables stay tables.
     const informe = await page.locator('#listademensajes').evaluate((l) => {
-      const activos = l.querySelectorAll('script, svg, iframe, form, object, embed, style, math');
+      const activos = l.querySelectorAll('script, svg, iframe, form, object, embed, style, math, [style], img[src^="data:"]');
       const conOn = [...l.querySelectorAll('*')].filter((n) => [...n.attributes].some((a) => /^on/i.test(a.name)));
       const hrefs = [...l.querySelectorAll('a')].map((a) => a.getAttribute('href') ?? '');
       const sinRel = [...l.querySelectorAll('a[href]')].filter((a) => a.getAttribute('rel') !== 'noopener noreferrer' || a.getAttribute('target') !== '_blank');

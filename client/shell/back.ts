@@ -1,6 +1,7 @@
 import { session } from './session.ts';
 import { publicar, noestoyenchat, noestoyenajustes, type NombrePublicado } from './host.ts';
 import { byId, hide, isShown, show } from './ui/dom.ts';
+import { desvanecerCargando } from './ui/overlays.ts';
 import { edicion } from './edition.ts';
 import { dbCount } from '../services/db.ts';
 import { log } from '../services/log.ts';
@@ -47,8 +48,7 @@ function ejecutarVolverLink(): void {
 
 /** Fades out the loading overlay (every back action starts with it). */
 export function ocultarCargando(): void {
-  if (ganchosChat.cargando) ganchosChat.cargando(false);
-  else hide(byId('cargando'));
+  void desvanecerCargando();
 }
 
 /** Back to the contact list: the conversation (or the settings) closes. */
