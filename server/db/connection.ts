@@ -32,13 +32,34 @@ function withStatementCache(sqlite: Database.Database): Pick<Database.Database, 
   } as Pick<Database.Database, 'close' | 'prepare'>;
 }
 
+/** A read that may run on the connection directly, outside Kysely's queue. */
+export interface DirectReads {
+  /** Rows of one read statement with bound values; undefined when a transaction holds the connection. */
+  all(sql: string, values: readonly unknown[]): unknown[] | undefined;
+}
+const directReads = new WeakMap<object, DirectReads>();
+
+/**
+ * Direct reads for the hottest statements of an open database (SQLite only). A
+ * transaction of another request may be open on the one connection between its awaits;
+ * then a direct read would see its uncommitted rows, so it declines and the caller goes
+ * through Kysely, which waits for the transaction.
+ */
+export function lecturasDirectas(db: object): DirectReads | undefined {
+  return directReads.get(db);
+}
+
 /** Opens the SQLite file (":memory:" for a throwaway one) and migrates it to the newest schema. */
 export async function openDatabase(file: string): Promise<Db> {
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const cached = withStatementCache(sqlite);
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cached }) });
+  directReads.set(db, {
+    all: (text, values) => (sqlite.inTransaction ? undefined : cached.prepare(text).all(...values)),
+  });
   const { error, results } = await new Migrator({ db, provider: new StaticMigrations(), allowUnorderedMigrations: true }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable, type ExpressionBuilder, type Kysely, type Selectable, type Transaction } from 'kysely';
-import type { Db } from './connection.ts';
+import { lecturasDirectas, type Db } from './connection.ts';
 import type { DB, MensajesTable } from './schema.ts';
 
 // Queries on messages. Accounts are named by their id (cuentas.id) throughout.
@@ -8,9 +8,10 @@ export type MensajeRow = Selectable<MensajesTable>;
 type Conn = Kysely<DB> | Transaction<DB>;
 
 /**
- * A query built and compiled once, then run with new values bound in place of its
- * arguments. For the statements of the check, which runs every five seconds in every
- * open chat: building and compiling cost more than running them.
+ * A read built and compiled once, then run with new values bound in place of its
+ * arguments, on the connection directly when no transaction holds it. For the
+ * statements of the check, which runs every five seconds in every open chat: building,
+ * compiling and queueing cost more than running them.
  */
 function plantilla<R, A extends unknown[]>(build: (db: Conn, ...args: A) => Compilable<R>) {
   let compiled: { sql: string; slots: number[]; fixed: readonly unknown[] } | undefined;
@@ -23,6 +24,8 @@ function plantilla<R, A extends unknown[]>(build: (db: Conn, ...args: A) => Comp
     }
     const { sql, slots, fixed } = compiled;
     const values = slots.map((s, i) => (s >= 0 ? args[s] : fixed[i]));
+    const direct = lecturasDirectas(db)?.all(sql, values);
+    if (direct) return direct as R[];
     return (await db.executeQuery<R>(CompiledQuery.raw(sql, values))).rows;
   };
 }
