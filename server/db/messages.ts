@@ -242,17 +242,6 @@ export interface Novedades {
   tope: number;
 }
 
-/** The counter's value now: every message and read mark at or below it is stored. */
-export async function contadorActual(db: Conn): Promise<number> {
-  const row = await db.selectFrom('mensajes_secuencia').select('ultimo').where('id', '=', 1).executeTakeFirst();
-  return row?.ultimo ?? 0;
-}
-
-/** An account by user name: what a conversation needs of it. */
-export async function cuentaPorUsuario(db: Conn, usuario: string): Promise<{ id: number; usuario: string; tipo: string } | undefined> {
-  return db.selectFrom('cuentas').select(['id', 'usuario', 'tipo']).where('usuario', '=', usuario).executeTakeFirst();
-}
-
 /** Whether `miembro` may write on behalf of the central (or group) account `central`. */
 export async function puedeActuarComo(db: Conn, miembro: number, central: number): Promise<boolean> {
   const row = await db
@@ -264,17 +253,6 @@ export async function puedeActuarComo(db: Conn, miembro: number, central: number
     .where('cuentas.tipo', 'in', ['central', 'grupo'])
     .executeTakeFirst();
   return row !== undefined;
-}
-
-/** The latest read mark on messages of `remitente` to `destino`; 0 when none. */
-export async function ultimaMarca(db: Conn, remitente: number, destino: number): Promise<number> {
-  const row = await db
-    .selectFrom('mensajes')
-    .select((eb) => eb.fn.max('leido_seq').as('m'))
-    .where('origen_id', '=', remitente)
-    .where('destino_id', '=', destino)
-    .executeTakeFirst();
-  return Number(row?.m ?? 0);
 }
 
 // ---- Contents of order and product messages ----
