@@ -1,6 +1,7 @@
+// Must stay the first import: it starts opening the database.
+import { usuarioInicial } from './boot.ts';
 import './styles/main.css';
 import { CONSOLEON, consolaEnPantalla } from './shell/config.ts';
-import { leerParametro } from './shell/params.ts';
 import { leerAjustesGuardados, leerParametrosEnSesion, session } from './shell/session.ts';
 import { aplicarEdicion } from './shell/edition.ts';
 import { construirPantallas, mostrarErrorParametros } from './shell/screens.ts';
@@ -11,7 +12,7 @@ import { prepararSelectorEmojis } from './shell/ui/emojipicker.ts';
 import { prepararVisor } from './shell/ui/viewer.ts';
 import { prepararFechaPicker } from './shell/ui/datepicker.ts';
 import { avisarCargado } from './shell/host.ts';
-import { abrirBaseDatos, consultarCuota } from './services/db.ts';
+import { consultarCuota } from './services/db.ts';
 import { kv } from './services/kv.ts';
 import { iniciarAyudantes } from './services/helpers.ts';
 import { iniciarContactos } from './contacts/contacts.ts';
@@ -19,10 +20,7 @@ import { iniciarChat } from './chat/chat.ts';
 
 // Start-up runs in three phases: load, ready, loaded.
 
-// 1. Load: the database opens at once, without waiting; the rest waits for the page.
-//    The database name needs the user, so it must come before anything is built.
-const usuarioInicial = leerParametro('usuario');
-if (usuarioInicial !== '') abrirBaseDatos(usuarioInicial);
+// 1. Load: the database is already opening (boot.ts); the rest waits for the page.
 prepararFechaPicker();
 
 function ready(): void {

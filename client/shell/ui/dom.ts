@@ -13,6 +13,12 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   ...children: (Node | string | null | undefined | false)[]
 ): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
+  // Pictures load when they are about to show: the many icons of hidden screens would
+  // otherwise compete with the start-up's first database read.
+  if (node instanceof HTMLImageElement && attrs.loading === undefined) {
+    node.loading = 'lazy';
+    node.decoding = 'async';
+  }
   for (const [k, v] of Object.entries(attrs)) {
     if (v === undefined || v === false) continue;
     if (k === 'class') node.className = String(v);
