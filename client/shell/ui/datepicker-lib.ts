@@ -1,3 +1,2 @@
-// The date picker's library with its style sheet, split off so it loads after start-up.
-import 'flatpickr/dist/flatpickr.min.css';
+// The date picker's library, split off so it loads after start-up.
 export { default } from 'flatpickr';

@@ -1,3 +1,2 @@
-// The viewer's library with its style sheet, split off so it loads on first use.
-import 'photoswipe/style.css';
+// The viewer's library, split off so it loads on first use.
 export { default } from 'photoswipe';
