@@ -136,7 +136,7 @@ test.describe('kinds of messages', () => {
     await expect(enlaces.nth(0)).toHaveAttribute('rel', 'noopener noreferrer');
     await expect(enlaces.nth(1)).toHaveAttribute('href', 'http://b.example');
 
-    const marca = (i: number) => filas.nth(i).locator('.men-marca img');
+    const marca = (i: number) => filas.nth(i).locator('img.men-marca');
     await expect(marca(1)).toHaveAttribute('src', 'imagenes/icomenok1.png');
     await expect(marca(2)).toHaveAttribute('src', 'imagenes/icomenok2.png');
     await expect(marca(3)).toHaveAttribute('src', 'imagenes/loading.gif');
@@ -147,7 +147,7 @@ test.describe('kinds of messages', () => {
     await expect(filas.nth(4).locator('.men-etiqueta')).toHaveCount(0);
     // Own pictures: a tick when delivered, nothing while not; "0" counts as a set flag.
     await expect(marca(5)).toHaveAttribute('src', /icomenok1\.png$/);
-    await expect(marca(6)).toHaveCount(0);
+    await expect(marca(6)).toBeHidden();
     const thumb = filas.nth(5).locator('.men-foto img');
     await expect(thumb).toHaveAttribute('src', /\/archivos\/subidas\/a\.jpg\?size=300x300c$/);
     await expect(filas.nth(5).locator('.men-foto')).toHaveAttribute('href', /\/archivos\/subidas\/a\.jpg\?size=900x900$/);
@@ -186,10 +186,10 @@ test.describe('kinds of messages', () => {
     // Own central: logo and label inside, always a tail, a status mark.
     await expect(filas.nth(2)).toHaveClass(/con-cola/);
     await expect(filas.nth(2).locator('.men-logo')).toHaveAttribute('src', /44\.jpg\?size=48f&bg=ffffffff$/);
-    await expect(filas.nth(2).locator('.men-marca img')).toHaveAttribute('src', 'imagenes/icomenok1.png');
+    await expect(filas.nth(2).locator('img.men-marca')).toHaveAttribute('src', 'imagenes/icomenok1.png');
     // Own order: framed, the table kept, a mark, two share buttons beside it.
     await expect(filas.nth(3).locator('.men-burbuja.pedido table td')).toHaveCount(2);
-    await expect(filas.nth(3).locator('.men-marca img')).toHaveAttribute('src', 'imagenes/icomenok2.png');
+    await expect(filas.nth(3).locator('img.men-marca')).toHaveAttribute('src', 'imagenes/icomenok2.png');
     await expect(filas.nth(3).locator('[data-compartir]')).toHaveCount(2);
     // Broken product: nothing; the good one: name, reference, price; the next message drawn normally.
     await expect(filas.nth(4).locator('.men-producto-nombre')).toHaveText('Aceite de oliva');

@@ -169,12 +169,15 @@ export async function cargarHistoria(token: number): Promise<void> {
     void descargarUltimosMensajes();
   }
   iniciarComprobaciones();
-  scrollAbajoChat();
+  // A drawn copy has just been scrolled to its end; the other cases scroll here.
+  if (!copia) scrollAbajoChat();
 }
 
 // ---- the download -----------------------------------------------------------------
 
 function overlayCargando(visible: boolean): void {
+  // Touching an overlay that is already as wanted would still cost a style pass.
+  if (!visible && byId('cargando')?.hidden !== false) return;
   if (ganchosChat.cargando) ganchosChat.cargando(visible);
   else show(byId('cargando'), visible);
 }
@@ -241,6 +244,8 @@ export function imprimirMensajesIniciales(doc: MensajesDoc | null): void {
   let primera = true;
   let ultimaFecha = '';
   let divisorPuesto = false;
+  // Hidden before the rows go in, so the drawn list is laid out once.
+  overlayCargando(false);
   enLote(() => {
     for (const men of mensajes) {
       if (typeof men !== 'object' || men === null) continue;
@@ -272,7 +277,6 @@ export function imprimirMensajesIniciales(doc: MensajesDoc | null): void {
       }
     }
   });
-  overlayCargando(false);
   if (mensajes.length === 0 && session.destinatario !== usuarioSoporte) avisoSinMensajes();
   if (mensajes.length > 0) activarFotosProductos();
   ganchosChat.actualizaCompartir?.();

@@ -41,7 +41,7 @@ interface FotoSerie {
 // Every picture message of the conversation, the user's and the partner's, in drawing order.
 const serieFotos: FotoSerie[] = [];
 
-const marcas = new Map<string, HTMLElement>();
+const marcas = new Map<string, HTMLImageElement>();
 let ultimoLado: Lado | null = null;
 let fotosProductoActivas = false;
 let scrollDiferido = 0;
@@ -216,22 +216,27 @@ function srcEstado(estado: unknown, soloTick: boolean): string | null {
   return soloTick ? null : IMG_ENVIANDO;
 }
 
-function ponerImagenMarca(marca: HTMLElement, src: string | null): void {
-  const img = marca.querySelector('img');
+// The mark is the picture itself, keyed by the message id; without a picture it stays hidden.
+function ponerImagenMarca(marca: HTMLImageElement, src: string | null): void {
   if (src === null) {
-    img?.remove();
+    marca.hidden = true;
+    marca.removeAttribute('src');
+    marca.dataset.estado = '0';
     return;
   }
-  if (img) {
-    if (img.getAttribute('src') !== src) img.setAttribute('src', src);
-  } else {
-    marca.appendChild(el('img', { src, alt: '', class: 'men-marca-img', decoding: 'async', width: 16, height: 14 }));
-  }
+  marca.hidden = false;
+  if (marca.getAttribute('src') !== src) marca.setAttribute('src', src);
   marca.dataset.estado = src === IMG_LEIDO ? '2' : src === IMG_ENTREGADO ? '1' : '0';
 }
 
-function marcaEstado(men: MessageRecord, soloTick: boolean): HTMLElement {
-  const marca = el('span', { class: 'men-marca' + (soloTick ? ' solo-tick' : '') });
+function marcaEstado(men: MessageRecord, soloTick: boolean): HTMLImageElement {
+  const marca = document.createElement('img');
+  marca.className = soloTick ? 'men-marca solo-tick' : 'men-marca';
+  marca.alt = '';
+  marca.decoding = 'async';
+  marca.loading = 'lazy';
+  marca.width = 16;
+  marca.height = 14;
   ponerImagenMarca(marca, srcEstado(men.estado, soloTick));
   const k = claveId(men.id);
   if (k !== null) {
@@ -304,7 +309,8 @@ function nuevo<K extends keyof HTMLElementTagNameMap>(tag: K, clase: string): HT
 function fila(o: OpcionesFila): HTMLElement {
   const cola = !o.avatar && (o.colaSiempre || ultimoLado !== o.lado);
   ultimoLado = o.lado;
-  const burbuja = nuevo('div', o.clases ? 'men-burbuja ' + o.clases : 'men-burbuja');
+  const marcas = `${o.lado}${cola ? ' con-cola' : ''}`;
+  const burbuja = nuevo('div', `men-burbuja ${marcas}${o.clases ? ' ' + o.clases : ''}`);
   if (o.cabecera?.length) burbuja.appendChild(el('div', { class: 'men-cabecera' }, ...o.cabecera));
   o.contenido.classList.add('men-contenido');
   burbuja.appendChild(o.contenido);
@@ -314,11 +320,18 @@ function fila(o: OpcionesFila): HTMLElement {
   pie.appendChild(hora);
   if (o.marca) pie.appendChild(o.marca);
   burbuja.appendChild(pie);
-  const f = nuevo('div', `men-fila ${o.lado}${cola ? ' con-cola' : ''}${o.avatar ? ' con-avatar' : ''}`);
+  let f: HTMLElement;
+  if (!o.avatar && !o.junto?.length) {
+    // A bubble with nothing beside it is its own row: fewer boxes to lay out.
+    f = burbuja;
+    f.classList.add('men-fila');
+  } else {
+    f = nuevo('div', `men-fila ${marcas}${o.avatar ? ' con-avatar' : ''}`);
+    if (o.avatar) f.appendChild(el('img', { class: 'men-avatar', src: o.avatar, alt: '', decoding: 'async', width: 32, height: 32 }));
+    f.appendChild(burbuja);
+    for (const n of o.junto ?? []) f.appendChild(n);
+  }
   if (o.idmen) f.dataset.idmen = o.idmen;
-  if (o.avatar) f.appendChild(el('img', { class: 'men-avatar', src: o.avatar, alt: '', decoding: 'async', width: 32, height: 32 }));
-  f.appendChild(burbuja);
-  for (const n of o.junto ?? []) f.appendChild(n);
   return anadir(f);
 }
 
