@@ -280,3 +280,22 @@ async function centro(page: import('@playwright/test').Page, sel: string): Promi
   if (!b) throw new Error('no box for ' + sel);
   return [b.x + b.width / 2, b.y + b.height / 2];
 }
+
+test('typing shows the send button, the field grows 18 px a line, and emptying it hides the button again', async ({ page, server }) => {
+  const e = await escena(page, server);
+  await comprobadorVacio(page);
+  await abrirChat(e);
+  const campo = page.locator('#mensajenuevo');
+  const enviar = page.locator('#icoEnviarMensaje');
+  await expect(enviar).toBeHidden();
+  await campo.pressSequentially('hola');
+  await expect(enviar).toBeVisible();
+  await expect.poll(() => campo.evaluate((n) => n.getBoundingClientRect().height)).toBe(45);
+  // Enter sends, so a second line can only arrive pasted or dictated.
+  await campo.fill('hola\ndos');
+  await expect.poll(() => campo.evaluate((n) => n.getBoundingClientRect().height)).toBe(63);
+  await campo.fill('');
+  await campo.press('Backspace');
+  await expect(enviar).toBeHidden();
+  await expect.poll(() => campo.evaluate((n) => n.getBoundingClientRect().height)).toBe(45);
+});

@@ -11,7 +11,7 @@ import { ganchosChat, registrarGanchosChat } from './hooks.ts';
 import { ganchosRender } from './render.ts';
 import { comprobarNuevosMensajes, enlazarComprobacion } from './poll.ts';
 import { enlazarEnvio } from './send.ts';
-import { scrollAbajo, usuarioNOEscribiendo } from '../services/helpers.ts';
+import { lacamara, reajustarAltura, scrollAbajo, usuarioEscribiendo, usuarioNOEscribiendo } from '../services/helpers.ts';
 import { mostrarCargando, ocultarCargando, mostrarPulsador } from '../shell/ui/overlays.ts';
 import { ponerBarraConVolver, restaurarBarra, barraPrincipalVisible } from '../shell/screens.ts';
 import { abrirVisor } from '../shell/ui/viewer.ts';
@@ -73,6 +73,22 @@ export function iniciarChat(): void {
   enlazarComprobacion();
   enlazarEnvio();
   enlazarComposer();
+  enlazarEstadoEscritura();
+}
+
+/** On every key release and change: the send button shows while the field holds text, and the field fits its text. */
+function enlazarEstadoEscritura(): void {
+  const campo = document.getElementById('mensajenuevo') as HTMLTextAreaElement | null;
+  if (!campo) return;
+  const reaccionar = (): void => {
+    const vacio = campo.value === '';
+    if (!vacio && lacamara()) usuarioEscribiendo();
+    else if (vacio && !lacamara()) usuarioNOEscribiendo();
+    reajustarAltura();
+  };
+  campo.addEventListener('keyup', reaccionar);
+  campo.addEventListener('input', reaccionar);
+  campo.addEventListener('change', reaccionar);
 }
 
 // The shell's pieces the conversation uses; the contact list installs its own part itself.
