@@ -491,3 +491,21 @@ test.describe('against the real contact-list endpoint', () => {
     await expect(filas(page).first()).toBeVisible();
   });
 });
+
+test.describe('the add button follows the edition', () => {
+  for (const [edicion, tipo, visible] of [
+    ['', 'restaurante', true],
+    ['norvik', 'restaurante', false],
+    ['norvik', 'comercial', false],
+    ['tidmar', 'restaurante', false],
+    ['tidmar', 'comercial', true],
+  ] as const) {
+    test(`${edicion || 'general product'}, ${tipo}: ${visible ? 'shown' : 'hidden'}`, async ({ page, server }) => {
+      await servirLista(page, () => lista([contacto(1), contacto(2)], { tipo }));
+      await page.goto(server.clientUrl(params(edicion ? { appParalela: edicion } : {})));
+      await expect(filas(page)).toHaveCount(2);
+      if (visible) await expect(page.locator('#anadirUnContacto')).toBeVisible();
+      else await expect(page.locator('#anadirUnContacto')).toBeHidden();
+    });
+  }
+});

@@ -446,6 +446,10 @@ export function listadeusuarios(): void {
     void pintarPedidosPendientes();
   }
 
+  // Without adding in this edition (or for a restaurant where only representatives add) the bar has no button.
+  if (!(edicion.anadeContactos && (session.tipousuario === 'comercial' || edicion.anadeContactosLosClientes))) {
+    mostrar(document.getElementById('opcionescontactos'), false);
+  }
   const conPista = edicion.anadeContactos && lista.usuarios.length <= 1 && session.appParalela === '';
   mostrar(p.pista, conPista);
   ocultarCargandoSiSeMuestra();
