@@ -1,3 +1,4 @@
+import { aNumero } from '../services/campos.ts';
 // The message record as the server sends it, and the small rules every drawing
 // and every check shares: flags, codes, ids, the stored-copy cap and order.
 
@@ -43,14 +44,7 @@ export function mismoCodigo(v: unknown, code: number): boolean {
 }
 
 /** Ids are whole numbers that may come as numeric text; anything else reads as 0. */
-export function aNumero(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
+export { aNumero };
 
 /** The key that marks a message on screen: ids compare as numbers when they are numeric. */
 export function claveId(v: unknown): string | null {

@@ -1,3 +1,4 @@
+import { aNumero } from '../services/campos.ts';
 // The contact-list document and its entries: read at the boundary, ordered, and
 // the per-row decisions (picture, marks, looks). No DOM here.
 
@@ -56,14 +57,7 @@ export function txt(v: unknown): string {
 }
 
 /** A count: numbers and numeric texts; anything else is 0. */
-export function num(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
+export const num = aNumero;
 
 /** A yes/no field: true, 1, "1" and "true" are yes; absent is no. */
 export function flag(v: unknown): boolean {
