@@ -1,6 +1,7 @@
-import { aNumero } from '../services/campos.ts';
 // The message record as the server sends it, and the small rules every drawing
 // and every check shares: flags, codes, ids, the stored-copy cap and order.
+
+import { aNumero } from '../services/campos.ts';
 
 export interface MessageRecord {
   id?: number | string;

@@ -1,6 +1,7 @@
-import { aNumero } from '../services/campos.ts';
 // The contact-list document and its entries: read at the boundary, ordered, and
 // the per-row decisions (picture, marks, looks). No DOM here.
+
+import { aNumero } from '../services/campos.ts';
 
 export type Raw = Record<string, unknown>;
 
