@@ -1,34 +1,13 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { build, type Rollup } from 'vite';
+import { bundleModules } from './bundle.ts';
 import { test, expect, type TestServer } from './fixtures.ts';
 
 // The DOM helpers in real Chromium: the built client for its screens, and the helper modules
 // themselves (bundled on the fly, loaded into the client's page) called on them.
 
-const ROOT = resolve(import.meta.dirname, '..');
-
 let modulos: Promise<string> | null = null;
 function codigoModulos(): Promise<string> {
-  modulos ??= (async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'ayudantes-'));
-    const entry = join(dir, 'entry.ts');
-    const mod = (p: string) => JSON.stringify(resolve(ROOT, p));
-    await writeFile(entry, [`export * from ${mod('client/services/emoji.ts')};`, `export * from ${mod('client/services/helpers.ts')};`].join('\n'));
-    try {
-      const out = await build({
-        configFile: false,
-        logLevel: 'silent',
-        root: ROOT,
-        build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: '__ayudantes' } },
-      });
-      return ((Array.isArray(out) ? out[0] : out) as Rollup.RolldownOutput).output[0].code;
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
-  })();
+  modulos ??= bundleModules('__ayudantes', ['export * from {client/services/emoji.ts};', 'export * from {client/services/helpers.ts};']);
   return modulos;
 }
 

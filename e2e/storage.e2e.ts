@@ -1,44 +1,19 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { build, type Rollup } from 'vite';
+import { bundleModules } from './bundle.ts';
 import { test, expect } from './fixtures.ts';
 
 // The local stores in real Chromium: the built client for start-up, and the storage modules
 // themselves (bundled on the fly, loaded into the client's origin) for the operations.
 
-const ROOT = resolve(import.meta.dirname, '..');
-
 let modulos: Promise<string> | null = null;
 /** The storage modules as one script that sets window.__almacen. */
 function codigoModulos(): Promise<string> {
-  modulos ??= (async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'almacen-'));
-    const entry = join(dir, 'entry.ts');
-    const mod = (p: string) => JSON.stringify(resolve(ROOT, p));
-    await writeFile(
-      entry,
-      [
-        `export * from ${mod('client/services/db.ts')};`,
-        `export * from ${mod('client/services/storage.ts')};`,
-        `export { kv } from ${mod('client/services/kv.ts')};`,
-        `export { session } from ${mod('client/shell/session.ts')};`,
-      ].join('\n'),
-    );
-    try {
-      const out = await build({
-        configFile: false,
-        logLevel: 'silent',
-        root: ROOT,
-        build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: '__almacen' } },
-      });
-      const result = (Array.isArray(out) ? out[0] : out) as Rollup.RolldownOutput;
-      return result.output[0].code;
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
-  })();
+  modulos ??= bundleModules('__almacen', [
+    'export * from {client/services/db.ts};',
+    'export * from {client/services/storage.ts};',
+    'export { kv } from {client/services/kv.ts};',
+    'export { session } from {client/shell/session.ts};',
+  ]);
   return modulos;
 }
 
