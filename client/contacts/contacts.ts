@@ -459,7 +459,8 @@ export function listadeusuarios(): void {
 }
 
 const FILAS_PRIMER_PASO = 40;
-const FILAS_POR_PASO = 300;
+// Small batches keep each task short on slow phones, so scrolling stays smooth meanwhile.
+const FILAS_POR_PASO = 100;
 let generacionDibujo = 0;
 /** Rows of the last drawing are still being added: paging waits for them. */
 let filasPendientes = false;
@@ -477,8 +478,8 @@ function anadirRestoDeFilas(area: HTMLElement, entradas: ContactEntry[], desde: 
     if (i < entradas.length) setTimeout(paso, 0);
     else filasPendientes = false;
   };
-  // After the first screen has been painted; then one batch per task, so frames keep flowing.
-  requestAnimationFrame(() => setTimeout(paso, 0));
+  // Once the first screen has been painted (the frame after this one); then one batch per task.
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(paso, 0)));
 }
 
 /** Hides the hint of the empty list (the group grid shows). */
