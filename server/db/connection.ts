@@ -36,6 +36,8 @@ function withStatementCache(sqlite: Database.Database): Pick<Database.Database, 
 export interface DirectReads {
   /** Rows of one read statement with bound values; undefined when a transaction holds the connection. */
   all(sql: string, values: readonly unknown[]): unknown[] | undefined;
+  /** The first row of one read statement (null when there is none); undefined when a transaction holds the connection. */
+  first(sql: string, values: readonly unknown[]): unknown | undefined;
 }
 const directReads = new WeakMap<object, DirectReads>();
 
@@ -59,6 +61,7 @@ export async function openDatabase(file: string): Promise<Db> {
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cached }) });
   directReads.set(db, {
     all: (text, values) => (sqlite.inTransaction ? undefined : cached.prepare(text).all(...values)),
+    first: (text, values) => (sqlite.inTransaction ? undefined : (cached.prepare(text).get(...values) ?? null)),
   });
   const { error, results } = await new Migrator({ db, provider: new StaticMigrations(), allowUnorderedMigrations: true }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

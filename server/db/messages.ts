@@ -8,14 +8,13 @@ export type MensajeRow = Selectable<MensajesTable>;
 type Conn = Kysely<DB> | Transaction<DB>;
 
 /**
- * A read built and compiled once, then run with new values bound in place of its
- * arguments, on the connection directly when no transaction holds it. For the
- * statements of the check, which runs every five seconds in every open chat: building,
- * compiling and queueing cost more than running them.
+ * A read built and compiled once; each call gives its text and the values to bind in
+ * place of its arguments. For the statements of the check, which runs every five
+ * seconds in every open chat: building and compiling cost more than running them.
  */
-function plantilla<R, A extends unknown[]>(build: (db: Conn, ...args: A) => Compilable<R>) {
+function compilada<A extends unknown[]>(build: (db: Conn, ...args: A) => Compilable<unknown>) {
   let compiled: { sql: string; slots: number[]; fixed: readonly unknown[] } | undefined;
-  return async (db: Conn, ...args: A): Promise<R[]> => {
+  return (db: Conn, args: A): { sql: string; values: unknown[] } => {
     if (!compiled) {
       const marks = args.map((_, i) => ({ argumento: i })) as unknown as A;
       const c = build(db, ...marks).compile();
@@ -23,7 +22,15 @@ function plantilla<R, A extends unknown[]>(build: (db: Conn, ...args: A) => Comp
       compiled = { sql: c.sql, slots, fixed: c.parameters };
     }
     const { sql, slots, fixed } = compiled;
-    const values = slots.map((s, i) => (s >= 0 ? args[s] : fixed[i]));
+    return { sql, values: slots.map((s, i) => (s >= 0 ? args[s] : fixed[i])) };
+  };
+}
+
+/** A compiled read run on the connection directly when no transaction holds it, else through Kysely's queue. */
+function plantilla<R, A extends unknown[]>(build: (db: Conn, ...args: A) => Compilable<R>) {
+  const compile = compilada(build);
+  return async (db: Conn, ...args: A): Promise<R[]> => {
+    const { sql, values } = compile(db, args);
     const direct = lecturasDirectas(db)?.all(sql, values);
     if (direct) return direct as R[];
     return (await db.executeQuery<R>(CompiledQuery.raw(sql, values))).rows;
@@ -492,7 +499,7 @@ const parteQuery = plantilla((db: Conn, yo: number, destinatario: string) =>
 // The caller's account, the partner, the links and whether the check has anything to
 // answer, in one statement of index probes: the idle check of an open chat every five
 // seconds is the most frequent request there is.
-const checkQuery = plantilla((db: Conn, usuario: string, destinatario: string, ultimoid: number, ultimoidMIO: number) =>
+const checkSql = compilada((db: Conn, usuario: string, destinatario: string, ultimoid: number, ultimoidMIO: number) =>
   db
     .selectFrom('cuentas as yo')
     .leftJoin('cuentas as k', (j) => j.on('k.usuario', '=', destinatario))
@@ -539,28 +546,57 @@ const checkQuery = plantilla((db: Conn, usuario: string, destinatario: string, u
     .where('yo.usuario', '=', usuario),
 );
 
+interface CheckRow {
+  yo_id: number;
+  yo_usuario: string;
+  yo_tipo: string;
+  yo_key1_hash: string | null;
+  id: number | null;
+  usuario: string | null;
+  tipo: string | null;
+  enlaces: number | null;
+  nuevos: number | null;
+  marcas: number | null;
+  tope: number | null;
+}
+
 export interface Comprobacion {
   /** The caller's account as stored, for the key1 check; undefined when there is none. */
   cuenta?: Parte & { key1_hash: string | null };
-  /** The conversation, when the partner exists and is linked. */
-  conv: Conversacion | null;
+  /** The two sides, when the partner exists and the two may talk. */
+  par: { yo: Parte; otro: Parte } | null;
   nov: Novedades;
+}
+
+function deFila(r: CheckRow | null | undefined): Comprobacion {
+  const nov = { mensajes: Boolean(r?.nuevos), marcas: Boolean(r?.marcas), tope: Number(r?.tope ?? 0) };
+  if (!r) return { par: null, nov };
+  const cuenta = { id: r.yo_id, usuario: r.yo_usuario, tipo: r.yo_tipo, key1_hash: r.yo_key1_hash };
+  if (r.id === null || r.usuario === null || r.tipo === null) return { cuenta, par: null, nov };
+  const yo: Parte = { id: r.yo_id, usuario: r.yo_usuario, tipo: r.yo_tipo };
+  const otro: Parte = { id: r.id, usuario: r.usuario, tipo: r.tipo };
+  return { cuenta, par: puedenHablar(yo, otro, Number(r.enlaces ?? 0)) ? { yo, otro } : null, nov };
 }
 
 /**
  * Everything the check needs before it knows there is something to send: the caller's
- * account (the caller compares key1), the conversation and the probe, in one snapshot.
+ * account (the caller compares key1), the two sides and the probe, in one snapshot.
+ * Answered at once from the connection; undefined when a transaction holds it (then
+ * `comprobacion` waits for it).
  */
+export function comprobacionInmediata(db: Conn, usuario: string, destinatario: string, ultimoid: number, ultimoidMIO: number): Comprobacion | undefined {
+  const { sql, values } = checkSql(db, [usuario, destinatario, ultimoid, ultimoidMIO]);
+  const r = lecturasDirectas(db)?.first(sql, values);
+  return r === undefined ? undefined : deFila(r as CheckRow | null);
+}
+
+/** comprobacionInmediata, waiting for a transaction that holds the connection. */
 export async function comprobacion(db: Conn, usuario: string, destinatario: string, ultimoid: number, ultimoidMIO: number): Promise<Comprobacion> {
-  const [r] = await checkQuery(db, usuario, destinatario, ultimoid, ultimoidMIO);
-  const nov = { mensajes: Boolean(r?.nuevos), marcas: Boolean(r?.marcas), tope: Number(r?.tope ?? 0) };
-  if (!r) return { conv: null, nov };
-  const cuenta = { id: r.yo_id, usuario: r.yo_usuario, tipo: r.yo_tipo, key1_hash: r.yo_key1_hash };
-  const conv =
-    r.id !== null && r.usuario !== null && r.tipo !== null
-      ? conversacion(db, cuenta, { id: r.id, usuario: r.usuario, tipo: r.tipo, enlaces: r.enlaces })
-      : null;
-  return { cuenta, conv, nov };
+  const now = comprobacionInmediata(db, usuario, destinatario, ultimoid, ultimoidMIO);
+  if (now) return now;
+  const { sql, values } = checkSql(db, [usuario, destinatario, ultimoid, ultimoidMIO]);
+  const [r] = (await db.executeQuery<CheckRow>(CompiledQuery.raw(sql, values))).rows;
+  return deFila(r);
 }
 
 function conversacion(db: Conn, yo: Parte, otro: Parte & { enlaces: number | null }): Conversacion | null {

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { conversationKey } from '../auth.ts';
+import { conversationKey, sha256 } from '../auth.ts';
 import { makeApp, type TestApp } from '../test-helpers.ts';
 import { guardarMensaje, marcadoPedido, resumenMensaje, textoProducto } from '../db/messages.ts';
 import { seedDemoMessages } from '../seed/messages.ts';
@@ -104,6 +104,29 @@ describe('conversation credentials', () => {
     const s = await send(t, rep, otro, 'hola', localId(), { key2: wrongKey });
     expect(s.r.statusCode).toBe(401);
     expect(s.body).toMatchObject({ resultado: 'NOAUTORIZADO', mensaje: 'hola' });
+  });
+
+  it('a check refuses at once after the credential, the key or the link changes', async () => {
+    const { t, rep, res } = await setup();
+    const url = (extra: Record<string, string> = {}) => `${API}/comprobador.php?${q(t, res, rep, { ultimoid: '0', ultimoidMIO: '0', ...extra })}`;
+    const status = async (extra?: Record<string, string>) => (await t.app.inject({ url: url(extra) })).statusCode;
+    expect(await status()).toBe(200);
+    expect(await status()).toBe(200);
+    expect(await status({ key2: conversationKey(t.settings.secret, res.usuario, '34600500600') })).toBe(401);
+    expect(await status({ key1: `${res.key1}x` })).toBe(401);
+
+    // A new credential: the old key1 fails on the very next check, the new one passes.
+    await t.db.updateTable('cuentas').set({ key1_hash: sha256('nueva-clave') }).where('id', '=', res.id).execute();
+    expect(await status()).toBe(401);
+    expect(await status({ key1: 'nueva-clave' })).toBe(200);
+    await t.db.updateTable('cuentas').set({ key1_hash: null }).where('id', '=', res.id).execute();
+    expect(await status({ key1: 'nueva-clave' })).toBe(401);
+    await t.db.updateTable('cuentas').set({ key1_hash: sha256(res.key1) }).where('id', '=', res.id).execute();
+    expect(await status()).toBe(200);
+
+    // The rep removes the restaurant: no longer a mutual link.
+    await t.db.deleteFrom('contactos').where('usuario_id', '=', rep.id).where('contacto_id', '=', res.id).execute();
+    expect(await status()).toBe(401);
   });
 
   it('needs a mutual link, except with support and the assistant', async () => {

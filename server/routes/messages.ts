@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { createHash, timingSafeEqual } from 'node:crypto';
-import { checkConversationKey, checkKey1, REFUSED, requireUser, sha256 } from '../auth.ts';
+import { hash, timingSafeEqual } from 'node:crypto';
+import { checkKey1, conversationKey, REFUSED, requireUser, sha256 } from '../auth.ts';
 import {
   aRegistro,
   cursorConversacion,
@@ -10,6 +10,7 @@ import {
   marcasDesde,
   mensajesDesde,
   comprobacion,
+  comprobacionInmediata,
   resolverConversacion,
   type Conversacion,
   type MensajeRow,
@@ -73,12 +74,7 @@ const checkAnswer = {
 
 const NO_ACCOUNT_DIGEST = Buffer.from(sha256('no-account'), 'hex');
 
-/** key1 against its stored SHA-256 digest, in constant time; an absent account costs the same. */
-function key1Matches(storedHex: string | null | undefined, key1: string): boolean {
-  const stored = storedHex && /^[0-9a-f]{64}$/.test(storedHex) ? Buffer.from(storedHex, 'hex') : null;
-  const given = createHash('sha256').update(key1, 'utf8').digest();
-  return timingSafeEqual(stored ?? NO_ACCOUNT_DIGEST, given) && stored !== null;
-}
+const HEX_DIGEST = /^[0-9a-f]{64}$/;
 
 // Per check: more than this many new messages come over the next checks.
 const CHECK_LIMIT = 200;
@@ -92,7 +88,7 @@ interface ConvQuery {
   comocentral?: string;
 }
 
-function nombresDe(c: Conversacion): Map<number, string> {
+function nombresDe(c: Pick<Conversacion, 'yo' | 'otro'>): Map<number, string> {
   return new Map([
     [c.yo.id, c.yo.usuario],
     [c.otro.id, c.otro.usuario],
@@ -102,17 +98,44 @@ function nombresDe(c: Conversacion): Map<number, string> {
 export default async function messagesRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
 
-  // Conversation keys already verified: the key is a pure function of the secret and the
-  // pair, so a verified one stays valid; this spares the digests on every check.
-  const verifiedKeys = new Map<string, true>();
-  const VERIFIED_KEYS_MAX = 20_000;
+  // The expected key of each conversation asked about: a pure function of the secret and
+  // the pair, so it never goes stale; each call still compares the given key with it in
+  // constant time. Spares the digests on every check.
+  const expectedKeys = new Map<string, Buffer>();
+  const EXPECTED_KEYS_MAX = 20_000;
   function keyOk(q: ConvQuery): boolean {
-    const k = `${q.usuario}\u0000${q.destinatario}\u0000${q.key2}`;
-    if (verifiedKeys.has(k)) return true;
-    if (!checkConversationKey(settings.secret, q.usuario, q.destinatario, q.key2)) return false;
-    if (verifiedKeys.size >= VERIFIED_KEYS_MAX) verifiedKeys.delete(verifiedKeys.keys().next().value!);
-    verifiedKeys.set(k, true);
-    return true;
+    const { usuario, destinatario, key2 } = q;
+    if (typeof key2 !== 'string' || key2 === '' || !usuario || !destinatario || usuario === destinatario) return false;
+    const pair = `${usuario}\u0000${destinatario}`;
+    let expected = expectedKeys.get(pair);
+    if (!expected) {
+      expected = Buffer.from(conversationKey(settings.secret, usuario, destinatario), 'utf8');
+      if (expectedKeys.size >= EXPECTED_KEYS_MAX) expectedKeys.delete(expectedKeys.keys().next().value!);
+      expectedKeys.set(pair, expected);
+    }
+    // Every key has the same length: only a malformed one is told apart by it.
+    const given = Buffer.from(key2, 'utf8');
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  }
+
+  // The digest of the key1 each account last proved: a check that brings the same key1
+  // again spares the digest. Each call compares the given key1 with the remembered one
+  // and the remembered digest with the one stored now, both in constant time, so a
+  // changed credential fails at once; an absent account costs the same as a wrong key.
+  const provenKeys = new Map<string, { key1: Buffer; digest: Buffer }>();
+  const PROVEN_KEYS_MAX = 20_000;
+  function key1Ok(usuario: string, storedHex: string | null | undefined, key1: string): boolean {
+    const stored = storedHex && HEX_DIGEST.test(storedHex) ? Buffer.from(storedHex, 'hex') : null;
+    const given = Buffer.from(key1, 'utf8');
+    const known = provenKeys.get(usuario);
+    const same = known !== undefined && known.key1.length === given.length && timingSafeEqual(known.key1, given);
+    const digest = same ? known.digest : hash('sha256', given, 'buffer');
+    const ok = timingSafeEqual(stored ?? NO_ACCOUNT_DIGEST, digest) && stored !== null;
+    if (ok && !same) {
+      if (!known && provenKeys.size >= PROVEN_KEYS_MAX) provenKeys.delete(provenKeys.keys().next().value!);
+      provenKeys.set(usuario, { key1: given, digest });
+    }
+    return ok;
   }
 
   /** key1, key2 and the link between the two; on failure the refusal is sent and null returned. */
@@ -168,15 +191,18 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
       // The same key1 check as requireUser (constant time, a missing account costs the
       // same), made on the account row that the check's one statement reads along with
       // the partner and the probe. `nov.tope` is of the same snapshot: marks up to it
-      // never run ahead of messages this answer carries.
-      const { cuenta, conv, nov } = await comprobacion(db, q.usuario, q.destinatario, ultimoid, ultimoidMIO);
-      const key1Ok = key1Matches(cuenta?.key1_hash, q.key1);
-      if (!cuenta || !key1Ok) return reply.code(401).send({ resultado: REFUSED });
-      if (!conv || !keyOk(q)) return reply.code(401).send({ resultado: REFUSED });
-      const { yo, otro } = conv;
+      // never run ahead of messages this answer carries. Without a transaction open the
+      // statement runs at once, with nothing awaited.
+      const { cuenta, par, nov } =
+        comprobacionInmediata(db, q.usuario, q.destinatario, ultimoid, ultimoidMIO) ??
+        (await comprobacion(db, q.usuario, q.destinatario, ultimoid, ultimoidMIO));
+      const key1Matches = key1Ok(q.usuario, cuenta?.key1_hash, q.key1);
+      if (!cuenta || !key1Matches) return reply.code(401).send({ resultado: REFUSED });
+      if (!par || !keyOk(q)) return reply.code(401).send({ resultado: REFUSED });
       if (!nov.mensajes && !nov.marcas) {
         return { resultado: 'OK', ultimoid, ultimoidMIO, mensajes: [], marcarrecibido: [] };
       }
+      const { yo, otro } = par;
       const rows = nov.mensajes ? await mensajesDesde(db, yo.id, otro.id, ultimoid, CHECK_LIMIT) : [];
       const ultimo = rows.at(-1);
       const hasta = rows.length === CHECK_LIMIT && ultimo ? Math.min(nov.tope, ultimo.id) : nov.tope;
@@ -184,7 +210,7 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
 
       const nuevoId = Math.max(ultimoid, ultimo?.id ?? 0);
       const nuevoMIO = marcas.reduce((m, x) => Math.max(m, x.leido_seq), ultimoidMIO);
-      const nombres = nombresDe(conv);
+      const nombres = nombresDe(par);
       const mensajes = rows.map((r) => aRegistro(r, yo.id, nombres));
 
       // The chat is open: what the partner wrote is read as it is delivered.
