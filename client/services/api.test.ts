@@ -83,6 +83,27 @@ describe('answers checked at the boundary', () => {
     await vi.advanceTimersByTimeAsync(60_100);
     expect(done).toEqual({ ok: false, kind: 'timeout' });
   });
+  it('a body that stalls after its headers still times out', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: URL, init: RequestInit) => {
+        const body = new ReadableStream({
+          start(c) {
+            c.enqueue(new TextEncoder().encode('{"resultado":'));
+            init.signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')));
+          },
+        });
+        return new Response(body, { status: 200 });
+      }),
+    );
+    let done: unknown = null;
+    void apiGet('x.php').then((r) => (done = r));
+    await vi.advanceTimersByTimeAsync(19_900);
+    expect(done).toBeNull();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(done).toEqual({ ok: false, kind: 'timeout' });
+  });
 });
 
 describe('credentials and encoding', () => {

@@ -50,11 +50,20 @@ export function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-async function send(url: URL, init: RequestInit, noCache = false): Promise<Response | FailKind> {
+/** A read answer: its status and body text, or why there is none. */
+type Leida = { status: number; ok: boolean; text: string } | FailKind;
+
+/**
+ * Sends and reads the whole body under one timeout: a server that stalls after its
+ * headers must still end the request, or the caller's in-flight mark would stay set.
+ */
+async function send(url: URL, init: RequestInit, noCache = false): Promise<Leida> {
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), timeoutActualMs());
   try {
-    return await fetch(url, { ...init, signal: ctrl.signal, cache: noCache || !cacheAllowed ? 'no-store' : 'default' });
+    const res = await fetch(url, { ...init, signal: ctrl.signal, cache: noCache || !cacheAllowed ? 'no-store' : 'default' });
+    const text = await res.text();
+    return { status: res.status, ok: res.ok, text };
   } catch (err) {
     log('request failed', url.pathname, err);
     return ctrl.signal.aborted ? 'timeout' : 'network';
@@ -63,20 +72,16 @@ async function send(url: URL, init: RequestInit, noCache = false): Promise<Respo
   }
 }
 
-async function readJson(res: Response | FailKind, url: URL): Promise<ApiResult> {
+function fallaHttp(status: number): boolean {
+  return status >= 500 || status < 200 || (status >= 300 && status < 400);
+}
+
+function readJson(res: Leida, url: URL): ApiResult {
   if (typeof res === 'string') return { ok: false, kind: res };
-  if (res.status >= 500 || (res.status < 200) || (res.status >= 300 && res.status < 400)) {
-    return { ok: false, kind: 'server', status: res.status };
-  }
-  let text: string;
-  try {
-    text = await res.text();
-  } catch {
-    return { ok: false, kind: 'network', status: res.status };
-  }
+  if (fallaHttp(res.status)) return { ok: false, kind: 'server', status: res.status };
   let data: unknown;
   try {
-    data = JSON.parse(text);
+    data = JSON.parse(res.text);
   } catch {
     log('unreadable answer', url.pathname);
     return { ok: false, kind: 'unreadable', status: res.status };
@@ -100,10 +105,7 @@ export async function apiGetNullable(
   const url = urlFor(endpoint);
   url.search = withCredentials(params).toString();
   const res = await send(url, { method: 'GET' });
-  if (typeof res !== 'string' && res.ok) {
-    const text = await res.clone().text().catch(() => '');
-    if (text.trim() === 'null') return { ok: true, status: res.status, data: null };
-  }
+  if (typeof res !== 'string' && res.ok && res.text.trim() === 'null') return { ok: true, status: res.status, data: null };
   return readJson(res, url);
 }
 
@@ -137,14 +139,8 @@ export async function apiJsonp(endpoint: string, params: Params, callback: strin
   url.search = q.toString();
   const res = await send(url, { method: 'GET' }, true);
   if (typeof res === 'string') return { ok: false, kind: res };
-  if (res.status >= 500 || res.status < 200 || (res.status >= 300 && res.status < 400)) return { ok: false, kind: 'server', status: res.status };
-  let text: string;
-  try {
-    text = await res.text();
-  } catch {
-    return { ok: false, kind: 'network', status: res.status };
-  }
-  return parsePadded(text, callback, res.status);
+  if (fallaHttp(res.status)) return { ok: false, kind: 'server', status: res.status };
+  return parsePadded(res.text, callback, res.status);
 }
 
 export function parsePadded(text: string, callback: string, status = 200): ApiResult {
