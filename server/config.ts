@@ -64,7 +64,10 @@ function loadSecret(dataDir: string, env: NodeJS.ProcessEnv): string {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const dataDir = resolve(env.TAVRINO_DATA ?? resolve(ROOT, 'var'));
   mkdirSync(dataDir, { recursive: true });
-  const seed = env.TAVRINO_SEED === 'bench' || env.TAVRINO_SEED === 'none' ? env.TAVRINO_SEED : 'demo';
+  // Demo accounts only where asked for, or on a local run: a production database starts empty.
+  const seedAsked = env.TAVRINO_SEED;
+  const seed =
+    seedAsked === 'bench' || seedAsked === 'none' || seedAsked === 'demo' ? seedAsked : env.NODE_ENV === 'production' ? 'none' : 'demo';
   return {
     port: intFrom(env.PORT, 8080),
     host: env.HOST ?? '127.0.0.1',

@@ -15,11 +15,14 @@ const address = await app.listen({ port: settings.port, host: settings.host });
 
 const base = address.replace('[::1]', 'localhost');
 console.log(`Tavrino escucha en ${base}`);
-console.log('Cuentas de demostración:');
-for (const d of demoAddresses(settings.secret, settings.seed)) {
-  const q = new URLSearchParams({ usuario: d.usuario, key1: d.key1, idioma: d.idioma });
-  if (d.appParalela) q.set('appParalela', d.appParalela);
-  console.log(`  ${d.role}: ${base}/?${q.toString()}`);
+// The demo addresses carry credentials: printed only for the seeded demo accounts, never in production.
+if (settings.seed !== 'none' && process.env.NODE_ENV !== 'production') {
+  console.log('Cuentas de demostración:');
+  for (const d of demoAddresses(settings.secret, settings.seed)) {
+    const q = new URLSearchParams({ usuario: d.usuario, key1: d.key1, idioma: d.idioma });
+    if (d.appParalela) q.set('appParalela', d.appParalela);
+    console.log(`  ${d.role}: ${base}/?${q.toString()}`);
+  }
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
