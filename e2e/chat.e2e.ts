@@ -198,7 +198,8 @@ test.describe('the empty conversation', () => {
     );
     // A tap on the composer reaches the dim layer, not the field under it.
     await page.mouse.click(...(await centro(page, '#mensajenuevo')));
-    await expect(page.locator('#pulsador')).toBeHidden();
+    // That tap opens the attach menu, whose own dim layer then shows.
+    await expect(page.locator('#menuAdjuntar')).toBeVisible();
     await expect(page.locator('#clipenChat')).not.toHaveClass(/pulsando/);
     await expect(page.locator('#mensajenuevo')).not.toBeFocused();
   });

@@ -11,6 +11,7 @@ import { ganchosChat, registrarGanchosChat } from './hooks.ts';
 import { ganchosRender } from './render.ts';
 import { comprobarNuevosMensajes, enlazarComprobacion } from './poll.ts';
 import { enlazarEnvio } from './send.ts';
+import { iniciarBarraChat } from './barra.ts';
 import { lacamara, reajustarAltura, scrollAbajo, usuarioEscribiendo, usuarioNOEscribiendo } from '../services/helpers.ts';
 import { mostrarCargando, ocultarCargando, mostrarPulsador } from '../shell/ui/overlays.ts';
 import { ponerBarraConVolver, restaurarBarra, barraPrincipalVisible } from '../shell/screens.ts';
@@ -74,6 +75,7 @@ export function iniciarChat(): void {
   enlazarEnvio();
   enlazarComposer();
   enlazarEstadoEscritura();
+  iniciarBarraChat();
 }
 
 /** On every key release and change: the send button shows while the field holds text, and the field fits its text. */

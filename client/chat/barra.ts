@@ -1,0 +1,357 @@
+import { session } from '../shell/session.ts';
+import { baseURLChatFotos } from '../shell/config.ts';
+import { traducir } from '../shell/i18n.ts';
+import { byId, el, hide, show } from '../shell/ui/dom.ts';
+import { aparecer, desvanecer, mostrarPulsador, pulsarPulsador } from '../shell/ui/overlays.ts';
+import { ponerBarraConVolver, ponerTituloBarra } from '../shell/screens.ts';
+import { instalarVolver } from '../shell/back.ts';
+import {
+  esAndroid,
+  esIOS,
+  lanzameelAudio,
+  lanzameelDocumento,
+  lanzamelaCamara,
+  lanzamelaGaleria,
+  lanzamelaUbicacion,
+  menuChatAbierto,
+  menuChatCerrado,
+} from '../shell/host.ts';
+import { avisoSinConexion } from '../services/api.ts';
+import { aNumero } from '../services/campos.ts';
+import { dbGet } from '../services/db.ts';
+import { ponerHayClip } from '../services/helpers.ts';
+import { removeAccents } from '../services/text.ts';
+import { logError } from '../services/log.ts';
+import { ganchosChat, registrarGanchosChat } from './hooks.ts';
+import { claveConversacion, conversacionActual, hayConversacionAbierta, sigueAbierta } from './state.ts';
+
+// The chat's top bar (partner, product search, cart) and the attach menu behind the clip.
+
+const IMG = 'imagenes/';
+export const IMG_PERSONA = IMG + 'icopersona.png';
+export const IMG_SOPORTE = IMG + 'soporte.png';
+export const ID_OFERTAS = 69;
+
+/** What the screens reached from the bar and the menu install as they are built. */
+export interface GanchosAdjuntar {
+  /** The contact card of the partner. */
+  abrirFichaContacto?: () => void;
+  /** The cart screen (a tap on the cart button or on the favourites' order bar). */
+  abrirCarrito?: () => void;
+  /** Counts the cart and shows it on the cart button; `anima` asks for the shake. */
+  seteaNumCarrito?: (anima: boolean) => void;
+  /** Loads the order history into `divhist`. */
+  cargaHistorial?: () => void;
+  /** Loads the brochures into `divfol`. */
+  cargaFolletos?: () => void;
+  /** Loads the catalogue's categories into `divcat`. */
+  cargaCatalogo?: () => void;
+  /** Loads the products of a category: id, title, whether the list comes from the chat, the restaurant user. */
+  cargaCatalogoProductos?: (idcat: number, titulo: string, desdeChat: boolean, restaurante: string) => void;
+  /** Opens the favourites screen. */
+  cargaHabituales?: () => void;
+}
+
+export const ganchosAdjuntar: GanchosAdjuntar = {};
+
+export function registrarGanchosAdjuntar(parcial: Partial<GanchosAdjuntar>): void {
+  Object.assign(ganchosAdjuntar, parcial);
+}
+
+// ---- The top bar ----
+
+/** The picture shown until (and whenever) a partner's photo cannot load: his letter, or the person. */
+export function primeraImagen(nombre: string): string {
+  const c = removeAccents(nombre.charAt(0)).toLowerCase();
+  // Only letters and digits have a picture; anything else would only load a missing file.
+  return /^[a-z0-9]$/.test(c) ? `${IMG}letras/${c}.png` : IMG_PERSONA;
+}
+
+/** The partner's own picture by his type, or null when his type has none. */
+export function imagenPartner(tipo: string | undefined, id: string | undefined): string | null {
+  const ref = encodeURIComponent(id ?? '');
+  if (tipo === 'comercial') return `${baseURLChatFotos}imgcoms/${ref}.jpg`;
+  if (tipo === 'restaurante') return `${baseURLChatFotos}imgres/${ref}.jpg`;
+  if (tipo === 'soporte') return IMG_SOPORTE;
+  return null;
+}
+
+function botonBarra(id: string, icono: string, label: string, ...extra: Node[]): HTMLButtonElement {
+  return el('button', { id, type: 'button', class: 'boton-icono boton-icono--barra', 'aria-label': label, title: label, hidden: true },
+    el('img', { src: IMG + icono, alt: '', loading: 'eager' }), ...extra);
+}
+
+/** Saves the contact list's bar and puts the chat's bar in its place. */
+export function ponerBarraChat(nombre: string): void {
+  const primera = primeraImagen(nombre);
+  const foto = el('img', { id: 'imgContacto', class: 'barra__avatar', src: primera, alt: '', loading: 'eager', 'data-primera': primera });
+  foto.addEventListener('error', () => {
+    const inicial = foto.dataset.primera ?? IMG_PERSONA;
+    // The letter itself failing falls to the person, and that is the end of it.
+    const siguiente = foto.getAttribute('src') === inicial ? IMG_PERSONA : inicial;
+    if (foto.getAttribute('src') !== siguiente) foto.src = siguiente;
+  });
+  const barra = ponerBarraConVolver(nombre,
+    botonBarra('buscarenCat', 'buscar.svg', 'Buscar productos'),
+    botonBarra('carritoenChat', 'carrito.svg', 'Carrito',
+      el('span', { id: 'carritoenChatNum', class: 'contador', hidden: true }, '0')));
+  const titulo = byId('textoNav');
+  const enlace = el('button', { id: 'linkImgContacto', type: 'button', class: 'barra__contacto', 'aria-label': 'Ficha del contacto' }, foto);
+  if (titulo) {
+    titulo.before(enlace);
+    enlace.append(titulo);
+  } else {
+    barra.append(enlace);
+  }
+}
+
+// ---- Setting up the bar and the menu ----
+
+interface EntradaPartner {
+  numFolletos?: unknown;
+  prodsEnOferta?: unknown;
+  prodsEnCatalogo?: unknown;
+  accesocatalogo?: unknown;
+}
+
+function esVerdad(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true';
+}
+
+/** A counter shows a number above 0 and hides otherwise. */
+function ponerContador(id: string, v: unknown): void {
+  const n = byId(id);
+  if (!n) return;
+  const num = typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? aNumero(v) : 0;
+  n.textContent = String(num);
+  n.hidden = !(num > 0);
+}
+
+/** The favourites counter: the products of the stored favourites document of this conversation. */
+async function contadorHabituales(token: number): Promise<void> {
+  const c = byId('adHabitualesNum');
+  hide(c);
+  let doc: unknown;
+  try {
+    doc = await dbGet<unknown>('habituales', claveConversacion());
+  } catch (e) {
+    logError('chat: favourites count not read', e);
+    return;
+  }
+  if (!sigueAbierta(token) || !c) return;
+  const productos = doc && typeof doc === 'object' ? (doc as { productos?: unknown }).productos : undefined;
+  const n = Array.isArray(productos) ? productos.length : 0;
+  c.textContent = String(n);
+  c.hidden = n === 0;
+}
+
+function partnerConMenu(): boolean {
+  const yo = session.tipousuario;
+  const el = session.tipoDestino;
+  const pareja = (yo === 'restaurante' && el === 'comercial') || (yo === 'comercial' && el === 'restaurante');
+  return pareja && aNumero(session.proveID) > 0;
+}
+
+/** Fills the menu counters and the partner's picture; decides whether the clip and the cart exist. */
+export function seteaNavegacionEnChat(): void {
+  const entrada = (ganchosChat.entradaContacto?.(session.destinatario) ?? null) as EntradaPartner | null;
+  ponerContador('adFolletoNum', entrada?.numFolletos);
+  ponerContador('adOfertasNum', entrada?.prodsEnOferta);
+  ponerContador('adCatalogoNum', entrada?.prodsEnCatalogo);
+  void contadorHabituales(conversacionActual());
+
+  const foto = byId<HTMLImageElement>('imgContacto');
+  const propia = imagenPartner(session.tipoDestino, session.IDdestino);
+  if (foto && propia) foto.src = propia;
+
+  const conMenu = partnerConMenu();
+  ponerHayClip(conMenu);
+  show(byId('carritoenChat'), conMenu);
+  if (!conMenu) return;
+  show(byId('adFolleto'));
+  show(byId('adOfertas'));
+  show(byId('adCatalogo'));
+  show(byId('adCamara'), session.desdeDispositivo !== '');
+  if (session.tipousuario === 'restaurante') {
+    session.accedeACatalogo = entrada ? esVerdad(entrada.accesocatalogo) : true;
+    if (!session.accedeACatalogo) {
+      hide(byId('adOfertas'));
+      hide(byId('adCatalogo'));
+      hide(byId('buscarenCat'));
+    }
+  }
+  ganchosAdjuntar.seteaNumCarrito?.(false);
+}
+
+// ---- Opening and closing the menu ----
+
+let menuAbierto = false;
+
+function cerrarMenu(): void {
+  menuAbierto = false;
+  menuChatCerrado();
+  void desvanecer(byId('menuAdjuntar'), 200);
+}
+
+/** Opens the attach menu over the dim layer: up from 200 px below while fading in. */
+export function abrirMenuAdjuntar(): void {
+  const menu = byId('menuAdjuntar');
+  // Leaving the conversation taps the dim layer; the onboarding's tap must not open the menu then.
+  if (!menu || !hayConversacionAbierta()) return;
+  menuChatAbierto();
+  menuAbierto = true;
+  mostrarPulsador(cerrarMenu);
+  aparecer(menu, 300, 200);
+}
+
+/** Closes the menu as a tap on the dim layer does. */
+export function cerrarMenuAdjuntar(): void {
+  if (!menuAbierto) return;
+  pulsarPulsador();
+  // Another popup took the layer meanwhile: the menu still closes.
+  if (menuAbierto) cerrarMenu();
+}
+
+export function menuAdjuntarAbierto(): boolean {
+  return menuAbierto;
+}
+
+// ---- The entries ----
+
+function conConexion(): boolean {
+  if (session.conexionInternet) return true;
+  avisoSinConexion();
+  return false;
+}
+
+function elegirArchivo(id: 'anaarchivo' | 'anaarchivoTodo'): void {
+  const input = byId<HTMLInputElement>(id);
+  if (!input) return;
+  // The same file chosen twice must still fire a change.
+  input.value = '';
+  input.click();
+}
+
+type Captura = (destinatario: string) => boolean;
+
+function capturar(lanzar: Captura, web?: 'anaarchivo' | 'anaarchivoTodo'): () => void {
+  return () => {
+    if (!conConexion()) return;
+    if (esAndroid() || esIOS()) {
+      lanzar(session.destinatario);
+      return;
+    }
+    if (web) elegirArchivo(web);
+  };
+}
+
+/** Switches from the chat to a screen of the menu: title, back action, the screen. */
+function aPantalla(titulo: string, volver: Parameters<typeof instalarVolver>[0]): void {
+  ponerTituloBarra(traducir(titulo));
+  instalarVolver(volver);
+}
+
+function historial(): void {
+  if (!conConexion()) return;
+  const cargar = ganchosAdjuntar.cargaHistorial;
+  if (!cargar) return;
+  aPantalla('Pedidos', 'fsaldeHistorial');
+  hide(byId('carritoenChat'));
+  hide(byId('buscarenCat'));
+  hide(byId('divchat'));
+  show(byId('divhist'));
+  cargar();
+}
+
+function folletos(): void {
+  if (!conConexion()) return;
+  const cargar = ganchosAdjuntar.cargaFolletos;
+  if (!cargar) return;
+  aPantalla('Folletos', 'fsaldeFolleto');
+  hide(byId('clipenChat'));
+  hide(byId('divchat'));
+  show(byId('divfol'));
+  cargar();
+}
+
+function catalogo(): void {
+  if (!conConexion()) return;
+  const cargar = ganchosAdjuntar.cargaCatalogo;
+  if (!cargar) return;
+  aPantalla('Productos', 'fsaldeCatalogo');
+  hide(byId('clipenChat'));
+  hide(byId('opcionescatalogo'));
+  hide(byId('divchat'));
+  hide(byId('catProductos'));
+  show(byId('catCategorias'));
+  show(byId('divcat'));
+  cargar();
+}
+
+function ofertas(): void {
+  if (!conConexion()) return;
+  const cargar = ganchosAdjuntar.cargaCatalogoProductos;
+  if (!cargar) return;
+  aPantalla('Ofertas', 'fsaldeCatalogo');
+  hide(byId('clipenChat'));
+  hide(byId('opcionesofertas'));
+  hide(byId('divchat'));
+  show(byId('divcat'));
+  show(byId('catProductos'));
+  const restaurante = session.tipousuario === 'restaurante' ? session.usuario : session.destinatario;
+  cargar(ID_OFERTAS, 'Ofertas', true, restaurante);
+}
+
+function habituales(): void {
+  const cargar = ganchosAdjuntar.cargaHabituales;
+  if (!cargar) return;
+  aPantalla('Favoritos', 'fsaldeHabituales');
+  const filtro = byId<HTMLInputElement>('buhab');
+  if (filtro) filtro.value = '';
+  hide(byId('limpiarBusHab'));
+  hide(byId('clipenChat'));
+  cargar();
+}
+
+const ENTRADAS: Record<string, () => void> = {
+  adUbicacion: capturar(lanzamelaUbicacion),
+  adAudio: capturar(lanzameelAudio),
+  adDocumento: capturar(lanzameelDocumento, 'anaarchivoTodo'),
+  adCamara: capturar(lanzamelaCamara, 'anaarchivo'),
+  adGaleria: capturar(lanzamelaGaleria, 'anaarchivo'),
+  adHistorial: historial,
+  adFolleto: folletos,
+  adCatalogo: catalogo,
+  adOfertas: ofertas,
+  adHabituales: habituales,
+};
+
+let enlazado = false;
+
+/** Binds the clip, the menu, the partner's button and the cart once; the bar is rebuilt, so those go through the document. */
+export function iniciarBarraChat(): void {
+  registrarGanchosChat({ ponerBarraChat, seteaNavegacionEnChat, abrirMenuAdjuntar });
+  if (enlazado) return;
+  enlazado = true;
+  byId('clipenChat')?.addEventListener('click', () => abrirMenuAdjuntar());
+  byId('cerrarMenuAdjuntar')?.addEventListener('click', () => cerrarMenuAdjuntar());
+  byId('menuAdjuntar')?.addEventListener('click', (ev) => {
+    const entrada = ev.target instanceof Element ? ev.target.closest('.adjunto') : null;
+    const accion = entrada ? ENTRADAS[entrada.id] : undefined;
+    if (!accion) return;
+    cerrarMenuAdjuntar();
+    try {
+      accion();
+    } catch (e) {
+      logError('chat: attach entry failed', entrada?.id, e);
+    }
+  });
+  // The favourites' order bar acts as the cart button.
+  byId('opcioneshabituales')?.addEventListener('click', () => ganchosAdjuntar.abrirCarrito?.());
+  document.addEventListener('click', (ev) => {
+    const t = ev.target instanceof Element ? ev.target : null;
+    if (!t) return;
+    if (t.closest('#linkImgContacto')) ganchosAdjuntar.abrirFichaContacto?.();
+    else if (t.closest('#carritoenChat')) ganchosAdjuntar.abrirCarrito?.();
+  });
+}
