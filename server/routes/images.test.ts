@@ -39,7 +39,7 @@ describe('size marks', () => {
     ['600f', { width: 600, height: 600, mode: 'pad' }],
   ])('%s', (text, spec) => expect(parseSize(text)).toEqual(spec));
 
-  it.each(['', '0x0', '0', '3000x10', '10x3000', 'abc', '10xc', '-1', '10x10z', '10x', 'x10', '1e3', '10 x10', '99999'])(
+  it.each(['', '0x0', '0', '64x64c', '33f', '3000x10', '10x3000', 'abc', '10xc', '-1', '10x10z', '10x', 'x10', '1e3', '10 x10', '99999'])(
     'refuses %j',
     (text) => expect(parseSize(text)).toBeNull(),
   );
@@ -57,11 +57,10 @@ describe('image service', () => {
     ['/pellomar/imgcat/pagina.png?size=300x300c', { width: 300, height: 300, format: 'jpeg' }],
     ['/pellomar/chattavrino/imgcat/pagina.png?size=300x300c', { width: 300, height: 300, format: 'jpeg' }],
     ['/pellomar/imgcat/pagina.png?size=900x900', { width: 200, height: 100, format: 'jpeg' }],
-    ['/pellomar/imgcat/pagina.png?size=100x100', { width: 100, height: 50, format: 'jpeg' }],
     ['/pellomar/logos/7.jpg?size=48f&bg=ffffffff', { width: 48, height: 48, format: 'jpeg' }],
     ['/pellomar/logos/7.jpg?size=48f&bg=00000000', { width: 48, height: 48, format: 'png', hasAlpha: true }],
     ['/pellomar/chattavrino/imgcoms/5.jpg', { width: 200, height: 100, format: 'jpeg' }],
-    ['/pellomar/chattavrino/imgres/6.jpg?size=64x64c', { width: 64, height: 64, format: 'jpeg' }],
+    ['/pellomar/chattavrino/imgres/6.jpg?size=100f', { width: 100, height: 100, format: 'jpeg' }],
     ['/pellomar/fotosLotes/L1_1.jpg/100x100f/L1_1.jpg', { width: 100, height: 100, format: 'jpeg' }],
   ])('%s', async (url, want) => {
     const t = await app();
@@ -88,7 +87,10 @@ describe('image service', () => {
     ['/pellomar/imgcat/no-existe.png?size=300x300c', 404],
     ['/pellomar/imgcat/no-existe.png', 404],
     ['/pellomar/chattavrino/imgcoms/99.jpg', 404],
-    ['/pellomar/imgcat/roto.jpg?size=100x100', 422],
+    ['/pellomar/imgcat/roto.jpg?size=900x900', 422],
+    // A valid-looking size the client never asks for: refused, so nothing new is kept on disk.
+    ['/pellomar/imgcat/pagina.png?size=100x100', 400],
+    ['/pellomar/imgcat/pagina.png?size=301x301c', 400],
     ['/pellomar/fotosLotes/L1_1.jpg/100x100f/otra.jpg', 400],
     ['/pellomar/fotosLotes/L1_1.jpg/grande/L1_1.jpg', 400],
   ])('%s gives %i', async (url, status) => {
@@ -120,7 +122,7 @@ describe('image service', () => {
     const t = await app();
     const cache = join(dataDir, 'cache', 'imagenes');
     rmSync(cache, { recursive: true, force: true });
-    const url = '/pellomar/imgcat/pagina.png?size=40x40c';
+    const url = '/pellomar/imgcat/pagina.png?size=300x300c';
     const first = await t.app.inject({ url });
     expect(readdirSync(cache)).toHaveLength(1);
     const again = await t.app.inject({ url });
@@ -140,8 +142,24 @@ describe('image service', () => {
     const t = await app();
     const cache = join(dataDir, 'cache', 'imagenes');
     rmSync(cache, { recursive: true, force: true });
-    const rs = await Promise.all(Array.from({ length: 8 }, () => t.app.inject({ url: '/pellomar/logos/7.jpg?size=33f' })));
+    const rs = await Promise.all(Array.from({ length: 8 }, () => t.app.inject({ url: '/pellomar/logos/7.jpg?size=600f' })));
     expect(rs.every((r) => r.statusCode === 200)).toBe(true);
     expect(readdirSync(cache).filter((f) => !f.endsWith('.tmp'))).toHaveLength(1);
+  });
+});
+
+describe('the picture cache', () => {
+  it('one padded size with different backgrounds keeps one file per background, other sizes ignore it', async () => {
+    const t = await app();
+    const cache = join(dataDir, 'cache', 'imagenes');
+    rmSync(cache, { recursive: true, force: true });
+    for (const bg of ['ffffff', 'fefefe', 'ffffffff']) {
+      expect((await t.app.inject({ url: `/pellomar/imgcat/pagina.png?size=300x300c&bg=${bg}` })).statusCode).toBe(200);
+    }
+    expect(readdirSync(cache)).toHaveLength(1);
+    for (const bg of ['ffffff', 'fefefe']) {
+      expect((await t.app.inject({ url: `/pellomar/logos/7.jpg?size=48f&bg=${bg}` })).statusCode).toBe(200);
+    }
+    expect(readdirSync(cache)).toHaveLength(3);
   });
 });

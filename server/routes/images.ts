@@ -29,8 +29,13 @@ export interface SizeSpec {
   mode: 'inside' | 'crop' | 'pad';
 }
 
-/** Reads a size mark ("300x300c", "900x900", "48f"); null when it is not one. */
+// Only the sizes the client asks for are made: each one made is kept on disk, so any
+// other size would let anyone fill the disk with variants of one picture.
+export const SIZES = new Set(['300x300c', '900x900', '48f', '100f', '600f', '100x100f', '600x600f']);
+
+/** Reads a size mark ("300x300c", "900x900", "48f"); null when it is not one the client uses. */
 export function parseSize(text: string): SizeSpec | null {
+  if (!SIZES.has(text)) return null;
   const m = /^(\d{1,4})(?:x(\d{1,4}))?([cf]?)$/.exec(text);
   if (!m) return null;
   const width = Number(m[1]);
@@ -73,7 +78,8 @@ export default async function imagesRoutes(app: FastifyInstance): Promise<void> 
   async function resized(source: string, mtimeMs: number, size: SizeSpec, bgText: string): Promise<Outcome> {
     const bg = parseBg(bgText) ?? { r: 255, g: 255, b: 255, alpha: 1 };
     const key = createHash('sha256')
-      .update(`${source}|${mtimeMs}|${size.width}x${size.height}|${size.mode}|${bgText}`)
+      // The background matters only when the picture is padded.
+      .update(`${source}|${mtimeMs}|${size.width}x${size.height}|${size.mode}|${size.mode === 'pad' ? bgText : ''}`)
       .digest('hex');
     const pending = inFlight.get(key);
     if (pending) return pending;
