@@ -27,7 +27,6 @@ import {
   setUltimochatidMIO,
   setYahoy,
   sigueAbierta,
-  iniciarComprobadorChat,
 } from './state.ts';
 import {
   activarFotosProductos,
@@ -131,14 +130,11 @@ export async function leerCopiaLocal(clave: string): Promise<MensajesDoc | null>
 }
 
 function iniciarComprobaciones(): void {
-  if (session.offLineMode) return;
-  const comprobar = ganchosChat.comprobarNuevosMensajes;
-  if (!comprobar) {
+  if (!ganchosChat.arrancarComprobador) {
     log('chat: new-message check not installed');
     return;
   }
-  comprobar();
-  iniciarComprobadorChat(() => comprobar());
+  ganchosChat.arrancarComprobador();
 }
 
 /**

@@ -9,6 +9,8 @@ export interface EntradaContactoChat {
 export interface GanchosChat {
   /** One check for new messages (the poll). */
   comprobarNuevosMensajes?: () => void;
+  /** The check now and then every 5000 ms, on the one timer handle (none in offline mode). */
+  arrancarComprobador?: () => void;
   /** Sends what the composer holds (Enter key). */
   enviarChat?: () => void;
   /** Binds the share buttons of own order messages after a whole history is drawn. */

@@ -209,6 +209,7 @@ let enlazado = false;
 /** Installs the check for the chat's opening and binds the offline banner's reload button, once. */
 export function enlazarComprobacion(): void {
   ganchosChat.comprobarNuevosMensajes = () => void comprobarNuevosMensajes();
+  ganchosChat.arrancarComprobador = arrancarComprobador;
   if (enlazado || typeof document === 'undefined') return;
   enlazado = true;
   // On the document, so it holds whenever the chat screen is built.
