@@ -1,7 +1,7 @@
 // The message record as the server sends it, and the small rules every drawing
 // and every check shares: flags, codes, ids, the stored-copy cap and order.
 
-import { aNumero } from '../services/campos.ts';
+import { aNumero, aTexto, esObjeto } from '../services/campos.ts';
 
 export interface MessageRecord {
   id?: number | string;
@@ -59,14 +59,10 @@ export function claveId(v: unknown): string | null {
   return null;
 }
 
-export function texto(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
+export const texto = aTexto;
 
 function esRegistro(v: unknown): v is MessageRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+  return esObjeto(v);
 }
 
 /**

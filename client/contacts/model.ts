@@ -1,7 +1,7 @@
 // The contact-list document and its entries: read at the boundary, ordered, and
 // the per-row decisions (picture, marks, looks). No DOM here.
 
-import { aNumero } from '../services/campos.ts';
+import { aNumero, aTexto, esObjeto } from '../services/campos.ts';
 
 export type Raw = Record<string, unknown>;
 
@@ -46,16 +46,10 @@ export interface ListaUsus {
   [extra: string]: unknown;
 }
 
-export function isObject(v: unknown): v is Raw {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export const isObject: (v: unknown) => v is Raw = esObjeto;
 
 /** A text field: numbers become their text; anything else is empty. */
-export function txt(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
+export const txt = aTexto;
 
 /** A count: numbers and numeric texts; anything else is 0. */
 export const num = aNumero;

@@ -2,6 +2,7 @@ import { baseURLServer, tiempoEsperaAjaxSegundos } from '../shell/config.ts';
 import { session } from '../shell/session.ts';
 import { mostrarAviso } from '../shell/ui/notice.ts';
 import { log } from './log.ts';
+import { esObjeto } from './campos.ts';
 
 // Every server call goes through here: address, credentials, timeout, cache,
 // and the answer checked to be one JSON object before any caller sees it.
@@ -46,9 +47,7 @@ function withCredentials(params: Params): URLSearchParams {
   return out;
 }
 
-export function isJsonObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export const isJsonObject: (v: unknown) => v is JsonObject = esObjeto;
 
 /** A read answer: its status and body text, or why there is none. */
 type Leida = { status: number; ok: boolean; text: string } | FailKind;

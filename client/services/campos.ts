@@ -9,3 +9,15 @@ export function aNumero(v: unknown): number {
   }
   return 0;
 }
+
+/** A text field: numbers become their text; anything else is empty. */
+export function aTexto(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+/** A plain JSON object (not null, not a list). */
+export function esObjeto(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
