@@ -125,6 +125,9 @@ async function main(): Promise<void> {
   const ratio = avg((r) => r.app.rps) / avg((r) => r.bare.rps);
   console.log(`ratio comprobador.php / bare node:http: ${ratio.toFixed(2)} (goal >= 0.70)`);
   console.log(`ratio app constant answer / bare node:http: ${(avg((r) => r.floor.rps) / avg((r) => r.bare.rps)).toFixed(2)} (what the framework alone leaves)`);
+  // Single-threaded server: the time one request costs over the constant answer is the route's own work.
+  const own = (1 / avg((r) => r.app.rps) - 1 / avg((r) => r.floor.rps)) * 1e6;
+  console.log(`the check's own work over the constant answer: ${own.toFixed(0)} us per request`);
 
   await app.close();
   await new Promise<void>((ok) => bare.close(() => ok()));
