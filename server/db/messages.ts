@@ -333,27 +333,9 @@ function aUltimo(r: MensajeRow): UltimoMensaje {
   return { id: r.id, origen_id: r.origen_id, resumen: resumenMensaje(r), timestamp: r.timestamp, hora: r.hora, fecha: r.fecha };
 }
 
-/** The last message between a and b, or undefined when they have none. */
-export async function ultimoMensaje(db: Conn, a: number, b: number): Promise<UltimoMensaje | undefined> {
-  const rows = await historial(db, a, b, 1);
-  return rows[0] ? aUltimo(rows[0]) : undefined;
-}
-
-/** Messages of `remitente` that `lector` has not read. */
-export async function sinLeer(db: Conn, lector: number, remitente: number): Promise<number> {
-  const row = await db
-    .selectFrom('mensajes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('origen_id', '=', remitente)
-    .where('destino_id', '=', lector)
-    .where('leido_seq', 'is', null)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 const CHUNK = 500;
 
-/** ultimoMensaje for many contacts at once: contact id -> last message. */
+/** The last message with each of many contacts: contact id -> last message. */
 export async function ultimosMensajesDe(db: Conn, usuario: number, contactos: number[]): Promise<Map<number, UltimoMensaje>> {
   const out = new Map<number, UltimoMensaje>();
   for (let i = 0; i < contactos.length; i += CHUNK) {
@@ -388,7 +370,7 @@ export async function ultimosMensajesDe(db: Conn, usuario: number, contactos: nu
   return out;
 }
 
-/** sinLeer for many senders at once: sender id -> unread count (absent means 0). */
+/** Messages not yet read by `lector`, per sender: sender id -> unread count (absent means 0). */
 export async function sinLeerDe(db: Conn, lector: number, remitentes: number[]): Promise<Map<number, number>> {
   const out = new Map<number, number>();
   for (let i = 0; i < remitentes.length; i += CHUNK) {
