@@ -66,7 +66,24 @@ export interface GeneratedEmoji {
 
 const root = resolve(import.meta.dirname, '..');
 const require = createRequire(import.meta.url);
-const pkgDir = dirname(require.resolve('emoji-datasource-twitter/package.json'));
+function resolverPaquete(): string | null {
+  try {
+    return dirname(require.resolve('emoji-datasource-twitter/package.json'));
+  } catch {
+    return null;
+  }
+}
+const encontrado = resolverPaquete();
+if (!encontrado) {
+  // An install without development packages (a server that serves a ready build) has no
+  // emoji set: the install goes on; a build without it must fail.
+  if (process.argv.includes('--if-present')) {
+    console.log('emoji table: emoji-datasource-twitter not installed, skipped');
+    process.exit(0);
+  }
+  throw new Error('emoji-datasource-twitter is not installed: run npm install');
+}
+const pkgDir: string = encontrado;
 const picturesDir = join(pkgDir, 'img/twitter/64');
 const source = JSON.parse(readFileSync(join(pkgDir, 'emoji.json'), 'utf8')) as SourceEmoji[];
 
