@@ -176,6 +176,9 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
   app.get(
     '/comprobador.php',
     {
+      // Every open conversation asks every 5 s: its requests are not worth a log line each;
+      // warnings and errors still are.
+      logLevel: 'warn',
       schema: {
         querystring: {
           ...conversationQuery,
