@@ -352,3 +352,21 @@ async function png(): Promise<Buffer> {
   const sharp = (await import('sharp')).default;
   return sharp({ create: { width: 40, height: 30, channels: 3, background: '#c0392b' } }).png().toBuffer();
 }
+
+test('text typed but not sent waits for its own conversation, not another', async ({ page, server }) => {
+  const { restaurante, comercial } = await parejaConversacion(server);
+  const { enlazarMutuo } = await import('../server/db/contacts.ts');
+  const otro = await server.account({ usuario: '34611000003', tipo: 'restaurante', nombre: 'Bar Otro' });
+  await enlazarMutuo(server.db, otro.id, comercial.id);
+  await abrirConversacionCon(page, server, comercial, restaurante);
+  const fila = (nombre: string) => page.locator('#listadeusuarios .contacto', { hasText: nombre });
+  await composer(page).pressSequentially('dos cajas de tomate');
+  await page.locator('#volverLink').click();
+  await fila('Bar Otro').click();
+  await expect(page.locator('#divchat')).toBeVisible();
+  await expect(composer(page)).toHaveValue('');
+  await page.locator('#volverLink').click();
+  await fila(restaurante.nombre).click();
+  await expect(composer(page)).toHaveValue('dos cajas de tomate');
+  await expect(page.locator('#icoEnviarMensaje')).toBeVisible();
+});

@@ -323,6 +323,8 @@ export function initchat(): Promise<void> {
   if (c) c.value = '';
   ganchosChat.usuarioNOEscribiendo?.();
   reiniciarEstado();
+  // What was typed or given back in this conversation before it was left comes back.
+  ganchosChat.restaurarBorrador?.();
   chatBarPuesta = false;
   if (texto(session.IDdestino) !== '' && texto(session.tipoDestino) !== '') {
     ganchosChat.seteaNavegacionEnChat?.();

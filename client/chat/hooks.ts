@@ -13,6 +13,10 @@ export interface GanchosChat {
   arrancarComprobador?: () => void;
   /** Sends what the composer holds (Enter key). */
   enviarChat?: () => void;
+  /** Keeps what the composer holds for the next opening of the conversation being left. */
+  guardarBorrador?: () => void;
+  /** Puts the kept text of the conversation that opens back into the composer. */
+  restaurarBorrador?: () => void;
   /** Binds the share buttons of own order messages after a whole history is drawn. */
   actualizaCompartir?: () => void;
   /** Sets up the chat bar and the attach menu for the partner. */

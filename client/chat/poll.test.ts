@@ -32,7 +32,6 @@ vi.mock('./history.ts', async () => {
     seteaInputMensajeNuevo: () => pasos.push('composer'),
   };
 });
-vi.mock('./send.ts', () => ({ restaurarBorrador: () => {} }));
 vi.mock('../shell/ui/overlays.ts', () => ({
   mostrarCargando: () => pasos.push('cargando:on'),
   ocultarCargando: () => pasos.push('cargando:off'),

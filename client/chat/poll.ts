@@ -25,7 +25,6 @@ import {
 } from './state.ts';
 import { guardarMensajesActuales, seteaInputMensajeNuevo } from './history.ts';
 import { ganchosChat } from './hooks.ts';
-import { restaurarBorrador } from './send.ts';
 
 // The check for new messages of the open conversation: new messages, read marks
 // of the user's own messages, and the chat's test of the connection. There is no
@@ -107,17 +106,9 @@ function aplicarMarcasLeido(marcas: unknown[]): void {
   void guardarMensajesActuales();
 }
 
-let ultimaConversacion = -1;
-
 /** One check. Skips its turn while a check, the first history download or a send is in flight. */
 export async function comprobarNuevosMensajes(): Promise<void> {
   const token = conversacionActual();
-  if (token !== ultimaConversacion) {
-    // The first turn of a newly opened conversation: a text whose send failed after it
-    // was left goes back into its composer.
-    ultimaConversacion = token;
-    restaurarBorrador();
-  }
   if (getEnviando() || getComprobando()) return;
   setComprobando(true);
   const r = await apiGet(APIComprobadorMensajes, {

@@ -81,8 +81,8 @@ const pendientes = new Map<string, Envio>();
 // was lost after the server stored it is never stored twice.
 const devueltos = new Map<string, string>();
 
-// Texts of failed sends whose conversation had been closed: they go back into the
-// composer when that conversation opens again.
+// Texts typed but not sent, and of failed sends, whose conversation had been closed:
+// they go back into the composer when that conversation opens again.
 const borradores = new Map<string, string>();
 
 function claveDevuelto(clave: string, texto: string): string {
@@ -271,7 +271,15 @@ export function cancelaMensajeMio(id: string, mensaje: string): void {
   mostrarCajaMensaje(TEXTO_NO_ENVIADO);
 }
 
-/** A conversation opens: texts of sends that failed after it was closed go back into its composer. */
+/** Leaving a conversation: what the composer holds is kept for its next opening. */
+export function guardarBorrador(): void {
+  const c = campo();
+  if (!c || c.value === '' || session.destinatario === '') return;
+  const clave = claveConversacion();
+  borradores.set(clave, juntarTexto(borradores.get(clave) ?? '', c.value));
+}
+
+/** A conversation opens: its kept text (typed, or of sends that failed after it was closed) goes back into its composer. */
 export function restaurarBorrador(): void {
   const clave = claveConversacion();
   const t = borradores.get(clave);
@@ -444,6 +452,8 @@ let enlazado = false;
  */
 export function enlazarEnvio(): void {
   ganchosChat.enviarChat = enviarChat;
+  ganchosChat.guardarBorrador = guardarBorrador;
+  ganchosChat.restaurarBorrador = restaurarBorrador;
   ganchosChat.actualizaCompartir = actualizaCompartir;
   actualizaCompartir();
   if (enlazado || typeof document === 'undefined') return;

@@ -58,6 +58,8 @@ export function fvolverAListaContactos(): void {
   noestoyenajustes();
   // Nothing of the closed conversation may draw from here on.
   pararComprobadorChat();
+  // Before the partner is forgotten: nothing typed is lost by going back.
+  ganchosChat.guardarBorrador?.();
   cerrarConversacion();
   ganchosChat.reanudarRefrescoContactos?.();
   hide(byId('divchat'));
