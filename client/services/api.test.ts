@@ -61,13 +61,26 @@ describe('answers checked at the boundary', () => {
     expect(await apiGet('x.php')).toEqual({ ok: false, kind: 'network' });
   });
 
-  it('times out after 20 s, and after 120 s during a bulk download', async () => {
-    vi.useFakeTimers();
-    const hanging = vi.fn(
-      (_url: URL, init: RequestInit) =>
-        new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+  // Two ways a server can hang: no headers at all, or headers and then a stalled body.
+  const sinCabeceras = (_url: URL, init: RequestInit) =>
+    new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+  const cuerpoParado = async (_url: URL, init: RequestInit) =>
+    new Response(
+      new ReadableStream({
+        start(c) {
+          c.enqueue(new TextEncoder().encode('{"resultado":'));
+          init.signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')));
+        },
+      }),
+      { status: 200 },
     );
-    vi.stubGlobal('fetch', hanging);
+
+  it.each([
+    ['no headers', sinCabeceras],
+    ['a stalled body', cuerpoParado],
+  ])('with %s, times out after 20 s, and after 120 s during a bulk download', async (_name, colgado) => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', vi.fn(colgado));
     let done: unknown = null;
     void apiGet('x.php').then((r) => (done = r));
     await vi.advanceTimersByTimeAsync(19_900);
@@ -81,27 +94,6 @@ describe('answers checked at the boundary', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(done).toBeNull();
     await vi.advanceTimersByTimeAsync(60_100);
-    expect(done).toEqual({ ok: false, kind: 'timeout' });
-  });
-  it('a body that stalls after its headers still times out', async () => {
-    vi.useFakeTimers();
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (_url: URL, init: RequestInit) => {
-        const body = new ReadableStream({
-          start(c) {
-            c.enqueue(new TextEncoder().encode('{"resultado":'));
-            init.signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')));
-          },
-        });
-        return new Response(body, { status: 200 });
-      }),
-    );
-    let done: unknown = null;
-    void apiGet('x.php').then((r) => (done = r));
-    await vi.advanceTimersByTimeAsync(19_900);
-    expect(done).toBeNull();
-    await vi.advanceTimersByTimeAsync(200);
     expect(done).toEqual({ ok: false, kind: 'timeout' });
   });
 });
