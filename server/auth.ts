@@ -1,4 +1,4 @@
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, hash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/connection.ts';
 import type { CuentasTable } from './db/schema.ts';
@@ -39,6 +39,57 @@ export function checkConversationKey(secret: string, usuario: string, destinatar
 
 // Compared against when the account does not exist, so a miss costs the same as a hit.
 const NO_ACCOUNT_HASH = sha256('no-account');
+
+const NO_ACCOUNT_DIGEST = Buffer.from(NO_ACCOUNT_HASH, 'hex');
+const HEX_DIGEST = /^[0-9a-f]{64}$/;
+const REMEMBERED_MAX = 20_000;
+
+function remember<K, V>(map: Map<K, V>, key: K, value: V): void {
+  if (!map.has(key) && map.size >= REMEMBERED_MAX) map.delete(map.keys().next().value as K);
+  map.set(key, value);
+}
+
+/**
+ * key1 against the digest stored for the account, for routes asked very often. It keeps
+ * the digest of the key1 each account last proved, so the same key1 again spares the
+ * digest; every call still compares the given key1 with the remembered one and the
+ * remembered digest with the one stored now, both in constant time, so a changed
+ * credential fails at once, and an absent account costs the same as a wrong key.
+ */
+export function verificadorKey1(): (usuario: string, storedHex: string | null | undefined, key1: string) => boolean {
+  const proven = new Map<string, { key1: Buffer; digest: Buffer }>();
+  return (usuario, storedHex, key1) => {
+    const stored = storedHex && HEX_DIGEST.test(storedHex) ? Buffer.from(storedHex, 'hex') : null;
+    const given = Buffer.from(key1, 'utf8');
+    const known = proven.get(usuario);
+    const same = known !== undefined && known.key1.length === given.length && timingSafeEqual(known.key1, given);
+    const digest = same ? known.digest : hash('sha256', given, 'buffer');
+    const ok = timingSafeEqual(stored ?? NO_ACCOUNT_DIGEST, digest) && stored !== null;
+    if (ok && !same) remember(proven, usuario, { key1: given, digest });
+    return ok;
+  };
+}
+
+/**
+ * key2 of the pair, for routes asked very often. The expected key is a pure function of
+ * the secret and the pair, so keeping it never goes stale; each call still compares the
+ * given key with it in constant time.
+ */
+export function verificadorKey2(secret: string): (usuario: string, destinatario: string, key2: unknown) => boolean {
+  const expectedKeys = new Map<string, Buffer>();
+  return (usuario, destinatario, key2) => {
+    if (typeof key2 !== 'string' || key2 === '' || !usuario || !destinatario || usuario === destinatario) return false;
+    const pair = `${usuario}\u0000${destinatario}`;
+    let expected = expectedKeys.get(pair);
+    if (!expected) {
+      expected = Buffer.from(conversationKey(secret, usuario, destinatario), 'utf8');
+      remember(expectedKeys, pair, expected);
+    }
+    // Every key has the same length: only a malformed one is told apart by it.
+    const given = Buffer.from(key2, 'utf8');
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  };
+}
 
 /** The account named by usuario when key1 is its credential; null otherwise. */
 export async function checkKey1(db: Db, usuario: unknown, key1: unknown): Promise<Cuenta | null> {

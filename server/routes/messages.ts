@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { hash, timingSafeEqual } from 'node:crypto';
-import { checkKey1, conversationKey, REFUSED, requireUser, sha256 } from '../auth.ts';
+import { checkKey1, REFUSED, requireUser, verificadorKey1, verificadorKey2 } from '../auth.ts';
 import {
   aRegistro,
   cursorConversacion,
@@ -72,10 +71,6 @@ const checkAnswer = {
   },
 } as const;
 
-const NO_ACCOUNT_DIGEST = Buffer.from(sha256('no-account'), 'hex');
-
-const HEX_DIGEST = /^[0-9a-f]{64}$/;
-
 // Per check: more than this many new messages come over the next checks.
 const CHECK_LIMIT = 200;
 const MARKS_LIMIT = 500;
@@ -98,45 +93,10 @@ function nombresDe(c: Pick<Conversacion, 'yo' | 'otro'>): Map<number, string> {
 export default async function messagesRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
 
-  // The expected key of each conversation asked about: a pure function of the secret and
-  // the pair, so it never goes stale; each call still compares the given key with it in
-  // constant time. Spares the digests on every check.
-  const expectedKeys = new Map<string, Buffer>();
-  const EXPECTED_KEYS_MAX = 20_000;
-  function keyOk(q: ConvQuery): boolean {
-    const { usuario, destinatario, key2 } = q;
-    if (typeof key2 !== 'string' || key2 === '' || !usuario || !destinatario || usuario === destinatario) return false;
-    const pair = `${usuario}\u0000${destinatario}`;
-    let expected = expectedKeys.get(pair);
-    if (!expected) {
-      expected = Buffer.from(conversationKey(settings.secret, usuario, destinatario), 'utf8');
-      if (expectedKeys.size >= EXPECTED_KEYS_MAX) expectedKeys.delete(expectedKeys.keys().next().value!);
-      expectedKeys.set(pair, expected);
-    }
-    // Every key has the same length: only a malformed one is told apart by it.
-    const given = Buffer.from(key2, 'utf8');
-    return given.length === expected.length && timingSafeEqual(given, expected);
-  }
-
-  // The digest of the key1 each account last proved: a check that brings the same key1
-  // again spares the digest. Each call compares the given key1 with the remembered one
-  // and the remembered digest with the one stored now, both in constant time, so a
-  // changed credential fails at once; an absent account costs the same as a wrong key.
-  const provenKeys = new Map<string, { key1: Buffer; digest: Buffer }>();
-  const PROVEN_KEYS_MAX = 20_000;
-  function key1Ok(usuario: string, storedHex: string | null | undefined, key1: string): boolean {
-    const stored = storedHex && HEX_DIGEST.test(storedHex) ? Buffer.from(storedHex, 'hex') : null;
-    const given = Buffer.from(key1, 'utf8');
-    const known = provenKeys.get(usuario);
-    const same = known !== undefined && known.key1.length === given.length && timingSafeEqual(known.key1, given);
-    const digest = same ? known.digest : hash('sha256', given, 'buffer');
-    const ok = timingSafeEqual(stored ?? NO_ACCOUNT_DIGEST, digest) && stored !== null;
-    if (ok && !same) {
-      if (!known && provenKeys.size >= PROVEN_KEYS_MAX) provenKeys.delete(provenKeys.keys().next().value!);
-      provenKeys.set(usuario, { key1: given, digest });
-    }
-    return ok;
-  }
+  // The hot-path forms of the credential checks (they remember what was already proved).
+  const conversationKeyChecker = verificadorKey2(settings.secret);
+  const keyOk = (q: ConvQuery): boolean => conversationKeyChecker(q.usuario, q.destinatario, q.key2);
+  const key1Ok = verificadorKey1();
 
   /** key1, key2 and the link between the two; on failure the refusal is sent and null returned. */
   async function abrir(q: ConvQuery, req: Parameters<typeof requireUser>[0], reply: FastifyReply): Promise<Conversacion | null> {
