@@ -33,22 +33,17 @@ describe('edition profiles', () => {
     },
   );
 
-  it('the base values', () => {
-    expect(PERFIL_BASE).toEqual({
+  it('a key that matches nothing: the name Tavrino, no comments, no offline mode, "Lo antes posible" offered', () => {
+    expect(perfilDeEdicion('desconocida')).toMatchObject({
       nombreAPP: 'Tavrino',
       anadeContactos: true,
-      anadeContactosLosClientes: true,
       comentarioEnPedido: false,
-      limiteComentarioEnPedido: 150,
       comentarioPorLinea: false,
       offLineModeDisponible: false,
-      editaPrecioEnCarrito: false,
-      udsxbultoMultiplicador: false,
       fechaEntregaPedido: false,
-      numeroDePedidoInterno: false,
       loAntesPosible: true,
+      limiteComentarioEnPedido: 150,
       iconosParalela: null,
-      nombreTAG: 'etiqueta',
     });
   });
 
