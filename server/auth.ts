@@ -1,6 +1,7 @@
 import { createHash, createHmac, hash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/connection.ts';
+import { cuentaPorUsuario } from './db/prepared.ts';
 import type { CuentasTable } from './db/schema.ts';
 import type { Selectable } from 'kysely';
 
@@ -94,7 +95,7 @@ export function verificadorKey2(secret: string): (usuario: string, destinatario:
 /** The account named by usuario when key1 is its credential; null otherwise. */
 export async function checkKey1(db: Db, usuario: unknown, key1: unknown): Promise<Cuenta | null> {
   if (typeof usuario !== 'string' || typeof key1 !== 'string' || usuario === '' || key1 === '') return null;
-  const cuenta = await db.selectFrom('cuentas').selectAll().where('usuario', '=', usuario).executeTakeFirst();
+  const cuenta = await cuentaPorUsuario(db, usuario);
   const ok = safeEqual(cuenta?.key1_hash ?? NO_ACCOUNT_HASH, sha256(key1));
   return cuenta && cuenta.key1_hash && ok ? cuenta : null;
 }

@@ -6,6 +6,12 @@ export interface ServerSettings {
   port: number;
   host: string;
   dbFile: string;
+  /** A postgres:// address: the server then runs on that PostgreSQL database instead of the SQLite file. */
+  databaseUrl: string;
+  /** Connections of the PostgreSQL pool, per server process. */
+  dbPool: number;
+  /** Server processes sharing the port. */
+  workers: number;
   /** Secret from which conversation credentials and demo credentials are derived. */
   secret: string;
   dataDir: string;
@@ -47,6 +53,14 @@ function intFrom(value: string | undefined, fallback: number): number {
   return Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
+/** The PostgreSQL address, or '' for the SQLite file; anything else is a mistake worth stopping for. */
+function databaseUrlFrom(value: string | undefined): string {
+  const url = (value ?? '').trim();
+  if (url === '') return '';
+  if (!/^postgres(ql)?:\/\//i.test(url)) throw new Error('TAVRINO_DATABASE_URL must be a postgres:// address');
+  return url;
+}
+
 /** Reads the secret from the environment, or from the data folder, generating it on first local start. */
 function loadSecret(dataDir: string, env: NodeJS.ProcessEnv): string {
   if (env.TAVRINO_SECRET) return env.TAVRINO_SECRET;
@@ -72,6 +86,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port: intFrom(env.PORT, 8080),
     host: env.HOST ?? '127.0.0.1',
     dbFile: resolve(env.TAVRINO_DB ?? resolve(dataDir, 'tavrino.sqlite')),
+    databaseUrl: databaseUrlFrom(env.TAVRINO_DATABASE_URL),
+    dbPool: intFrom(env.TAVRINO_DB_POOL, 10),
+    workers: intFrom(env.TAVRINO_WORKERS, 1),
     secret: loadSecret(dataDir, env),
     dataDir,
     uploadsDir: resolve(env.TAVRINO_UPLOADS ?? resolve(dataDir, 'uploads')),
@@ -95,6 +112,9 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     port: 0,
     host: '127.0.0.1',
     dbFile: ':memory:',
+    databaseUrl: '',
+    dbPool: 4,
+    workers: 1,
     secret: 'test-secret-0123456789abcdef',
     dataDir: resolve(ROOT, 'var/test'),
     uploadsDir: resolve(ROOT, 'var/test/uploads'),

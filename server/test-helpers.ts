@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach } from 'vitest';
+import pg from 'pg';
+import { afterAll, afterEach, inject } from 'vitest';
 import { buildApp, type BuildOptions } from './app.ts';
 import { testSettings, type ServerSettings } from './config.ts';
 import { openDatabase, type Db } from './db/connection.ts';
+import type { Engine } from './db/engine.ts';
 import { derivedKey1 } from './auth.ts';
 import { insertAccount, type SeedAccount } from './seed/index.ts';
 
@@ -13,12 +15,43 @@ export interface TestApp {
   account(a: SeedAccount): Promise<{ id: number; usuario: string; key1: string }>;
 }
 
-const open: TestApp[] = [];
+/** The engine this run's route tests use: the test project sets it. */
+export const TEST_ENGINE: Engine = process.env.TAVRINO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
-/** The app on a throwaway in-memory database; closed after each test. */
+interface Open {
+  t: TestApp;
+  pgDatabase?: string;
+}
+const open: Open[] = [];
+
+let admin: pg.Pool | undefined;
+let counter = 0;
+
+/** A fresh PostgreSQL database copied from the run's migrated template. */
+async function freshPgDatabase(): Promise<{ url: string; name: string }> {
+  const adminUrl = inject('pgAdminUrl');
+  const template = inject('pgTemplate');
+  if (!adminUrl || !template) throw new Error('the PostgreSQL test run needs its cluster (server/testing/pg-global-setup.ts)');
+  admin ??= new pg.Pool({ connectionString: adminUrl, max: 2 });
+  // Names unique across the run's parallel workers.
+  const name = `t_${process.pid}_${Date.now().toString(36)}_${counter++}`;
+  await admin.query(`create database ${name} template ${template} strategy file_copy`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), name };
+}
+
+/** A throwaway database of this run's engine, migrated. */
+export async function openTestDatabase(): Promise<{ db: Db; pgDatabase?: string }> {
+  if (TEST_ENGINE === 'sqlite') return { db: await openDatabase(':memory:') };
+  const { url, name } = await freshPgDatabase();
+  return { db: await openDatabase(url, { pool: 4, migrate: false }), pgDatabase: name };
+}
+
+/** The app on a throwaway database (SQLite in memory, or a fresh PostgreSQL database); closed after each test. */
 export async function makeApp(overrides: Partial<ServerSettings> = {}, opts: BuildOptions = {}): Promise<TestApp> {
   const settings = testSettings(overrides);
-  const db = await openDatabase(':memory:');
+  const { db, pgDatabase } = await openTestDatabase();
   const app = await buildApp(db, settings, opts);
   const t: TestApp = {
     app,
@@ -29,13 +62,19 @@ export async function makeApp(overrides: Partial<ServerSettings> = {}, opts: Bui
       return { id, usuario: a.usuario, key1: derivedKey1(settings.secret, a.usuario) };
     },
   };
-  open.push(t);
+  open.push({ t, pgDatabase });
   return t;
 }
 
 afterEach(async () => {
-  for (const t of open.splice(0)) {
+  for (const { t, pgDatabase } of open.splice(0)) {
     await t.app.close();
     await t.db.destroy();
+    if (pgDatabase && admin) await admin.query(`drop database if exists ${pgDatabase} with (force)`);
   }
+});
+
+afterAll(async () => {
+  await admin?.end();
+  admin = undefined;
 });

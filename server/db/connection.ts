@@ -1,15 +1,67 @@
+import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import pg from 'pg';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type Transaction } from 'kysely';
 import type { DB } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 
 export type Db = Kysely<DB>;
+type Conn = Kysely<DB> | Transaction<DB>;
 
 class StaticMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return migrations;
   }
 }
+
+export interface OpenOptions {
+  /** Connections of the PostgreSQL pool (per process). */
+  pool?: number;
+  /** Bring the schema to the newest migration (the default); off for processes whose primary already has. */
+  migrate?: boolean;
+}
+
+/** Whether a database location names a PostgreSQL server rather than a SQLite file. */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
+// ---- Direct queries on the hot paths ----
+
+/** How one compiled read runs outside Kysely's per-query work. */
+interface DirectQueries {
+  /** SQLite: the rows at once; undefined when a transaction holds the one connection. */
+  now?(sql: string, values: readonly unknown[]): unknown[] | undefined;
+  /** PostgreSQL: the rows of a named prepared statement, on any pooled connection. */
+  later?(sql: string, values: readonly unknown[]): Promise<unknown[]>;
+}
+const direct = new WeakMap<object, DirectQueries>();
+
+/**
+ * The rows of one read statement, run at once on the SQLite connection when no
+ * transaction holds it (a transaction of another request may be open between its
+ * awaits; a direct read would then see its uncommitted rows). Undefined when it cannot
+ * run at once: on PostgreSQL, inside a transaction, or while one is open.
+ */
+export function lecturaInmediata(db: Conn, sql: string, values: readonly unknown[]): unknown[] | undefined {
+  return direct.get(db)?.now?.(sql, values);
+}
+
+/**
+ * The rows of one read statement, the fastest way the engine allows: on SQLite at once
+ * when it can; on PostgreSQL as a named prepared statement, parsed and planned once
+ * per pooled connection (its reads never see another transaction's uncommitted rows);
+ * inside a transaction, through it.
+ */
+export async function lectura(db: Conn, sql: string, values: readonly unknown[]): Promise<unknown[]> {
+  const d = direct.get(db);
+  const now = d?.now?.(sql, values);
+  if (now) return now;
+  if (d?.later) return d.later(sql, values);
+  return (await db.executeQuery(CompiledQuery.raw(sql, values as unknown[]))).rows;
+}
+
+// ---- SQLite ----
 
 // Kysely prepares every statement anew; preparing costs more than running the small
 // queries of the hot paths, so prepared statements are kept by their text. A statement
@@ -20,6 +72,9 @@ function withStatementCache(sqlite: Database.Database): Pick<Database.Database, 
   return {
     close: () => sqlite.close(),
     prepare(text: string) {
+      // A transaction takes the write lock when it starts: with several processes on
+      // one file, a read lock upgraded later could fail at once instead of waiting.
+      if (text === 'begin') text = 'begin immediate';
       const hit = cache.get(text);
       if (hit && !hit.busy) return hit;
       const stmt = sqlite.prepare(text);
@@ -32,42 +87,76 @@ function withStatementCache(sqlite: Database.Database): Pick<Database.Database, 
   } as Pick<Database.Database, 'close' | 'prepare'>;
 }
 
-/** A read that may run on the connection directly, outside Kysely's queue. */
-export interface DirectReads {
-  /** Rows of one read statement with bound values; undefined when a transaction holds the connection. */
-  all(sql: string, values: readonly unknown[]): unknown[] | undefined;
-  /** The first row of one read statement (null when there is none); undefined when a transaction holds the connection. */
-  first(sql: string, values: readonly unknown[]): unknown | undefined;
-}
-const directReads = new WeakMap<object, DirectReads>();
-
-/**
- * Direct reads for the hottest statements of an open database (SQLite only). A
- * transaction of another request may be open on the one connection between its awaits;
- * then a direct read would see its uncommitted rows, so it declines and the caller goes
- * through Kysely, which waits for the transaction.
- */
-export function lecturasDirectas(db: object): DirectReads | undefined {
-  return directReads.get(db);
-}
-
-/** Opens the SQLite file (":memory:" for a throwaway one) and migrates it to the newest schema. */
-export async function openDatabase(file: string): Promise<Db> {
+function openSqlite(file: string): Db {
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const cached = withStatementCache(sqlite);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cached }) });
-  directReads.set(db, {
-    all: (text, values) => (sqlite.inTransaction ? undefined : cached.prepare(text).all(...values)),
-    first: (text, values) => (sqlite.inTransaction ? undefined : (cached.prepare(text).get(...values) ?? null)),
+  direct.set(db, { now: (text, values) => (sqlite.inTransaction ? undefined : cached.prepare(text).all(...values)) });
+  return db;
+}
+
+// ---- PostgreSQL ----
+
+const INT8 = 20;
+
+// 64-bit integers (counts, bigint ids and times) come as numbers, as on SQLite; one
+// beyond exact range comes as a BigInt, which no answer can serialise by mistake.
+const parseInt8 = (text: string): number | bigint => {
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : BigInt(text);
+};
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary' ? parseInt8 : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+// One name per statement text: pg prepares a named statement once per connection and
+// afterwards only binds and runs it.
+const statementNames = new Map<string, string>();
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (!name) {
+    name = `t_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+function openPostgres(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // An idle pooled connection that the server drops must not take the process down.
+  pool.on('error', () => {});
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  direct.set(db, {
+    later: async (text, values) => (await pool.query({ name: statementName(text), text, values: values as unknown[] })).rows,
   });
-  const { error, results } = await new Migrator({ db, provider: new StaticMigrations(), allowUnorderedMigrations: true }).migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
+  return db;
+}
+
+// ---- Opening ----
+
+/**
+ * Opens the database and migrates it to the newest schema: a PostgreSQL server when
+ * `location` is a postgres:// address, else the SQLite file (":memory:" for a
+ * throwaway one).
+ */
+export async function openDatabase(location: string, opts: OpenOptions = {}): Promise<Db> {
+  const db = isPostgresUrl(location) ? openPostgres(location, opts.pool ?? 10) : openSqlite(location);
+  if (opts.migrate === false) return db;
+  try {
+    await migrate(db);
+  } catch (err) {
     await db.destroy();
-    throw new Error(`migration failed: ${failed?.migrationName ?? ''} ${String(error)}`);
+    throw err;
   }
   return db;
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider: new StaticMigrations(), allowUnorderedMigrations: true }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) throw new Error(`migration failed: ${failed?.migrationName ?? ''} ${String(error)}`);
 }

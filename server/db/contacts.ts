@@ -1,5 +1,6 @@
 import { sql, type Expression, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import type { DB, TipoCuenta } from './schema.ts';
+import { largestOf } from './engine.ts';
 import { sinLeerDe, ultimosMensajesDe } from './messages.ts';
 
 // Queries of the contact list. Accounts are named by their id (cuentas.id).
@@ -78,10 +79,10 @@ function candidatos(db: Conn, yo: Yo, edicion: number[] | undefined) {
       ? sql<SqlBool>`cp.proveedor_id = ${miProv} and cp.restaurante_id = k.id and k.tipo = 'restaurante'`
       : par === 'restaurante'
         ? sql<SqlBool>`cp.proveedor_id = k.proveedor_id and cp.restaurante_id = ${yo.id} and k.tipo = 'comercial'`
-        : sql<SqlBool>`0`;
+        : sql<SqlBool>`1 = 0`;
   const parProv =
     par === 'comercial'
-      ? sql<number>`case when k.tipo = 'restaurante' then ${miProv} else 0 end`
+      ? sql<number>`case when k.tipo = 'restaurante' then cast(${miProv} as integer) else 0 end`
       : par === 'restaurante'
         ? sql<number>`case when k.tipo = 'comercial' then coalesce(k.proveedor_id, 0) else 0 end`
         : sql<number>`0`;
@@ -155,8 +156,8 @@ function candidatos(db: Conn, yo: Yo, edicion: number[] | undefined) {
     // Support and the assistant talk with whoever writes to them.
     const conversan = db
       .selectFrom('cuentas as k')
-      .leftJoin('clientes_proveedor as cp', (j) => j.on(sql<SqlBool>`0`))
-      .leftJoin('clientes_erp as e', (j) => j.on(sql<SqlBool>`0`))
+      .leftJoin('clientes_proveedor as cp', (j) => j.on(sql<SqlBool>`1 = 0`))
+      .leftJoin('clientes_erp as e', (j) => j.on(sql<SqlBool>`1 = 0`))
       .where('k.id', '<>', yo.id)
       .where((eb) =>
         eb.or([
@@ -171,8 +172,8 @@ function candidatos(db: Conn, yo: Yo, edicion: number[] | undefined) {
     // Every ordinary account can reach support and the assistant.
     const servicios = db
       .selectFrom('cuentas as k')
-      .leftJoin('clientes_proveedor as cp', (j) => j.on(sql<SqlBool>`0`))
-      .leftJoin('clientes_erp as e', (j) => j.on(sql<SqlBool>`0`))
+      .leftJoin('clientes_proveedor as cp', (j) => j.on(sql<SqlBool>`1 = 0`))
+      .leftJoin('clientes_erp as e', (j) => j.on(sql<SqlBool>`1 = 0`))
       .where('k.tipo', 'in', SERVICIOS)
       .where('k.id', '<>', yo.id)
       .where((eb) => eb.not(enlazado))
@@ -218,7 +219,7 @@ function candidatos(db: Conn, yo: Yo, edicion: number[] | undefined) {
         ),
         sql<number>`0`.as('amigos'),
         sql<number>`0`.as('tienefoto'),
-        sql<number>`${miProv}`.as('proveid'),
+        sql<number>`cast(${miProv} as integer)`.as('proveid'),
         sql<string>`e.codcliente`.as('codcliente'),
         sql<number>`1`.as('accesocatalogo'),
         sql<number>`0`.as('prods_favoritos'),
@@ -232,18 +233,21 @@ function candidatos(db: Conn, yo: Yo, edicion: number[] | undefined) {
 }
 
 // Time of the latest activity with a contact: its last message or, before any, the link.
-function ultiaccionDe(yoId: number) {
-  return sql<number>`max(cand.creado,
-    coalesce((select m.timestamp from mensajes m where m.origen_id = ${yoId} and m.destino_id = cand.cuenta_id order by m.id desc limit 1), 0),
-    coalesce((select m.timestamp from mensajes m where m.origen_id = cand.cuenta_id and m.destino_id = ${yoId} order by m.id desc limit 1), 0))`;
+function ultiaccionDe(db: Conn, yoId: number) {
+  return largestOf<number>(db, [
+    sql`cand.creado`,
+    sql`coalesce((select m.timestamp from mensajes m where m.origen_id = ${yoId} and m.destino_id = cand.cuenta_id order by m.id desc limit 1), 0)`,
+    sql`coalesce((select m.timestamp from mensajes m where m.origen_id = cand.cuenta_id and m.destino_id = ${yoId} order by m.id desc limit 1), 0)`,
+  ]);
 }
 
 function filtroBusqueda(busqueda: string | undefined) {
   const texto = (busqueda ?? '').trim();
   if (!texto) return undefined;
-  const p = patronContiene(texto);
-  return sql<SqlBool>`(cand.nombre like ${p} escape '\\' or cand.nombre_oficial like ${p} escape '\\'
-    or cand.usuario like ${p} escape '\\' or cand.codcliente like ${p} escape '\\')`;
+  // Lower case on both sides: SQLite's like ignores ASCII case, PostgreSQL's does not.
+  const p = patronContiene(texto.toLowerCase());
+  const like = (col: string) => sql`lower(${sql.ref(col)}) like ${p} escape '\\'`;
+  return sql<SqlBool>`(${sql.join([like('cand.nombre'), like('cand.nombre_oficial'), like('cand.usuario'), like('cand.codcliente')], sql` or `)})`;
 }
 
 /** One page of the caller's contacts, most recent activity first, and how many there are in all. */
@@ -258,7 +262,7 @@ export async function paginaContactos(db: Conn, yo: Yo, o: OpcionesLista): Promi
   // One pass gives the page and the total; only a page past the end needs a count of its own.
   const filas = await base()
     .selectAll('cand')
-    .select(ultiaccionDe(yo.id).as('ultiaccion'))
+    .select(ultiaccionDe(db, yo.id).as('ultiaccion'))
     .select(sql<number>`count(*) over ()`.as('total_filas'))
     .orderBy('ultiaccion', 'desc')
     .orderBy('cand.nombre')

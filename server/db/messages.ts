@@ -1,41 +1,12 @@
-import { CompiledQuery, type Compilable, type ExpressionBuilder, type Kysely, type Selectable, type Transaction } from 'kysely';
-import { lecturasDirectas, type Db } from './connection.ts';
+import { type ExpressionBuilder, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { lectura, lecturaInmediata, type Db } from './connection.ts';
+import { compilada, plantilla } from './prepared.ts';
 import type { DB, MensajesTable } from './schema.ts';
 
 // Queries on messages. Accounts are named by their id (cuentas.id) throughout.
 
 export type MensajeRow = Selectable<MensajesTable>;
 type Conn = Kysely<DB> | Transaction<DB>;
-
-/**
- * A read built and compiled once; each call gives its text and the values to bind in
- * place of its arguments. For the statements of the check, which runs every five
- * seconds in every open chat: building and compiling cost more than running them.
- */
-function compilada<A extends unknown[]>(build: (db: Conn, ...args: A) => Compilable<unknown>) {
-  let compiled: { sql: string; slots: number[]; fixed: readonly unknown[] } | undefined;
-  return (db: Conn, args: A): { sql: string; values: unknown[] } => {
-    if (!compiled) {
-      const marks = args.map((_, i) => ({ argumento: i })) as unknown as A;
-      const c = build(db, ...marks).compile();
-      const slots = c.parameters.map((p) => (typeof p === 'object' && p !== null && 'argumento' in p ? (p as { argumento: number }).argumento : -1));
-      compiled = { sql: c.sql, slots, fixed: c.parameters };
-    }
-    const { sql, slots, fixed } = compiled;
-    return { sql, values: slots.map((s, i) => (s >= 0 ? args[s] : fixed[i])) };
-  };
-}
-
-/** A compiled read run on the connection directly when no transaction holds it, else through Kysely's queue. */
-function plantilla<R, A extends unknown[]>(build: (db: Conn, ...args: A) => Compilable<R>) {
-  const compile = compilada(build);
-  return async (db: Conn, ...args: A): Promise<R[]> => {
-    const { sql, values } = compile(db, args);
-    const direct = lecturasDirectas(db)?.all(sql, values);
-    if (direct) return direct as R[];
-    return (await db.executeQuery<R>(CompiledQuery.raw(sql, values))).rows;
-  };
-}
 
 export const DEFAULT_TIME_ZONE = 'Europe/Madrid';
 
@@ -96,50 +67,79 @@ export interface Guardado {
   id: number;
   /** False when the sender's idlocal was already stored: nothing new was written. */
   nuevo: boolean;
+  /** The idlocal is already stored for a different message (another text or recipient); `id` is that one's. */
+  conflicto: boolean;
+}
+
+/** Thrown inside the transaction to roll back a send that another attempt already stored. */
+class YaGuardado extends Error {}
+
+async function porIdlocal(db: Conn, origen: number, idlocal: string) {
+  return db
+    .selectFrom('mensajes')
+    .select(['id', 'destino_id', 'texto'])
+    .where('origen_id', '=', origen)
+    .where('idlocal', '=', idlocal)
+    .executeTakeFirst();
+}
+
+function repetido(prev: { id: number; destino_id: number; texto: string }, m: NuevoMensaje): Guardado {
+  const mismo = prev.destino_id === m.destino_id && prev.texto === m.texto;
+  return { id: prev.id, nuevo: false, conflicto: !mismo };
 }
 
 /**
- * Stores one message. A sender's idlocal is stored once: a retried send finds the
- * message of the first attempt and stores nothing.
+ * Stores one message. A sender's idlocal is stored once, held by the unique index on
+ * (sender, idlocal): of concurrent or retried sends one inserts, the others yield on the
+ * conflict and answer with the stored message. The same idlocal with another text or
+ * recipient is a conflict, never taken for a retry.
  */
 export async function guardarMensaje(db: Db, m: NuevoMensaje, onFile?: (trx: Transaction<DB>, id: number) => Promise<void>): Promise<Guardado> {
-  return db.transaction().execute(async (trx) => {
-    if (m.idlocal) {
-      const prev = await trx
-        .selectFrom('mensajes')
-        .select('id')
-        .where('origen_id', '=', m.origen_id)
-        .where('idlocal', '=', m.idlocal)
+  const idlocal = m.idlocal || null;
+  if (idlocal) {
+    // A retry of a stored send is answered without taking a number.
+    const prev = await porIdlocal(db, m.origen_id, idlocal);
+    if (prev) return repetido(prev, m);
+  }
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const id = await siguienteNumero(trx);
+      const timestamp = m.timestamp ?? Math.floor(Date.now() / 1000);
+      const { hora, fecha } = etiquetasTiempo(timestamp, m.timeZone);
+      const leido_seq = m.leido ? await siguienteNumero(trx) : null;
+      const inserted = await trx
+        .insertInto('mensajes')
+        .values({
+          id,
+          origen_id: m.origen_id,
+          destino_id: m.destino_id,
+          texto: m.texto,
+          hora,
+          fecha,
+          timestamp,
+          leido_seq,
+          bot: m.bot ?? '',
+          idbot: m.idbot ?? null,
+          archivo: m.archivo ? 1 : 0,
+          folleto: m.folleto ? 1 : 0,
+          pedido: m.pedido ? 1 : 0,
+          producto: m.producto ? 1 : 0,
+          idlocal,
+        })
+        .onConflict((oc) => oc.columns(['origen_id', 'idlocal']).doNothing())
+        .returning('id')
         .executeTakeFirst();
-      if (prev) return { id: prev.id, nuevo: false };
-    }
-    const id = await siguienteNumero(trx);
-    const timestamp = m.timestamp ?? Math.floor(Date.now() / 1000);
-    const { hora, fecha } = etiquetasTiempo(timestamp, m.timeZone);
-    const leido_seq = m.leido ? await siguienteNumero(trx) : null;
-    await trx
-      .insertInto('mensajes')
-      .values({
-        id,
-        origen_id: m.origen_id,
-        destino_id: m.destino_id,
-        texto: m.texto,
-        hora,
-        fecha,
-        timestamp,
-        leido_seq,
-        bot: m.bot ?? '',
-        idbot: m.idbot ?? null,
-        archivo: m.archivo ? 1 : 0,
-        folleto: m.folleto ? 1 : 0,
-        pedido: m.pedido ? 1 : 0,
-        producto: m.producto ? 1 : 0,
-        idlocal: m.idlocal || null,
-      })
-      .execute();
-    if (onFile) await onFile(trx, id);
-    return { id, nuevo: true };
-  });
+      // Another send with this idlocal was stored first: undo the numbers taken.
+      if (!inserted) throw new YaGuardado();
+      if (onFile) await onFile(trx, id);
+      return { id, nuevo: true, conflicto: false };
+    });
+  } catch (err) {
+    if (!(err instanceof YaGuardado) || !idlocal) throw err;
+    const prev = await porIdlocal(db, m.origen_id, idlocal);
+    if (!prev) throw new Error('a message that yielded on its idlocal found none stored');
+    return repetido(prev, m);
+  }
 }
 
 /** The last `limit` messages between a and b, oldest first. */
@@ -537,8 +537,8 @@ interface CheckRow {
   usuario: string | null;
   tipo: string | null;
   enlaces: number | null;
-  nuevos: number | null;
-  marcas: number | null;
+  nuevos: number | boolean | null;
+  marcas: number | boolean | null;
   tope: number | null;
 }
 
@@ -563,22 +563,20 @@ function deFila(r: CheckRow | null | undefined): Comprobacion {
 /**
  * Everything the check needs before it knows there is something to send: the caller's
  * account (the caller compares key1), the two sides and the probe, in one snapshot.
- * Answered at once from the connection; undefined when a transaction holds it (then
- * `comprobacion` waits for it).
+ * Answered at once from the SQLite connection; undefined when that cannot be (a
+ * transaction holds it, or the engine is PostgreSQL): then `comprobacion` answers.
  */
 export function comprobacionInmediata(db: Conn, usuario: string, destinatario: string, ultimoid: number, ultimoidMIO: number): Comprobacion | undefined {
   const { sql, values } = checkSql(db, [usuario, destinatario, ultimoid, ultimoidMIO]);
-  const r = lecturasDirectas(db)?.first(sql, values);
-  return r === undefined ? undefined : deFila(r as CheckRow | null);
+  const rows = lecturaInmediata(db, sql, values);
+  return rows === undefined ? undefined : deFila(rows[0] as CheckRow | undefined);
 }
 
-/** comprobacionInmediata, waiting for a transaction that holds the connection. */
+/** comprobacionInmediata, waiting for the connection: on PostgreSQL one named prepared statement. */
 export async function comprobacion(db: Conn, usuario: string, destinatario: string, ultimoid: number, ultimoidMIO: number): Promise<Comprobacion> {
-  const now = comprobacionInmediata(db, usuario, destinatario, ultimoid, ultimoidMIO);
-  if (now) return now;
   const { sql, values } = checkSql(db, [usuario, destinatario, ultimoid, ultimoidMIO]);
-  const [r] = (await db.executeQuery<CheckRow>(CompiledQuery.raw(sql, values))).rows;
-  return deFila(r);
+  const [r] = await lectura(db, sql, values);
+  return deFila(r as CheckRow | undefined);
 }
 
 function conversacion(db: Conn, yo: Parte, otro: Parte & { enlaces: number | null }): Conversacion | null {

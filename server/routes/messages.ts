@@ -250,6 +250,8 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
         timeZone: settings.timeZone,
         ...(idbot !== null ? { bot: '2' as const, idbot } : {}),
       });
+      // The same idlocal for another text or recipient is not a retry: refused, nothing stored.
+      if (saved.conflicto) return refuse(409, 'CONFLICTO');
       // The read-mark cursor moves only with the checks, which report every mark above
       // it; a send that moved it could hide marks the client has not seen yet. 0 is
       // never above the client's own value, so it keeps what it has.

@@ -1,18 +1,19 @@
 import { sql, type Kysely } from 'kysely';
+import { autoId, nowText } from '../engine.ts';
 
 // Every account of every type. Credentials are kept only as SHA-256 digests
 // (key1 is a long random token, so a plain digest is enough); passwords as scrypt.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('proveedores')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('nombre', 'text', (c) => c.notNull())
     .addColumn('appParalela', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
 
   await db.schema
     .createTable('cuentas')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('usuario', 'text', (c) => c.notNull().unique())
     .addColumn('tipo', 'text', (c) =>
       c.notNull().check(sql`tipo in ('restaurante','comercial','soporte','bot','central','grupo')`),
@@ -24,7 +25,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('proveedor_id', 'integer', (c) => c.references('proveedores.id'))
     .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('tienefoto', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('creado', 'text', (c) => c.notNull().defaultTo(sql`(datetime('now'))`))
+    .addColumn('creado', 'text', (c) => c.notNull().defaultTo(nowText(db)))
     .execute();
 
   // Members of a group account (tipo 'grupo'): each member is an account of its own.
@@ -39,7 +40,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // with exactly these columns.
   await db.schema
     .createTable('restaurantes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('nombreres', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('usuario', 'text', (c) => c.notNull())
     .addColumn('clave', 'text', (c) => c.notNull().defaultTo(''))

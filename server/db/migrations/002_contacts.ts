@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { autoId, int64, nowSeconds } from '../engine.ts';
 
 // Who may talk to whom, and what a supplier knows about each of its clients.
 //
@@ -40,7 +41,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // The name the adder gave the contact; empty means the contact's own name.
     .addColumn('nombre', 'text', (c) => c.notNull().defaultTo(''))
     // When the link was made, in seconds since 1970 (as message timestamps).
-    .addColumn('creado', 'integer', (c) => c.notNull().defaultTo(sql`(unixepoch())`))
+    .addColumn('creado', int64(db), (c) => c.notNull().defaultTo(nowSeconds(db)))
     .addPrimaryKeyConstraint('contactos_pk', ['usuario_id', 'contacto_id'])
     .addCheckConstraint('contactos_no_self', sql`usuario_id <> contacto_id`)
     .execute();
@@ -73,7 +74,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // are offered to the supplier's representatives as linkable.
   await db.schema
     .createTable('clientes_erp')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('proveedor_id', 'integer', (c) => c.notNull().references('proveedores.id').onDelete('cascade'))
     .addColumn('codcliente', 'text', (c) => c.notNull())
     .addColumn('nombre', 'text', (c) => c.notNull().defaultTo(''))
