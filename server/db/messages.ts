@@ -137,7 +137,7 @@ export async function guardarMensaje(db: Db, m: NuevoMensaje, onFile?: (trx: Tra
   } catch (err) {
     if (!(err instanceof YaGuardado) || !idlocal) throw err;
     const prev = await porIdlocal(db, m.origen_id, idlocal);
-    if (!prev) throw new Error('a message that yielded on its idlocal found none stored');
+    if (!prev) throw new Error('a message that yielded on its idlocal found none stored', { cause: err });
     return repetido(prev, m);
   }
 }

@@ -211,6 +211,35 @@ describe('send', () => {
     expect(other.body.idonline).not.toBe(first.body.idonline);
   });
 
+  it('20 identical sends at once store one message, and all 20 answer its idonline', async () => {
+    const { t, rep, res } = await setup();
+    const id = localId();
+    const answers = await Promise.all(Array.from({ length: 20 }, () => send(t, res, rep, 'tres cajas', id)));
+    for (const { r, body } of answers) {
+      expect(r.statusCode).toBe(200);
+      expect(body).toMatchObject({ resultado: 'OK', idlocal: id });
+    }
+    expect(new Set(answers.map((a) => a.body.idonline)).size).toBe(1);
+    const stored = await t.db.selectFrom('mensajes').select(['id', 'texto']).where('idlocal', '=', id).execute();
+    expect(stored).toEqual([{ id: answers[0]!.body.idonline, texto: 'tres cajas' }]);
+  });
+
+  it.each([
+    ['another text', (u: { res: User; otro: User }) => ({ to: u.res, mensaje: 'cuatro cajas' })],
+    ['another recipient', (u: { res: User; otro: User }) => ({ to: u.otro, mensaje: 'tres cajas' })],
+  ])('an idlocal reused for %s is refused as a conflict and stores nothing', async (_n, change) => {
+    const { t, rep, res, otro } = await setup();
+    const id = localId();
+    const first = await send(t, rep, res, 'tres cajas', id);
+    expect(first.body.resultado).toBe('OK');
+    const { to, mensaje } = change({ res, otro });
+    const again = await send(t, rep, to, mensaje, id);
+    expect(again.r.statusCode).toBe(409);
+    expect(again.r.body).toBe(`mostrarMensaje(${JSON.stringify({ resultado: 'CONFLICTO', idlocal: id, mensaje })});`);
+    const stored = await t.db.selectFrom('mensajes').select(['id', 'destino_id', 'texto']).where('origen_id', '=', rep.id).execute();
+    expect(stored).toEqual([{ id: first.body.idonline, destino_id: res.id, texto: 'tres cajas' }]);
+  });
+
   it.each([
     ['another callback name', { callback: 'alert' }],
     ['a callback with script', { callback: 'mostrarMensaje);alert(1)//' }],
