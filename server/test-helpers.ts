@@ -41,6 +41,19 @@ async function freshPgDatabase(): Promise<{ url: string; name: string }> {
   return { url: url.toString(), name };
 }
 
+/**
+ * Where a test that starts server processes of its own puts its database: a fresh
+ * PostgreSQL database on this run's cluster (dropped after the test), or '' for a SQLite
+ * file of the caller's choosing.
+ */
+export async function testDatabaseUrl(): Promise<string> {
+  if (TEST_ENGINE === 'sqlite') return '';
+  const { url, name } = await freshPgDatabase();
+  dropLater.push(name);
+  return url;
+}
+const dropLater: string[] = [];
+
 /** A throwaway database of this run's engine, migrated. */
 export async function openTestDatabase(): Promise<{ db: Db; pgDatabase?: string }> {
   if (TEST_ENGINE === 'sqlite') return { db: await openDatabase(':memory:') };
@@ -70,8 +83,9 @@ afterEach(async () => {
   for (const { t, pgDatabase } of open.splice(0)) {
     await t.app.close();
     await t.db.destroy();
-    if (pgDatabase && admin) await admin.query(`drop database if exists ${pgDatabase} with (force)`);
+    if (pgDatabase) dropLater.push(pgDatabase);
   }
+  for (const name of dropLater.splice(0)) await admin?.query(`drop database if exists ${name} with (force)`);
 });
 
 afterAll(async () => {
