@@ -2,7 +2,10 @@ import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app.ts';
 import { testSettings } from '../server/config.ts';
+import pg from 'pg';
 import { openDatabase, type Db } from '../server/db/connection.ts';
+import type { Engine } from '../server/db/engine.ts';
+import { startPgCluster, type PgCluster } from '../server/testing/pg-cluster.ts';
 import { derivedKey1 } from '../server/auth.ts';
 import { insertAccount, type SeedAccount } from '../server/seed/index.ts';
 
@@ -17,12 +20,38 @@ export interface TestServer {
   clientUrl(params: Record<string, string>): string;
 }
 
-// Each test gets the real server on its own throwaway database.
-export const test = base.extend<{ server: TestServer; open: (params: Record<string, string>) => Promise<Page> }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies as a pattern
-  server: async ({}, use) => {
+let databases = 0;
+
+// Each test gets the real server on its own throwaway database: SQLite in memory, or
+// with `test.use({ engine: 'postgres' })` a fresh database on a throwaway cluster that
+// the worker starts the first time one is asked for.
+export const test = base.extend<
+  { server: TestServer; open: (params: Record<string, string>) => Promise<Page>; engine: Engine },
+  { pgCluster: () => Promise<PgCluster> }
+>({
+  engine: ['sqlite', { option: true }],
+  pgCluster: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies as a pattern
+    async ({}, use) => {
+      let cluster: Promise<PgCluster> | undefined;
+      await use(() => (cluster ??= startPgCluster()));
+      if (cluster) (await cluster).stop();
+    },
+    { scope: 'worker' },
+  ],
+  server: async ({ engine, pgCluster }, use) => {
     const settings = testSettings();
-    const db = await openDatabase(':memory:');
+    let location = ':memory:';
+    if (engine === 'postgres') {
+      const cluster = await pgCluster();
+      const name = `e2e_${process.pid}_${databases++}`;
+      const admin = new pg.Client({ connectionString: cluster.adminUrl });
+      await admin.connect();
+      await admin.query(`create database ${name}`);
+      await admin.end();
+      location = cluster.urlFor(name);
+    }
+    const db = await openDatabase(location, { pool: 4 });
     const app = await buildApp(db, settings, { forceCloseConnections: true });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     await use({
