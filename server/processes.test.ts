@@ -1,65 +1,29 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { conversationKey, derivedKey1 } from './auth.ts';
-import { ROOT } from './config.ts';
 import { DEMO } from './seed/demo.ts';
 import { TEST_ENGINE, testDatabaseUrl } from './test-helpers.ts';
+import { startServerProcess, type ServerProcess } from './testing/server-process.ts';
 
 // Several server processes on one database: whatever one stores, any other serves.
 
 const SECRET = 'processes-test-secret-0123456789';
 const API = '/pellomar/chatservertavrino';
-const running: ChildProcess[] = [];
+const running: ServerProcess[] = [];
 const folders: string[] = [];
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = createServer().listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-}
-
-/** Starts `npm start`'s server (without the client build) and waits until it listens. */
-async function startServer(env: Record<string, string>): Promise<string> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TAVRINO_SECRET: SECRET, LOG_LEVEL: 'warn', NODE_ENV: 'test', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.push(child);
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const seen = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Tavrino escucha en')) resolve();
-    };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', seen);
-    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
-  });
-  return `http://127.0.0.1:${port}`;
-}
-
 afterEach(async () => {
-  await Promise.all(
-    running.splice(0).map(
-      (c) =>
-        new Promise<void>((resolve) => {
-          if (c.exitCode !== null || c.signalCode !== null) return resolve();
-          c.once('exit', () => resolve());
-          c.kill('SIGTERM');
-        }),
-    ),
-  );
+  await Promise.all(running.splice(0).map((p) => p.stop()));
   for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
 });
+
+async function startServer(env: Record<string, string>): Promise<string> {
+  const p = await startServerProcess({ TAVRINO_SECRET: SECRET, NODE_ENV: 'test', ...env });
+  running.push(p);
+  return p.url;
+}
 
 const res = DEMO.restaurante.usuario;
 const rep = DEMO.comercial1.usuario;
