@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import type { Db } from './db/connection.ts';
 import type { ServerSettings } from './config.ts';
-import { loggerSerializers } from './logging.ts';
+import { loggerSerializers, maskingStream } from './logging.ts';
 import sessionRoutes from './routes/session.ts';
 import contactsRoutes from './routes/contacts.ts';
 import messagesRoutes from './routes/messages.ts';
@@ -36,7 +36,8 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
     logger:
       settings.logLevel === 'silent'
         ? false
-        : { level: settings.logLevel, serializers: loggerSerializers, ...(opts.logStream ? { stream: opts.logStream } : {}) },
+        : // Every line, whatever wrote it, passes the one masking of credentials.
+          { level: settings.logLevel, serializers: loggerSerializers, stream: maskingStream(opts.logStream ?? process.stdout) },
     bodyLimit: 2 * 1024 * 1024,
     ...(opts.forceCloseConnections ? { forceCloseConnections: true } : {}),
   });
