@@ -251,6 +251,16 @@ describe('send', () => {
     expect(other.body.resultado).not.toBe('OK');
   });
 
+  it('refuses a group member writing as the group: membership does not make it his central', async () => {
+    const { t, rep, res } = await setup();
+    const grupo = await t.account({ usuario: '34600900900', tipo: 'grupo', nombre: 'Grupo Lola' });
+    await t.db.insertInto('grupo_miembros').values({ grupo_id: grupo.id, miembro_id: res.id }).execute();
+    const { r, body } = await send(t, res, rep, 'Soy la central', localId(), { comocentral: String(grupo.id) });
+    expect(r.statusCode).toBe(403);
+    expect(body.resultado).toBe('NOAUTORIZADO');
+    expect((await history(t, res, rep)).body).toBe('null');
+  });
+
   it('keeps a script-looking text inert in the padded answer', async () => {
     const { t, rep, res } = await setup();
     const { r, body } = await send(t, res, rep, '</script><script>alert(1)</script>', localId(), { key1: 'bad' });
