@@ -39,6 +39,9 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
         : // Every line, whatever wrote it, passes the one masking of credentials.
           { level: settings.logLevel, serializers: loggerSerializers, stream: maskingStream(opts.logStream ?? process.stdout) },
     bodyLimit: 2 * 1024 * 1024,
+    // Several GET routes change state (the send, the history and the check mark messages
+    // read): no route gets a HEAD form unless it declares one.
+    exposeHeadRoutes: false,
     ...(opts.forceCloseConnections ? { forceCloseConnections: true } : {}),
   });
   app.decorate('db', db);
