@@ -42,6 +42,18 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
     // Several GET routes change state (the send, the history and the check mark messages
     // read): no route gets a HEAD form unless it declares one.
     exposeHeadRoutes: false,
+    // A request that trickles in is cut off: the whole request, its headers, and silence.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    http: {
+      // The send carries its text in the query: the header block must hold the longest
+      // accepted message in any script (up to 4 bytes a character, 3 characters a byte
+      // once percent-encoded) besides the other parameters and headers.
+      maxHeaderSize: settings.messageMaxChars * 12 + 16 * 1024,
+      headersTimeout: Math.min(15_000, settings.requestTimeoutMs),
+      // How often the request and header deadlines are looked at (Node's default is 30 s).
+      connectionsCheckingInterval: Math.min(5_000, Math.ceil(settings.requestTimeoutMs / 4)),
+    },
     ...(opts.forceCloseConnections ? { forceCloseConnections: true } : {}),
   });
   app.decorate('db', db);

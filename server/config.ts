@@ -30,6 +30,10 @@ export interface ServerSettings {
   uploadDocumentTypes: string[];
   /** Public address of this server (scheme and host), for links written into messages; the request's own when empty. */
   publicUrl: string;
+  /** Longest time a whole request (headers and body) may take to arrive, in ms. */
+  requestTimeoutMs: number;
+  /** A connection silent this long is closed, in ms. */
+  idleTimeoutMs: number;
 }
 
 const DEFAULT_IMAGE_TYPES = ['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff'];
@@ -86,6 +90,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     uploadImageTypes: listFrom(env.TAVRINO_UPLOAD_IMAGE_TYPES, DEFAULT_IMAGE_TYPES),
     uploadDocumentTypes: listFrom(env.TAVRINO_UPLOAD_DOCUMENT_TYPES, DEFAULT_DOCUMENT_TYPES),
     publicUrl: (env.TAVRINO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    requestTimeoutMs: intFrom(env.TAVRINO_REQUEST_TIMEOUT_MS, 120_000),
+    idleTimeoutMs: intFrom(env.TAVRINO_IDLE_TIMEOUT_MS, 30_000),
   };
 }
 
@@ -109,6 +115,8 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     uploadImageTypes: DEFAULT_IMAGE_TYPES,
     uploadDocumentTypes: DEFAULT_DOCUMENT_TYPES,
     publicUrl: '',
+    requestTimeoutMs: 120_000,
+    idleTimeoutMs: 30_000,
     ...overrides,
   };
 }
