@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { Writable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -200,5 +201,29 @@ describe('upload', () => {
       payload: new URLSearchParams(fields(t, res, rep)).toString(),
     });
     expect(r.statusCode).toBe(400);
+  });
+
+  it.each([
+    ['cut short', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-data; name="usuario"\r\n\r\nx'],
+    ['no boundary', 'multipart/form-data', '--b\r\n\r\n'],
+    ['no parts at all', 'multipart/form-data; boundary=b', 'garbage'],
+    ['a file cut short', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-data; name="uploaded_file"; filename="a.txt"\r\n\r\nabc'],
+  ])('a malformed form (%s) is a refusal with no stack in the log', async (_n, type, payload) => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const dir = mkdtempSync(join(root, 'd-'));
+    const t = await makeApp({ dataDir: dir, uploadsDir: join(dir, 'uploads'), logLevel: 'info' }, { logStream });
+    const r = await t.app.inject({ method: 'POST', url: `${API}/enviararchivo.php`, headers: { 'content-type': type }, payload });
+    expect(r.statusCode).toBe(400);
+    expect(r.json().resultado).toBe('ERRORPARAMETROS');
+    const log = lines.join('');
+    expect(log).toContain('enviararchivo.php');
+    expect(log).not.toContain('"stack"');
+    expect(log).not.toContain('"level":50');
   });
 });

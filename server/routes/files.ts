@@ -84,8 +84,10 @@ async function readUpload(req: FastifyRequest): Promise<Upload> {
   } catch (err) {
     const code = (err as { code?: string }).code ?? '';
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(413, 'DEMASIADOGRANDE');
-    if (code.startsWith('FST_')) throw new Refusal(400, 'ERRORPARAMETROS');
-    throw err;
+    // Whatever else fails while the body is read is the sender's malformed form (no
+    // boundary, cut short, a broken part header): a refusal, not a server fault.
+    req.log.info({ reason: (err as Error).message }, 'unreadable upload form');
+    throw new Refusal(400, 'ERRORPARAMETROS');
   }
   return out;
 }
