@@ -34,6 +34,11 @@ export interface ServerSettings {
   requestTimeoutMs: number;
   /** A connection silent this long is closed, in ms. */
   idleTimeoutMs: number;
+  /** Pictures resized at once by the image service, and how many more may wait. */
+  resizeConcurrency: number;
+  resizeQueue: number;
+  /** Size cap of the resized-picture cache, in bytes; the oldest go first. */
+  imageCacheMaxBytes: number;
 }
 
 const DEFAULT_IMAGE_TYPES = ['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff'];
@@ -92,6 +97,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicUrl: (env.TAVRINO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     requestTimeoutMs: intFrom(env.TAVRINO_REQUEST_TIMEOUT_MS, 120_000),
     idleTimeoutMs: intFrom(env.TAVRINO_IDLE_TIMEOUT_MS, 30_000),
+    resizeConcurrency: intFrom(env.TAVRINO_RESIZE_CONCURRENCY, 2),
+    resizeQueue: intFrom(env.TAVRINO_RESIZE_QUEUE, 32),
+    imageCacheMaxBytes: intFrom(env.TAVRINO_IMAGE_CACHE_MB, 256) * 1024 * 1024,
   };
 }
 
@@ -117,6 +125,9 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     publicUrl: '',
     requestTimeoutMs: 120_000,
     idleTimeoutMs: 30_000,
+    resizeConcurrency: 2,
+    resizeQueue: 32,
+    imageCacheMaxBytes: 256 * 1024 * 1024,
     ...overrides,
   };
 }
