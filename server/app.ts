@@ -1,11 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
 import type { Db } from './db/connection.ts';
 import type { ServerSettings } from './config.ts';
 import { loggerSerializers, maskingStream } from './logging.ts';
+import { registerClient, registerSecurityHeaders } from './page.ts';
 import sessionRoutes from './routes/session.ts';
 import contactsRoutes from './routes/contacts.ts';
 import messagesRoutes from './routes/messages.ts';
@@ -59,6 +58,7 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
   app.decorate('db', db);
   app.decorate('settings', settings);
 
+  await registerSecurityHeaders(app, settings);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } });
 
@@ -84,8 +84,6 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
   await app.register(filesRoutes, { prefix: API_PREFIX });
   await app.register(imagesRoutes, { prefix: '/pellomar' });
 
-  if (existsSync(settings.clientDir)) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', index: ['index.html'] });
-  }
+  await registerClient(app, settings);
   return app;
 }
