@@ -1,11 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
 import type { Db } from './db/connection.ts';
 import type { ServerSettings } from './config.ts';
-import { loggerSerializers } from './logging.ts';
+import { loggerSerializers, maskingStream } from './logging.ts';
+import { registerClient, registerSecurityHeaders } from './page.ts';
 import sessionRoutes from './routes/session.ts';
 import contactsRoutes from './routes/contacts.ts';
 import messagesRoutes from './routes/messages.ts';
@@ -36,13 +35,30 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
     logger:
       settings.logLevel === 'silent'
         ? false
-        : { level: settings.logLevel, serializers: loggerSerializers, ...(opts.logStream ? { stream: opts.logStream } : {}) },
+        : // Every line, whatever wrote it, passes the one masking of credentials.
+          { level: settings.logLevel, serializers: loggerSerializers, stream: maskingStream(opts.logStream ?? process.stdout) },
     bodyLimit: 2 * 1024 * 1024,
+    // Several GET routes change state (the send, the history and the check mark messages
+    // read): no route gets a HEAD form unless it declares one.
+    exposeHeadRoutes: false,
+    // A request that trickles in is cut off: the whole request, its headers, and silence.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    http: {
+      // The send carries its text in the query: the header block must hold the longest
+      // accepted message in any script (up to 4 bytes a character, 3 characters a byte
+      // once percent-encoded) besides the other parameters and headers.
+      maxHeaderSize: settings.messageMaxChars * 12 + 16 * 1024,
+      headersTimeout: Math.min(15_000, settings.requestTimeoutMs),
+      // How often the request and header deadlines are looked at (Node's default is 30 s).
+      connectionsCheckingInterval: Math.min(5_000, Math.ceil(settings.requestTimeoutMs / 4)),
+    },
     ...(opts.forceCloseConnections ? { forceCloseConnections: true } : {}),
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
 
+  await registerSecurityHeaders(app, settings);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } });
 
@@ -68,8 +84,6 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
   await app.register(filesRoutes, { prefix: API_PREFIX });
   await app.register(imagesRoutes, { prefix: '/pellomar' });
 
-  if (existsSync(settings.clientDir)) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', index: ['index.html'] });
-  }
+  await registerClient(app, settings);
   return app;
 }

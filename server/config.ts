@@ -36,6 +36,21 @@ export interface ServerSettings {
   uploadDocumentTypes: string[];
   /** Public address of this server (scheme and host), for links written into messages; the request's own when empty. */
   publicUrl: string;
+  /** Longest time a whole request (headers and body) may take to arrive, in ms. */
+  requestTimeoutMs: number;
+  /** A connection silent this long is closed, in ms. */
+  idleTimeoutMs: number;
+  /** Pictures resized at once by the image service, and how many more may wait. */
+  resizeConcurrency: number;
+  resizeQueue: number;
+  /** Size cap of the resized-picture cache, in bytes; the oldest go first. */
+  imageCacheMaxBytes: number;
+  /** Who may show the page in a frame (the web frame host's origin); this server's own by default. */
+  frameAncestors: string[];
+  /** Origins pictures may come from besides this server (the catalogue image base when it lives elsewhere). */
+  imageOrigins: string[];
+  /** Origins the page may call besides this server (the server base when it lives elsewhere). */
+  apiOrigins: string[];
 }
 
 const DEFAULT_IMAGE_TYPES = ['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff'];
@@ -44,6 +59,22 @@ const DEFAULT_DOCUMENT_TYPES = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'odt', 'ods
 function listFrom(value: string | undefined, fallback: string[]): string[] {
   const list = (value ?? '').split(',').map((s) => s.trim().toLowerCase()).filter(Boolean);
   return list.length ? list : fallback;
+}
+
+/** A list of origins ("https://host[:port]"); anything else in it is a configuration error. */
+export function originsFrom(name: string, value: string | undefined): string[] {
+  return (value ?? '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((text) => {
+      if (text === "'self'" || text === "'none'") return text;
+      const url = URL.canParse(text) ? new URL(text) : null;
+      // Only scheme, host and port: the value goes into a header's policy text.
+      if (!url || !/^https?:\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:[0-9]{1,5})?$/.test(url.origin)) {
+        throw new Error(`${name}: not an origin: ${text}`);
+      }
+      return url.origin;
+    });
 }
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -103,6 +134,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     uploadImageTypes: listFrom(env.TAVRINO_UPLOAD_IMAGE_TYPES, DEFAULT_IMAGE_TYPES),
     uploadDocumentTypes: listFrom(env.TAVRINO_UPLOAD_DOCUMENT_TYPES, DEFAULT_DOCUMENT_TYPES),
     publicUrl: (env.TAVRINO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    requestTimeoutMs: intFrom(env.TAVRINO_REQUEST_TIMEOUT_MS, 120_000),
+    idleTimeoutMs: intFrom(env.TAVRINO_IDLE_TIMEOUT_MS, 30_000),
+    resizeConcurrency: intFrom(env.TAVRINO_RESIZE_CONCURRENCY, 2),
+    resizeQueue: intFrom(env.TAVRINO_RESIZE_QUEUE, 32),
+    imageCacheMaxBytes: intFrom(env.TAVRINO_IMAGE_CACHE_MB, 256) * 1024 * 1024,
+    frameAncestors: originsFrom('TAVRINO_FRAME_ANCESTORS', env.TAVRINO_FRAME_ANCESTORS || "'self'"),
+    imageOrigins: originsFrom('TAVRINO_IMAGE_ORIGINS', env.TAVRINO_IMAGE_ORIGINS),
+    apiOrigins: originsFrom('TAVRINO_API_ORIGINS', env.TAVRINO_API_ORIGINS),
   };
 }
 
@@ -129,6 +168,14 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     uploadImageTypes: DEFAULT_IMAGE_TYPES,
     uploadDocumentTypes: DEFAULT_DOCUMENT_TYPES,
     publicUrl: '',
+    requestTimeoutMs: 120_000,
+    idleTimeoutMs: 30_000,
+    resizeConcurrency: 2,
+    resizeQueue: 32,
+    imageCacheMaxBytes: 256 * 1024 * 1024,
+    frameAncestors: ["'self'"],
+    imageOrigins: [],
+    apiOrigins: [],
     ...overrides,
   };
 }

@@ -249,7 +249,11 @@ export interface Novedades {
   tope: number;
 }
 
-/** Whether `miembro` may write on behalf of the central (or group) account `central`. */
+/**
+ * Whether `miembro` may write on behalf of the central account `central`: only an
+ * account of type central names its members so. A group account lists members too,
+ * but that only lets it act as them, never them as it.
+ */
 export async function puedeActuarComo(db: Conn, miembro: number, central: number): Promise<boolean> {
   const row = await db
     .selectFrom('grupo_miembros')
@@ -257,7 +261,7 @@ export async function puedeActuarComo(db: Conn, miembro: number, central: number
     .select('grupo_miembros.grupo_id')
     .where('grupo_miembros.grupo_id', '=', central)
     .where('grupo_miembros.miembro_id', '=', miembro)
-    .where('cuentas.tipo', 'in', ['central', 'grupo'])
+    .where('cuentas.tipo', '=', 'central')
     .executeTakeFirst();
   return row !== undefined;
 }

@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { Writable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -104,6 +105,26 @@ describe('upload', () => {
     const orig = await t.app.inject({ url: `/pellomar/archivos/${name}` });
     expect(orig.headers['content-type']).toBe('image/jpeg');
     expect((await sharp(orig.rawPayload).metadata()).hasAlpha).toBe(false);
+    // Someone's upload: kept by the browser only, never by a shared cache.
+    for (const r of [thumb, large, orig]) expect(r.headers['cache-control']).toMatch(/^private, /);
+  });
+
+  it('?size on an upload that is not a picture is refused, never decoded', async () => {
+    const { t, rep, res } = await setup();
+    // Text that an image decoder would render, reaching for a sibling file.
+    const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="4000"><image href="file:///etc/passwd"/></svg>');
+    const r = await upload(t, fields(t, res, rep, { tipo: 'documento' }), { name: 'dibujo.txt', data: svg });
+    expect(r.statusCode).toBe(200);
+    const name = (r.json() as { archivo: string }).archivo;
+    for (const size of ['300x300c', '900x900', '48f']) {
+      const sized = await t.app.inject({ url: `/pellomar/chattavrino/archivos/${name}?size=${size}` });
+      expect(sized.statusCode).toBe(400);
+      expect(sized.json().resultado).toBe('ERRORPARAMETROS');
+    }
+    const asStored = await t.app.inject({ url: `/pellomar/chattavrino/archivos/${name}` });
+    expect(asStored.statusCode).toBe(200);
+    expect(asStored.headers['content-disposition']).toMatch(/^attachment/);
+    expect(asStored.headers['cache-control']).toMatch(/^private, /);
   });
 
   it('a picture sent as a document is still a picture; field order does not matter', async () => {
@@ -131,8 +152,8 @@ describe('upload', () => {
     expect(dl.headers['content-type']).toBe('application/pdf');
     expect(dl.headers['content-disposition']).toBe('attachment; filename="Tarifa <2026>.pdf"');
     expect(dl.rawPayload.equals(pdf)).toBe(true);
-    // A size on a document is not a picture.
-    expect((await t.app.inject({ url: `${path}?size=300x300c` })).statusCode).toBe(422);
+    // A size on a document is refused: only pictures are resized.
+    expect((await t.app.inject({ url: `${path}?size=300x300c` })).statusCode).toBe(400);
   });
 
   it.each([
@@ -200,5 +221,29 @@ describe('upload', () => {
       payload: new URLSearchParams(fields(t, res, rep)).toString(),
     });
     expect(r.statusCode).toBe(400);
+  });
+
+  it.each([
+    ['cut short', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-data; name="usuario"\r\n\r\nx'],
+    ['no boundary', 'multipart/form-data', '--b\r\n\r\n'],
+    ['no parts at all', 'multipart/form-data; boundary=b', 'garbage'],
+    ['a file cut short', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-data; name="uploaded_file"; filename="a.txt"\r\n\r\nabc'],
+  ])('a malformed form (%s) is a refusal with no stack in the log', async (_n, type, payload) => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const dir = mkdtempSync(join(root, 'd-'));
+    const t = await makeApp({ dataDir: dir, uploadsDir: join(dir, 'uploads'), logLevel: 'info' }, { logStream });
+    const r = await t.app.inject({ method: 'POST', url: `${API}/enviararchivo.php`, headers: { 'content-type': type }, payload });
+    expect(r.statusCode).toBe(400);
+    expect(r.json().resultado).toBe('ERRORPARAMETROS');
+    const log = lines.join('');
+    expect(log).toContain('enviararchivo.php');
+    expect(log).not.toContain('"stack"');
+    expect(log).not.toContain('"level":50');
   });
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
@@ -84,8 +84,10 @@ async function readUpload(req: FastifyRequest): Promise<Upload> {
   } catch (err) {
     const code = (err as { code?: string }).code ?? '';
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(413, 'DEMASIADOGRANDE');
-    if (code.startsWith('FST_')) throw new Refusal(400, 'ERRORPARAMETROS');
-    throw err;
+    // Whatever else fails while the body is read is the sender's malformed form (no
+    // boundary, cut short, a broken part header): a refusal, not a server fault.
+    req.log.info({ reason: (err as Error).message }, 'unreadable upload form');
+    throw new Refusal(400, 'ERRORPARAMETROS');
   }
   return out;
 }
@@ -93,12 +95,26 @@ async function readUpload(req: FastifyRequest): Promise<Upload> {
 export default async function filesRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
 
+  // The file is on disk, not only in the page cache, before the message naming it is
+  // acknowledged: its bytes, then its name in the folder.
   async function store(name: string, data: Buffer): Promise<string> {
     await mkdir(settings.uploadsDir, { recursive: true });
     const target = join(settings.uploadsDir, name);
     const tmp = `${target}.tmp`;
-    await writeFile(tmp, data, { flag: 'wx' });
+    const fh = await open(tmp, 'wx');
+    try {
+      await fh.writeFile(data);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
     await rename(tmp, target);
+    const folder = await open(settings.uploadsDir, 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
     return target;
   }
 

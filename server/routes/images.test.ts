@@ -1,10 +1,10 @@
-import { mkdtempSync, mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp } from '../test-helpers.ts';
-import { parseBg, parseSize } from './images.ts';
+import { acceptedBg, parseSize, workQueue } from './images.ts';
 
 let dataDir: string;
 
@@ -44,11 +44,9 @@ describe('size marks', () => {
     (text) => expect(parseSize(text)).toBeNull(),
   );
 
-  it('reads background colours', () => {
-    expect(parseBg('ffffffff')).toEqual({ r: 255, g: 255, b: 255, alpha: 1 });
-    expect(parseBg('00000000')).toEqual({ r: 0, g: 0, b: 0, alpha: 0 });
-    expect(parseBg('ff0000')).toEqual({ r: 255, g: 0, b: 0, alpha: 1 });
-    for (const bad of ['fff', 'gggggg', 'ffffffffff', '#ffffff']) expect(parseBg(bad)).toBeNull();
+  it('accepts only white (or no) background, the one the client asks for', () => {
+    for (const ok of ['', 'ffffff', 'FFFFFF', 'ffffffff']) expect(acceptedBg(ok)).toBe(true);
+    for (const bad of ['00000000', 'fefefe', 'ff0000', 'fff', 'gggggg', 'ffffffffff', '#ffffff']) expect(acceptedBg(bad)).toBe(false);
   });
 });
 
@@ -58,7 +56,6 @@ describe('image service', () => {
     ['/pellomar/chattavrino/imgcat/pagina.png?size=300x300c', { width: 300, height: 300, format: 'jpeg' }],
     ['/pellomar/imgcat/pagina.png?size=900x900', { width: 200, height: 100, format: 'jpeg' }],
     ['/pellomar/logos/7.jpg?size=48f&bg=ffffffff', { width: 48, height: 48, format: 'jpeg' }],
-    ['/pellomar/logos/7.jpg?size=48f&bg=00000000', { width: 48, height: 48, format: 'png', hasAlpha: true }],
     ['/pellomar/chattavrino/imgcoms/5.jpg', { width: 200, height: 100, format: 'jpeg' }],
     ['/pellomar/chattavrino/imgres/6.jpg?size=100f', { width: 100, height: 100, format: 'jpeg' }],
     ['/pellomar/fotosLotes/L1_1.jpg/100x100f/L1_1.jpg', { width: 100, height: 100, format: 'jpeg' }],
@@ -79,11 +76,27 @@ describe('image service', () => {
   });
 
   it.each([
+    ['/pellomar/imgcat/pagina.png', 'public'],
+    ['/pellomar/imgcat/pagina.png?size=300x300c', 'public'],
+    ['/pellomar/chattavrino/imgcoms/5.jpg', 'private'],
+    ['/pellomar/chattavrino/imgres/6.jpg?size=100f', 'private'],
+    ['/pellomar/logos/7.jpg?size=48f&bg=ffffffff', 'private'],
+  ])('%s may be kept by %s caches', async (url, who) => {
+    const t = await app();
+    const r = await t.app.inject({ url });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['cache-control']).toMatch(new RegExp(`^${who}, max-age=\\d+$`));
+  });
+
+  it.each([
     ['/pellomar/imgcat/pagina.png?size=0x0', 400],
     ['/pellomar/imgcat/pagina.png?size=5000x5000', 400],
     ['/pellomar/imgcat/pagina.png?size=abc', 400],
     ['/pellomar/imgcat/pagina.png?size=10&size=20', 400],
     ['/pellomar/logos/7.jpg?size=48f&bg=blanco', 400],
+    // Any other background would make a new cached file per value.
+    ['/pellomar/logos/7.jpg?size=48f&bg=00000000', 400],
+    ['/pellomar/logos/7.jpg?size=48f&bg=fefefe', 400],
     ['/pellomar/imgcat/no-existe.png?size=300x300c', 404],
     ['/pellomar/imgcat/no-existe.png', 404],
     ['/pellomar/chattavrino/imgcoms/99.jpg', 404],
@@ -149,17 +162,74 @@ describe('image service', () => {
 });
 
 describe('the picture cache', () => {
-  it('one padded size with different backgrounds keeps one file per background, other sizes ignore it', async () => {
+  it('white in any spelling is one cached file; sizes that do not pad ignore it', async () => {
     const t = await app();
     const cache = join(dataDir, 'cache', 'imagenes');
     rmSync(cache, { recursive: true, force: true });
-    for (const bg of ['ffffff', 'fefefe', 'ffffffff']) {
+    for (const bg of ['', 'ffffff', 'FFFFFFFF']) {
+      expect((await t.app.inject({ url: `/pellomar/logos/7.jpg?size=48f&bg=${bg}` })).statusCode).toBe(200);
       expect((await t.app.inject({ url: `/pellomar/imgcat/pagina.png?size=300x300c&bg=${bg}` })).statusCode).toBe(200);
     }
-    expect(readdirSync(cache)).toHaveLength(1);
-    for (const bg of ['ffffff', 'fefefe']) {
-      expect((await t.app.inject({ url: `/pellomar/logos/7.jpg?size=48f&bg=${bg}` })).statusCode).toBe(200);
+    expect(readdirSync(cache)).toHaveLength(2);
+  });
+
+  it('stays under its cap by dropping the oldest files', async () => {
+    const t = await makeApp({ dataDir, uploadsDir: join(dataDir, 'uploads'), imageCacheMaxBytes: 20_000 });
+    const cache = join(dataDir, 'cache', 'imagenes');
+    rmSync(cache, { recursive: true, force: true });
+    mkdirSync(cache, { recursive: true });
+    // Left by an earlier run, older than anything made now.
+    const old = join(cache, 'viejo.jpg');
+    writeFileSync(old, Buffer.alloc(17_000));
+    const past = new Date(Date.now() - 86_400_000);
+    utimesSync(old, past, past);
+    const sizes = ['48f', '100f', '600f', '300x300c'];
+    for (const size of sizes) {
+      expect((await t.app.inject({ url: `/pellomar/logos/7.jpg?size=${size}` })).statusCode).toBe(200);
     }
-    expect(readdirSync(cache)).toHaveLength(3);
+    const left = readdirSync(cache);
+    expect(left).not.toContain('viejo.jpg');
+    expect(left).toHaveLength(sizes.length);
+    expect(left.reduce((a, f) => a + statSync(join(cache, f)).size, 0)).toBeLessThanOrEqual(20_000);
+  });
+});
+
+describe('bounded picture work', () => {
+  it('refuses a picture announcing more pixels than the limit, before decoding it', async () => {
+    writeFileSync(
+      join(dataDir, 'imgcat', 'enorme.png'),
+      await sharp({ create: { width: 6000, height: 5000, channels: 3, background: '#ffffff' } }).png({ compressionLevel: 1 }).toBuffer(),
+    );
+    const t = await app();
+    const r = await t.app.inject({ url: '/pellomar/imgcat/enorme.png?size=300x300c' });
+    expect(r.statusCode).toBe(413);
+    expect(r.json().resultado).toBe('DEMASIADOGRANDE');
+  });
+
+  it('resizes a few at a time and turns away what the queue cannot hold', async () => {
+    const t = await makeApp({ dataDir, uploadsDir: join(dataDir, 'uploads'), resizeConcurrency: 1, resizeQueue: 1 });
+    rmSync(join(dataDir, 'cache', 'imagenes'), { recursive: true, force: true });
+    const urls = ['48f', '100f', '600f', '100x100f', '600x600f'].map((s) => `/pellomar/logos/7.jpg?size=${s}`);
+    const rs = await Promise.all(urls.map((url) => t.app.inject({ url })));
+    const codes = rs.map((r) => r.statusCode).sort();
+    expect(codes.filter((c) => c === 200).length).toBeGreaterThanOrEqual(2);
+    expect(codes).toContain(503);
+    expect(rs.find((r) => r.statusCode === 503)!.headers['retry-after']).toBeDefined();
+  });
+
+  it('the queue never runs more than its share at once and runs every queued job', async () => {
+    const run = workQueue(2, 10);
+    let now = 0;
+    let peak = 0;
+    const job = async () => {
+      peak = Math.max(peak, ++now);
+      await new Promise((r) => setTimeout(r, 5));
+      now--;
+      return 1;
+    };
+    const out = await Promise.all(Array.from({ length: 8 }, () => run(job)));
+    expect(out).toEqual(Array(8).fill(1));
+    expect(peak).toBe(2);
+    await expect(Promise.all(Array.from({ length: 13 }, () => run(job)))).rejects.toThrow();
   });
 });

@@ -280,6 +280,26 @@ describe('send', () => {
     expect(other.body.resultado).not.toBe('OK');
   });
 
+  it('refuses a group member writing as the group: membership does not make it his central', async () => {
+    const { t, rep, res } = await setup();
+    const grupo = await t.account({ usuario: '34600900900', tipo: 'grupo', nombre: 'Grupo Lola' });
+    await t.db.insertInto('grupo_miembros').values({ grupo_id: grupo.id, miembro_id: res.id }).execute();
+    const { r, body } = await send(t, res, rep, 'Soy la central', localId(), { comocentral: String(grupo.id) });
+    expect(r.statusCode).toBe(403);
+    expect(body.resultado).toBe('NOAUTORIZADO');
+    expect((await history(t, res, rep)).body).toBe('null');
+  });
+
+  it('has no HEAD form: a HEAD of the send stores nothing, nor does one of the history mark anything read', async () => {
+    const { t, rep, res } = await setup();
+    const url = `${API}/enviarmensaje.php?${q(t, res, rep, { idlocal: localId(), mensaje: 'por HEAD', callback: 'mostrarMensaje' })}`;
+    expect((await t.app.inject({ method: 'HEAD', url })).statusCode).toBe(404);
+    expect((await history(t, res, rep)).body).toBe('null');
+    await send(t, rep, res, 'sin leer');
+    expect((await t.app.inject({ method: 'HEAD', url: `${API}/ultimosmensajes2.php?${q(t, res, rep)}` })).statusCode).toBe(404);
+    expect((await check(t, rep, res, 0, 0)).marcarrecibido).toEqual([]);
+  });
+
   it('keeps a script-looking text inert in the padded answer', async () => {
     const { t, rep, res } = await setup();
     const { r, body } = await send(t, res, rep, '</script><script>alert(1)</script>', localId(), { key1: 'bad' });

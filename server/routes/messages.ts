@@ -227,7 +227,8 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
           .send(`${CALLBACK}(${JSON.stringify(body).replace(/</g, '\\u003c')});`);
       const refuse = (code: number, resultado: string) => padded(code, { resultado, idlocal, mensaje });
 
-      if (req.validationError || !IDLOCAL.test(idlocal) || mensaje.length === 0 || mensaje.length > settings.messageMaxChars) {
+      // The limit counts characters as a person does: an emoji is one, not two UTF-16 halves.
+      if (req.validationError || !IDLOCAL.test(idlocal) || mensaje.length === 0 || characters(mensaje) > settings.messageMaxChars) {
         return refuse(400, 'ERRORPARAMETROS');
       }
       const p = q as unknown as ConvQuery;
@@ -258,6 +259,12 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
       return padded(200, { resultado: 'OK', idlocal, idonline: saved.id, ultimoidMIO: 0 });
     },
   );
+}
+
+function characters(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
 }
 
 function lastFrom(rows: MensajeRow[], origen: number): MensajeRow | undefined {

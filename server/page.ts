@@ -1,0 +1,69 @@
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { relative, sep } from 'node:path';
+import type { ServerSettings } from './config.ts';
+
+// The client's page and the headers every answer carries, in one place.
+
+/**
+ * The page's content policy: code only from this server's own files (no inline script, no
+ * eval, no plugins), pictures from here, `data:` and the configured picture origins,
+ * connections only to the server base, and framing only by the configured hosts.
+ */
+export function contentPolicy(settings: ServerSettings): Record<string, string[]> {
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    // The bundled sheets (the date picker's and the viewer's among them) are files; styles
+    // set from code through element.style are not governed by this.
+    styleSrc: ["'self'"],
+    imgSrc: ["'self'", 'data:', ...settings.imageOrigins],
+    fontSrc: ["'self'", 'data:'],
+    mediaSrc: ["'self'"],
+    connectSrc: ["'self'", ...settings.apiOrigins],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: settings.frameAncestors,
+  };
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(settings) },
+    referrerPolicy: { policy: 'same-origin' },
+    // The page may be opened from a host shell's own folder: its pictures and calls
+    // then come here from another origin.
+    crossOriginResourcePolicy: false,
+    crossOriginEmbedderPolicy: false,
+    // TLS, and with it HSTS, is the front proxy's to set.
+    strictTransportSecurity: false,
+    // The frame host is named by frame-ancestors; the older header cannot name it.
+    xFrameOptions: false,
+  });
+}
+
+// Vite names built files "<name>-<hash>.<ext>" under assets/: a changed file gets a new
+// name, so each one can be kept for good.
+const HASHED = /^assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+/** How long a browser may keep a file of the built client, by its path inside the build. */
+export function clientCacheControl(path: string): string {
+  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+export async function registerClient(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+  if (!existsSync(settings.clientDir)) return;
+  const root = settings.clientDir;
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(res, path) {
+      res.header('cache-control', clientCacheControl(relative(root, path).split(sep).join('/')));
+    },
+  });
+}
