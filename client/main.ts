@@ -10,6 +10,7 @@ import { traducirEtiquetas } from './shell/i18n.ts';
 import { anadirConsola } from './shell/ui/console.ts';
 import { prepararSelectorEmojis } from './shell/ui/emojipicker.ts';
 import { prepararVisor } from './shell/ui/viewer.ts';
+import { precargarIconos, vigilarImagenes } from './shell/ui/pictures.ts';
 import { prepararFechaPicker } from './shell/ui/datepicker.ts';
 import { avisarCargado } from './shell/host.ts';
 import { consultarCuota } from './services/db.ts';
@@ -22,6 +23,10 @@ import { iniciarChat } from './chat/chat.ts';
 
 // 1. Load: the database is already opening (boot.ts); the rest waits for the page.
 prepararFechaPicker();
+// Before any screen draws a picture, so that no failure goes unnoticed.
+vigilarImagenes();
+// The chat's icons come with the page, not when the chat first shows them.
+precargarIconos();
 
 function ready(): void {
   // Diagnostic logging is off for the whole run unless CONSOLEON.

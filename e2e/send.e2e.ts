@@ -41,7 +41,8 @@ function padded(body: Record<string, unknown>): string {
 test.describe('one send', () => {
   test('"hola" at 9:05: spinner and label, then the single tick; the server holds it once', async ({ page, server }) => {
     const { restaurante, comercial } = await parejaConversacion(server);
-    await page.clock.install({ time: new Date(2024, 4, 6, 9, 5, 0) });
+    // 9:05 where the server writes its labels, whatever the zone of the machine running this.
+    await page.clock.install({ time: new Date('2024-05-06T09:05:00+02:00') });
     await abrirConversacionCon(page, server, restaurante, comercial);
     let soltar!: () => void;
     const retenido = new Promise<void>((r) => (soltar = r));
@@ -297,7 +298,7 @@ test.describe('uploads', () => {
     });
   }
 
-  test('a refused upload shows no success notice and hides the overlay', async ({ page, server }) => {
+  test('a refused upload shows the failure notice with its reason, not the success one, and hides the overlay', async ({ page, server }) => {
     const { restaurante, comercial } = await parejaConversacion(server);
     await abrirConversacionCon(page, server, comercial, restaurante);
     await page.route('**/enviararchivo.php*', (r) => r.fulfill({ status: 413, contentType: 'application/json', body: '{"resultado":"DEMASIADOGRANDE"}' }));
@@ -305,8 +306,7 @@ test.describe('uploads', () => {
     await page.locator('#anaarchivo').setInputFiles({ name: 'foto.png', mimeType: 'image/png', buffer: await png() });
     await respuesta;
     await expect(page.locator('#cargando')).toBeHidden();
-    await page.waitForTimeout(200);
-    await expect(page.locator('.aviso')).toHaveCount(0);
+    await expect(page.locator('.aviso')).toHaveText('No se ha podido subir el archivo: es demasiado grande.');
   });
 });
 

@@ -4,7 +4,8 @@ import { estoyenchat } from '../shell/host.ts';
 import { byId, hide, show } from '../shell/ui/dom.ts';
 import { iniciarVolver, instalarVolver } from '../shell/back.ts';
 import { texto } from './record.ts';
-import { abrirConversacion, setHayClip } from './state.ts';
+import { abrirConversacion, cerrarConversacion, pararComprobadorChat, setHayClip } from './state.ts';
+import { registrarFinDeSesion } from '../shell/menus.ts';
 import { vaciarListaMensajes } from './render.ts';
 import { enlazarComposer, initchat } from './history.ts';
 import { ganchosChat, registrarGanchosChat } from './hooks.ts';
@@ -70,6 +71,11 @@ export function cargaChat(
 
 /** Binds the chat's controls at start-up: the back button and the host's back functions. */
 export function iniciarChat(): void {
+  // A run that ends by itself (sign-out on a bare page) leaves no check running.
+  registrarFinDeSesion(() => {
+    pararComprobadorChat();
+    cerrarConversacion();
+  });
   iniciarVolver();
   enlazarComprobacion();
   enlazarEnvio();
@@ -82,10 +88,12 @@ export function iniciarChat(): void {
 function enlazarEstadoEscritura(): void {
   const campo = document.getElementById('mensajenuevo') as HTMLTextAreaElement | null;
   if (!campo) return;
-  const reaccionar = (): void => {
+  const reaccionar = (ev: Event): void => {
     const vacio = campo.value === '';
     if (!vacio && lacamara()) usuarioEscribiendo();
     else if (vacio && !lacamara()) usuarioNOEscribiendo();
+    // The release of the Enter that sent belongs to the send, which set the field to 40.
+    if (vacio && ev instanceof KeyboardEvent && ev.key === 'Enter') return;
     reajustarAltura();
   };
   campo.addEventListener('keyup', reaccionar);

@@ -1,7 +1,8 @@
 import { session } from '../shell/session.ts';
-import { APIUltimosMensajes, dominio, maxMensAlmacenadosPorUsuario, usuarioSoporte } from '../shell/config.ts';
+import { APIUltimosMensajes, dominio, maxMensAlmacenadosPorUsuario, usuarioSoporte, zonaHorariaMensajes } from '../shell/config.ts';
 import { traducirPlaceholder } from '../shell/i18n.ts';
 import { byId, hide, show } from '../shell/ui/dom.ts';
+import { cerrarSelectorEmojis } from '../shell/ui/emojipicker.ts';
 import { apiGetNullable, avisoSinConexion, outcome } from '../services/api.ts';
 import { dbGet, dbPut } from '../services/db.ts';
 import { log, logError } from '../services/log.ts';
@@ -72,6 +73,8 @@ export function seteaNOsePuedeEnviar(): void {
     c.classList.add('sin-conexion');
   }
   hide(byId('abreEmojis'));
+  // A picker left open would still write into the field that cannot send.
+  cerrarSelectorEmojis();
 }
 
 export function seteaSIsePuedeEnviar(): void {
@@ -249,7 +252,8 @@ export function imprimirMensajesIniciales(doc: MensajesDoc | null): void {
       try {
         const fecha = texto(men.fecha);
         if (!yahoy && (primera || fecha !== ultimaFecha)) {
-          if (esDeHoy(men.timestamp)) {
+          // Today as the server's labels reckon it: one zone for every label of the conversation.
+          if (esDeHoy(men.timestamp, new Date(), zonaHorariaMensajes)) {
             ponFecha('hoy');
             yahoy = true;
             setYahoy(true);

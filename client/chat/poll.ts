@@ -3,6 +3,7 @@ import { session } from '../shell/session.ts';
 import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
 import { apiGet, isJsonObject, outcome } from '../services/api.ts';
 import { log } from '../services/log.ts';
+import { conexionComprobada } from '../shell/ui/pictures.ts';
 import { aNumero, claveId, type MessageRecord } from './record.ts';
 import { imprimirMensaje, ponEstadoMarca, ponFecha } from './render.ts';
 import {
@@ -153,6 +154,7 @@ export async function comprobarNuevosMensajes(): Promise<void> {
     log('chat: check answer failed', err);
   } finally {
     seteaInputMensajeNuevo();
+    conexionComprobada(r.ok);
     setComprobando(false);
   }
 }

@@ -137,3 +137,17 @@ describe('product messages', () => {
     expect(fotoGrande('https://img.example/p.jpg?size=100f&x=size=100f')).toBe('https://img.example/p.jpg?size=600f&x=size=100f');
   });
 });
+
+describe('today in the zone of the server labels', () => {
+  // 23:30 UTC on 15 January 2024: still the 15th in the Canary Islands, already the 16th in Madrid.
+  const ahora = new Date(Date.UTC(2024, 0, 15, 23, 30));
+  it.each([
+    ['noon UTC of the 15th', Date.UTC(2024, 0, 15, 12, 0), 'Europe/Madrid', false],
+    ['noon UTC of the 15th', Date.UTC(2024, 0, 15, 12, 0), 'Atlantic/Canary', true],
+    ['23:10 UTC of the 15th', Date.UTC(2024, 0, 15, 23, 10), 'Europe/Madrid', true],
+    ['23:10 UTC of the 15th', Date.UTC(2024, 0, 15, 23, 10), 'Atlantic/Canary', true],
+    ['22:50 UTC of the 15th', Date.UTC(2024, 0, 15, 22, 50), 'Europe/Madrid', false],
+  ])('%s in %s: %s', (_n, ms, zona, hoy) => {
+    expect(esDeHoy(ms / 1000, ahora, zona)).toBe(hoy);
+  });
+});

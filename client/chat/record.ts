@@ -2,6 +2,7 @@
 // and every check shares: flags, codes, ids, the stored-copy cap and order.
 
 import { aNumero, aTexto, esObjeto } from '../services/campos.ts';
+import { partesFecha } from '../services/time.ts';
 
 export interface MessageRecord {
   id?: number | string;
@@ -99,12 +100,13 @@ export function copiaParaGuardar(doc: MensajesDoc, clave: string): MensajesDoc {
   return { ...doc, mensajes, origenDestinoDB: clave };
 }
 
-/** Whether a `timestamp` (seconds) falls on the local date of `ahora`. */
-export function esDeHoy(timestamp: unknown, ahora: Date = new Date()): boolean {
+/** Whether a `timestamp` (seconds) falls on the date of `ahora`, both read in `zona` (the device's zone without one). */
+export function esDeHoy(timestamp: unknown, ahora: Date = new Date(), zona?: string): boolean {
   const t = aNumero(timestamp);
   if (t <= 0) return false;
-  const d = new Date(t * 1000);
-  return d.getFullYear() === ahora.getFullYear() && d.getMonth() === ahora.getMonth() && d.getDate() === ahora.getDate();
+  const a = partesFecha(new Date(t * 1000), zona);
+  const b = partesFecha(ahora, zona);
+  return a.anio === b.anio && a.mes === b.mes && a.dia === b.dia;
 }
 
 export const DIAS_SEMANA = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'] as const;

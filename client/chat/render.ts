@@ -4,6 +4,7 @@ import { sanitize } from '../shell/ui/sanitize.ts';
 import { byId, el } from '../shell/ui/dom.ts';
 import { buscaEmojis } from '../services/emoji.ts';
 import { imagenProxyArchivos, imagenProxyLogos, imagenCatalogoBase } from './direcciones.ts';
+import { leerDocumento, tarjetaDocumento } from './document.ts';
 import {
   claveId,
   diaSemana,
@@ -274,13 +275,49 @@ export function cambiarIdMarca(idViejo: unknown, idNuevo: unknown): void {
   if (fila) fila.dataset.idmen = b;
 }
 
+/** The time label of an own message on screen takes the one the server wrote. */
+function ponerHoraServidor(men: MessageRecord): void {
+  const k = claveId(men.id);
+  const hora = texto(men.hora);
+  const etiqueta = k === null || hora === '' ? null : marcas.get(k)?.closest('.men-burbuja')?.querySelector('.men-hora');
+  if (etiqueta && etiqueta.textContent !== hora) etiqueta.textContent = hora;
+}
+
 /** Hides the bubble of an own message (a withdrawn send); it stays hidden until the list is emptied. */
-export function ocultarMensaje(id: unknown): void {
+export function ocultarMensaje(id: unknown): { hoyQuitado: boolean } {
   const k = claveId(id);
   const marca = k === null ? undefined : marcas.get(k);
   const fila = marca?.closest<HTMLElement>('.men-fila');
   if (fila) fila.hidden = true;
   if (k !== null) marcas.delete(k);
+  return fila ? trasOcultar() : { hoyQuitado: false };
+}
+
+/** The side of the last row that shows: a hidden bubble ends no run. */
+function ladoUltimaFilaVisible(l: HTMLElement): Lado | null {
+  for (let n = l.lastElementChild; n; n = n.previousElementSibling) {
+    if (!(n instanceof HTMLElement) || n.hidden || !n.classList.contains('men-fila')) continue;
+    return n.classList.contains('mio') ? 'mio' : 'otro';
+  }
+  return null;
+}
+
+/** After a bubble is hidden: the run goes on from the last row that shows, and a header left over with no row under it goes. */
+function trasOcultar(): { hoyQuitado: boolean } {
+  const l = listaMensajes();
+  if (!l) return { hoyQuitado: false };
+  let hoyQuitado = false;
+  for (let n = l.lastElementChild; n; ) {
+    const antes: Element | null = n.previousElementSibling;
+    if (n instanceof HTMLElement && n.classList.contains('men-fila') && !n.hidden) break;
+    if (n.classList.contains('men-fecha')) {
+      if ((n as HTMLElement).dataset.hoy) hoyQuitado = true;
+      n.remove();
+    }
+    n = antes;
+  }
+  ultimoLado = ladoUltimaFilaVisible(l);
+  return { hoyQuitado };
 }
 
 // ---- rows and bubbles ----------------------------------------------------------
@@ -340,6 +377,9 @@ function logoCentral(men: MessageRecord): string {
 }
 
 function parrafo(t: string, extra = ''): HTMLElement {
+  // An uploaded document arrives as a text the server writes: drawn as its file card.
+  const doc = leerDocumento(t);
+  if (doc) return el('div', { class: 'men-texto con-documento' + extra }, tarjetaDocumento(doc));
   const p = nuevo('div', 'men-texto' + extra);
   p.appendChild(textoEnriquecido(t));
   return p;
@@ -521,7 +561,11 @@ export function imprimirMensaje(men: MessageRecord): HTMLElement | null {
   if (typeof men !== 'object' || men === null) return null;
   const mio = texto(men.origen) !== '' && texto(men.origen) === session.usuario;
   if (mio) {
-    if (hayMarca(men.id)) return null;
+    if (hayMarca(men.id)) {
+      // Drawn while it was being sent, under the device's clock: from now on the server's label.
+      ponerHoraServidor(men);
+      return null;
+    }
     if (mismoCodigo(men.bot, 2)) return mostrarMensajeMioBot2(men);
     if (esFlag(men.archivo)) return mostrarImagenMio(men);
     if (esFlag(men.pedido)) return mostrarPedidoMio(men);
@@ -548,7 +592,7 @@ export function ponFecha(fecha: string): HTMLElement | null {
     const dia = diaSemana(f);
     t = dia ? `${traducir(dia)}, ${f}` : f;
   }
-  return anadir(el('div', { class: 'men-fecha', role: 'separator' }, el('span', {}, t)));
+  return anadir(el('div', { class: 'men-fecha', role: 'separator', 'data-hoy': f === 'hoy' ? '1' : undefined }, el('span', {}, t)));
 }
 
 /** The "no leídos" line before the first unread message. */

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { horaLocal, juntarTexto, subidaCorrecta, textoEmail, textoWhatsapp, urlEmail, urlWhatsapp, type CeldaPedido } from './send.ts';
+import {
+  AVISO_DEMASIADO_GRANDE,
+  AVISO_TIPO_NO_PERMITIDO,
+  avisoSubidaFallida,
+  guardadoComo,
+  horaLocal,
+  juntarTexto,
+  subidaCorrecta, textoEmail, textoWhatsapp, urlEmail, urlWhatsapp, type CeldaPedido } from './send.ts';
 
 // An order of three product lines and a closing small-print cell, as its cells read.
 const pedido: CeldaPedido[] = [
@@ -56,6 +63,14 @@ describe('small rules of a send', () => {
   });
 
   it.each([
+    ['Europe/Madrid', '14:14'],
+    ['Atlantic/Canary', '13:14'],
+    ['America/Mexico_City', '7:14'],
+  ])('time label of 13:14 UTC in winter, read in %s: %s', (zona, label) => {
+    expect(horaLocal(new Date(Date.UTC(2024, 0, 15, 13, 14)), zona)).toBe(label);
+  });
+
+  it.each([
     ['', 'hola', 'hola'],
     ['lo que escribía', 'hola', 'lo que escribía\nhola'],
     ['hola', 'hola', 'hola'],
@@ -75,5 +90,26 @@ describe('small rules of a send', () => {
     [{ ok: false, kind: 'network' }, false],
   ] as const)('upload outcome %j counts as done: %s', (r, done) => {
     expect(subidaCorrecta(r)).toBe(done);
+  });
+});
+
+describe('upload outcomes', () => {
+  it.each([
+    ['refused type', { ok: true, status: 415, data: { resultado: 'TIPONOVALIDO' } }, AVISO_TIPO_NO_PERMITIDO],
+    ['too large', { ok: true, status: 413, data: { resultado: 'DEMASIADOGRANDE' } }, AVISO_DEMASIADO_GRANDE],
+    ['too large, cut before the route', { ok: true, status: 413, data: { statusCode: 413, error: 'Payload Too Large' } }, AVISO_DEMASIADO_GRANDE],
+    ['refused credentials', { ok: true, status: 401, data: { resultado: 'ERRORLOGIN' } }, 'Ocurrió algún error, inténtalo de nuevo más tarde.'],
+    ['no network', { ok: false, kind: 'network' }, 'Parece que no tienes conexión.<br>Conéctate para esta acción.'],
+  ] as const)('%s gives its notice', (_n, r, aviso) => {
+    expect(subidaCorrecta(r as never)).toBe(false);
+    expect(avisoSubidaFallida(r as never)).toBe(aviso);
+  });
+
+  it.each([
+    [{ archivo: 'ab12.jpg' }, 'documento', 'imagen'],
+    [{ archivo: 'ab12.pdf' }, 'imagen', 'documento'],
+    [{}, 'imagen', 'imagen'],
+  ] as const)('stored %j when picked as %s: %s', (data, pedido, guardado) => {
+    expect(guardadoComo({ ok: true, status: 200, data: { resultado: 'OK', ...data } }, pedido)).toBe(guardado);
   });
 });

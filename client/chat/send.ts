@@ -1,13 +1,14 @@
-import { APIEnviarArchivo, APIenviarMensaje, dominio } from '../shell/config.ts';
+import { APIEnviarArchivo, APIenviarMensaje, dominio, zonaHorariaMensajes } from '../shell/config.ts';
 import { session } from '../shell/session.ts';
 import { traducirPlaceholder } from '../shell/i18n.ts';
 import { byId } from '../shell/ui/dom.ts';
 import { mostrarAviso } from '../shell/ui/notice.ts';
 import { abrirDialogo, type Dialogo } from '../shell/ui/dialog.ts';
 import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
-import { apiJsonp, apiUpload, outcome, type ApiResult, type JsonObject } from '../services/api.ts';
+import { AVISO_FALLO, AVISO_SIN_CONEXION, apiJsonp, apiUpload, outcome, type ApiResult, type JsonObject } from '../services/api.ts';
 import { reajustarAltura, usuarioEscribiendo } from '../services/helpers.ts';
 import { guid } from '../services/text.ts';
+import { partesFecha } from '../services/time.ts';
 import { log } from '../services/log.ts';
 import { aNumero, claveId, type MessageRecord } from './record.ts';
 import {
@@ -33,6 +34,7 @@ import {
 } from './state.ts';
 import { guardarMensajesActuales } from './history.ts';
 import { ganchosChat } from './hooks.ts';
+import { ejecutaComando } from './commands.ts';
 
 // Sending what the composer holds: the bubble is drawn at once with the spinner,
 // the send goes out as JSON with padding, and the answer either confirms it (single
@@ -42,26 +44,15 @@ import { ganchosChat } from './hooks.ts';
 export const TEXTO_NO_ENVIADO = 'El mensajeno ha podido ser enviado, necesitas conexión a internet.';
 export const AVISO_IMAGEN_SUBIDA = 'Imagen subida correctamente.';
 export const AVISO_ARCHIVO_SUBIDO = 'Archivo subido correctamente.';
+export const AVISO_TIPO_NO_PERMITIDO = 'No se ha podido subir el archivo: ese tipo de archivo no está permitido.';
+export const AVISO_DEMASIADO_GRANDE = 'No se ha podido subir el archivo: es demasiado grande.';
 export const CALLBACK_ENVIO = 'mostrarMensaje';
+/** The server's answer to a local id already used for another text or recipient. */
+export const RESULTADO_CONFLICTO = 'CONFLICTO';
 
 /** The brand's web address in the share texts, and WhatsApp's click-to-chat send link. */
 export const webMarca: string = import.meta.env?.VITE_WEB_MARCA || 'www.tavrino.com';
 export const enlaceWhatsapp: string = import.meta.env?.VITE_ENLACE_WHATSAPP || 'https://api.whatsapp.com/send';
-
-// ---- hooks ------------------------------------------------------------------------
-
-export interface GanchosEnvio {
-  /** Runs a text that begins with "#" as a composer command. */
-  ejecutaComando(texto: string): void;
-}
-const ganchosEnvioPorDefecto: GanchosEnvio = {
-  ejecutaComando: (t) => log('chat: composer commands not installed', t.length),
-};
-const ganchosEnvio: GanchosEnvio = { ...ganchosEnvioPorDefecto };
-
-export function registrarGanchosEnvio(parcial: Partial<GanchosEnvio>): void {
-  Object.assign(ganchosEnvio, parcial);
-}
 
 // ---- sends in flight ----------------------------------------------------------------
 
@@ -104,9 +95,10 @@ export function centralActiva(): boolean {
   return session.comocentral !== '' && session.comocentral !== '0';
 }
 
-/** The local time label: hours without a leading zero, a colon, two-digit minutes. */
-export function horaLocal(d: Date = new Date()): string {
-  return `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
+/** The time label: hours without a leading zero, a colon, two-digit minutes; in `zona`, or the device's zone without one. */
+export function horaLocal(d: Date = new Date(), zona?: string): string {
+  const p = partesFecha(d, zona);
+  return `${p.horas}:${String(p.minutos).padStart(2, '0')}`;
 }
 
 function campo(): HTMLTextAreaElement | null {
@@ -158,7 +150,7 @@ export function enviarChat(): void {
   }
   c.value = '';
   if (texto.startsWith('#')) {
-    ganchosEnvio.ejecutaComando(texto);
+    ejecutaComando(texto);
     return;
   }
   if (!getYahoy()) {
@@ -179,7 +171,7 @@ export async function mostrarYenviarMensajeMio(mensaje: string): Promise<void> {
   // Only the very next send retries a given-back text; after that its id is forgotten.
   for (const dk of [...devueltos.keys()]) if (dk.startsWith(clave + '\u0000')) devueltos.delete(dk);
   const idlocal = reusado !== undefined && !pendientes.has(reusado) ? reusado : guid();
-  const men: MessageRecord = { id: idlocal, estado: 0, mensaje, hora: horaLocal(), origen: session.usuario };
+  const men: MessageRecord = { id: idlocal, estado: 0, mensaje, hora: horaLocal(new Date(), zonaHorariaMensajes), origen: session.usuario };
   if (centralActiva()) {
     men.idbot = session.comocentral;
     mostrarMensajeMioBot2(men);
@@ -214,7 +206,7 @@ export async function mostrarYenviarMensajeMio(mensaje: string): Promise<void> {
 /** Handles the answer of one send, matched to it by its local id. */
 export function mostrarMensaje(res: JsonObject, envio: Envio): void {
   if (!sigueAbierta(envio.token)) {
-    terminarEnvioAjeno(envio, outcome(res) === 'OK' ? null : textoDevuelto(res, envio));
+    terminarEnvioAjeno(envio, outcome(res) === 'OK' ? null : textoDevuelto(res, envio), outcome(res) !== RESULTADO_CONFLICTO);
     return;
   }
   if (outcome(res) === 'OK') {
@@ -229,7 +221,9 @@ export function mostrarMensaje(res: JsonObject, envio: Envio): void {
     }
     ponerPlaceholderNormal();
   } else {
-    cancelaMensajeMio(envio.idlocal, textoDevuelto(res, envio));
+    // The server holds another message under this local id: a retry must go out under a new one.
+    const reutilizable = outcome(res) !== RESULTADO_CONFLICTO;
+    cancelaMensajeMio(envio.idlocal, textoDevuelto(res, envio), reutilizable);
   }
   const mio = aNumero(res.ultimoidMIO);
   if (mio > getUltimochatidMIO()) {
@@ -246,26 +240,31 @@ function textoDevuelto(res: JsonObject, envio: Envio): string {
 }
 
 /** The answer of a send whose conversation is no longer open: only the flag, and a lost text kept. */
-function terminarEnvioAjeno(envio: Envio, texto: string | null): void {
+function terminarEnvioAjeno(envio: Envio, texto: string | null, reutilizable = true): void {
   pendientes.delete(envio.idlocal);
   if (texto !== null) {
     borradores.set(envio.clave, juntarTexto(borradores.get(envio.clave) ?? '', texto));
-    devueltos.set(claveDevuelto(envio.clave, texto), envio.idlocal);
+    if (reutilizable) devueltos.set(claveDevuelto(envio.clave, texto), envio.idlocal);
   }
   actualizarEnviando();
 }
 
-/** Withdraws the pending message of a failed send and gives its text back. */
-export function cancelaMensajeMio(id: string, mensaje: string): void {
+/**
+ * Withdraws the pending message of a failed send and gives its text back. Unless the server
+ * refused the local id itself, a retry of the same text goes out under the same id, so a send
+ * whose answer was lost is stored once.
+ */
+export function cancelaMensajeMio(id: string, mensaje: string, reutilizable = true): void {
   const envio = pendientes.get(id);
   if (envio && !sigueAbierta(envio.token)) {
-    terminarEnvioAjeno(envio, mensaje);
+    terminarEnvioAjeno(envio, mensaje, reutilizable);
     return;
   }
   pendientes.delete(id);
-  ocultarMensaje(id);
+  // A today header drawn for this bubble alone goes with it, and is drawn again by the retry.
+  if (ocultarMensaje(id).hoyQuitado) setYahoy(false);
   devolverAlComposer(mensaje);
-  devueltos.set(claveDevuelto(envio?.clave ?? claveConversacion(), mensaje), id);
+  if (reutilizable) devueltos.set(claveDevuelto(envio?.clave ?? claveConversacion(), mensaje), id);
   ponerPlaceholderNormal();
   actualizarEnviando();
   mostrarCajaMensaje(TEXTO_NO_ENVIADO);
@@ -303,6 +302,22 @@ export function subidaCorrecta(r: ApiResult): boolean {
   return o === '' || o === 'OK';
 }
 
+/** What the server stored, by the name it gave the file: pictures are always stored as JPEG. */
+export function guardadoComo(r: ApiResult, pedido: 'imagen' | 'documento'): 'imagen' | 'documento' {
+  const nombre = r.ok && typeof r.data.archivo === 'string' ? r.data.archivo : '';
+  if (nombre === '') return pedido;
+  return /\.jpe?g$/i.test(nombre) ? 'imagen' : 'documento';
+}
+
+/** The notice of an upload that did not go through, with its reason. */
+export function avisoSubidaFallida(r: ApiResult): string {
+  if (!r.ok && (r.kind === 'network' || r.kind === 'timeout')) return AVISO_SIN_CONEXION;
+  const palabra = r.ok ? outcome(r.data) || outcome(r.data, 'respuesta') : '';
+  if (r.status === 415 || palabra === 'TIPONOVALIDO') return AVISO_TIPO_NO_PERMITIDO;
+  if (r.status === 413 || palabra === 'DEMASIADOGRANDE') return AVISO_DEMASIADO_GRANDE;
+  return AVISO_FALLO;
+}
+
 async function subirArchivo(input: HTMLInputElement | null, tipo: 'imagen' | 'documento'): Promise<void> {
   const file = input?.files?.[0];
   if (!input || !file) return;
@@ -324,7 +339,12 @@ async function subirArchivo(input: HTMLInputElement | null, tipo: 'imagen' | 'do
     input.value = '';
   }
   ocultarCargando();
-  if (subidaCorrecta(r)) mostrarAviso(tipo === 'imagen' ? AVISO_IMAGEN_SUBIDA : AVISO_ARCHIVO_SUBIDO, 2000);
+  if (!subidaCorrecta(r)) {
+    mostrarAviso(avisoSubidaFallida(r), 2000);
+    return;
+  }
+  // A document picked through the gallery is stored as a document: the notice says what arrived.
+  mostrarAviso(guardadoComo(r, tipo) === 'imagen' ? AVISO_IMAGEN_SUBIDA : AVISO_ARCHIVO_SUBIDO, 2000);
 }
 
 /** Uploads the picture chosen in the picture picker. */

@@ -80,6 +80,8 @@ export function reiniciarEstado(): void {
   ultimochatidMIO = 0;
   comprobando = false;
   enviando = false;
+  // The today header of the previous conversation is not in this one's list.
+  yahoy = false;
 }
 
 /** A new conversation opens: answers of the previous one are stale from now on. */
@@ -108,6 +110,8 @@ export function hayConversacionAbierta(): boolean {
 /** Starts the repeating check; any earlier timer is stopped first. */
 export function iniciarComprobadorChat(fn: () => void, ms = 5000): void {
   pararComprobadorChat();
+  // Signed out: nothing to check for.
+  if (session.usuario === '') return;
   comprobadorChat = setInterval(fn, ms);
 }
 export function pararComprobadorChat(): void {

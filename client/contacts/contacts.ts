@@ -12,6 +12,8 @@ import { cargaChat, registrarGanchosChat, ganchosChat } from '../chat/chat.ts';
 import { ganchos } from './hooks.ts';
 import { type ContactEntry, type ListaUsus, accionToque, isObject, leerEntrada, leerListaUsus, ordenarEntradas, txt } from './model.ts';
 import { imagenDeFila, renderUsuario, sustituirImagenFallida } from './render.ts';
+import { conexionComprobada } from '../shell/ui/pictures.ts';
+import { registrarFinDeSesion } from '../shell/menus.ts';
 
 // The home screen: the contact list drawn from its stored copy, refreshed from
 // the server every 20 s, paged on scroll. Rows are built into a fragment and
@@ -188,6 +190,11 @@ function mostrarBannerConexion(): void {
 
 /** Starts the subsystem: the overlay shows, and once the database is open the stored list is drawn. */
 export function iniciarContactos(): void {
+  registrarFinDeSesion(() => {
+    pararComprobadorContactos();
+    if (esperaBaseDatos !== undefined) clearTimeout(esperaBaseDatos);
+    esperaBaseDatos = undefined;
+  });
   pantalla();
   enlazarConChat();
   mostrarCargando();
@@ -250,6 +257,8 @@ export async function initlistausuarios(): Promise<void> {
 /** Starts, or starts again, the refresh: at most one timer, none in offline mode. */
 export function runComprobadorConctactos(): void {
   pararComprobadorContactos();
+  // Signed out: no identity left to refresh for.
+  if (session.usuario === '') return;
   const sinEntradas = !listaActual || listaActual.usuarios.length === 0;
   if (!session.offLineMode || sinEntradas) void cargaUsuarios();
   if (!session.offLineMode) comprobadorContactos = setInterval(() => void cargaUsuarios(), INTERVALO_REFRESCO_MS);
@@ -278,9 +287,11 @@ export async function cargaUsuarios(): Promise<void> {
     const r = await apiGet(APIUsuarioTavrino, parametrosLista(1));
     if (!r.ok) {
       session.conexionInternet = false;
+      conexionComprobada(false);
       return;
     }
     session.conexionInternet = true;
+    conexionComprobada(true);
     // An answer for an identity that is no longer the acting one (group navigation) is dropped.
     if (session.usuario !== usuario) return;
     tratarPrimeraPagina(r.data);
@@ -508,6 +519,7 @@ export async function cargaMasUsuarios(): Promise<void> {
   try {
     const r = await apiGet(APIUsuarioTavrino, parametrosLista(pedida));
     session.conexionInternet = r.ok;
+    conexionComprobada(r.ok);
     if (gen !== generacion) return;
     const doc = r.ok ? leerListaUsus(r.data) : null;
     if (!doc || doc.resultado !== 'OK') {

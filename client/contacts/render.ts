@@ -2,6 +2,7 @@ import { baseURLChatFotos, baseURLLogos, usuarioSoporte } from '../shell/config.
 import { session } from '../shell/session.ts';
 import { emojiPorCodigo } from '../data/emojis.ts';
 import { type ContactEntry, IMG_PERSONA, eligeImagen, estadoFila } from './model.ts';
+import { resumenDocumento } from '../chat/document.ts';
 
 // One contact row. Rows carry no listeners of their own: the list's container
 // handles taps and picture failures for all of them (see contacts.ts).
@@ -107,7 +108,8 @@ export function renderUsuario(e: ContactEntry): HTMLDivElement {
 
   const cuerpo = fila.lastChild as HTMLDivElement;
   (cuerpo.firstChild!.firstChild as Text).data = e.nombre;
-  if (e.ultimomen) anadirTextoConEmojis(cuerpo.lastChild!, e.ultimomen);
+  // A document shows by its name, not by its storage address.
+  if (e.ultimomen) anadirTextoConEmojis(cuerpo.lastChild!, resumenDocumento(e.ultimomen) ?? e.ultimomen);
   if (estado.codigo) {
     const c = estado.codigo;
     const linea = div('contacto-codigo');

@@ -64,3 +64,38 @@ export function humanizaTiempoDesde(tiempo: string | number | null | undefined, 
     : `${fecha.getDate()}/${dos(fecha.getMonth() + 1)}/${fecha.getFullYear()}`;
   return `${dia} a las ${fecha.getHours()}:${dos(fecha.getMinutes())}`;
 }
+
+export interface PartesFecha {
+  anio: number;
+  /** 1 to 12. */
+  mes: number;
+  dia: number;
+  horas: number;
+  minutos: number;
+}
+
+const formatos = new Map<string, Intl.DateTimeFormat | null>();
+
+function formatoDe(zona: string): Intl.DateTimeFormat | null {
+  if (!formatos.has(zona)) {
+    let f: Intl.DateTimeFormat | null = null;
+    try {
+      f = new Intl.DateTimeFormat('en-GB', {
+        timeZone: zona, year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', hourCycle: 'h23',
+      });
+    } catch {
+      // An unknown zone: the device's own is used instead.
+    }
+    formatos.set(zona, f);
+  }
+  return formatos.get(zona) ?? null;
+}
+
+/** The calendar date and time of a moment in a time zone; without one (or with an unknown one), in the device's. */
+export function partesFecha(d: Date, zona?: string): PartesFecha {
+  const f = zona ? formatoDe(zona) : null;
+  if (!f) return { anio: d.getFullYear(), mes: d.getMonth() + 1, dia: d.getDate(), horas: d.getHours(), minutos: d.getMinutes() };
+  const p: Record<string, number> = {};
+  for (const x of f.formatToParts(d)) if (x.type !== 'literal') p[x.type] = Number(x.value);
+  return { anio: p.year, mes: p.month, dia: p.day, horas: p.hour % 24, minutos: p.minute };
+}

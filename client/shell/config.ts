@@ -14,10 +14,24 @@ export const CONSOLEON: boolean = import.meta.env?.VITE_CONSOLEON === 'true';
 export const consolaEnPantalla: boolean = import.meta.env?.VITE_CONSOLA_EN_PANTALLA === 'true';
 export const VERSIONWEB = 'WEB 4.0';
 export const tiempoEsperaAjaxSegundos = 20;
+/**
+ * The time zone in which the server writes the messages' time and date labels. The client's
+ * own labels of a conversation (a bubble being sent, the today header) use the same one, so
+ * that a device in another zone never shows two clocks side by side. Keep it equal to the
+ * server's TAVRINO_TZ.
+ */
+export const zonaHorariaMensajes: string = import.meta.env?.VITE_ZONA_HORARIA || 'Europe/Madrid';
 /** The support account's user name: its row and its conversation look different. */
 export const usuarioSoporte: string = import.meta.env?.VITE_USUARIO_SOPORTE || 'soporte';
 /** The logo image proxy for central accounts: followed by "<id>.jpg?size=...". */
 export const baseURLLogos: string = import.meta.env?.VITE_BASE_URL_LOGOS || sameOrigin('/pellomar/logos/');
+
+/** Where a person signs in again after leaving his account on a bare page: the start address, without its query. */
+export function direccionEntrada(): string {
+  const fija: string = import.meta.env?.VITE_DIRECCION_ENTRADA || '';
+  if (fija) return fija;
+  return typeof location !== 'undefined' ? location.origin + location.pathname : '/';
+}
 
 // Endpoint names as the server knows them.
 export const APIUsuarioTavrino = 'usuariostavrino4.php';

@@ -151,11 +151,14 @@ export function lanzameelAudio(destinatario: string): boolean {
   return android('lanzameelAudio', destinatario) || ios('nativeCallbackHandlerA', destinatario);
 }
 
-/** After sign-out: Android `cerrarCuenta()`, iOS "SALIR", and the web frame's `salir()` for any other kind. */
-export function cerrarCuenta(): void {
-  if (esAndroid()) android('cerrarCuenta');
-  else if (esIOS()) ios('nativeCallbackHandler', 'SALIR');
-  else marco('salir');
+/**
+ * After sign-out: Android `cerrarCuenta()`, iOS "SALIR", and the web frame's `salir()` for any other kind.
+ * False when no host took it (a bare page): the run must then end itself.
+ */
+export function cerrarCuenta(): boolean {
+  if (esAndroid()) return android('cerrarCuenta');
+  if (esIOS()) return ios('nativeCallbackHandler', 'SALIR');
+  return marco('salir');
 }
 
 let cargadoAvisado = false;

@@ -1,6 +1,7 @@
 import { session } from './session.ts';
-import { cerrarCuenta } from './host.ts';
-import { byId } from './ui/dom.ts';
+import { cerrarCuenta, esAndroid, esIOS } from './host.ts';
+import { direccionEntrada } from './config.ts';
+import { byId, el } from './ui/dom.ts';
 import { abrirDialogo, type Dialogo } from './ui/dialog.ts';
 import { aparecer, desvanecer, mostrarPulsador, pulsarPulsador } from './ui/overlays.ts';
 import { avisoSinConexion } from '../services/api.ts';
@@ -105,7 +106,56 @@ async function salirDeLaCuenta(): Promise<void> {
     // The host must still be told, or the user stays in an account he chose to leave.
     log('sign-out clearing failed', err);
   }
-  cerrarCuenta();
+  // A device host that lacks the operation is still the one that ends the run; only a page
+  // with nobody around it ends its own.
+  if (!cerrarCuenta() && !esAndroid() && !esIOS()) terminarSesionEnPagina();
+}
+
+// What each subsystem stops when the run ends without a host: its timers, its open conversation.
+const finesDeSesion: (() => void)[] = [];
+
+/** Installs what a subsystem does when the run ends by itself (its timers stop). */
+export function registrarFinDeSesion(fn: () => void): void {
+  finesDeSesion.push(fn);
+}
+
+export const TITULO_SESION_CERRADA = 'Sesión cerrada';
+export const TEXTO_SESION_CERRADA = 'Has salido de tu cuenta.';
+export const ENLACE_ENTRAR = 'Volver a entrar';
+
+/**
+ * A bare page has no host to end the run: it ends it itself. Every timer stops, the credentials
+ * leave the session and the address bar, and the page says the session is closed, with the way
+ * back to the start.
+ */
+export function terminarSesionEnPagina(): void {
+  for (const fn of finesDeSesion) {
+    try {
+      fn();
+    } catch (err) {
+      log('sign-out: a subsystem did not stop', err);
+    }
+  }
+  session.key1 = '';
+  session.key2 = '';
+  session.key1Grupo = '';
+  session.usuario = '';
+  session.usuarioGrupo = '';
+  session.destinatario = '';
+  try {
+    // The start address carried the credential in its query; the page keeps none of it.
+    history.replaceState(null, '', location.pathname);
+  } catch (err) {
+    log('sign-out: address not cleared', err);
+  }
+  document.title = TITULO_SESION_CERRADA;
+  document.body.replaceChildren(
+    el('main', { id: 'sesionCerrada', class: 'sesion-cerrada' },
+      el('img', { class: 'sesion-cerrada__logo', src: 'imagenes/logo.png', alt: '', loading: 'eager', width: 96, height: 96 }),
+      el('h1', { class: 'sesion-cerrada__titulo' }, TITULO_SESION_CERRADA),
+      el('p', { class: 'sesion-cerrada__texto' }, TEXTO_SESION_CERRADA),
+      el('a', { id: 'volverAEntrar', class: 'boton sesion-cerrada__entrar', href: direccionEntrada() }, ENLACE_ENTRAR)),
+  );
 }
 
 /** Every entry first closes its menu as a tap on the dim layer, then acts. */

@@ -19,7 +19,8 @@ function imagenBoton(id: string, src: string, alt: string, extra = ''): HTMLImag
 /** A round icon button with a picture and an accessible name. */
 function botonIcono(id: string, src: string, label: string, extra = ''): HTMLButtonElement {
   return el('button', { id, type: 'button', class: `boton-icono ${extra}`.trim(), 'aria-label': label, title: label },
-    el('img', { src: IMG + src, alt: '', draggable: 'false' }));
+    // Bar and composer icons come with the page: they must draw even when the server is gone.
+    el('img', { src: IMG + src, alt: '', draggable: 'false', loading: 'eager' }));
 }
 
 function boton(id: string, texto: string, clase = 'boton', i18n?: string): HTMLButtonElement {
@@ -134,7 +135,7 @@ function fichaContacto(): HTMLElement {
 function entradaAdjunto(id: string, icono: string, texto: string, key: string, conContador: boolean): HTMLElement {
   return el('button', { id, type: 'button', class: 'adjunto' },
     el('span', { class: 'adjunto__icono' },
-      el('img', { src: IMG + icono, alt: '' }),
+      el('img', { src: IMG + icono, alt: '', loading: 'eager' }),
       conContador ? el('span', { id: `${id}Num`, class: 'contador', hidden: true }, '0') : null),
     el('span', { class: 'adjunto__texto', 'data-i18n': key }, texto));
 }
@@ -172,9 +173,9 @@ function enviador(): HTMLElement {
     botonIcono('abreEmojis', 'emoji.svg', 'Emojis', 'enviador__boton'),
     el('textarea', { id: 'mensajenuevo', class: 'enviador__texto', rows: 1, placeholder: 'Escribe tu mensaje', 'data-i18n-ph': 'escribeTuMensaje', enterkeyhint: 'send' }),
     el('button', { id: 'clipenChat', type: 'button', class: 'boton-icono enviador__boton', 'aria-label': 'Adjuntar', hidden: true },
-      el('img', { src: IMG + 'clip.svg', alt: '' })),
+      el('img', { src: IMG + 'clip.svg', alt: '', loading: 'eager' })),
     el('button', { id: 'icoEnviarMensaje', type: 'button', class: 'boton-icono enviador__enviar', 'aria-label': 'Enviar' },
-      el('img', { src: IMG + 'enviar.svg', alt: '' })),
+      el('img', { src: IMG + 'enviar.svg', alt: '', loading: 'eager' })),
     el('input', { id: 'anaarchivo', type: 'file', accept: 'image/*', hidden: true }),
     el('input', { id: 'anaarchivoTodo', type: 'file', hidden: true }),
   );
@@ -382,7 +383,7 @@ export function ponerBarraConVolver(titulo: string, ...extra: Node[]): HTMLEleme
   barra.classList.add('barra--interior');
   barra.append(
     el('button', { id: 'volverLink', type: 'button', class: 'boton-icono boton-icono--barra barra__volver', 'aria-label': 'Volver' },
-      el('img', { src: IMG + 'volver.svg', alt: '' })),
+      el('img', { src: IMG + 'volver.svg', alt: '', loading: 'eager' })),
     el('span', { id: 'textoNav', class: 'barra__titulo' }, titulo),
     ...extra,
   );

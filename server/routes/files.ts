@@ -178,7 +178,8 @@ export default async function filesRoutes(app: FastifyInstance): Promise<void> {
     }
     const name = `${id}.${ext}`;
     const base = settings.publicUrl || `${req.protocol}://${req.host}`;
-    const texto = `:memo: ${original}\n${base}/pellomar/chattavrino/archivos/${name}`;
+    // The third line, the size in bytes, lets the client's file card show it.
+    const texto = `:memo: ${original}\n${base}/pellomar/chattavrino/archivos/${name}\n${data.length}`;
     const saved = await saveMessage(name, data, now, { texto }, { original, tipo: doc.mime, es_imagen: 0 });
     return answer(reply, 200, 'OK', { id: saved, archivo: name });
 

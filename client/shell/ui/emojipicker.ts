@@ -14,7 +14,7 @@ function campo(): HTMLTextAreaElement | null {
 /** Inserts a code at the caret (replacing a selection) and tells listeners the text changed. */
 export function insertarCodigo(code: string): void {
   const t = campo();
-  if (!t) return;
+  if (!t || t.disabled || t.readOnly) return;
   const inicio = t.selectionStart ?? t.value.length;
   const fin = t.selectionEnd ?? inicio;
   t.setRangeText(code, inicio, fin, 'end');

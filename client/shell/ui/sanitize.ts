@@ -1,4 +1,5 @@
 import createDOMPurify, { type Config } from 'dompurify';
+import { baseURLChatFotos } from '../config.ts';
 
 // The one place in the client where markup becomes nodes: the server's own
 // formatted messages (order tables, assistant texts). Everything else is text.
@@ -26,13 +27,43 @@ const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
 
 let purifier: ReturnType<typeof createDOMPurify> | null = null;
 
+/**
+ * Whether an address stays with us: the page's own origin or the catalogue image base's.
+ * Anything else (a tracking picture, a link that reports the reader) is dropped.
+ * Mail and phone links load nothing and stay.
+ */
+export function direccionPropia(url: string, pagina: string, catalogo: string = baseURLChatFotos): boolean {
+  const t = url.trim();
+  if (t === '') return false;
+  let u: URL;
+  try {
+    u = new URL(t, pagina);
+  } catch {
+    return false;
+  }
+  if (u.protocol === 'mailto:' || u.protocol === 'tel:') return true;
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
+  const propios = new Set<string>();
+  for (const base of [pagina, catalogo]) {
+    try {
+      propios.add(new URL(base).origin);
+    } catch {
+      // a base that is no address names no origin
+    }
+  }
+  return propios.has(u.origin);
+}
+
 function instancia(): ReturnType<typeof createDOMPurify> {
   if (purifier) return purifier;
   // An instance of our own, so no other code can add hooks or change its settings.
   const p = createDOMPurify(window);
   p.addHook('afterSanitizeAttributes', (node) => {
+    const pagina = location.href;
     if (node.nodeName === 'A') {
       const a = node as HTMLAnchorElement;
+      const href = a.getAttribute('href');
+      if (href !== null && !direccionPropia(href, pagina)) a.removeAttribute('href');
       if (a.hasAttribute('href')) {
         // Links open outside the client and learn nothing about it.
         a.setAttribute('target', '_blank');
@@ -42,8 +73,9 @@ function instancia(): ReturnType<typeof createDOMPurify> {
       }
     }
     if (node.nodeName === 'IMG') {
+      // A picture from elsewhere goes whole: no request leaves for it, not even a broken one.
       const src = (node as HTMLImageElement).getAttribute('src') ?? '';
-      if (!/^https?:\/\//i.test(src) && !/^[./]/.test(src) && !/^[\w-]+\//.test(src)) (node as Element).removeAttribute('src');
+      if (!direccionPropia(src, pagina)) (node as Element).removeAttribute('src');
     }
   });
   purifier = p;
@@ -52,5 +84,8 @@ function instancia(): ReturnType<typeof createDOMPurify> {
 
 /** The server's markup as a fragment of safe nodes: formatting and tables stay, anything active goes. */
 export function sanitize(html: string): DocumentFragment {
-  return instancia().sanitize(typeof html === 'string' ? html : '', CONFIG) ?? document.createDocumentFragment();
+  const frag = instancia().sanitize(typeof html === 'string' ? html : '', CONFIG) ?? document.createDocumentFragment();
+  // A picture whose address was dropped would only draw a broken box.
+  for (const img of frag.querySelectorAll('img:not([src])')) img.remove();
+  return frag;
 }

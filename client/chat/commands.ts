@@ -1,0 +1,46 @@
+import { session } from '../shell/session.ts';
+import { mostrarAviso } from '../shell/ui/notice.ts';
+import { log } from '../services/log.ts';
+
+// Composer commands: a sent text that begins with "#" is run here and never sent.
+
+/** The words of the client-code assignment, for a representative in no edition. */
+export const PALABRAS_CODIGO_CLIENTE = ['codigocliente', 'asignarcliente', 'asignarcodigo'] as const;
+
+/** The text after "#", split at its first blank: a blank that ends the text stays in the word. */
+export function partirComando(texto: string): { palabra: string; parametro: string } {
+  const resto = texto.startsWith('#') ? texto.slice(1) : texto;
+  const i = resto.indexOf(' ');
+  if (i === -1 || i === resto.length - 1) return { palabra: resto, parametro: '' };
+  return { palabra: resto.slice(0, i), parametro: resto.slice(i + 1) };
+}
+
+export function avisoNoEntendido(palabra: string): string {
+  return "El comando '" + palabra + "' no lo entiendo.";
+}
+
+export interface GanchosComandos {
+  /** Asks for and makes the client-code assignment (the representative's command). */
+  procesoSetCodigoCliente?: (codigo: string) => void;
+}
+export const ganchosComandos: GanchosComandos = {};
+
+export function registrarGanchosComandos(parcial: Partial<GanchosComandos>): void {
+  Object.assign(ganchosComandos, parcial);
+}
+
+/** Runs a command text; the composer has been emptied by the send already. */
+export function ejecutaComando(texto: string): void {
+  const { palabra, parametro } = partirComando(texto);
+  const permitido =
+    (PALABRAS_CODIGO_CLIENTE as readonly string[]).includes(palabra) &&
+    session.tipousuario === 'comercial' &&
+    session.appParalela === '';
+  const asignar = ganchosComandos.procesoSetCodigoCliente;
+  if (permitido && asignar) {
+    asignar(parametro);
+    return;
+  }
+  if (permitido) log('chat: client-code assignment not installed');
+  mostrarAviso(avisoNoEntendido(palabra), 2000);
+}
