@@ -182,8 +182,6 @@ export function eligeImagen(e: Pick<ContactEntry, 'tipo' | 'tienefoto' | 'id' | 
   return IMG_PERSONA;
 }
 
-const SIN_CODIGO_DE_CLIENTE = new Set(['bot', 'soporte', 'central', 'comercial']);
-
 export type Aspecto = 'normal' | 'sinregistrar' | 'invitado';
 export type Pastilla = '' | 'Aceptar' | 'AÑADIR';
 export type Codigo = { texto: string; marca: '' | 'ok' | 'no'; gris: boolean; rojo: boolean } | null;
@@ -212,8 +210,8 @@ export function estadoFila(e: ContactEntry, ctx: { esComercial: boolean; usuario
   let codigo: Codigo = null;
   const gris = aspecto === 'sinregistrar';
   if (e.codcliente !== '') codigo = { texto: e.codcliente, marca: soporte ? '' : 'ok', gris, rojo: false };
-  // Only a client can lack a client code: the assistant, support, central accounts and colleagues never have one.
-  else if (ctx.esComercial && !soporte && !SIN_CODIGO_DE_CLIENTE.has(e.tipo)) codigo = { texto: 'Sin código', marca: 'no', gris, rojo: true };
+  // The virtual assistant is nobody's client: it has no code to lack.
+  else if (ctx.esComercial && !soporte && e.tipo !== 'bot') codigo = { texto: 'Sin código', marca: 'no', gris, rojo: true };
   return {
     aspecto,
     soporte,
