@@ -168,6 +168,7 @@ test('signing out on a bare page ends the run: timers stop, the page says so, no
   await page.locator('#dialogoSalir button', { hasText: 'SI' }).click();
   await expect(page.locator('#sesionCerrada')).toBeVisible();
   await expect(page.locator('#sesionCerrada')).toContainText('Has salido de tu cuenta.');
+  await page.screenshot({ path: '/tmp/h9c-sesion-cerrada.png' });
   const enlace = page.locator('#volverAEntrar');
   await expect(enlace).toHaveText('Volver a entrar');
   expect(await enlace.getAttribute('href')).toBe(`${server.url}/`);
@@ -211,6 +212,7 @@ test.describe('uploads', () => {
     expect(await tarjeta.getAttribute('target')).toBe('_blank');
     expect((await page.request.get(href)).status()).toBe(200);
     await expect(page.locator('#listademensajes')).not.toContainText('/archivos/');
+    await page.screenshot({ path: '/tmp/h9c-documento.png' });
   });
 
   test('the contact list previews a document by its name', async ({ page, server }) => {

@@ -235,6 +235,7 @@ export function imprimirMensajesIniciales(doc: MensajesDoc | null): void {
   vaciarListaMensajes();
   if (doc === null) {
     overlayCargando(false);
+    ponerPalabraVacia();
     avisoSinMensajes();
     return;
   }
@@ -277,12 +278,37 @@ export function imprimirMensajesIniciales(doc: MensajesDoc | null): void {
       }
     }
   });
+  if (mensajes.length === 0) ponerPalabraVacia();
   if (mensajes.length === 0 && session.destinatario !== usuarioSoporte) avisoSinMensajes();
   if (mensajes.length > 0) activarFotosProductos();
   ganchosChat.actualizaCompartir?.();
 }
 
 // ---- the empty conversation -------------------------------------------------------------
+
+/** The word an empty conversation shows the person until its first message is drawn. */
+export function textoConversacionVacia(): string {
+  if (session.tipousuario === 'restaurante' && session.tipoDestino === 'comercial') {
+    return 'Todavía no habéis hablado. Escribe tu primer mensaje o haz tu pedido desde el clip.';
+  }
+  const nombre = session.destinatario_nombre.trim();
+  return nombre ? `Todavía no hay mensajes con ${nombre}. Escribe el primero.` : 'Todavía no hay mensajes. Escribe el primero.';
+}
+
+function ponerPalabraVacia(): void {
+  const pantalla = byId('divchat');
+  if (!pantalla) return;
+  let v = byId('chatVacio');
+  if (!v) {
+    v = document.createElement('p');
+    v.id = 'chatVacio';
+    v.className = 'chat-vacio';
+    pantalla.appendChild(v);
+  }
+  // Text, never markup: the partner's name is his own.
+  v.textContent = textoConversacionVacia();
+  v.hidden = false;
+}
 
 function cuenta(v: unknown): number {
   const n = aNumero(v);

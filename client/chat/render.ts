@@ -130,6 +130,8 @@ function escucharLista(l: HTMLElement): void {
 
 /** Empties the message list and everything keyed to what it showed. */
 export function vaciarListaMensajes(): void {
+  const vacio = byId('chatVacio');
+  if (vacio) vacio.hidden = true;
   const l = listaMensajes();
   l?.replaceChildren();
   marcas.clear();
@@ -150,6 +152,9 @@ export function activarFotosProductos(): void {
 }
 
 function anadir(nodo: HTMLElement): HTMLElement {
+  // The empty conversation's word goes with the first thing drawn in it.
+  const vacio = byId('chatVacio');
+  if (vacio && !vacio.hidden) vacio.hidden = true;
   const l = listaMensajes();
   if (l) {
     escucharLista(l);

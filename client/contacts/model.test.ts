@@ -149,6 +149,7 @@ describe('row marks', () => {
     expect(estadoFila(entrada({}), rep).codigo).toEqual({ texto: 'Sin código', marca: 'no', gris: false, rojo: true });
     expect(estadoFila(entrada({ enapp: false }), rep).codigo).toMatchObject({ marca: 'no', gris: true });
     expect(estadoFila(entrada({}), ctx).codigo).toBeNull();
+    expect(estadoFila(entrada({ tipo: 'bot', usuario: 'asistente' }), rep).codigo).toBeNull();
     const soporte = estadoFila(entrada({ usuario: 'soporte', tipo: 'soporte', codcliente: 'S1' }), rep);
     expect(soporte.soporte).toBe(true);
     expect(soporte.codigo).toEqual({ texto: 'S1', marca: '', gris: false, rojo: false });

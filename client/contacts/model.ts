@@ -210,7 +210,8 @@ export function estadoFila(e: ContactEntry, ctx: { esComercial: boolean; usuario
   let codigo: Codigo = null;
   const gris = aspecto === 'sinregistrar';
   if (e.codcliente !== '') codigo = { texto: e.codcliente, marca: soporte ? '' : 'ok', gris, rojo: false };
-  else if (ctx.esComercial && !soporte) codigo = { texto: 'Sin código', marca: 'no', gris, rojo: true };
+  // The virtual assistant is nobody's client: it has no code to lack.
+  else if (ctx.esComercial && !soporte && e.tipo !== 'bot') codigo = { texto: 'Sin código', marca: 'no', gris, rojo: true };
   return {
     aspecto,
     soporte,
