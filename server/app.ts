@@ -5,6 +5,7 @@ import type { Db } from './db/connection.ts';
 import type { ServerSettings } from './config.ts';
 import { loggerSerializers, maskingStream } from './logging.ts';
 import { registerClient, registerSecurityHeaders } from './page.ts';
+import { registerCredentialLimits } from './credential-limits.ts';
 import sessionRoutes from './routes/session.ts';
 import contactsRoutes from './routes/contacts.ts';
 import messagesRoutes from './routes/messages.ts';
@@ -59,6 +60,7 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
   app.decorate('settings', settings);
 
   await registerSecurityHeaders(app, settings);
+  await registerCredentialLimits(app, settings);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } });
 
