@@ -72,6 +72,11 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
     void reply.code(status).send({ resultado: outcome, respuesta: outcome });
   });
 
+  // Unknown paths and methods: the refusal word, never the address (and its credentials) echoed back.
+  app.setNotFoundHandler((_req, reply) => {
+    void reply.code(404).send({ resultado: 'NOENCONTRADO', respuesta: 'NOENCONTRADO' });
+  });
+
   // API answers are live data: never kept by a browser or proxy cache.
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.url.startsWith(`${API_PREFIX}/`) || req.url.startsWith(`${ORDERS_API_PREFIX}/`)) {
