@@ -1,6 +1,9 @@
 import { bundleModules } from './bundle.ts';
 import { test, expect } from './fixtures.ts';
 
+// Test code is put into the page as inline scripts, which the page's content policy refuses.
+test.use({ bypassCSP: true });
+
 // The on-screen console (a build setting): every uncaught error becomes a line of text.
 
 let codigo: Promise<string> | null = null;

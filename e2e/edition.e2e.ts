@@ -11,7 +11,15 @@ async function abrir(page: Page, server: TestServer, appParalela?: string) {
   if (appParalela !== undefined) params.appParalela = appParalela;
   const fallos: string[] = [];
   page.on('pageerror', (e) => fallos.push(String(e)));
-  const hoja = appParalela ? page.waitForResponse((r) => r.url().includes('/paralela/estilos-chat-')) : null;
+  // The sheet's status; 0 when the browser refused it (a not-found answer is not CSS, and
+  // the server forbids guessing types).
+  const deHoja = (url: string) => url.includes('/paralela/estilos-chat-');
+  const hoja = appParalela
+    ? Promise.race([
+        page.waitForResponse((r) => deHoja(r.url())).then((r) => r.status(), () => -1),
+        page.waitForEvent('requestfailed', (r) => deHoja(r.url())).then(() => 0, () => -1),
+      ])
+    : null;
   await page.goto(server.clientUrl(params));
   return { fallos, hoja };
 }
@@ -33,7 +41,7 @@ const display = (page: Page, id: string) =>
 test('an edition key names the application and its sheet comes after every other', async ({ page, server }) => {
   const { fallos, hoja } = await abrir(page, server, 'norvik');
   await expect(page.locator('#nombreNavega')).toHaveText('Norvik Messenger');
-  expect((await hoja)?.status()).toBe(200);
+  expect(await hoja).toBe(200);
   const lista = await hojas(page);
   expect(lista.at(-1)).toBe('paralela/estilos-chat-norvik.css');
   expect(lista.length).toBeGreaterThan(1);
@@ -47,7 +55,7 @@ test('an edition key names the application and its sheet comes after every other
 
 test('a key that matches nothing starts normally although its sheet does not exist', async ({ page, server }) => {
   const { fallos, hoja } = await abrir(page, server, 'NORVIK');
-  expect((await hoja)?.status()).toBe(404);
+  expect([0, 404]).toContain(await hoja);
   await expect(page.locator('#nombreNavega')).toHaveText('Tavrino');
   await expect(page.locator('#miscontactos')).toBeVisible();
   expect((await hojas(page)).at(-1)).toBe('paralela/estilos-chat-NORVIK.css');

@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test';
 import { bundleModules } from './bundle.ts';
 import { test, expect } from './fixtures.ts';
 
+// Test code is put into the page as inline scripts, which the page's content policy refuses.
+test.use({ bypassCSP: true });
+
 // The local stores in real Chromium: the built client for start-up, and the storage modules
 // themselves (bundled on the fly, loaded into the client's origin) for the operations.
 

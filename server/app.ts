@@ -5,6 +5,7 @@ import type { Db } from './db/connection.ts';
 import type { ServerSettings } from './config.ts';
 import { loggerSerializers, maskingStream } from './logging.ts';
 import { registerClient, registerSecurityHeaders } from './page.ts';
+import { registerCredentialLimits } from './credential-limits.ts';
 import sessionRoutes from './routes/session.ts';
 import contactsRoutes from './routes/contacts.ts';
 import messagesRoutes from './routes/messages.ts';
@@ -59,6 +60,7 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
   app.decorate('settings', settings);
 
   await registerSecurityHeaders(app, settings);
+  await registerCredentialLimits(app, settings);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } });
 
@@ -68,6 +70,11 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
     if (status >= 500) req.log.error(err);
     const outcome = status >= 500 ? 'ERROR' : 'ERRORPARAMETROS';
     void reply.code(status).send({ resultado: outcome, respuesta: outcome });
+  });
+
+  // Unknown paths and methods: the refusal word, never the address (and its credentials) echoed back.
+  app.setNotFoundHandler((_req, reply) => {
+    void reply.code(404).send({ resultado: 'NOENCONTRADO', respuesta: 'NOENCONTRADO' });
   });
 
   // API answers are live data: never kept by a browser or proxy cache.

@@ -112,8 +112,27 @@ export function params(req: FastifyRequest): Record<string, unknown> {
 }
 
 /**
+ * Sends the refusal of a failed credential check (401, or 429 once the address or the
+ * account has failed too often) and counts the failure. `body` is the whole answer.
+ */
+export async function refuseCredentials(req: FastifyRequest, reply: FastifyReply, usuario: unknown, body: Record<string, unknown>): Promise<FastifyReply> {
+  const { status, retryAfter } = await req.server.credentialLimits.failed(req, usuario);
+  if (retryAfter > 0) void reply.header('retry-after', String(retryAfter));
+  return reply.code(status).send(body);
+}
+
+/**
+ * Whether an address cut off for failing too often asks: then even a check that
+ * passes is answered with the refusal (429), so a guessing burst learns nothing.
+ */
+export function cutOff(req: FastifyRequest, reply: FastifyReply, body: Record<string, unknown>): FastifyReply | null {
+  const wait = req.server.credentialLimits.blockedFor(req);
+  return wait > 0 ? reply.code(429).header('retry-after', String(wait)).send(body) : null;
+}
+
+/**
  * Checks usuario/key1 of the request. On failure the reply is sent as a refusal
- * (outcome field set, 401) and null comes back; the route must then return.
+ * (outcome field set, 401 or 429) and null comes back; the route must then return.
  */
 export async function requireUser(
   req: FastifyRequest,
@@ -123,8 +142,9 @@ export async function requireUser(
   const p = params(req);
   const cuenta = await checkKey1(req.server.db, p.usuario, p.key1);
   if (!cuenta) {
-    await reply.code(401).send({ [outcome]: REFUSED });
+    await refuseCredentials(req, reply, p.usuario, { [outcome]: REFUSED });
     return null;
   }
+  if (cutOff(req, reply, { [outcome]: REFUSED })) return null;
   return cuenta;
 }

@@ -51,6 +51,9 @@ export interface ServerSettings {
   imageOrigins: string[];
   /** Origins the page may call besides this server (the server base when it lives elsewhere). */
   apiOrigins: string[];
+  /** Failed credential checks allowed per minute from one address, and on one account. */
+  authFailuresPerAddress: number;
+  authFailuresPerAccount: number;
 }
 
 const DEFAULT_IMAGE_TYPES = ['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff'];
@@ -142,6 +145,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     frameAncestors: originsFrom('TAVRINO_FRAME_ANCESTORS', env.TAVRINO_FRAME_ANCESTORS || "'self'"),
     imageOrigins: originsFrom('TAVRINO_IMAGE_ORIGINS', env.TAVRINO_IMAGE_ORIGINS),
     apiOrigins: originsFrom('TAVRINO_API_ORIGINS', env.TAVRINO_API_ORIGINS),
+    authFailuresPerAddress: intFrom(env.TAVRINO_AUTH_FAILURES_PER_ADDRESS, 60),
+    authFailuresPerAccount: intFrom(env.TAVRINO_AUTH_FAILURES_PER_ACCOUNT, 30),
   };
 }
 
@@ -176,6 +181,8 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     frameAncestors: ["'self'"],
     imageOrigins: [],
     apiOrigins: [],
+    authFailuresPerAddress: 60,
+    authFailuresPerAccount: 30,
     ...overrides,
   };
 }

@@ -46,13 +46,17 @@ describe('log masking', () => {
       { method: 'GET', url: `${api}/comprobador.php?${creds}`, status: 401 },
       { method: 'GET', url: `${api}/comprobador.php?${creds}&ultimoid=x`, status: 400 },
     ];
-    for (const c of calls) expect((await t.app.inject({ method: c.method, url: c.url })).statusCode, c.url).toBe(c.status);
+    for (const c of calls) {
+      const r = await t.app.inject({ method: c.method, url: c.url });
+      expect(r.statusCode, c.url).toBe(c.status);
+      expect(r.body).not.toContain(a.key1);
+    }
     // An error with a stack: the database gone under a request.
     await t.db.destroy();
     expect((await t.app.inject({ url: `${api}/sesion.php?${creds}` })).statusCode).toBe(500);
 
     const all = log.text();
-    expect(all).toContain('not found');
+    expect(all).toContain('"statusCode":404');
     expect(all).toContain('"level":50');
     expect(all).not.toContain(a.key1);
     expect(all).not.toContain(key2);

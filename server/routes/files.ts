@@ -3,7 +3,7 @@ import { mkdir, open, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import { checkConversationKey, checkKey1, REFUSED } from '../auth.ts';
+import { checkConversationKey, checkKey1, cutOff, REFUSED, refuseCredentials } from '../auth.ts';
 import { guardarMensaje, resolverConversacion } from '../db/messages.ts';
 
 // Upload of a picture or a file into a conversation. The file is stored under a name
@@ -136,7 +136,8 @@ export default async function filesRoutes(app: FastifyInstance): Promise<void> {
       cuenta && typeof f.destinatario === 'string' && checkConversationKey(settings.secret, cuenta.usuario, f.destinatario, f.key2)
         ? await resolverConversacion(db, cuenta, f.destinatario)
         : null;
-    if (!conv) return answer(reply, 401, REFUSED);
+    if (!conv) return refuseCredentials(req, reply, f.usuario, { resultado: REFUSED, respuesta: REFUSED });
+    if (cutOff(req, reply, { resultado: REFUSED, respuesta: REFUSED })) return reply;
     if (!upload.file || upload.file.data.length === 0) return answer(reply, 400, 'ERRORPARAMETROS');
     const original = cleanFileName(upload.file.name);
     if (original === null) return answer(reply, 400, 'ERRORPARAMETROS');

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { checkKey1, REFUSED, requireUser, verificadorKey1, verificadorKey2 } from '../auth.ts';
+import { checkKey1, cutOff, REFUSED, refuseCredentials, requireUser, verificadorKey1, verificadorKey2 } from '../auth.ts';
 import {
   aRegistro,
   cursorConversacion,
@@ -71,6 +71,8 @@ const checkAnswer = {
   },
 } as const;
 
+const refusalAnswer = { type: 'object', properties: { resultado: { type: 'string' } } } as const;
+
 // Per check: more than this many new messages come over the next checks.
 const CHECK_LIMIT = 200;
 const MARKS_LIMIT = 500;
@@ -104,7 +106,7 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
     if (!cuenta) return null;
     const conv = keyOk(q) ? await resolverConversacion(db, cuenta, q.destinatario) : null;
     if (!conv) {
-      await reply.code(401).send({ resultado: REFUSED });
+      await refuseCredentials(req, reply, q.usuario, { resultado: REFUSED });
       return null;
     }
     return conv;
@@ -144,7 +146,7 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
           ...conversationQuery,
           properties: { ...conversationQuery.properties, ultimoid: cursor, ultimoidMIO: cursor },
         },
-        response: { 200: checkAnswer, 401: { type: 'object', properties: { resultado: { type: 'string' } } } },
+        response: { 200: checkAnswer, 401: refusalAnswer, 429: refusalAnswer },
       },
     },
     async (req, reply) => {
@@ -160,8 +162,9 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
         comprobacionInmediata(db, q.usuario, q.destinatario, ultimoid, ultimoidMIO) ??
         (await comprobacion(db, q.usuario, q.destinatario, ultimoid, ultimoidMIO));
       const key1Matches = key1Ok(q.usuario, cuenta?.key1_hash, q.key1);
-      if (!cuenta || !key1Matches) return reply.code(401).send({ resultado: REFUSED });
-      if (!par || !keyOk(q)) return reply.code(401).send({ resultado: REFUSED });
+      if (!cuenta || !key1Matches || !par || !keyOk(q)) return refuseCredentials(req, reply, q.usuario, { resultado: REFUSED });
+      // One look into a map that is empty unless an address is being cut off.
+      if (app.credentialLimits.blockedFor(req) > 0 && cutOff(req, reply, { resultado: REFUSED })) return reply;
       if (!nov.mensajes && !nov.marcas) {
         return { resultado: 'OK', ultimoid, ultimoidMIO, mensajes: [], marcarrecibido: [] };
       }
@@ -234,7 +237,14 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
       const p = q as unknown as ConvQuery;
       const cuenta = await checkKey1(db, p.usuario, p.key1);
       const conv = cuenta && keyOk(p) ? await resolverConversacion(db, cuenta, p.destinatario) : null;
-      if (!conv) return refuse(401, REFUSED);
+      // The refusal in the padded form: a failure counted, or an address cut off.
+      const { status, retryAfter } = conv
+        ? { status: 429 as const, retryAfter: app.credentialLimits.blockedFor(req) }
+        : await app.credentialLimits.failed(req, p.usuario);
+      if (!conv || retryAfter > 0) {
+        if (retryAfter > 0) void reply.header('retry-after', String(retryAfter));
+        return refuse(status, REFUSED);
+      }
 
       let idbot: number | null = null;
       const central = (p.comocentral ?? '').trim();
