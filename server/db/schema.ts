@@ -275,6 +275,73 @@ export interface FavoritosTable {
   actualizado: number;
 }
 
+export interface PedidoContadoresTable {
+  proveedor_id: number;
+  ultimo: number;
+}
+
+export interface PedidosTable {
+  proveedor_id: number;
+  numpedido: number;
+  emisor_id: number;
+  /** The sender's milliseconds; with emisor_id, the order's identity for repeats. */
+  timestamp: number;
+  restaurante_id: number;
+  comercial_id: number;
+  enviado_por_comercial: number;
+  nom_cliente: string | null;
+  cod_cliente: string | null;
+  destinatario: string;
+  provenombre: string;
+  so: string;
+  appversion: string;
+  total_mil: number;
+  moneda: string;
+  comentarios: string | null;
+  asunto: string;
+  fecha_entrega: string;
+  num_pedido_interno: string;
+  huella: string;
+  mensaje_id: number;
+  creado: number;
+}
+
+export interface PedidoLineasTable {
+  proveedor_id: number;
+  numpedido: number;
+  orden: number;
+  uuid: string;
+  nombre: string;
+  referencia: string;
+  cantidad_mil: number;
+  unidad: string;
+  precio_mil: number;
+  importe_mil: number;
+  tiempofotoperso: number;
+  uuidprod: string;
+  categoria: string;
+  observaciones: string;
+}
+
+export type EstadoCorreo = 'pendiente' | 'enviando' | 'enviado' | 'fallido' | 'incierto';
+
+export interface CorreosPedidoTable {
+  proveedor_id: number;
+  numpedido: number;
+  para: string;
+  responder_a: string;
+  asunto: string;
+  texto: string;
+  html: string;
+  estado: Generated<EstadoCorreo>;
+  intentos: Generated<number>;
+  proximo_intento: number;
+  reclamado: number | null;
+  enviado: number | null;
+  ultimo_error: Generated<string>;
+  creado: number;
+}
+
 export interface DB {
   proveedores: ProveedoresTable;
   cuentas: CuentasTable;
@@ -302,4 +369,8 @@ export interface DB {
   productos_etiquetas: ProductosEtiquetasTable;
   favoritos_listas: FavoritosListasTable;
   favoritos: FavoritosTable;
+  pedido_contadores: PedidoContadoresTable;
+  pedidos: PedidosTable;
+  pedido_lineas: PedidoLineasTable;
+  correos_pedido: CorreosPedidoTable;
 }
