@@ -30,9 +30,14 @@ export interface ServerSettings {
   uploadDocumentTypes: string[];
   /** Public address of this server (scheme and host), for links written into messages; the request's own when empty. */
   publicUrl: string;
+  /** SMTP server for the suppliers' order e-mails (smtp:// or smtps://, with credentials); empty: written as .eml files under dataDir/outbox. */
+  smtpUrl: string;
+  /** Sender address of the order e-mails. */
+  mailFrom: string;
 }
 
 const DEFAULT_IMAGE_TYPES = ['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff'];
+const DEFAULT_MAIL_FROM = 'Tavrino <pedidos@tavrino.localhost>';
 const DEFAULT_DOCUMENT_TYPES = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'odt', 'ods', 'txt', 'csv'];
 
 function listFrom(value: string | undefined, fallback: string[]): string[] {
@@ -86,6 +91,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     uploadImageTypes: listFrom(env.TAVRINO_UPLOAD_IMAGE_TYPES, DEFAULT_IMAGE_TYPES),
     uploadDocumentTypes: listFrom(env.TAVRINO_UPLOAD_DOCUMENT_TYPES, DEFAULT_DOCUMENT_TYPES),
     publicUrl: (env.TAVRINO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    smtpUrl: (env.TAVRINO_SMTP_URL ?? '').trim(),
+    mailFrom: env.TAVRINO_MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
   };
 }
 
@@ -109,6 +116,8 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     uploadImageTypes: DEFAULT_IMAGE_TYPES,
     uploadDocumentTypes: DEFAULT_DOCUMENT_TYPES,
     publicUrl: '',
+    smtpUrl: '',
+    mailFrom: DEFAULT_MAIL_FROM,
     ...overrides,
   };
 }
