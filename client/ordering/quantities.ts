@@ -12,17 +12,16 @@ import { abrirVisor } from '../shell/ui/viewer.ts';
 import { apiPost, avisoSinConexion, outcome, type ApiResult } from '../services/api.ts';
 import { aNumero, aTexto, esObjeto } from '../services/campos.ts';
 import { log } from '../services/log.ts';
-import { aMilesimas, formatoDosDecimales, textoDecimal } from '../services/money.ts';
+import { aMilesimas, textoDecimal } from '../services/money.ts';
 import { conversacionActual, sigueAbierta } from '../chat/state.ts';
-import { ganchosAdjuntar } from '../chat/barra.ts';
-import { seteaViewProducto } from '../catalogue/product.ts';
+import { ocultarMasLote, seteaViewProducto } from '../catalogue/product.ts';
+import { seteaNumCarrito } from '../chat/cart-count.ts';
 import {
   copiaOnlineAHabitual,
   descargaHabituales,
   enviaUpdateHabitualesSiHay,
   guardarHabitualesActuales,
   posicionPorUuid,
-  precioEditado,
   productosHabituales,
   restauranteConversacion,
   setRecargaHabituales,
@@ -36,13 +35,10 @@ import {
   lineasFormato,
   numeroDeMilesimas,
   superaStock,
-  textoLineas,
-  totalCarrito,
   trasMas,
   trasMenos,
   validarCantidadLote,
   type Formato,
-  type PrecioDe,
 } from './amounts.ts';
 
 // What the quantity controls of a product row do to the favourites document, which is the
@@ -67,15 +63,9 @@ function multiplicador(): boolean {
   return edicion.udsxbultoMultiplicador;
 }
 
-/** Edited prices count only for a representative of an edition that edits them. */
-export function precioDelCarrito(): PrecioDe | undefined {
-  if (!(edicion.editaPrecioEnCarrito && session.tipousuario === 'comercial')) return undefined;
-  return (nombre1) => precioEditado(nombre1);
-}
-
 /** The cart badge on the chat bar; `anima` asks for the shake. */
 function ponerNumCarrito(anima: boolean): void {
-  ganchosAdjuntar.seteaNumCarrito?.(anima);
+  seteaNumCarrito(anima);
 }
 
 /** After a quantity changed: the row, the badge and the stored document. */
@@ -484,7 +474,7 @@ async function comprarLote(uuid: string, nombre1: string, lote: Lote, kilosMil: 
   const pos = posicionPorUuid(uuid);
   const e = productosHabituales()[pos];
   if (!e) return;
-  if (pantallaVisible('divcat') || pantallaVisible('divbus')) ocultarMasDeLote(e.idprodonline);
+  if (pantallaVisible('divcat') || pantallaVisible('divbus')) ocultarMasLote(e.idprodonline);
   ponerCantidad(e, kilosMil);
   e.lote = lote.codlote;
   e.stocklote = numeroDeMilesimas(lote.stockMil);
@@ -495,24 +485,5 @@ async function comprarLote(uuid: string, nombre1: string, lote: Lote, kilosMil: 
   void guardarHabitualesActuales();
 }
 
-/** In the catalogue or the search, a product bought from a lot loses its lot "+". */
-function ocultarMasDeLote(idprodonline: unknown): void {
-  const id = aTexto(idprodonline);
-  if (id === '') return;
-  for (const n of document.querySelectorAll<HTMLElement>('[data-mas-lote]')) {
-    if (n.dataset.masLote === id) n.hidden = true;
-  }
-}
 
-// ---- The cart total ----
-
-/** Computes the cart total and shows it in the cart's total bar. */
-export function recalculaPrecioCarrito(): void {
-  const barra = byId('datosPedido');
-  if (!barra) return;
-  const { lineas, totalMil } = totalCarrito(productosHabituales(), precioDelCarrito());
-  barra.replaceChildren(
-    el('span', { class: 'barra-total__lineas', id: 'numProductosCarrito' }, textoLineas(lineas)),
-    el('span', { class: 'barra-total__importe', id: 'totalCarrito' }, `${formatoDosDecimales(totalMil)}€`),
-  );
-}
+export { recalculaPrecioCarrito } from './cart-total.ts';
