@@ -17,6 +17,7 @@ import { kv } from './services/kv.ts';
 import { iniciarAyudantes } from './services/helpers.ts';
 import { iniciarContactos } from './contacts/contacts.ts';
 import { iniciarChat } from './chat/chat.ts';
+import { iniciarCarrito } from './ordering/cart.ts';
 
 // Start-up runs in three phases: load, ready, loaded.
 
@@ -51,6 +52,8 @@ function ready(): void {
   iniciarContactos();
   // The chat binds its composer, send, check and back controls once the screens exist.
   iniciarChat();
+  // The cart's action bar and the order-sending overlay exist once the screens are built.
+  iniciarCarrito();
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
