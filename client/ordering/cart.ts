@@ -1,3 +1,4 @@
+import '../styles/cart.css';
 import { session } from '../shell/session.ts';
 import { edicion } from '../shell/edition.ts';
 import { APIEnvioPedido } from '../shell/config.ts';
