@@ -229,3 +229,83 @@ describe('prices and formats of favourites entries', () => {
     ]);
   });
 });
+
+describe('kits and lots', () => {
+  it('alcarritolote puts every product of the kit into the cart, adding to an entry already in the same format', async () => {
+    const m = await mundo();
+    const { TOM, AOV } = m.cat.ids;
+    await guardar(m, m.lola, m.marta, [{ uuid: 't', idprodonline: TOM, enlalista: 1, unidadenlista: 1, actualizar: '1' }]);
+    const r = await m.post(m.lola, m.marta, { accion: 'alcarritolote', nombre1: 'KIT', appParalela: '' });
+    expect(r.body).toEqual({ respuesta: 'OK' });
+    const l = await leer(m, m.marta, m.lola);
+    expect(l.map((e) => [e.idprodonline, e.enlalista, e.unidadenlista])).toEqual([
+      [TOM, 3, 1],
+      [AOV, 1, 2],
+    ]);
+    expect(typeof l[1]!.uuid).toBe('string');
+    expect((await m.post(m.lola, m.marta, { accion: 'alcarritolote', nombre1: 'TOM' })).body.respuesta).toBe('NOENCONTRADO');
+  });
+
+  it('damelotes lists the lots with their stock time; alcarritolotelote turns the entry into the lot line and takes the kilos', async () => {
+    const m = await mundo();
+    const [lote] = m.cat.lotes;
+    const d = await m.post(m.lola, m.marta, { accion: 'damelotes', nombre1: 'JAMON' });
+    expect(d.body).toEqual({ respuesta: 'OK', timestamp: 1_700_000_000, lotes: [{ codlote: lote!.codlote, precio: 18.5, stock: 10 }] });
+
+    // The device imported the product a moment ago and has not saved the list yet.
+    const r = await m.post(m.lola, m.marta, { accion: 'alcarritolotelote', nombre1: 'JAMON', codlote: lote!.codlote, cantidad: '2.5', uuid: '1700000000123' });
+    expect(r.body).toEqual({ respuesta: 'OK' });
+    const [e] = await leer(m, m.marta, m.lola);
+    expect(e).toMatchObject({ uuid: '1700000000123', idprodonline: m.cat.ids.JAMON, enlalista: 2.5, lote: lote!.codlote, stocklote: 10, precio: 18.5, c_nombre: `** LOTE ${lote!.codlote} **`, tienelotes: true });
+    const after = await m.post(m.lola, m.marta, { accion: 'damelotes', nombre1: 'JAMON' });
+    expect((after.body.lotes as { stock: number }[])[0]!.stock).toBe(7.5);
+
+    // More kilos in a later save come out of the lot; more than it has leaves the line as it was.
+    await guardar(m, m.lola, m.marta, [{ uuid: '1700000000123', idprodonline: m.cat.ids.JAMON, enlalista: 4, actualizar: '1' }]);
+    await guardar(m, m.lola, m.marta, [{ uuid: '1700000000123', idprodonline: m.cat.ids.JAMON, enlalista: 40, actualizar: '1' }]);
+    expect((await leer(m, m.lola, m.marta))[0]!.enlalista).toBe(4);
+    const stock = await m.t.db.selectFrom('lotes').select('stock_mil').where('codlote', '=', lote!.codlote).executeTakeFirstOrThrow();
+    expect(stock.stock_mil).toBe(6000);
+  });
+
+  it.each([
+    ['above the stock', '10.001', 409, 'SINSTOCK'],
+    ['zero kilos', '0', 400, 'ERRORPARAMETROS'],
+    ['not a number', 'dos', 400, 'ERRORPARAMETROS'],
+    ['an unknown lot', '1', 404, 'NOENCONTRADO'],
+  ])('a lot purchase of %s is refused and takes nothing', async (caso, cantidad, status, respuesta) => {
+    const m = await mundo();
+    const codlote = caso === 'an unknown lot' ? 'NOEXISTE' : m.cat.lotes[0]!.codlote;
+    const r = await m.post(m.lola, m.marta, { accion: 'alcarritolotelote', nombre1: 'JAMON', codlote, cantidad, uuid: '5' });
+    expect([r.status, r.body.respuesta]).toEqual([status, respuesta]);
+    expect(await leer(m, m.lola, m.marta)).toEqual([]);
+    const stock = await m.t.db.selectFrom('lotes').select('stock_mil').where('codlote', '=', m.cat.lotes[0]!.codlote).executeTakeFirstOrThrow();
+    expect(stock.stock_mil).toBe(10000);
+  });
+
+  it('10 purchases at once from a lot of 10 kg, 1.5 kg each, never oversell', async () => {
+    const m = await mundo();
+    const codlote = m.cat.lotes[0]!.codlote;
+    const rs = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        m.post(i % 2 ? m.marta : m.lola, i % 2 ? m.lola : m.marta, { accion: 'alcarritolotelote', nombre1: 'JAMON', codlote, cantidad: '1.5', uuid: `c${i}` }),
+      ),
+    );
+    const ok = rs.filter((r) => r.body.respuesta === 'OK').length;
+    expect(ok).toBe(6);
+    expect(rs.filter((r) => r.body.respuesta === 'SINSTOCK')).toHaveLength(4);
+    const stock = await m.t.db.selectFrom('lotes').select('stock_mil').where('codlote', '=', codlote).executeTakeFirstOrThrow();
+    expect(stock.stock_mil).toBe(1000);
+    expect(await leer(m, m.lola, m.marta)).toHaveLength(6);
+  });
+
+  it('a lot purchase into a removed entry is refused and returns the kilos', async () => {
+    const m = await mundo();
+    const codlote = m.cat.lotes[0]!.codlote;
+    await m.post(m.lola, m.marta, { accion: 'borraruno', uuid: 'gone' });
+    const r = await m.post(m.lola, m.marta, { accion: 'alcarritolotelote', nombre1: 'JAMON', codlote, cantidad: '1', uuid: 'gone' });
+    expect(r.body.respuesta).toBe('NOENCONTRADO');
+    const stock = await m.t.db.selectFrom('lotes').select('stock_mil').where('codlote', '=', codlote).executeTakeFirstOrThrow();
+    expect(stock.stock_mil).toBe(10000);
+  });
+});
