@@ -18,6 +18,7 @@ import { iniciarAyudantes } from './services/helpers.ts';
 import { iniciarContactos } from './contacts/contacts.ts';
 import { iniciarChat } from './chat/chat.ts';
 import { iniciarCarrito } from './ordering/cart.ts';
+import { iniciarFavoritos } from './ordering/favourites.ts';
 
 // Start-up runs in three phases: load, ready, loaded.
 
@@ -54,6 +55,8 @@ function ready(): void {
   iniciarChat();
   // The cart's action bar and the order-sending overlay exist once the screens are built.
   iniciarCarrito();
+  // The favourites' back action and search box, once their screen exists.
+  iniciarFavoritos();
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
