@@ -4,14 +4,14 @@ import { estoyenchat } from '../shell/host.ts';
 import { byId, hide, show } from '../shell/ui/dom.ts';
 import { iniciarVolver, instalarVolver } from '../shell/back.ts';
 import { texto } from './record.ts';
-import { abrirConversacion, setHayClip } from './state.ts';
+import { abrirConversacion, conversacionConPedidos, setHayClip } from './state.ts';
+import { precargaProductosHabituales } from '../ordering/favourites.ts';
 import { vaciarListaMensajes } from './render.ts';
 import { enlazarComposer, initchat } from './history.ts';
 import { ganchosChat, registrarGanchosChat } from './hooks.ts';
 import { ganchosRender } from './render.ts';
 import { comprobarNuevosMensajes, enlazarComprobacion } from './poll.ts';
 import { enlazarEnvio } from './send.ts';
-import { iniciarBarraChat } from './barra.ts';
 import { lacamara, reajustarAltura, scrollAbajo, usuarioEscribiendo, usuarioNOEscribiendo } from '../services/helpers.ts';
 import { mostrarCargando, ocultarCargando, mostrarPulsador } from '../shell/ui/overlays.ts';
 import { ponerBarraConVolver, restaurarBarra, barraPrincipalVisible } from '../shell/screens.ts';
@@ -63,19 +63,21 @@ export function cargaChat(
   const hecho = initchat();
   ganchosChat.marcarLeidoUsuario?.(session.destinatario);
   ganchosChat.initBusqueda?.();
-  const restaurante = session.tipousuario === 'restaurante' ? session.usuario : session.destinatario;
-  ganchosChat.precargarFavoritos?.(session.proveID ?? '', restaurante);
+  // Only a restaurant and a supplier's representative share favourites; other chats have none to load.
+  if (conversacionConPedidos()) {
+    const restaurante = session.tipousuario === 'restaurante' ? session.usuario : session.destinatario;
+    void precargaProductosHabituales(session.proveID ?? '', restaurante);
+  }
   return hecho;
 }
 
-/** Binds the chat's controls at start-up: the back button and the host's back functions. */
+/** Binds the chat's controls at start-up: the back button and the host's back functions (the bar is bound by its own module). */
 export function iniciarChat(): void {
   iniciarVolver();
   enlazarComprobacion();
   enlazarEnvio();
   enlazarComposer();
   enlazarEstadoEscritura();
-  iniciarBarraChat();
 }
 
 /** On every key release and change: the send button shows while the field holds text, and the field fits its text. */
