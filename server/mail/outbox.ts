@@ -108,6 +108,7 @@ export function crearBuzon(db: Db, settings: ServerSettings, log: FastifyBaseLog
   let activo = false;
   let pase: Promise<unknown> | undefined;
   let otraVez = false;
+  let cerrado = false;
 
   const clave = (f: Pick<Fila, 'proveedor_id' | 'numpedido'>) => ({ proveedor: f.proveedor_id, numpedido: f.numpedido });
 
@@ -208,8 +209,11 @@ export function crearBuzon(db: Db, settings: ServerSettings, log: FastifyBaseLog
 
   return {
     iniciar() {
-      if (activo) return;
+      if (activo || cerrado) return;
       activo = true;
+      if (!settings.smtpUrl && process.env.NODE_ENV === 'production') {
+        log.warn('TAVRINO_SMTP_URL is not set: order e-mails are written to files under the data folder, not sent');
+      }
       programar(0);
     },
     async parar() {
@@ -217,7 +221,8 @@ export function crearBuzon(db: Db, settings: ServerSettings, log: FastifyBaseLog
       if (timer) clearTimeout(timer);
       timer = undefined;
       await pase;
-      salida.cerrar();
+      if (!cerrado) salida.cerrar();
+      cerrado = true;
     },
     avisar() {
       if (pase) otraVez = true;

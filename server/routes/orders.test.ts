@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { conversationKey } from '../auth.ts';
 import type { TestApp } from '../test-helpers.ts';
+import { comprobarPartes, guardarPedido } from '../db/orders.ts';
+import { huellaPedido, leerPedido } from '../orders/record.ts';
 import { cuentas, enviarPedido, escenarioPedidos, linea, pedidoComercial, pedidoRestaurante, type Cuenta, type Escenario } from '../orders/fixtures.ts';
 
 async function chequeo(t: TestApp, yo: Cuenta, otro: Cuenta) {
@@ -224,5 +226,26 @@ describe('order post exactly once', () => {
 
     // Another sender's order with the same timestamp is an order of its own.
     expect((await enviarPedido(s.t, s.rep, pedidoComercial(s, { timestamp: doc.timestamp }))).json()).toEqual({ respuesta: 'ENVIADO', numpedido: 2 });
+  });
+
+  it('the unique key alone holds it: stores racing past any earlier look store one order', async () => {
+    const s = await escenarioPedidos();
+    const lectura = leerPedido(JSON.stringify(pedidoRestaurante(s)));
+    if (!lectura.ok) throw new Error(lectura.motivo);
+    const yo = { ...s.lola, tipo: 'restaurante', nombre: 'Casa Lola', email: '', proveedor_id: null };
+    const partes = await comprobarPartes(s.t.db, yo, lectura.pedido);
+    if (!partes.ok) throw new Error(partes.motivo);
+    const nuevo = () =>
+      guardarPedido(s.t.db, {
+        emisorId: s.lola.id,
+        pedido: lectura.pedido,
+        huella: huellaPedido(lectura.pedido),
+        partes: partes.partes,
+        ahora: Math.floor(Date.now() / 1000),
+        contenidos: () => ({ mensaje: 'pedido', correo: { para: 'p@x.example', responder_a: '', asunto: 'a', texto: 't', html: 'h' } }),
+      });
+    const hechos = await Promise.all(Array.from({ length: 5 }, nuevo));
+    expect(hechos.filter((h) => h.nuevo)).toEqual([{ nuevo: true, numpedido: 1, mensajeId: expect.any(Number) }]);
+    expect(await cuentas(s.t)).toEqual({ pedidos: 1, lineas: 2, mensajes: 1, correos: 1 });
   });
 });
