@@ -32,8 +32,8 @@ const R = (usuario: string, nombre: string, ciudad: string, cp: string, direccio
 });
 
 export const DEMO = {
-  proveedor: { nombre: 'Distribuciones Ribera' },
-  edicion: { nombre: 'Norvik Distribución', appParalela: 'norvik' },
+  proveedor: { nombre: 'Distribuciones Ribera', emailPedidos: 'pedidos@ribera.example' },
+  edicion: { nombre: 'Norvik Distribución', appParalela: 'norvik', emailPedidos: 'pedidos@norvik.example' },
   soporte: { usuario: 'soporte', nombre: 'Soporte Tavrino' },
   asistente: { usuario: 'asistente', nombre: 'Asistente Tavrino' },
   comercial1: { usuario: '34600100200', nombre: 'Marta Ruiz', foto: true, codcomercial: 'C01' },
@@ -65,10 +65,22 @@ export async function seedDemoBusiness(db: Db, secret: string, opts: SeedOptions
   const ahora = Math.floor(Date.now() / 1000);
   const fotos: FotoDemo[] = [];
 
-  const ribera = (await db.insertInto('proveedores').values({ nombre: DEMO.proveedor.nombre, tablas_externas: 1 }).returning('id').executeTakeFirstOrThrow()).id;
-  const norvik = (
-    await db.insertInto('proveedores').values({ nombre: DEMO.edicion.nombre, appParalela: DEMO.edicion.appParalela }).returning('id').executeTakeFirstOrThrow()
+  const ribera = (
+    await db
+      .insertInto('proveedores')
+      .values({ nombre: DEMO.proveedor.nombre, tablas_externas: 1, email_pedidos: DEMO.proveedor.emailPedidos })
+      .returning('id')
+      .executeTakeFirstOrThrow()
   ).id;
+  const norvik = (
+    await db
+      .insertInto('proveedores')
+      .values({ nombre: DEMO.edicion.nombre, appParalela: DEMO.edicion.appParalela, email_pedidos: DEMO.edicion.emailPedidos })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+  // The conversation already shows Ribera's order 20418: its next order follows on.
+  await db.insertInto('pedido_contadores').values({ proveedor_id: ribera, ultimo: 20418 }).execute();
 
   const soporte = await insertAccount(db, secret, { ...DEMO.soporte, tipo: 'soporte' });
   const asistente = await insertAccount(db, secret, { ...DEMO.asistente, tipo: 'bot' });
