@@ -7,15 +7,15 @@ import { ganchosChat } from './hooks.ts';
 // from the bar so that the ordering modules that set it import nothing of the bar's screens.
 
 const AGITAR_MS = 1000;
-let agitando: ReturnType<typeof setTimeout> | undefined;
+let temporizador: ReturnType<typeof setTimeout> | undefined;
 
 function agitar(boton: HTMLElement): void {
-  clearTimeout(agitando);
-  boton.classList.remove('agitar');
+  clearTimeout(temporizador);
+  boton.classList.remove('agitando');
   // Restarts the animation when it is asked again before it ended.
   void boton.offsetWidth;
-  boton.classList.add('agitar');
-  agitando = setTimeout(() => boton.classList.remove('agitar'), AGITAR_MS);
+  boton.classList.add('agitando');
+  temporizador = setTimeout(() => boton.classList.remove('agitando'), AGITAR_MS);
 }
 
 /** Counts the products in the cart and shows the count; `anima` asks for one shake. */
