@@ -70,6 +70,11 @@ export async function resolverPar(db: Conn, cuenta: Cuenta, d: Direccion): Promi
   return { proveedorId, restauranteId: restaurante.id, restauranteUsuario: restaurante.usuario, yo: cuenta.id };
 }
 
+/** Runs `fn` in the caller's transaction, or in a new one. */
+function enTransaccion<T>(db: Conn, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db as Transaction<DB>) : db.transaction().execute(fn);
+}
+
 async function idLista(db: Conn, par: Par, crear: boolean): Promise<number | null> {
   if (crear) {
     await db
@@ -306,8 +311,8 @@ async function actualizarContadores(db: Conn, par: Par, lista: number): Promise<
  * Merges a save into the pair's list (see the rule at the top). Entries naming a product
  * that is not the supplier's keep only their own copy. All or nothing: one transaction.
  */
-export async function guardarFavoritos(db: Kysely<DB>, par: Par, entradas: EntradaGuardada[], ahoraMs = Date.now()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function guardarFavoritos(db: Conn, par: Par, entradas: EntradaGuardada[], ahoraMs = Date.now()): Promise<void> {
+  await enTransaccion(db, async (trx) => {
     const lista = (await idLista(trx, par, true))!;
     const ids = [...new Set(entradas.map((e) => e.idprodonline).filter((n): n is number => n !== null))];
     const propios = new Set<number>();

@@ -4,6 +4,9 @@ import { guardarMensaje } from '../db/messages.ts';
 import { insertAccount, type SeedOptions } from './index.ts';
 import { escribirFotos, type FotoDemo } from './photos.ts';
 import { seedDemoMessages } from './messages.ts';
+import { seedCatalogoDemo } from './catalogue.ts';
+import { ROOT } from '../config.ts';
+import { resolve } from 'node:path';
 
 // A small food-service distributor in Andalusia, its two representatives and a dozen
 // restaurants, with a second distributor that runs its own edition of the app.
@@ -229,10 +232,17 @@ export async function seedDemoBusiness(db: Db, secret: string, opts: SeedOptions
 
   if (opts.dataDir) await escribirFotos(opts.dataDir, fotos);
 
+  // Ribera's and Norvik's catalogues, with Casa Lola's favourites with each.
+  const productoCompartido = await seedCatalogoDemo(
+    db,
+    { ribera, norvik, lola, marta, lucia },
+    resolve(opts.dataDir ?? process.env.TAVRINO_DATA ?? resolve(ROOT, 'var')),
+  );
+
   await seedDemoMessages(
     db,
     secret,
-    { comercial: marta, restaurante: lola, soporte, asistente, central, otrosRestaurantes: [puerto, pepe, robles, concha] },
+    { comercial: marta, restaurante: lola, soporte, asistente, central, otrosRestaurantes: [puerto, pepe, robles, concha], productoCompartido: { ...productoCompartido } },
     { ...(opts.dataDir ? { dataDir: opts.dataDir } : {}), ...(opts.uploadsDir ? { uploadsDir: opts.uploadsDir } : {}) },
   );
 }
