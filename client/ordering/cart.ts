@@ -31,7 +31,15 @@ import {
 import { imprimeHabituales, limpiarFiltroHabituales } from './favourites-screen.ts';
 import { enCarrito } from './amounts.ts';
 import { precioDelCarrito } from './cart-total.ts';
-import { construirPedido, mismoContenido, type ContextoPedido, type OrderRecord } from './order.ts';
+import {
+  construirPedido,
+  fechaInicial,
+  mismoContenido,
+  trasCerrarPicker,
+  trasMarcarLoAntes,
+  type ContextoPedido,
+  type OrderRecord,
+} from './order.ts';
 
 // The cart screen's actions: opening it, emptying it, the send dialog, and sending an order
 // through the sending overlay, or queuing it in offline mode. An order is built once and
@@ -42,7 +50,6 @@ export const TEXTO_COMERCIAL = 'Vas a enviar el pedido en nombre de tu cliente.'
 export const TEXTO_RESTAURANTE = 'Vas a enviar el pedido al comercial.';
 export const PLACEHOLDER_COMENTARIO = '(Opcional)\nComentarios para la entrega';
 export const PLACEHOLDER_NUMERO = '(Opcional) Añadiremos tu número de pedido.';
-export const PONER_FECHA = 'PONER FECHA';
 /** Shown in the not-sent panel when the answer never came: the order may have arrived. */
 export const TEXTO_SIN_RESPUESTA = 'No hemos podido confirmar el envío. Si el pedido llegó, REINTENTAR no lo duplica.';
 export const MAX_COMENTARIO = 1000;
@@ -146,17 +153,10 @@ function areaComentario(): HTMLTextAreaElement {
   return el('textarea', { id: 'comentarioPedido', class: 'campo envio-pedido__comentario', rows: 3, maxlength: MAX_COMENTARIO, placeholder: PLACEHOLDER_COMENTARIO });
 }
 
-/** A date as the date button shows it: day/month/year without leading zeros. */
-export function fechaSinCeros(d: Date): string {
-  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
-}
-
 /** The delivery date part: an empty date until the picker has been opened and closed. */
 function parteFecha(): { nodos: HTMLElement[]; fecha: () => string } {
-  let fecha = '';
-  const defecto = fechaPorDefecto();
-  const etiquetaInicial = Number.isNaN(defecto.getTime()) ? PONER_FECHA : fechaSinCeros(defecto);
-  const boton = el('button', { type: 'button', class: 'boton boton--secundario envio-pedido__fecha', id: 'botonFechaEntrega' }, etiquetaInicial);
+  let estado = fechaInicial(fechaPorDefecto());
+  const boton = el('button', { type: 'button', class: 'boton boton--secundario envio-pedido__fecha', id: 'botonFechaEntrega' }, estado.etiqueta);
   const nodos: HTMLElement[] = [el('h3', { class: 'envio-pedido__subtitulo' }, 'Fecha de entrega')];
   let tick: HTMLInputElement | null = null;
   if (edicion.loAntesPosible) {
@@ -164,26 +164,23 @@ function parteFecha(): { nodos: HTMLElement[]; fecha: () => string } {
     nodos.push(el('label', { class: 'envio-pedido__tick', for: 'loAntesPosible' }, tick, el('span', {}, 'Lo antes posible.')));
   }
   nodos.push(boton);
+  const pintar = () => {
+    boton.textContent = estado.etiqueta;
+    if (tick) tick.checked = estado.loAntes;
+  };
   const abrir = () =>
-    abrirFechaPicker((texto) => {
-      fecha = texto;
-      if (texto !== '') {
-        if (tick) tick.checked = false;
-        boton.textContent = texto;
-      } else if (tick) {
-        tick.checked = true;
-      }
+    abrirFechaPicker((valor) => {
+      estado = trasCerrarPicker(estado, valor);
+      pintar();
     });
   boton.addEventListener('click', abrir);
   tick?.addEventListener('change', () => {
-    if (tick?.checked) {
-      fecha = '';
-      boton.textContent = PONER_FECHA;
-    } else {
-      abrir();
-    }
+    const r = trasMarcarLoAntes(estado, tick?.checked ?? false);
+    estado = r.estado;
+    pintar();
+    if (r.abrirPicker) abrir();
   });
-  return { nodos, fecha: () => fecha };
+  return { nodos, fecha: () => estado.fecha };
 }
 
 /** "Enviar pedido". */

@@ -123,3 +123,39 @@ export function construirPedido(
 export function mismoContenido(a: OrderRecord, b: OrderRecord): boolean {
   return JSON.stringify({ ...a, timestamp: 0 }) === JSON.stringify({ ...b, timestamp: 0 });
 }
+
+// ---- The delivery date of the send dialog ----
+
+export const PONER_FECHA = 'PONER FECHA';
+
+/** What the date part of the send dialog holds: the date to send, the tick box and the button's label. */
+export interface EstadoFecha {
+  /** Sent as `fechaEntrega`: empty until the picker has been opened and closed. */
+  fecha: string;
+  /** "Lo antes posible." ticked (only where the edition offers the box). */
+  loAntes: boolean;
+  etiqueta: string;
+}
+
+/** A date as the button shows it before any choice: day/month/year without leading zeros. */
+export function fechaSinCeros(d: Date): string {
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+}
+
+/** The dialog opens with no date to send, although the button shows the picker's default date. */
+export function fechaInicial(defecto: Date | null): EstadoFecha {
+  const valida = defecto !== null && !Number.isNaN(defecto.getTime());
+  return { fecha: '', loAntes: true, etiqueta: valida ? fechaSinCeros(defecto) : PONER_FECHA };
+}
+
+/** The picker closed with its value (dd/mm/yyyy, or empty). */
+export function trasCerrarPicker(s: EstadoFecha, valor: string): EstadoFecha {
+  if (valor === '') return { ...s, fecha: '', loAntes: true };
+  return { fecha: valor, loAntes: false, etiqueta: valor };
+}
+
+/** The tick box changed: ticked empties the date; unticked asks for the picker. */
+export function trasMarcarLoAntes(s: EstadoFecha, marcado: boolean): { estado: EstadoFecha; abrirPicker: boolean } {
+  if (marcado) return { estado: { fecha: '', loAntes: true, etiqueta: PONER_FECHA }, abrirPicker: false };
+  return { estado: { ...s, loAntes: false }, abrirPicker: true };
+}
