@@ -71,7 +71,7 @@ describe('order e-mails', () => {
     const smtp = await servidorSmtp();
     const s = await escenarioPedidos({ smtpUrl: smtp.url });
     for (let i = 0; i < 3; i++) expect((await enviarPedido(s.t, s.lola, pedidoRestaurante(s))).json()).toMatchObject({ numpedido: 1 });
-    await hasta(() => smtp.recibidos.length > 0);
+    await hasta(async () => (await correo(s)).estado === 'enviado');
     expect(await s.t.app.buzon.despachar(Date.now() + 48 * HORAS)).toBe(0);
     expect(smtp.recibidos).toHaveLength(1);
 
