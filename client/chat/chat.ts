@@ -9,13 +9,11 @@ import { precargaProductosHabituales } from '../ordering/favourites.ts';
 import { vaciarListaMensajes } from './render.ts';
 import { enlazarComposer, initchat } from './history.ts';
 import { ganchosChat, registrarGanchosChat } from './hooks.ts';
-import { ganchosRender } from './render.ts';
 import { comprobarNuevosMensajes, enlazarComprobacion } from './poll.ts';
 import { enlazarEnvio } from './send.ts';
-import { lacamara, reajustarAltura, scrollAbajo, usuarioEscribiendo, usuarioNOEscribiendo } from '../services/helpers.ts';
+import { lacamara, reajustarAltura, usuarioEscribiendo, usuarioNOEscribiendo } from '../services/helpers.ts';
 import { mostrarCargando, ocultarCargando, mostrarPulsador } from '../shell/ui/overlays.ts';
 import { ponerBarraConVolver, restaurarBarra, barraPrincipalVisible } from '../shell/screens.ts';
-import { abrirVisor } from '../shell/ui/viewer.ts';
 
 // Opening a conversation with the partner of a tapped contact row.
 
@@ -105,8 +103,5 @@ registrarGanchosChat({
   restaurarBarra,
   barraContactosVisible: barraPrincipalVisible,
 });
-ganchosRender.usuarioNOEscribiendo = usuarioNOEscribiendo;
-ganchosRender.scrollAbajo = scrollAbajo;
-ganchosRender.abrirVisor = (fotos, indice, o) => abrirVisor(fotos.map((f) => ({ src: f.src })), indice, { loop: o.loop });
 
 export { registrarGanchosChat, ganchosChat } from './hooks.ts';

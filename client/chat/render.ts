@@ -2,6 +2,8 @@ import { session } from '../shell/session.ts';
 import { traducir } from '../shell/i18n.ts';
 import { sanitize } from '../shell/ui/sanitize.ts';
 import { byId, el } from '../shell/ui/dom.ts';
+import { abrirVisor } from '../shell/ui/viewer.ts';
+import { scrollAbajo, usuarioNOEscribiendo } from '../services/helpers.ts';
 import { buscaEmojis } from '../services/emoji.ts';
 import { CONTEXTO_CHAT, renderProducto } from '../catalogue/product.ts';
 import { imagenProxyArchivos, imagenProxyLogos, imagenCatalogoBase } from './direcciones.ts';
@@ -47,16 +49,11 @@ let fotosProductoActivas = false;
 let scrollDiferido = 0;
 let escuchando: HTMLElement | null = null;
 
-// Hooks that other modules fill in as they land.
+// The sending module installs the order share here: it draws through this module, so this one
+// cannot import it back.
 export interface GanchosRender {
   /** A share button of an own order was tapped: `tipo` and the bubble holding the order markup. */
   compartirPedido?: (tipo: 'whatsapp' | 'email', idmen: string, contenido: HTMLElement) => void;
-  /** Opens the image viewer on a list of pictures. */
-  abrirVisor?: (fotos: { src: string; thumb?: string }[], indice: number, opciones: { captions: boolean; loop: boolean }) => void;
-  /** Turns the composer's typing state off. */
-  usuarioNOEscribiendo?: () => void;
-  /** Shows the end of the message list. */
-  scrollAbajo?: () => void;
 }
 export const ganchosRender: GanchosRender = {};
 
@@ -67,15 +64,7 @@ export function listaMensajes(): HTMLElement | null {
 /** Shows the end of the message list (deferred while a whole history is drawn). */
 export function scrollAbajoChat(): void {
   if (scrollDiferido > 0) return;
-  if (ganchosRender.scrollAbajo) {
-    ganchosRender.scrollAbajo();
-    return;
-  }
-  const l = listaMensajes();
-  if (!l) return;
-  l.scrollTop = l.scrollHeight;
-  const p = l.parentElement;
-  if (p && p.scrollHeight > p.clientHeight) p.scrollTop = p.scrollHeight;
+  scrollAbajo();
 }
 
 /** Runs `fn` with scrolling held back, then scrolls once. */
@@ -100,18 +89,14 @@ function escucharLista(l: HTMLElement): void {
     if (foto) {
       ev.preventDefault();
       const i = Number(foto.dataset.fotoSerie);
-      ganchosRender.abrirVisor?.(serieFotos.slice(), i, { captions: false, loop: true });
+      abrirVisor(serieFotos.map((f) => ({ src: f.src })), i, { loop: true });
       return;
     }
     const fp = t.closest<HTMLElement>('[data-foto-producto]');
     if (fp) {
       if (!fotosProductoActivas || fotosProductosChat.length === 0) return;
       ev.preventDefault();
-      ganchosRender.abrirVisor?.(
-        fotosProductosChat.map((src) => ({ src })),
-        0,
-        { captions: false, loop: false },
-      );
+      abrirVisor(fotosProductosChat.map((src) => ({ src })), 0, { loop: false });
       return;
     }
     const boton = t.closest<HTMLElement>('[data-compartir]');
@@ -354,7 +339,7 @@ export function mostrarMensajeMio(men: MessageRecord): HTMLElement {
     hora: texto(men.hora),
     idmen: claveId(men.id),
   });
-  ganchosRender.usuarioNOEscribiendo?.();
+  usuarioNOEscribiendo();
   return f;
 }
 
