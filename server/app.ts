@@ -14,6 +14,7 @@ import imagesRoutes from './routes/images.ts';
 import ordersRoutes from './routes/orders.ts';
 import { crearBuzon, type Buzon } from './mail/outbox.ts';
 import favouritesRoutes from './routes/favourites.ts';
+import catalogueRoutes from './routes/catalogue.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -77,6 +78,7 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
   await app.register(messagesRoutes, { prefix: API_PREFIX });
   await app.register(filesRoutes, { prefix: API_PREFIX });
   await app.register(favouritesRoutes, { prefix: API_PREFIX });
+  await app.register(catalogueRoutes, { prefix: API_PREFIX });
   await app.register(imagesRoutes, { prefix: '/pellomar' });
   await app.register(ordersRoutes, { prefix: ORDERS_API_PREFIX });
 
