@@ -167,9 +167,22 @@ test('favourites rows: photo, name, price, format, banners and tags; plus and ty
   }
   await page.screenshot({ path: '/tmp/c1-favoritos-oferta.png' });
 
-  // The minus takes one step off, down to nothing.
+  // The minus takes one step off.
   await gamba.locator('[data-accion="menos"]').click();
   await expect(gamba.locator('[data-accion="cuanto"]')).toHaveText('4 cajas');
+
+  // Emptying the cart hides the count on the bar and the cart mark on Marta's contact row.
+  const marcaCarrito = page.locator('#listadeusuarios .contacto', { hasText: marta.nombre }).locator('.contacto-carrito');
+  await expect(marcaCarrito).toHaveCount(1);
+  await page.locator('#carritoenChat').click();
+  for (const nombre of ['Gamba blanca', 'Tomate pera']) {
+    await fila(page, 'listacompra', nombre).locator('[data-accion="cuanto"]').click();
+    const dlg = page.locator('dialog.dialogo[open]');
+    await dlg.locator('input').fill('0');
+    await dlg.getByRole('button', { name: 'OK' }).click();
+  }
+  await expect(page.locator('#carritoenChatNum')).toBeHidden();
+  await expect(marcaCarrito).toHaveCount(0);
 });
 
 test('the photo opens the product sheet, and a swipe to the left removes a favourite', async ({ page, server }) => {
@@ -269,4 +282,30 @@ test('a product message is a chat row with its "AÑADIR CARRITO" cover; the cove
   const enCarrito = fila(page, 'listacompra', 'Aceite de oliva');
   await expect(enCarrito.locator('[data-accion="cuanto"]')).toHaveText('2 garrafas');
   await expect(page.locator('#datosPedido')).toContainText('1 producto');
+});
+
+test('a product Marta shares arrives in Casa Lola\'s open chat as a product row with its cover', async ({ page, server }) => {
+  const { lola, marta, ids } = await escena(server, () => []);
+  await abrirConversacion(page, server, lola, marta);
+  const r = await post(server, 'catalogo6.php', {
+    accion: 'enviarProducto',
+    usuario: marta.usuario,
+    key1: marta.key1,
+    key2: conversationKey(server.secret, marta.usuario, lola.usuario),
+    destinatario: lola.usuario,
+    producto: JSON.stringify({ id: ids.TOM, nombre1: 'TOM', nombre2: 'Tomate pera' }),
+  });
+  expect(r).toMatchObject({ respuesta: 'OK' });
+  // The next check brings it, priced for Lola and with the catalogue photo.
+  const row = page.locator('#listademensajes .men-burbuja.producto .producto');
+  await expect(row).toHaveCount(1, { timeout: 12_000 });
+  await expect(row.locator('.producto__nombre')).toHaveText('Tomate pera');
+  await expect(row.locator('.producto__precio')).toHaveText('1.80€ /Kg');
+  await expect(row.locator('.producto__img')).toHaveAttribute('src', /imgcat\/tomate\.jpg/);
+  await expect(row.locator('[data-accion="cubierta"]')).toHaveText('AÑADIR CARRITO');
+  // No bulk formats: the cover's plus puts one kilo in the cart at once.
+  await row.locator('[data-accion="cubierta"]').click();
+  await expect(row.locator('[data-accion="cuanto"]')).toHaveText('1 Kg');
+  await expect(page.locator('#carritoenChatNum')).toHaveText('1');
+  await page.screenshot({ path: '/tmp/c1-compartido.png' });
 });
