@@ -15,6 +15,7 @@ import ordersRoutes from './routes/orders.ts';
 import { crearBuzon, type Buzon } from './mail/outbox.ts';
 import favouritesRoutes from './routes/favourites.ts';
 import catalogueRoutes from './routes/catalogue.ts';
+import catalogueImagesRoutes from './routes/catalogue-images.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -80,6 +81,7 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
   await app.register(favouritesRoutes, { prefix: API_PREFIX });
   await app.register(catalogueRoutes, { prefix: API_PREFIX });
   await app.register(imagesRoutes, { prefix: '/pellomar' });
+  await app.register(catalogueImagesRoutes, { prefix: '/pellomar' });
   await app.register(ordersRoutes, { prefix: ORDERS_API_PREFIX });
 
   if (existsSync(settings.clientDir)) {

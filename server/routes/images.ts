@@ -7,7 +7,7 @@ import sharp from 'sharp';
 
 // The image service, under /pellomar:
 //   chattavrino/archivos/<name>[?size=..]  uploaded files of the chat (pictures resized on request)
-//   chattavrino/imgcat/<name>[?size=..]    catalogue pictures and brochure pages
+//   chattavrino/imgcat/<name>[?size=..]    catalogue pictures and brochure pages (catalogue-images.ts)
 //   chattavrino/imgcoms/<id>.jpg           profile photos of representatives
 //   chattavrino/imgres/<id>.jpg            profile photos of restaurants
 //   logos/<id>.jpg[?size=..&bg=..]         logos of central accounts
@@ -70,8 +70,32 @@ function inside(dir: string, name: string): string | null {
 
 type Outcome = { status: number; error: string } | { file: string; type: string };
 
-export default async function imagesRoutes(app: FastifyInstance): Promise<void> {
-  const { settings, db } = app;
+/** How long a browser may keep a picture, and whether shared caches may too. */
+export interface CachePolicy {
+  maxAge: number;
+  /** Only pictures anyone may see (the catalogue's) are kept by shared caches. */
+  shared?: boolean;
+}
+
+export interface ImageService {
+  /**
+   * Serves `name` from `dir`: as stored without a size, resized with one. `original`
+   * says what a stored file is (null refuses it).
+   */
+  serve(
+    reply: FastifyReply,
+    dir: string,
+    name: string,
+    query: unknown,
+    cache: CachePolicy,
+    original?: (file: string) => Promise<{ type: string; attachment?: string } | null>,
+  ): Promise<FastifyReply>;
+  fail(reply: FastifyReply, status: number, error: string): FastifyReply;
+}
+
+/** The resizing and serving of pictures, with its disk cache, for one app. */
+export function imageService(app: FastifyInstance): ImageService {
+  const { settings } = app;
   const cacheDir = resolve(settings.dataDir, 'cache', 'imagenes');
   const inFlight = new Map<string, Promise<Outcome>>();
 
@@ -120,16 +144,14 @@ export default async function imagesRoutes(app: FastifyInstance): Promise<void> 
     return reply.code(status).header('cache-control', 'no-store').send({ resultado: error });
   }
 
-  /**
-   * Serves `name` from `dir`: as stored without a size, resized with one. `maxAge`
-   * in seconds for the browser cache.
-   */
+  const cacheHeader = (c: CachePolicy) => `${c.shared ? 'public' : 'private'}, max-age=${c.maxAge}`;
+
   async function serve(
     reply: FastifyReply,
     dir: string,
     name: string,
     query: unknown,
-    maxAge: number,
+    cache: CachePolicy,
     original?: (file: string) => Promise<{ type: string; attachment?: string } | null>,
   ) {
     const q = (query ?? {}) as Record<string, unknown>;
@@ -153,7 +175,7 @@ export default async function imagesRoutes(app: FastifyInstance): Promise<void> 
         .type(info.type)
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'; sandbox")
-        .header('cache-control', `public, max-age=${maxAge}`)
+        .header('cache-control', cacheHeader(cache))
         .header('content-length', String(st.size));
       if (info.attachment !== undefined) {
         reply.header('content-disposition', `attachment; filename="${info.attachment}"`);
@@ -165,44 +187,47 @@ export default async function imagesRoutes(app: FastifyInstance): Promise<void> 
     return reply
       .type(out.type)
       .header('x-content-type-options', 'nosniff')
-      .header('cache-control', `public, max-age=${maxAge}`)
+      .header('cache-control', cacheHeader(cache))
       .send(createReadStream(out.file));
   }
 
+  return { serve, fail };
+}
+
+export default async function imagesRoutes(app: FastifyInstance): Promise<void> {
+  const { settings, db } = app;
+  const { serve, fail } = imageService(app);
   const day = 86400;
 
   // Uploaded files carry a server-made random name; what they are comes from their record.
-  // Uploads and catalogue pictures sit under the photo base (where the client looks for
-  // them), and at the top of the service as well.
+  // Uploads sit under the photo base (where the client looks for them), and at the top
+  // of the service as well. Catalogue pictures have their own module.
   for (const base of ['/chattavrino', '']) {
     app.get(`${base}/archivos/:name`, async (req, reply) => {
       const { name } = req.params as { name: string };
-      return serve(reply, settings.uploadsDir, name, req.query, 30 * day, async () => {
+      return serve(reply, settings.uploadsDir, name, req.query, { maxAge: 30 * day }, async () => {
         const row = await db.selectFrom('archivos').select(['tipo', 'es_imagen', 'original']).where('nombre', '=', name).executeTakeFirst();
         if (!row) return null;
         if (row.es_imagen) return { type: row.tipo };
         return { type: row.tipo, attachment: asciiName(row.original || name) };
       });
     });
-    app.get(`${base}/imgcat/:name`, async (req, reply) =>
-      serve(reply, resolve(settings.dataDir, 'imgcat'), (req.params as { name: string }).name, req.query, day),
-    );
   }
 
   app.get('/logos/:name', async (req, reply) =>
-    serve(reply, resolve(settings.dataDir, 'logos'), (req.params as { name: string }).name, req.query, day),
+    serve(reply, resolve(settings.dataDir, 'logos'), (req.params as { name: string }).name, req.query, { maxAge: day }),
   );
 
   for (const folder of ['imgcoms', 'imgres'] as const) {
     app.get(`/chattavrino/${folder}/:name`, async (req, reply) =>
-      serve(reply, resolve(settings.dataDir, 'fotos', folder), (req.params as { name: string }).name, req.query, 300),
+      serve(reply, resolve(settings.dataDir, 'fotos', folder), (req.params as { name: string }).name, req.query, { maxAge: 300 }),
     );
   }
 
   app.get('/fotosLotes/:name/:size/:again', async (req, reply) => {
     const { name, size, again } = req.params as { name: string; size: string; again: string };
     if (again !== name) return fail(reply, 400, 'ERRORPARAMETROS');
-    return serve(reply, resolve(settings.dataDir, 'fotosLotes'), name, { size }, day);
+    return serve(reply, resolve(settings.dataDir, 'fotosLotes'), name, { size }, { maxAge: day });
   });
 }
 
