@@ -219,7 +219,9 @@ test('orders whose answer is lost, refused, failed, timed out or never arrived: 
   const e = await escena(server);
   await page.clock.install();
   const ronda: Fallo[] = ['perdida', 'rechazo', 'perdida', 'caida', 'perdida', 'sinllegar', 'espera'];
-  const fallos: Fallo[] = Array.from({ length: 30 }, (_, i) => ronda[i % ronda.length]);
+  // Two rounds of every fault (the lost answer six times); TAVRINO_PEDIDOS_FALLIDOS=30 runs the long series.
+  const n = Number(process.env.TAVRINO_PEDIDOS_FALLIDOS ?? 14);
+  const fallos: Fallo[] = Array.from({ length: n }, (_, i) => ronda[i % ronda.length]);
   const r = await fallarUnaVez(page, fallos);
   await abrirChatConMarta(page, server, e);
 
@@ -266,4 +268,62 @@ test('a cart sent again after "CANCELAR" on a lost answer is the same order: the
   const pedidos = await pedidosGuardados(server, e);
   expect(pedidos).toHaveLength(1);
   await expect(page.locator('#enviandoPedidoNumero')).toHaveText(String(pedidos[0].numpedido));
+});
+
+test('a representative in offline mode queues an order: "Pedido encolado", an empty cart, the order kept across a reload', async ({ page, server }) => {
+  const e = await escena(server);
+  await page.addInitScript(() => localStorage.setItem('offLineMode', 'true'));
+  await page.goto(server.clientUrl({ usuario: e.marta.usuario, key1: e.marta.key1 }));
+  await page.locator('#listadeusuarios .contacto', { hasText: 'Casa Lola' }).click();
+  await expect(page.locator('#divchat')).toBeVisible();
+  await abrirFavoritos(page);
+  await mas(page, 'f-tom');
+  await mas(page, 'f-tom');
+  await abrirCarrito(page);
+  await page.locator('#enviarPedido').click();
+  const dialogo = page.locator('#dialogoEnviarPedido');
+  await expect(dialogo.locator('.dialogo__titulo')).toHaveText('¿Enviar pedido ahora o luego?');
+  await expect(dialogo).toContainText('Vas a enviar el pedido en nombre de tu cliente.');
+  await expect(dialogo.locator('#enviarPedidoAhora')).toHaveText('Enviar ahora');
+  await dialogo.locator('#comentarioPedido').fill('Para el lunes');
+  const antes = Date.now();
+  await dialogo.locator('.dialogo__confirmar').click();
+  const encolado = page.locator('dialog', { hasText: 'Pedido encolado' });
+  await expect(encolado).toContainText('El pedido ha sido encolado para luego, lo encontrarás en el listado de contactos.');
+  await encolado.locator('.dialogo__confirmar').click();
+  await expect(page.locator('#divlis .producto')).toHaveCount(0);
+  await expect(page.locator('#carritoenChatNum')).toBeHidden();
+
+  const leerCola = () =>
+    page.evaluate(async (nombre) => {
+      const db = await new Promise<IDBDatabase>((ok, ko) => {
+        const r = indexedDB.open(nombre);
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => ko(r.error);
+      });
+      const todos = await new Promise<unknown[]>((ok, ko) => {
+        const r = db.transaction('pedidos').objectStore('pedidos').getAll();
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => ko(r.error);
+      });
+      db.close();
+      return todos as Record<string, unknown>[];
+    }, 'Tavrino_' + e.marta.usuario);
+  const [cola] = await leerCola();
+  expect(cola).toMatchObject({
+    enviadoPorComercial: true,
+    nomCliente: 'Casa Lola',
+    codCliente: 'R0001',
+    usuario: e.lola.usuario,
+    usuarioDestinoChat: e.lola.usuario,
+    usucomercial: e.marta.usuario,
+    comentarios: 'Para el lunes',
+    totalpedido: 3.6,
+    listaprods: [expect.objectContaining({ referencia: 'TOM', cantidad: 2, precio: 1.8, unidad: 'Kg' })],
+  });
+  expect(Number(cola.timestamp)).toBeGreaterThanOrEqual(antes - 60000);
+  expect(await server.db.selectFrom('pedidos').select('numpedido').execute()).toHaveLength(0);
+  await page.reload();
+  await expect(page.locator('#listadeusuarios .contacto').first()).toBeVisible();
+  expect(await leerCola()).toEqual([cola]);
 });
