@@ -86,10 +86,10 @@ async function fotosCatalogo(page: Page): Promise<void> {
   await page.route('**/imgcat/**', (r) => r.fulfill({ status: 200, contentType: 'image/png', body: png }));
 }
 
-async function abrirConversacion(page: Page, server: TestServer, yo: Lado, con: Lado): Promise<void> {
+async function abrirConversacion(page: Page, server: TestServer, yo: Lado, con: Lado, extra: Record<string, string> = {}): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
   await fotosCatalogo(page);
-  await page.goto(server.clientUrl({ usuario: yo.usuario, key1: yo.key1 }));
+  await page.goto(server.clientUrl({ usuario: yo.usuario, key1: yo.key1, ...extra }));
   const fila = page.locator('#listadeusuarios .contacto', { hasText: con.nombre });
   await expect(fila).toBeVisible();
   await fila.click();
@@ -308,4 +308,33 @@ test('a product Marta shares arrives in Casa Lola\'s open chat as a product row 
   await expect(row.locator('[data-accion="cuanto"]')).toHaveText('1 Kg');
   await expect(page.locator('#carritoenChatNum')).toHaveText('1');
   await page.screenshot({ path: '/tmp/c1-compartido.png' });
+});
+
+test("in a representative's cart of an edition that edits prices, the row's price is the edit control and the bulk lines follow the edit", async ({ page, server }) => {
+  const { lola, marta, ids } = await escena(server, (i) => [
+    entrada('3001', i.AOV, { enlalista: 1, unidadenlista: 2, observaciones: 'Sin abrir' }),
+    entrada('3002', i.GAMBA),
+  ]);
+  expect(ids.AOV).toBeGreaterThan(0);
+  await abrirConversacion(page, server, marta, lola, { appParalela: 'marelvo' });
+  await expect(page.locator('#carritoenChatNum')).toHaveText('1');
+  await page.locator('#carritoenChat').click();
+  const aceite = fila(page, 'listacompra', 'Aceite de oliva');
+  const precio = aceite.locator('[data-accion="precio"]');
+  await expect(precio).toHaveText('6.35 € /litro');
+  await expect(aceite.locator('.producto__bulto')).toHaveText(['31.75€ /garrafa (5 litros)', '95.25€ /caja (3 garrafas)']);
+  // The edition's line note sits in the row, with the line's note.
+  await expect(aceite.locator('[data-accion="nota"]')).toHaveText('Sin abrir');
+  await expect(aceite.locator('[data-accion="cuanto"]')).toHaveText('1 garrafa');
+
+  await precio.click();
+  const dlg = page.locator('#dialogoPrecio');
+  await expect(dlg).toContainText('Editar precio');
+  await dlg.locator('#precio_uni').fill('');
+  await dlg.locator('#precio_uni').pressSequentially('3.5');
+  await dlg.getByRole('button', { name: 'OK' }).click();
+  await expect(precio).toHaveText('3.5 € /litro');
+  await expect(aceite.locator('.producto__bulto')).toHaveText(['17.50€ /garrafa (5 litros)', '52.50€ /caja (3 garrafas)']);
+  await expect(page.locator('#datosPedido')).toContainText('17.50€');
+  await page.screenshot({ path: '/tmp/c1-carrito-representante.png' });
 });
