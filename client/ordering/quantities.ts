@@ -52,6 +52,8 @@ export const AVISO_MAS_QUE_STOCK = 'No puedes compara más kilos de los disponib
 export const AVISO_CANTIDAD_LOTE = 'Escribe los kilos que quieres, un número mayor que 0.';
 export const AVISO_PRODUCTO_ANADIDO = 'Producto añadido al carrito';
 
+const IMG_SIN_FOTO = 'imagenes/icoproducto2.png';
+
 export const tamanoFotosLotesPequena = '/100x100f/';
 export const tamanoFotosLotesGrande = '/600x600f/';
 
@@ -402,8 +404,13 @@ function dialogoLotes(uuid: string, nombre1: string, lotes: Lote[], timestamp: u
       width: 56,
       height: 56,
     });
-    miniatura.addEventListener('error', () => miniatura.classList.add('lotes__foto--sin'), { once: true });
+    // A lot without photos shows the product picture, which opens nothing.
+    miniatura.addEventListener('error', () => {
+      miniatura.classList.add('lotes__foto--sin');
+      miniatura.src = IMG_SIN_FOTO;
+    }, { once: true });
     miniatura.addEventListener('click', () => {
+      if (miniatura.classList.contains('lotes__foto--sin')) return;
       abrirVisor(([1, 2, 3] as const).map((n) => ({ src: fotoLote(lote.codlote, n, tamanoFotosLotesGrande), caption: lote.codlote })), 0);
     });
     const boton = el('button', { type: 'button', class: 'lotes__boton', 'data-codlote': lote.codlote },
