@@ -15,8 +15,8 @@ export interface ServerSettings {
   contactPageSize: number;
   /** Largest accepted upload, in bytes. */
   uploadMaxBytes: number;
-  /** Seed size: "demo" (small business) or "bench" (one rep with 2,000 clients). */
-  seed: 'demo' | 'bench' | 'none';
+  /** Seed: "demo" (small business), "bench" (one rep with 2,000 clients) or "bench-favoritos" (one conversation with 10,000 favourites). */
+  seed: 'demo' | 'bench' | 'bench-favoritos' | 'none';
   logLevel: string;
   /** Time zone of the time and date labels written on messages. */
   timeZone: string;
@@ -72,7 +72,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   // Demo accounts only where asked for, or on a local run: a production database starts empty.
   const seedAsked = env.TAVRINO_SEED;
   const seed =
-    seedAsked === 'bench' || seedAsked === 'none' || seedAsked === 'demo' ? seedAsked : env.NODE_ENV === 'production' ? 'none' : 'demo';
+    seedAsked === 'bench' || seedAsked === 'bench-favoritos' || seedAsked === 'none' || seedAsked === 'demo'
+      ? seedAsked
+      : env.NODE_ENV === 'production'
+        ? 'none'
+        : 'demo';
   return {
     port: intFrom(env.PORT, 8080),
     host: env.HOST ?? '127.0.0.1',

@@ -7,6 +7,7 @@ import { conversationKey } from '../auth.ts';
 import { demoAddresses, seedDemo } from './index.ts';
 import { DEMO } from './demo.ts';
 import { FAVORITOS_LOLA } from './catalogue.ts';
+import { BENCH_FAVORITOS } from './catalogue-bench.ts';
 
 const tmp: string[] = [];
 afterEach(async () => {
@@ -15,10 +16,9 @@ afterEach(async () => {
 
 describe('demo catalogue', () => {
   it('gives Casa Lola and Marta the same favourites with prices, formats, offers, a kit, a lot product and photos that load', async () => {
-    const t = await makeApp();
     const dataDir = await mkdtemp(join(tmpdir(), 'tavrino-cat-'));
     tmp.push(dataDir);
-    t.settings.dataDir = dataDir;
+    const t = await makeApp({ dataDir });
     const t0 = performance.now();
     await seedDemo(t.db, t.settings.secret, { dataDir });
     const ms = performance.now() - t0;
@@ -67,5 +67,44 @@ describe('demo catalogue', () => {
     expect(img.statusCode).toBe(200);
     expect(img.headers['content-type']).toMatch(/^image\//);
     expect((await readdir(join(dataDir, 'fotosLotes'))).sort()).toContain('JB24-0117_1.jpg');
+  });
+});
+
+describe('bench favourites', () => {
+  it('one conversation with 10,000 favourites: read whole, and the whole list saved back, each within a few seconds', async () => {
+    const t = await makeApp();
+    const t0 = performance.now();
+    await seedDemo(t.db, t.settings.secret, { seed: 'bench-favoritos' });
+    const seedMs = performance.now() - t0;
+    const [resto, rep] = demoAddresses(t.settings.secret, 'bench-favoritos');
+    const prov = await t.db.selectFrom('proveedores').select('id').where('nombre', '=', BENCH_FAVORITOS.proveedor).executeTakeFirstOrThrow();
+    const post = async (campos: Record<string, string>) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/pellomar/chatservertavrino/habituales7.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({
+          usuario: resto!.usuario,
+          key1: resto!.key1,
+          key2: conversationKey(t.settings.secret, resto!.usuario, rep!.usuario),
+          destinatario: rep!.usuario,
+          restauranteusu: resto!.usuario,
+          proveedorid: String(prov.id),
+          ...campos,
+        }).toString(),
+      });
+    const t1 = performance.now();
+    const leido = await post({ accion: 'leer' });
+    const leerMs = performance.now() - t1;
+    const doc = leido.json() as { productos: Record<string, unknown>[] };
+    expect(doc.productos).toHaveLength(BENCH_FAVORITOS.entradas);
+    const lista = doc.productos.map((e, i) => (i % 100 === 0 ? { ...e, enlalista: 3, actualizar: '1' } : e));
+    const t2 = performance.now();
+    const guardado = await post({ accion: 'guardar', productos: JSON.stringify(lista) });
+    const guardarMs = performance.now() - t2;
+    expect(guardado.json()).toEqual({ respuesta: 'OK' });
+    expect(((await post({ accion: 'leer' })).json() as typeof doc).productos[100]!.enlalista).toBe(3);
+    console.log(`bench-favoritos: seed ${seedMs.toFixed(0)} ms, leer ${leerMs.toFixed(0)} ms (${(leido.body.length / 1e6).toFixed(1)} MB), guardar ${guardarMs.toFixed(0)} ms`);
+    expect(seedMs + leerMs + guardarMs).toBeLessThan(15_000);
   });
 });
