@@ -25,6 +25,7 @@ import {
   enviaUpdateHabitualesSiHay,
   guardarHabitualesActuales,
   habitualesActuales,
+  lineasEnCarrito,
   productosHabituales,
   vaciarPreciosEditados,
 } from './favourites.ts';
@@ -129,6 +130,8 @@ function pedirLimpiarCarrito(): void {
 
 /** Empties the cart; formats, notes and lot marks stay with the entries. */
 export async function limpiaListaCompra(volver: boolean): Promise<void> {
+  // An emptied cart leaves nothing to retry.
+  kv.removeItem(PREFIJO_SIN_CONFIRMAR + claveConversacion());
   for (const e of productosHabituales()) {
     if (!enCarrito(e)) continue;
     e.enlalista = 0;
@@ -186,6 +189,7 @@ function parteFecha(): { nodos: HTMLElement[]; fecha: () => string } {
 /** "Enviar pedido". */
 export function abrirDialogoEnvio(): void {
   if (session.offLineMode) {
+    if (lineasEnCarrito() === 0) return;
     dialogoFueraDeLinea();
     return;
   }
@@ -193,6 +197,7 @@ export function abrirDialogoEnvio(): void {
     avisoSinConexion();
     return;
   }
+  if (lineasEnCarrito() === 0) return;
   const cuerpo = el('div', { class: 'envio-pedido' },
     el('p', {}, session.tipousuario === 'comercial' ? TEXTO_COMERCIAL : TEXTO_RESTAURANTE));
   let comentario: HTMLTextAreaElement | null = null;
@@ -275,6 +280,8 @@ function contexto(): ContextoPedido {
 // An order whose answer never came, per conversation, kept across reloads: sending the same
 // cart again reuses its identity, so an order that did arrive is not stored a second time.
 const PREFIJO_SIN_CONFIRMAR = 'pedidoSinConfirmar_';
+// The same cart sent again much later is a new order, not the retry of a lost one.
+const VIGENCIA_SIN_CONFIRMAR_MS = 12 * 60 * 60 * 1000;
 
 function leerSinConfirmar(clave: string): OrderRecord | null {
   const t = kv.getItem(PREFIJO_SIN_CONFIRMAR + clave);
@@ -307,7 +314,7 @@ export async function enviarPedidoActual(
   const clave = claveConversacion();
   const pedido = construirPedido(contexto(), productosHabituales(), { comentario, fechaEntrega, numPedidoInterno }, Date.now(), precioDelCarrito());
   const previo = leerSinConfirmar(clave);
-  if (previo && mismoContenido(previo, pedido)) pedido.timestamp = previo.timestamp;
+  if (previo && pedido.timestamp - previo.timestamp < VIGENCIA_SIN_CONFIRMAR_MS && mismoContenido(previo, pedido)) pedido.timestamp = previo.timestamp;
   if (ahora) {
     await enviaPedidoJSON(pedido, false);
     return;
