@@ -327,3 +327,37 @@ test('a representative in offline mode queues an order: "Pedido encolado", an em
   await expect(page.locator('#listadeusuarios .contacto').first()).toBeVisible();
   expect(await leerCola()).toEqual([cola]);
 });
+
+test('a lot line: minus below a kilo does nothing, the box adds a kilo and asks, the lot stock caps plus and typing', async ({ page, server }) => {
+  const e = await escena(server);
+  await abrirChatConMarta(page, server, e);
+  await abrirFavoritos(page);
+  await fila(page, 'f-jamon').locator('button[data-accion="mas-lote"]').click();
+  await page.locator('#dialogoLotes .lotes__boton').first().click();
+  await page.locator('#cantidadLote').fill('0.5');
+  await page.locator('#anadirLoteCarrito').click();
+  await expect(page.locator('.aviso')).toHaveText('Producto añadido al carrito');
+  const jamon = fila(page, 'f-jamon');
+  const caja = jamon.locator('[data-accion="cuanto"]');
+  await expect(jamon).toContainText(`LOTE ${e.lote.codlote} EN CARRITO`);
+  await expect(caja).toContainText('0.5');
+
+  await jamon.locator('button[data-accion="menos"]').click();
+  await expect(caja).toContainText('0.5');
+  await caja.click();
+  const dialogo = page.locator('#dialogoCantidad');
+  await expect(dialogo.locator('input')).toHaveValue('1.5');
+  await dialogo.locator('input').fill('12');
+  await dialogo.locator('.dialogo__confirmar').click();
+  await expect(page.locator('.aviso')).toHaveText('No puedes comprar más de 10 kilos');
+  await expect(caja).toContainText('1.5');
+  await caja.click();
+  await dialogo.locator('input').fill('9.5');
+  await dialogo.locator('.dialogo__confirmar').click();
+  await expect(caja).toContainText('9.5');
+  await jamon.locator('button[data-accion="mas"]').click();
+  await expect(page.locator('.aviso')).toHaveText('No puedes comprar más de 10 kilos');
+  await expect(caja).toContainText('9.5');
+  await jamon.locator('button[data-accion="menos"]').click();
+  await expect(caja).toContainText('8.5');
+});
