@@ -1,10 +1,16 @@
-import { sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 
 // The suppliers' catalogues and the favourites lists that double as carts.
 //
 // Money and quantities are integers in thousandths (`_mil`): 6.35 € is 6350, 2.5 kg is
 // 2500. Times are integers written from the application (seconds, or milliseconds
 // where the column says so), never defaults of one engine.
+// An id the database numbers itself: SQLite's autoincrement, PostgreSQL's identity.
+function autoId(db: Kysely<unknown>) {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  return (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement());
+}
+
 export async function up(db: Kysely<unknown>): Promise<void> {
   // Where the supplier receives its orders (copied into every order as `pv_email`).
   await db.schema
@@ -36,7 +42,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('productos')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('proveedor_id', 'integer', (c) => c.notNull().references('proveedores.id').onDelete('cascade'))
     // Reference code (unique per supplier) and display name.
     .addColumn('nombre1', 'text', (c) => c.notNull())
@@ -81,7 +87,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // client; an offer price replaces the tariff's while it runs.
   await db.schema
     .createTable('ofertas')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('producto_id', 'integer', (c) => c.notNull().references('productos.id').onDelete('cascade'))
     .addColumn('codtarifa', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('precio_mil', 'integer', (c) => c.check(sql`precio_mil >= 0`))
@@ -123,7 +129,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // (<codlote>_1.jpg ...), so it is unique. The stock never goes below zero.
   await db.schema
     .createTable('lotes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('producto_id', 'integer', (c) => c.notNull().references('productos.id').onDelete('cascade'))
     .addColumn('codlote', 'text', (c) => c.notNull().unique())
     .addColumn('precio_mil', 'integer', (c) => c.notNull().check(sql`precio_mil >= 0`))
@@ -137,7 +143,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // Every purchase from a lot, with the favourites entry it went into.
   await db.schema
     .createTable('lotes_compras')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('lote_id', 'integer', (c) => c.notNull().references('lotes.id').onDelete('cascade'))
     .addColumn('restaurante_id', 'integer', (c) => c.notNull().references('cuentas.id').onDelete('cascade'))
     .addColumn('uuid', 'text', (c) => c.notNull())
@@ -148,7 +154,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('etiquetas')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('proveedor_id', 'integer', (c) => c.notNull().references('proveedores.id').onDelete('cascade'))
     .addColumn('tag', 'text', (c) => c.notNull())
     .addUniqueConstraint('etiquetas_nombre', ['proveedor_id', 'tag'])
@@ -165,7 +171,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // every representative of the supplier.
   await db.schema
     .createTable('favoritos_listas')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('proveedor_id', 'integer', (c) => c.notNull().references('proveedores.id').onDelete('cascade'))
     .addColumn('restaurante_id', 'integer', (c) => c.notNull().references('cuentas.id').onDelete('cascade'))
     .addUniqueConstraint('favoritos_listas_par', ['proveedor_id', 'restaurante_id'])
@@ -176,7 +182,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // a save from a device that still holds it does not bring it back.
   await db.schema
     .createTable('favoritos')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('lista_id', 'integer', (c) => c.notNull().references('favoritos_listas.id').onDelete('cascade'))
     .addColumn('uuid', 'text', (c) => c.notNull())
     .addColumn('producto_id', 'integer', (c) => c.references('productos.id').onDelete('set null'))
@@ -190,8 +196,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // The entry's own copy of the product's fields, shown when the product has left the catalogue.
     .addColumn('datos', 'text', (c) => c.notNull().defaultTo('{}'))
     .addColumn('borrado', 'integer', (c) => c.notNull().defaultTo(0))
-    // Milliseconds since 1970 of the last accepted change.
-    .addColumn('actualizado', 'integer', (c) => c.notNull())
+    // Milliseconds since 1970 of the last accepted change (beyond 32 bits).
+    .addColumn('actualizado', 'bigint', (c) => c.notNull())
     .addUniqueConstraint('favoritos_uuid', ['lista_id', 'uuid'])
     .execute();
 }
