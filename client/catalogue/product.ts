@@ -140,8 +140,10 @@ export function hojaProducto(p: ProductRecord, ctx: Contexto = contextoActual())
 /** The viewer entry of a product: its large photo (or the default picture) and its sheet. */
 export function entradaVisor(p: ProductRecord, ctx: Contexto = contextoActual()): EntradaVisor {
   const foto = aTexto(p.foto);
+  // Offline the large photo cannot load: the stored one, as the row shows it.
+  const src = foto === '' ? IMG_PRODUCTO : session.offLineMode ? fotoFila(p, true) : fotoGrande(foto);
   return {
-    src: foto === '' ? IMG_PRODUCTO : fotoGrande(foto),
+    src,
     contenido: () => hojaProducto(p, ctx),
     uuid: uuidFila(p),
     nombre: aTexto(p.nombre2),
