@@ -17,9 +17,9 @@ import { kv } from '../services/kv.ts';
 import { log } from '../services/log.ts';
 import { seteaNumCarrito } from '../chat/cart-count.ts';
 import { comprobarNuevosMensajes } from '../chat/poll.ts';
-import { mostrarMensajeMio, scrollAbajoChat } from '../chat/render.ts';
+import { mostrarMensajeMio, ponFecha, scrollAbajoChat } from '../chat/render.ts';
 import { horaLocal } from '../chat/send.ts';
-import { claveConversacion, conversacionActual, sigueAbierta } from '../chat/state.ts';
+import { claveConversacion, conversacionActual, getYahoy, setYahoy, sigueAbierta } from '../chat/state.ts';
 import { listaUsusActual } from '../contacts/contacts.ts';
 import {
   enviaUpdateHabitualesSiHay,
@@ -400,6 +400,11 @@ function pedidoEnviado(envio: EnvioPedido, numpedido: string): void {
   // order stays remembered, so sending that cart again is answered with this same number.
   if (!sigueAbierta(envio.token) || claveConversacion() !== envio.clave) return;
   olvidarSinConfirmar(envio.clave, envio.pedido.timestamp);
+  // Today's heading first, as for any message of today, so the order that follows sits under it too.
+  if (!getYahoy()) {
+    ponFecha('hoy');
+    setYahoy(true);
+  }
   mostrarMensajeMio({ estado: 2, hora: horaLocal(), mensaje: `Acabo de enviar el pedido ${numpedido}`, enfatizado: true, origen: session.usuario });
   scrollAbajoChat();
   void limpiaListaCompra(true);
