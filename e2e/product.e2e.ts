@@ -185,7 +185,7 @@ test('favourites rows: photo, name, price, format, banners and tags; plus and ty
   await expect(marcaCarrito).toHaveCount(0);
 });
 
-test('the photo opens the product sheet, and a swipe to the left removes a favourite', async ({ page, server }) => {
+test('the photo opens the product sheet, whose delete button and the row\'s swipe to the left remove a favourite', async ({ page, server }) => {
   const { lola, marta } = await escena(server, SEIS);
   await abrirConversacion(page, server, lola, marta);
   await abrirFavoritos(page);
@@ -201,9 +201,16 @@ test('the photo opens the product sheet, and a swipe to the left removes a favou
   await expect(enlaces).toHaveCount(2);
   await expect(enlaces.first()).toHaveAttribute('target', '_blank');
   await expect(enlaces.nth(1)).toHaveAttribute('href', 'https://ribera.example/recetas');
+  await page.waitForTimeout(400);
   await page.screenshot({ path: '/tmp/c1-hoja.png' });
-  await page.keyboard.press('Escape');
+  // Over the favourites the viewer can remove the product on view, after asking.
+  await page.locator('#visorImagenes .pswp__button--borrarFavorito').click();
   await expect(hoja).toBeHidden();
+  const pregunta = page.locator('dialog.dialogo[open]');
+  await expect(pregunta).toContainText('¿Quieres borrar el producto de tus favoritos?');
+  await pregunta.getByRole('button', { name: 'OK' }).click();
+  await expect(fila(page, 'listadehabituales', 'Aceite de oliva')).toHaveCount(0);
+  await expect(page.locator('#listadehabituales .producto')).toHaveCount(5);
 
   const bolsa = fila(page, 'listadehabituales', 'Bolsa de regalo');
   const caja = await tamano(bolsa);
@@ -225,7 +232,7 @@ test('the photo opens the product sheet, and a swipe to the left removes a favou
   await borrar.click();
   await expect(page.locator('.aviso, [role="status"]').filter({ hasText: 'Bolsa de regalo borrado.' })).toBeVisible();
   await expect(fila(page, 'listadehabituales', 'Bolsa de regalo')).toHaveCount(0);
-  await expect(page.locator('#listadehabituales .producto')).toHaveCount(5);
+  await expect(page.locator('#listadehabituales .producto')).toHaveCount(4);
 });
 
 test('a product message is a chat row with its "AÑADIR CARRITO" cover; the cover puts it in the cart', async ({ page, server }) => {
