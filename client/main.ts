@@ -18,6 +18,10 @@ import { kv } from './services/kv.ts';
 import { iniciarAyudantes } from './services/helpers.ts';
 import { iniciarContactos } from './contacts/contacts.ts';
 import { iniciarChat } from './chat/chat.ts';
+import { iniciarBarraChat } from './chat/barra.ts';
+import { iniciarFilasProducto } from './catalogue/product-controls.ts';
+import { iniciarCarrito } from './ordering/cart.ts';
+import { iniciarFavoritos } from './ordering/favourites.ts';
 
 // Start-up runs in three phases: load, ready, loaded.
 
@@ -56,6 +60,15 @@ function ready(): void {
   iniciarContactos();
   // The chat binds its composer, send, check and back controls once the screens exist.
   iniciarChat();
+  // The bar after the chat: its hooks replace the chat's plain bar. Bound here, not by the chat,
+  // because the bar leads to the cart, whose modules reach back to the contact list and the chat.
+  iniciarBarraChat();
+  // One listener per product list serves every row drawn into it later.
+  iniciarFilasProducto();
+  // The cart's action bar and the order-sending overlay exist once the screens are built.
+  iniciarCarrito();
+  // The favourites' back action and search box, once their screen exists.
+  iniciarFavoritos();
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });

@@ -131,6 +131,9 @@ test.describe('downloading the history', () => {
     // A representative: no onboarding layer over an empty conversation.
     const e = await escena(page, server, { yoTipo: 'comercial', otroTipo: 'restaurante' });
     await comprobadorVacio(page);
+    // The scene's supplier exists only in the faked contact list: its favourites answer empty,
+    // so only the history's own notice can show.
+    await page.route('**/habituales7.php*', (route) => route.fulfill({ contentType: 'application/json', body: '{"respuesta":"OK","productos":[]}' }));
     const base = { hora: '9:00', fecha: '2/06/2019', timestamp: dia(2019, 6, 2).timestamp };
     const casos: { nombre: string; body: string; status?: number; filas: number; aviso?: boolean }[] = [
       { nombre: 'JSON null', body: 'null', filas: 0 },

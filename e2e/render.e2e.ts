@@ -67,7 +67,7 @@ test.describe('nothing in a message runs', () => {
       [2000, '.men-texto'],
       [4000, '.men-texto'],
       [5000, '.men-texto'],
-      [7000, '.men-producto-nombre'],
+      [7000, '.producto__nombre'],
     ] as const) {
       const vistos = [];
       for (let i = 0; i < PAYLOADS.length; i++) {
@@ -192,9 +192,9 @@ test.describe('kinds of messages', () => {
     await expect(filas.nth(3).locator('img.men-marca')).toHaveAttribute('src', 'imagenes/icomenok2.png');
     await expect(filas.nth(3).locator('[data-compartir]')).toHaveCount(2);
     // Broken product: nothing; the good one: name, reference, price; the next message drawn normally.
-    await expect(filas.nth(4).locator('.men-producto-nombre')).toHaveText('Aceite de oliva');
-    await expect(filas.nth(4).locator('.men-producto-ref')).toHaveText('AC-5L');
-    await expect(filas.nth(4).locator('.men-producto-precio')).toHaveText('23.50€ /garrafa');
+    await expect(filas.nth(4).locator('.producto__nombre')).toHaveText('Aceite de oliva');
+    await expect(filas.nth(4).locator('.producto__ref')).toHaveText('AC-5L');
+    await expect(filas.nth(4).locator('.producto__precio')).toHaveText('23.50€ /garrafa');
     await expect(filas.nth(4).locator('.men-marca')).toHaveCount(0);
     await expect(filas.nth(5)).toContainText('después del producto');
   });

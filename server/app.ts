@@ -11,11 +11,18 @@ import contactsRoutes from './routes/contacts.ts';
 import messagesRoutes from './routes/messages.ts';
 import filesRoutes from './routes/files.ts';
 import imagesRoutes from './routes/images.ts';
+import ordersRoutes from './routes/orders.ts';
+import { crearBuzon, type Buzon } from './mail/outbox.ts';
+import favouritesRoutes from './routes/favourites.ts';
+import catalogueRoutes from './routes/catalogue.ts';
+import catalogueImagesRoutes from './routes/catalogue-images.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     settings: ServerSettings;
+    /** The sender of the order e-mails. */
+    buzon: Buzon;
   }
 }
 
@@ -58,6 +65,11 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
+  // The order e-mails go out from this process too, from ready until close.
+  const buzon = crearBuzon(db, settings, app.log);
+  app.decorate('buzon', buzon);
+  app.addHook('onReady', async () => buzon.iniciar());
+  app.addHook('onClose', async () => buzon.parar());
 
   await registerSecurityHeaders(app, settings);
   await registerCredentialLimits(app, settings);
@@ -89,7 +101,11 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
   await app.register(contactsRoutes, { prefix: API_PREFIX });
   await app.register(messagesRoutes, { prefix: API_PREFIX });
   await app.register(filesRoutes, { prefix: API_PREFIX });
+  await app.register(favouritesRoutes, { prefix: API_PREFIX });
+  await app.register(catalogueRoutes, { prefix: API_PREFIX });
   await app.register(imagesRoutes, { prefix: '/pellomar' });
+  await app.register(catalogueImagesRoutes, { prefix: '/pellomar' });
+  await app.register(ordersRoutes, { prefix: ORDERS_API_PREFIX });
 
   await registerClient(app, settings);
   return app;

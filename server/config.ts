@@ -21,8 +21,8 @@ export interface ServerSettings {
   contactPageSize: number;
   /** Largest accepted upload, in bytes. */
   uploadMaxBytes: number;
-  /** Seed size: "demo" (small business) or "bench" (one rep with 2,000 clients). */
-  seed: 'demo' | 'bench' | 'none';
+  /** Seed: "demo" (small business), "bench" (one rep with 2,000 clients) or "bench-favoritos" (one conversation with 10,000 favourites). */
+  seed: 'demo' | 'bench' | 'bench-favoritos' | 'none';
   logLevel: string;
   /** Time zone of the time and date labels written on messages. */
   timeZone: string;
@@ -54,9 +54,14 @@ export interface ServerSettings {
   /** Failed credential checks allowed per minute from one address, and on one account. */
   authFailuresPerAddress: number;
   authFailuresPerAccount: number;
+  /** SMTP server for the suppliers' order e-mails (smtp:// or smtps://, with credentials); empty: written as .eml files under dataDir/outbox. */
+  smtpUrl: string;
+  /** Sender address of the order e-mails. */
+  mailFrom: string;
 }
 
 const DEFAULT_IMAGE_TYPES = ['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff'];
+const DEFAULT_MAIL_FROM = 'Tavrino <pedidos@tavrino.localhost>';
 const DEFAULT_DOCUMENT_TYPES = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'odt', 'ods', 'txt', 'csv'];
 
 function listFrom(value: string | undefined, fallback: string[]): string[] {
@@ -115,7 +120,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   // Demo accounts only where asked for, or on a local run: a production database starts empty.
   const seedAsked = env.TAVRINO_SEED;
   const seed =
-    seedAsked === 'bench' || seedAsked === 'none' || seedAsked === 'demo' ? seedAsked : env.NODE_ENV === 'production' ? 'none' : 'demo';
+    seedAsked === 'bench' || seedAsked === 'bench-favoritos' || seedAsked === 'none' || seedAsked === 'demo'
+      ? seedAsked
+      : env.NODE_ENV === 'production'
+        ? 'none'
+        : 'demo';
   return {
     port: intFrom(env.PORT, 8080),
     host: env.HOST ?? '127.0.0.1',
@@ -147,6 +156,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     apiOrigins: originsFrom('TAVRINO_API_ORIGINS', env.TAVRINO_API_ORIGINS),
     authFailuresPerAddress: intFrom(env.TAVRINO_AUTH_FAILURES_PER_ADDRESS, 60),
     authFailuresPerAccount: intFrom(env.TAVRINO_AUTH_FAILURES_PER_ACCOUNT, 30),
+    smtpUrl: (env.TAVRINO_SMTP_URL ?? '').trim(),
+    mailFrom: env.TAVRINO_MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
   };
 }
 
@@ -183,6 +194,8 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     apiOrigins: [],
     authFailuresPerAddress: 60,
     authFailuresPerAccount: 30,
+    smtpUrl: '',
+    mailFrom: DEFAULT_MAIL_FROM,
     ...overrides,
   };
 }

@@ -22,8 +22,11 @@ import { dbGet } from '../services/db.ts';
 import { ponerHayClip } from '../services/helpers.ts';
 import { removeAccents } from '../services/text.ts';
 import { logError } from '../services/log.ts';
+import { abrirCarrito } from '../ordering/cart.ts';
+import { cargaHabituales } from '../ordering/favourites-screen.ts';
 import { ganchosChat, registrarGanchosChat } from './hooks.ts';
-import { claveConversacion, conversacionActual, hayConversacionAbierta, sigueAbierta } from './state.ts';
+import { seteaNumCarrito } from './cart-count.ts';
+import { claveConversacion, conversacionActual, conversacionConPedidos, hayConversacionAbierta, sigueAbierta } from './state.ts';
 
 // The chat's top bar (partner, product search, cart) and the attach menu behind the clip.
 
@@ -36,10 +39,6 @@ export const ID_OFERTAS = 69;
 export interface GanchosAdjuntar {
   /** The contact card of the partner. */
   abrirFichaContacto?: () => void;
-  /** The cart screen (a tap on the cart button or on the favourites' order bar). */
-  abrirCarrito?: () => void;
-  /** Counts the cart and shows it on the cart button; `anima` asks for the shake. */
-  seteaNumCarrito?: (anima: boolean) => void;
   /** Loads the order history into `divhist`. */
   cargaHistorial?: () => void;
   /** Loads the brochures into `divfol`. */
@@ -48,8 +47,6 @@ export interface GanchosAdjuntar {
   cargaCatalogo?: () => void;
   /** Loads the products of a category: id, title, whether the list comes from the chat, the restaurant user. */
   cargaCatalogoProductos?: (idcat: number, titulo: string, desdeChat: boolean, restaurante: string) => void;
-  /** Opens the favourites screen. */
-  cargaHabituales?: () => void;
 }
 
 export const ganchosAdjuntar: GanchosAdjuntar = {};
@@ -145,13 +142,6 @@ async function contadorHabituales(token: number): Promise<void> {
   c.hidden = n === 0;
 }
 
-function partnerConMenu(): boolean {
-  const yo = session.tipousuario;
-  const el = session.tipoDestino;
-  const pareja = (yo === 'restaurante' && el === 'comercial') || (yo === 'comercial' && el === 'restaurante');
-  return pareja && aNumero(session.proveID) > 0;
-}
-
 /** Fills the menu counters and the partner's picture; decides whether the clip and the cart exist. */
 export function seteaNavegacionEnChat(): void {
   const entrada = (ganchosChat.entradaContacto?.(session.destinatario) ?? null) as EntradaPartner | null;
@@ -164,7 +154,7 @@ export function seteaNavegacionEnChat(): void {
   const propia = imagenPartner(session.tipoDestino, session.IDdestino);
   if (foto && propia) foto.src = propia;
 
-  const conMenu = partnerConMenu();
+  const conMenu = conversacionConPedidos();
   ponerHayClip(conMenu);
   show(byId('carritoenChat'), conMenu);
   if (!conMenu) return;
@@ -180,7 +170,7 @@ export function seteaNavegacionEnChat(): void {
       hide(byId('buscarenCat'));
     }
   }
-  ganchosAdjuntar.seteaNumCarrito?.(false);
+  seteaNumCarrito(false);
 }
 
 // ---- Opening and closing the menu ----
@@ -303,14 +293,12 @@ function ofertas(): void {
 }
 
 function habituales(): void {
-  const cargar = ganchosAdjuntar.cargaHabituales;
-  if (!cargar) return;
   aPantalla('Favoritos', 'fsaldeHabituales');
   const filtro = byId<HTMLInputElement>('buhab');
   if (filtro) filtro.value = '';
   hide(byId('limpiarBusHab'));
   hide(byId('clipenChat'));
-  cargar();
+  cargaHabituales();
 }
 
 const ENTRADAS: Record<string, () => void> = {
@@ -347,11 +335,11 @@ export function iniciarBarraChat(): void {
     }
   });
   // The favourites' order bar acts as the cart button.
-  byId('opcioneshabituales')?.addEventListener('click', () => ganchosAdjuntar.abrirCarrito?.());
+  byId('opcioneshabituales')?.addEventListener('click', () => abrirCarrito());
   document.addEventListener('click', (ev) => {
     const t = ev.target instanceof Element ? ev.target : null;
     if (!t) return;
     if (t.closest('#linkImgContacto')) ganchosAdjuntar.abrirFichaContacto?.();
-    else if (t.closest('#carritoenChat')) ganchosAdjuntar.abrirCarrito?.();
+    else if (t.closest('#carritoenChat')) abrirCarrito();
   });
 }

@@ -4,19 +4,17 @@ import { estoyenchat } from '../shell/host.ts';
 import { byId, hide, show } from '../shell/ui/dom.ts';
 import { iniciarVolver, instalarVolver } from '../shell/back.ts';
 import { texto } from './record.ts';
-import { abrirConversacion, cerrarConversacion, pararComprobadorChat, setHayClip } from './state.ts';
+import { abrirConversacion, cerrarConversacion, conversacionConPedidos, pararComprobadorChat, setHayClip } from './state.ts';
 import { registrarFinDeSesion } from '../shell/menus.ts';
+import { precargaProductosHabituales } from '../ordering/favourites.ts';
 import { vaciarListaMensajes } from './render.ts';
 import { enlazarComposer, initchat } from './history.ts';
 import { ganchosChat, registrarGanchosChat } from './hooks.ts';
-import { ganchosRender } from './render.ts';
 import { comprobarNuevosMensajes, enlazarComprobacion } from './poll.ts';
 import { enlazarEnvio } from './send.ts';
-import { iniciarBarraChat } from './barra.ts';
-import { lacamara, reajustarAltura, scrollAbajo, usuarioEscribiendo, usuarioNOEscribiendo } from '../services/helpers.ts';
+import { lacamara, reajustarAltura, usuarioEscribiendo, usuarioNOEscribiendo } from '../services/helpers.ts';
 import { mostrarCargando, ocultarCargando, mostrarPulsador } from '../shell/ui/overlays.ts';
 import { ponerBarraConVolver, restaurarBarra, barraPrincipalVisible } from '../shell/screens.ts';
-import { abrirVisor } from '../shell/ui/viewer.ts';
 
 // Opening a conversation with the partner of a tapped contact row.
 
@@ -64,12 +62,15 @@ export function cargaChat(
   const hecho = initchat();
   ganchosChat.marcarLeidoUsuario?.(session.destinatario);
   ganchosChat.initBusqueda?.();
-  const restaurante = session.tipousuario === 'restaurante' ? session.usuario : session.destinatario;
-  ganchosChat.precargarFavoritos?.(session.proveID ?? '', restaurante);
+  // Only a restaurant and a supplier's representative share favourites; other chats have none to load.
+  if (conversacionConPedidos()) {
+    const restaurante = session.tipousuario === 'restaurante' ? session.usuario : session.destinatario;
+    void precargaProductosHabituales(session.proveID ?? '', restaurante);
+  }
   return hecho;
 }
 
-/** Binds the chat's controls at start-up: the back button and the host's back functions. */
+/** Binds the chat's controls at start-up: the back button and the host's back functions (the bar is bound by its own module). */
 export function iniciarChat(): void {
   // A run that ends by itself (sign-out on a bare page) leaves no check running.
   registrarFinDeSesion(() => {
@@ -81,7 +82,6 @@ export function iniciarChat(): void {
   enlazarEnvio();
   enlazarComposer();
   enlazarEstadoEscritura();
-  iniciarBarraChat();
 }
 
 /** On every key release and change: the send button shows while the field holds text, and the field fits its text. */
@@ -111,8 +111,5 @@ registrarGanchosChat({
   restaurarBarra,
   barraContactosVisible: barraPrincipalVisible,
 });
-ganchosRender.usuarioNOEscribiendo = usuarioNOEscribiendo;
-ganchosRender.scrollAbajo = scrollAbajo;
-ganchosRender.abrirVisor = (fotos, indice, o) => abrirVisor(fotos.map((f) => ({ src: f.src })), indice, { loop: o.loop });
 
 export { registrarGanchosChat, ganchosChat } from './hooks.ts';

@@ -4,6 +4,7 @@
 export interface EntradaContactoChat {
   prodsEnCatalogo?: unknown;
   prodsFavoritos?: unknown;
+  prodsEnLista?: unknown;
 }
 
 export interface GanchosChat {
@@ -25,8 +26,6 @@ export interface GanchosChat {
   mostrarComandosRepresentante?: () => void;
   /** Sets up the chat's product search. */
   initBusqueda?: () => void;
-  /** Preloads the favourites of the conversation for a supplier and a restaurant user. */
-  precargarFavoritos?: (proveID: string, restaurante: string) => void;
   /** Opens the attach menu exactly as a tap on the clip does. */
   abrirMenuAdjuntar?: () => void;
   /** Shows the dim layer with the action a tap on it runs. */
@@ -37,6 +36,8 @@ export interface GanchosChat {
   usuarioNOEscribiendo?: () => void;
   /** The partner's entry of the held contact list. */
   entradaContacto?: (usuario: string) => EntradaContactoChat | null;
+  /** An entry of the held contact list changed: the list is stored and its rows drawn again. */
+  contactoCambiado?: () => void;
   /** Stops the contact-list refresh. */
   pararRefrescoContactos?: () => void;
   /** Restarts the contact-list refresh. */

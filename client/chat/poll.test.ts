@@ -32,6 +32,15 @@ vi.mock('./history.ts', async () => {
     seteaInputMensajeNuevo: () => pasos.push('composer'),
   };
 });
+// The favourites side of the reload button: each test says how its two exchanges go.
+const favoritos = {
+  enviaUpdateHabitualesSiHay: vi.fn<() => Promise<void>>(async () => {}),
+  descargaHabituales: vi.fn<(p: string, r: string) => Promise<void>>(async () => {}),
+};
+vi.mock('../ordering/favourites.ts', () => ({
+  enviaUpdateHabitualesSiHay: () => favoritos.enviaUpdateHabitualesSiHay(),
+  descargaHabituales: (p: string, r: string) => favoritos.descargaHabituales(p, r),
+}));
 vi.mock('../shell/ui/overlays.ts', () => ({
   mostrarCargando: () => pasos.push('cargando:on'),
   ocultarCargando: () => pasos.push('cargando:off'),
@@ -60,7 +69,8 @@ beforeEach(() => {
   session.conexionInternet = true;
   session.offLineMode = false;
   state.setYahoy(false);
-  poll.reiniciarGanchosRecarga();
+  favoritos.enviaUpdateHabitualesSiHay.mockReset().mockResolvedValue(undefined);
+  favoritos.descargaHabituales.mockReset().mockResolvedValue(undefined);
   abrir();
 });
 
@@ -241,11 +251,9 @@ describe('recargaChat', () => {
     respuesta = ok({ resultado: 'OK', ultimoid: 0, ultimoidMIO: 0 });
     let soltarEnvio!: () => void;
     const descargas: string[][] = [];
-    poll.registrarGanchosRecarga({
-      enviaUpdateHabitualesSiHay: () => new Promise<void>((res) => (soltarEnvio = res)),
-      descargaHabituales: (p, r) => {
-        descargas.push([p, r]);
-      },
+    favoritos.enviaUpdateHabitualesSiHay.mockImplementation(() => new Promise<void>((res) => (soltarEnvio = res)));
+    favoritos.descargaHabituales.mockImplementation(async (p, r) => {
+      descargas.push([p, r]);
     });
     const hecho = poll.recargaChat();
     expect(pasos[0]).toBe('cargando:on');
@@ -258,8 +266,9 @@ describe('recargaChat', () => {
     expect(descargas).toEqual([['5', 'otro']]);
   });
 
-  it('without the favourites side the overlay still goes away', async () => {
+  it('a download that fails still takes the overlay away', async () => {
     respuesta = ok({ resultado: 'OK', ultimoid: 0, ultimoidMIO: 0 });
+    favoritos.descargaHabituales.mockRejectedValue(new Error('store closed'));
     await poll.recargaChat();
     expect(pasos).toContain('cargando:off');
   });

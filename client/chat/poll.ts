@@ -26,38 +26,13 @@ import {
 } from './state.ts';
 import { guardarMensajesActuales, seteaInputMensajeNuevo } from './history.ts';
 import { ganchosChat } from './hooks.ts';
+import { descargaHabituales, enviaUpdateHabitualesSiHay } from '../ordering/favourites.ts';
 
 // The check for new messages of the open conversation: new messages, read marks
 // of the user's own messages, and the chat's test of the connection. There is no
 // push channel; a message reaches an open chat only through here.
 
 export const INTERVALO_COMPROBACION_MS = 5000;
-
-/** What the favourites side installs for the offline banner's reload button. */
-export interface GanchosRecarga {
-  /** Sends the favourites changes that wait to be sent; resolves when that exchange has ended. */
-  enviaUpdateHabitualesSiHay(): Promise<unknown> | void;
-  /** Downloads the favourites again; its end hides the loading overlay. */
-  descargaHabituales(proveedorid: string, restauranteusu: string): Promise<unknown> | void;
-}
-
-const ganchosPorDefecto: GanchosRecarga = {
-  enviaUpdateHabitualesSiHay: () => log('chat: favourites sync not installed'),
-  descargaHabituales: () => {
-    log('chat: favourites download not installed');
-    // Nobody else will hide the overlay.
-    ocultarCargando();
-  },
-};
-const ganchosRecarga: GanchosRecarga = { ...ganchosPorDefecto };
-
-export function registrarGanchosRecarga(parcial: Partial<GanchosRecarga>): void {
-  Object.assign(ganchosRecarga, parcial);
-}
-/** For tests: back to the logged no-ops. */
-export function reiniciarGanchosRecarga(): void {
-  Object.assign(ganchosRecarga, ganchosPorDefecto);
-}
 
 function listaDe(v: unknown): unknown[] | null {
   return Array.isArray(v) ? v : null;
@@ -185,12 +160,12 @@ export async function recargaChat(): Promise<void> {
   const restaurante = restauranteDeConversacion();
   try {
     // The download waits for the send so the server's copy already holds the changes.
-    await ganchosRecarga.enviaUpdateHabitualesSiHay();
+    await enviaUpdateHabitualesSiHay();
   } catch (err) {
     log('chat: favourites sync failed', err);
   }
   try {
-    await ganchosRecarga.descargaHabituales(proveedor, restaurante);
+    await descargaHabituales(proveedor, restaurante);
   } catch (err) {
     log('chat: favourites download failed', err);
     ocultarCargando();

@@ -2,7 +2,10 @@ import { session } from '../shell/session.ts';
 import { traducir } from '../shell/i18n.ts';
 import { sanitize } from '../shell/ui/sanitize.ts';
 import { byId, el } from '../shell/ui/dom.ts';
+import { abrirVisor } from '../shell/ui/viewer.ts';
+import { scrollAbajo, usuarioNOEscribiendo } from '../services/helpers.ts';
 import { buscaEmojis } from '../services/emoji.ts';
+import { CONTEXTO_CHAT, renderProducto } from '../catalogue/product.ts';
 import { imagenProxyArchivos, imagenProxyLogos, imagenCatalogoBase } from './direcciones.ts';
 import { leerDocumento, tarjetaDocumento } from './document.ts';
 import {
@@ -26,7 +29,6 @@ export const IMG_ENVIANDO = 'imagenes/loading.gif';
 export const IMG_ENTREGADO = 'imagenes/icomenok1.png';
 export const IMG_LEIDO = 'imagenes/icomenok2.png';
 export const IMG_ASISTENTE = 'imagenes/bot.png';
-export const IMG_PRODUCTO = 'imagenes/icoproducto2.png';
 export const IMG_WHATSAPP = 'imagenes/whatsapp.png';
 export const IMG_EMAIL = 'imagenes/email.png';
 
@@ -48,18 +50,11 @@ let fotosProductoActivas = false;
 let scrollDiferido = 0;
 let escuchando: HTMLElement | null = null;
 
-// Hooks that other modules fill in as they land.
+// The sending module installs the order share here: it draws through this module, so this one
+// cannot import it back.
 export interface GanchosRender {
   /** A share button of an own order was tapped: `tipo` and the bubble holding the order markup. */
   compartirPedido?: (tipo: 'whatsapp' | 'email', idmen: string, contenido: HTMLElement) => void;
-  /** Draws the product row of a product message in the chat context. */
-  dibujarProducto?: (producto: Record<string, unknown>, indiceFoto: number | null) => HTMLElement | null;
-  /** Opens the image viewer on a list of pictures. */
-  abrirVisor?: (fotos: { src: string; thumb?: string }[], indice: number, opciones: { captions: boolean; loop: boolean }) => void;
-  /** Turns the composer's typing state off. */
-  usuarioNOEscribiendo?: () => void;
-  /** Shows the end of the message list. */
-  scrollAbajo?: () => void;
 }
 export const ganchosRender: GanchosRender = {};
 
@@ -70,15 +65,7 @@ export function listaMensajes(): HTMLElement | null {
 /** Shows the end of the message list (deferred while a whole history is drawn). */
 export function scrollAbajoChat(): void {
   if (scrollDiferido > 0) return;
-  if (ganchosRender.scrollAbajo) {
-    ganchosRender.scrollAbajo();
-    return;
-  }
-  const l = listaMensajes();
-  if (!l) return;
-  l.scrollTop = l.scrollHeight;
-  const p = l.parentElement;
-  if (p && p.scrollHeight > p.clientHeight) p.scrollTop = p.scrollHeight;
+  scrollAbajo();
 }
 
 /** Runs `fn` with scrolling held back, then scrolls once. */
@@ -103,18 +90,14 @@ function escucharLista(l: HTMLElement): void {
     if (foto) {
       ev.preventDefault();
       const i = Number(foto.dataset.fotoSerie);
-      ganchosRender.abrirVisor?.(serieFotos.slice(), i, { captions: false, loop: true });
+      abrirVisor(serieFotos.map((f) => ({ src: f.src })), i, { loop: true });
       return;
     }
     const fp = t.closest<HTMLElement>('[data-foto-producto]');
     if (fp) {
       if (!fotosProductoActivas || fotosProductosChat.length === 0) return;
       ev.preventDefault();
-      ganchosRender.abrirVisor?.(
-        fotosProductosChat.map((src) => ({ src })),
-        0,
-        { captions: false, loop: false },
-      );
+      abrirVisor(fotosProductosChat.map((src) => ({ src })), 0, { loop: false });
       return;
     }
     const boton = t.closest<HTMLElement>('[data-compartir]');
@@ -401,7 +384,7 @@ export function mostrarMensajeMio(men: MessageRecord): HTMLElement {
     hora: texto(men.hora),
     idmen: claveId(men.id),
   });
-  ganchosRender.usuarioNOEscribiendo?.();
+  usuarioNOEscribiendo();
   return f;
 }
 
@@ -523,40 +506,14 @@ export function mostrarPedidoOtro(men: MessageRecord): HTMLElement {
   return fila({ lado: 'otro', clases: 'pedido', contenido: cuerpoPedido(men), hora: texto(men.hora) });
 }
 
-function precioTexto(v: unknown): string {
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN;
-  return Number.isFinite(n) && n > 0 ? n.toFixed(2) : '';
-}
-
-/** The plain product row used until the shared product row can draw the chat context. */
-function filaProductoSencilla(p: Record<string, unknown>): HTMLElement {
-  const foto = texto(p.foto);
-  const precio = precioTexto(p.precio);
-  const unidad = texto(p.u_nombre);
-  return el(
-    'div',
-    { class: 'men-producto' },
-    el('span', { class: 'men-producto-foto', 'data-foto-producto': foto ? '1' : undefined },
-      el('img', { src: foto || IMG_PRODUCTO, alt: '' })),
-    el(
-      'div',
-      { class: 'men-producto-datos' },
-      el('div', { class: 'men-producto-nombre' }, texto(p.nombre2)),
-      texto(p.nombre1) ? el('div', { class: 'men-producto-ref' }, texto(p.nombre1)) : null,
-      el('div', { class: 'men-producto-precio' }, precio ? `${precio}€ /${unidad}` : unidad),
-    ),
-  );
-}
-
 /** A product shared from the catalogue; a broken document draws nothing. */
 export function mostrarProducto(men: MessageRecord, mio: boolean): HTMLElement | null {
   const p = leerProducto(men.mensaje);
   if (!p) return null;
   prodsEnChat.push(p);
   const foto = texto(p.foto);
-  let indiceFoto: number | null = null;
-  if (foto) indiceFoto = fotosProductosChat.push(fotoGrande(foto)) - 1;
-  const filaProd = ganchosRender.dibujarProducto?.(p, indiceFoto) ?? filaProductoSencilla(p);
+  if (foto) fotosProductosChat.push(fotoGrande(foto));
+  const filaProd = renderProducto(p, undefined, CONTEXTO_CHAT);
   for (const img of filaProd.querySelectorAll('img')) img.addEventListener('load', scrollAbajoChat, { once: true });
   return fila({ lado: mio ? 'mio' : 'otro', clases: 'producto', contenido: filaProd, hora: texto(men.hora) });
 }

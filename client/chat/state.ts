@@ -23,6 +23,14 @@ export function claveConversacion(): string {
   return session.usuario + '_' + session.destinatario;
 }
 
+/** Whether the open conversation is one between a restaurant and a supplier's representative: it has goods and a cart. */
+export function conversacionConPedidos(): boolean {
+  const yo = session.tipousuario;
+  const el = session.tipoDestino;
+  const pareja = (yo === 'restaurante' && el === 'comercial') || (yo === 'comercial' && el === 'restaurante');
+  return pareja && aNumero(session.proveID) > 0;
+}
+
 export function getMenActuales(): MensajesDoc {
   return menActuales;
 }

@@ -643,6 +643,7 @@ function enlazarConChat(): void {
     marcarLeidoPulsado: g.marcarLeidoPulsado ?? marcarLeidoPulsado,
     marcarLeidoUsuario: g.marcarLeidoUsuario ?? marcarLeidoUsuario,
     entradaContacto: g.entradaContacto ?? ((u: string) => listaActual?.usuarios.find((e) => e.usuario === u) ?? null),
+    contactoCambiado: g.contactoCambiado ?? contactoCambiado,
     setearClicksContactos: g.setearClicksContactos ?? (() => ganchos.setearClicksContactos()),
     mostrarPedidosPendientes: g.mostrarPedidosPendientes ?? escribirPedidosPendientes,
     entradaAutomaticaEnGrupo: g.entradaAutomaticaEnGrupo ?? entradaAutomaticaEnGrupo,
@@ -655,6 +656,12 @@ export function marcarLeidoPulsado(): void {
   const id = kv.getItem(CLAVE_USU_PULSADO);
   if (!l || id === null) return;
   for (const e of l.usuarios) if (String(e.id) === id) e.sinleer = 0;
+  void guardarListaUsus();
+  listadeusuarios();
+}
+
+/** An entry changed behind the chat (its cart count): stored, and the rows show it. */
+function contactoCambiado(): void {
   void guardarListaUsus();
   listadeusuarios();
 }

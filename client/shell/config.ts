@@ -24,6 +24,8 @@ export const zonaHorariaMensajes: string = import.meta.env?.VITE_ZONA_HORARIA ||
 /** The support account's user name: its row and its conversation look different. */
 export const usuarioSoporte: string = import.meta.env?.VITE_USUARIO_SOPORTE || 'soporte';
 /** The logo image proxy for central accounts: followed by "<id>.jpg?size=...". */
+/** Lot photos: "<codlote>_<n>.jpg" through the resizing service follows it. */
+export const urlFotosLotes: string = import.meta.env?.VITE_URL_FOTOS_LOTES || sameOrigin('/pellomar/fotosLotes/');
 export const baseURLLogos: string = import.meta.env?.VITE_BASE_URL_LOGOS || sameOrigin('/pellomar/logos/');
 
 /** Where a person signs in again after leaving his account on a bare page: the start address, without its query. */

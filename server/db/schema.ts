@@ -8,6 +8,8 @@ export interface ProveedoresTable {
   appParalela: Generated<string>;
   /** 1 when the supplier's clients come from its own ERP tables. */
   tablas_externas: Generated<number>;
+  /** Where the supplier receives orders. */
+  email_pedidos: Generated<string>;
 }
 
 export type TipoCuenta = 'restaurante' | 'comercial' | 'soporte' | 'bot' | 'central' | 'grupo';
@@ -144,6 +146,202 @@ export interface ArchivosTable {
   creado: number;
 }
 
+// ---- Catalogue and favourites (money and quantities in thousandths) ----
+
+export interface CategoriasTable {
+  proveedor_id: number;
+  id: number;
+  nombre: string;
+  subcatde: Generated<number>;
+  orden: Generated<number>;
+}
+
+export interface ImagenesCatalogoTable {
+  nombre: string;
+  proveedor_id: number | null;
+  tipo: 'producto' | 'folleto';
+  /** Seconds since 1970. */
+  creado: number;
+}
+
+export interface ProductosTable {
+  id: Generated<number>;
+  proveedor_id: number;
+  nombre1: string;
+  nombre2: string;
+  descripcion: Generated<string>;
+  categoria_id: number | null;
+  u_nombre: Generated<string>;
+  catbulto: Generated<string>;
+  udsxbulto_mil: Generated<number>;
+  catbulto2: Generated<string>;
+  udsxbulto2_mil: Generated<number>;
+  vendeuni: Generated<number>;
+  vendebul: Generated<number>;
+  vendebul2: Generated<number>;
+  precio_mil: Generated<number>;
+  tienelotes: Generated<number>;
+  stock_mil: number | null;
+  iconos: Generated<string>;
+  foto: string | null;
+  activo: Generated<number>;
+  orden: Generated<number>;
+}
+
+export interface PreciosTarifaTable {
+  producto_id: number;
+  codtarifa: string;
+  precio_mil: number;
+}
+
+export interface OfertasTable {
+  id: Generated<number>;
+  producto_id: number;
+  codtarifa: Generated<string>;
+  precio_mil: number | null;
+  desde: number | null;
+  hasta: number | null;
+}
+
+export interface OfertasTramosTable {
+  oferta_id: number;
+  orden: number;
+  unisdesde_mil: number;
+  unishasta_mil: number;
+  precio_mil: Generated<number>;
+  numprodsregalo: Generated<number>;
+  regalo_producto_id: number | null;
+}
+
+export interface EscandallosTable {
+  kit_id: number;
+  producto_id: number;
+  cantidad_mil: number;
+  unidad: Generated<number>;
+  orden: Generated<number>;
+}
+
+export interface LotesTable {
+  id: Generated<number>;
+  producto_id: number;
+  codlote: string;
+  precio_mil: number;
+  stock_mil: number;
+  fotos: Generated<number>;
+  actualizado: number;
+}
+
+export interface LotesComprasTable {
+  id: Generated<number>;
+  lote_id: number;
+  restaurante_id: number;
+  uuid: string;
+  cantidad_mil: number;
+  comprador_id: number;
+  creado: number;
+}
+
+export interface EtiquetasTable {
+  id: Generated<number>;
+  proveedor_id: number;
+  tag: string;
+}
+
+export interface ProductosEtiquetasTable {
+  producto_id: number;
+  etiqueta_id: number;
+}
+
+export interface FavoritosListasTable {
+  id: Generated<number>;
+  proveedor_id: number;
+  restaurante_id: number;
+}
+
+export interface FavoritosTable {
+  id: Generated<number>;
+  lista_id: number;
+  uuid: string;
+  producto_id: number | null;
+  enlalista_mil: Generated<number>;
+  unidadenlista: Generated<number>;
+  observaciones: Generated<string>;
+  lote: string | null;
+  stocklote_mil: number | null;
+  precio_lote_mil: number | null;
+  datos: Generated<string>;
+  borrado: Generated<number>;
+  /** Milliseconds since 1970. */
+  actualizado: number;
+}
+
+export interface PedidoContadoresTable {
+  proveedor_id: number;
+  ultimo: number;
+}
+
+export interface PedidosTable {
+  proveedor_id: number;
+  numpedido: number;
+  emisor_id: number;
+  /** The sender's milliseconds; with emisor_id, the order's identity for repeats. */
+  timestamp: number;
+  restaurante_id: number;
+  comercial_id: number;
+  enviado_por_comercial: number;
+  nom_cliente: string | null;
+  cod_cliente: string | null;
+  destinatario: string;
+  provenombre: string;
+  so: string;
+  appversion: string;
+  total_mil: number;
+  moneda: string;
+  comentarios: string | null;
+  asunto: string;
+  fecha_entrega: string;
+  num_pedido_interno: string;
+  huella: string;
+  mensaje_id: number;
+  creado: number;
+}
+
+export interface PedidoLineasTable {
+  proveedor_id: number;
+  numpedido: number;
+  orden: number;
+  uuid: string;
+  nombre: string;
+  referencia: string;
+  cantidad_mil: number;
+  unidad: string;
+  precio_mil: number;
+  importe_mil: number;
+  tiempofotoperso: number;
+  uuidprod: string;
+  categoria: string;
+  observaciones: string;
+}
+
+export type EstadoCorreo = 'pendiente' | 'enviando' | 'enviado' | 'fallido' | 'incierto';
+
+export interface CorreosPedidoTable {
+  proveedor_id: number;
+  numpedido: number;
+  para: string;
+  responder_a: string;
+  asunto: string;
+  texto: string;
+  html: string;
+  estado: Generated<EstadoCorreo>;
+  intentos: Generated<number>;
+  proximo_intento: number;
+  reclamado: number | null;
+  enviado: number | null;
+  ultimo_error: Generated<string>;
+  creado: number;
+}
+
 export interface DB {
   proveedores: ProveedoresTable;
   cuentas: CuentasTable;
@@ -158,4 +356,21 @@ export interface DB {
   mensajes_secuencia: MensajesSecuenciaTable;
   mensajes: MensajesTable;
   archivos: ArchivosTable;
+  categorias: CategoriasTable;
+  imagenes_catalogo: ImagenesCatalogoTable;
+  productos: ProductosTable;
+  precios_tarifa: PreciosTarifaTable;
+  ofertas: OfertasTable;
+  ofertas_tramos: OfertasTramosTable;
+  escandallos: EscandallosTable;
+  lotes: LotesTable;
+  lotes_compras: LotesComprasTable;
+  etiquetas: EtiquetasTable;
+  productos_etiquetas: ProductosEtiquetasTable;
+  favoritos_listas: FavoritosListasTable;
+  favoritos: FavoritosTable;
+  pedido_contadores: PedidoContadoresTable;
+  pedidos: PedidosTable;
+  pedido_lineas: PedidoLineasTable;
+  correos_pedido: CorreosPedidoTable;
 }

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp } from '../test-helpers.ts';
 import { acceptedBg, parseSize, workQueue } from './images.ts';
+import { registrarImagenCatalogo } from '../db/catalogue.ts';
 
 let dataDir: string;
 
@@ -23,7 +24,12 @@ beforeAll(async () => {
 
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-const app = () => makeApp({ dataDir, uploadsDir: join(dataDir, 'uploads') });
+// The catalogue fixtures are on record, as the catalogue image service requires.
+const app = async () => {
+  const t = await makeApp({ dataDir, uploadsDir: join(dataDir, 'uploads') });
+  for (const nombre of ['pagina.png', 'roto.jpg']) await registrarImagenCatalogo(t.db, nombre, 'folleto', null, 0);
+  return t;
+};
 
 async function dims(body: Buffer) {
   const m = await sharp(body).metadata();
@@ -201,6 +207,7 @@ describe('bounded picture work', () => {
       await sharp({ create: { width: 6000, height: 5000, channels: 3, background: '#ffffff' } }).png({ compressionLevel: 1 }).toBuffer(),
     );
     const t = await app();
+    await registrarImagenCatalogo(t.db, 'enorme.png', 'folleto', null, 0);
     const r = await t.app.inject({ url: '/pellomar/imgcat/enorme.png?size=300x300c' });
     expect(r.statusCode).toBe(413);
     expect(r.json().resultado).toBe('DEMASIADOGRANDE');

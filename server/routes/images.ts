@@ -7,7 +7,7 @@ import sharp from 'sharp';
 
 // The image service, under /pellomar:
 //   chattavrino/archivos/<name>[?size=..]  uploaded files of the chat (pictures resized on request)
-//   chattavrino/imgcat/<name>[?size=..]    catalogue pictures and brochure pages
+//   chattavrino/imgcat/<name>[?size=..]    catalogue pictures and brochure pages (catalogue-images.ts)
 //   chattavrino/imgcoms/<id>.jpg           profile photos of representatives
 //   chattavrino/imgres/<id>.jpg            profile photos of restaurants
 //   logos/<id>.jpg[?size=..&bg=..]         logos of central accounts
@@ -153,8 +153,45 @@ function cacheControl(visibility: Visibility, maxAge: number): string {
   return `${visibility}, max-age=${maxAge}`;
 }
 
-export default async function imagesRoutes(app: FastifyInstance): Promise<void> {
-  const { settings, db } = app;
+/** How long a browser may keep a picture, and whether shared caches may too. */
+export interface CachePolicy {
+  visibility: Visibility;
+  maxAge: number;
+}
+
+export interface ImageService {
+  /**
+   * Serves `name` from `dir`: as stored without a size, resized with one. `record` says
+   * what an upload is; without it the folder's own pictures are served by their extension.
+   */
+  serve(reply: FastifyReply, dir: string, name: string, query: unknown, cachePolicy: CachePolicy, record?: () => Promise<Stored | null>): Promise<FastifyReply>;
+  fail(reply: FastifyReply, status: number, error: string): FastifyReply;
+}
+
+export interface Stored {
+  type: string;
+  /** Sent as a download under this name. */
+  attachment?: string;
+  /** Whether ?size may be asked for. */
+  picture: boolean;
+}
+
+// One service per server (route modules get their own encapsulated app objects), so
+// every module shares the resize queue and the cache cap.
+const services = new WeakMap<object, ImageService>();
+
+/** The resizing and serving of pictures, with its bounded queue and disk cache. */
+export function imageService(app: FastifyInstance): ImageService {
+  let service = services.get(app.server);
+  if (!service) {
+    service = makeImageService(app);
+    services.set(app.server, service);
+  }
+  return service;
+}
+
+function makeImageService(app: FastifyInstance): ImageService {
+  const { settings } = app;
   const cacheDir = resolve(settings.dataDir, 'cache', 'imagenes');
   const inFlight = new Map<string, Promise<Outcome>>();
   const queue = workQueue(settings.resizeConcurrency, settings.resizeQueue);
@@ -210,14 +247,6 @@ export default async function imagesRoutes(app: FastifyInstance): Promise<void> 
     return reply.code(status).header('cache-control', 'no-store').send({ resultado: error });
   }
 
-  interface Stored {
-    type: string;
-    /** Sent as a download under this name. */
-    attachment?: string;
-    /** Whether ?size may be asked for. */
-    picture: boolean;
-  }
-
   /**
    * Serves `name` from `dir`: as stored without a size, resized with one. `maxAge`
    * in seconds for the browser cache. `record` says what an upload is; without it the
@@ -228,7 +257,7 @@ export default async function imagesRoutes(app: FastifyInstance): Promise<void> 
     dir: string,
     name: string,
     query: unknown,
-    cachePolicy: { visibility: Visibility; maxAge: number },
+    cachePolicy: CachePolicy,
     record?: () => Promise<Stored | null>,
   ) {
     const q = (query ?? {}) as Record<string, unknown>;
@@ -270,17 +299,22 @@ export default async function imagesRoutes(app: FastifyInstance): Promise<void> 
       .send(createReadStream(out.file));
   }
 
+  return { serve, fail };
+}
+
+export default async function imagesRoutes(app: FastifyInstance): Promise<void> {
+  const { settings, db } = app;
+  const { serve, fail } = imageService(app);
   const day = 86400;
   // Uploads and profile pictures belong to someone: only the browser keeps them. The one
   // public place is the catalogue's pictures.
   const uploads = { visibility: 'private', maxAge: 30 * day } as const;
-  const catalogue = { visibility: 'public', maxAge: day } as const;
   const accounts = { visibility: 'private', maxAge: day } as const;
   const profiles = { visibility: 'private', maxAge: 300 } as const;
 
   // Uploaded files carry a server-made random name; what they are comes from their record.
-  // Uploads and catalogue pictures sit under the photo base (where the client looks for
-  // them), and at the top of the service as well.
+  // Uploads sit under the photo base (where the client looks for them), and at the top
+  // of the service as well. Catalogue pictures have their own module.
   for (const base of ['/chattavrino', '']) {
     app.get(`${base}/archivos/:name`, async (req, reply) => {
       const { name } = req.params as { name: string };
@@ -291,9 +325,6 @@ export default async function imagesRoutes(app: FastifyInstance): Promise<void> 
         return { type: row.tipo, attachment: asciiName(row.original || name), picture: false };
       });
     });
-    app.get(`${base}/imgcat/:name`, async (req, reply) =>
-      serve(reply, resolve(settings.dataDir, 'imgcat'), (req.params as { name: string }).name, req.query, catalogue),
-    );
   }
 
   app.get('/logos/:name', async (req, reply) =>

@@ -4,6 +4,9 @@ import { guardarMensaje } from '../db/messages.ts';
 import { insertAccount, type SeedOptions } from './index.ts';
 import { escribirFotos, type FotoDemo } from './photos.ts';
 import { seedDemoMessages } from './messages.ts';
+import { seedCatalogoDemo } from './catalogue.ts';
+import { ROOT } from '../config.ts';
+import { resolve } from 'node:path';
 
 // A small food-service distributor in Andalusia, its two representatives and a dozen
 // restaurants, with a second distributor that runs its own edition of the app.
@@ -32,8 +35,8 @@ const R = (usuario: string, nombre: string, ciudad: string, cp: string, direccio
 });
 
 export const DEMO = {
-  proveedor: { nombre: 'Distribuciones Ribera' },
-  edicion: { nombre: 'Norvik Distribución', appParalela: 'norvik' },
+  proveedor: { nombre: 'Distribuciones Ribera', emailPedidos: 'pedidos@ribera.example' },
+  edicion: { nombre: 'Norvik Distribución', appParalela: 'norvik', emailPedidos: 'pedidos@norvik.example' },
   soporte: { usuario: 'soporte', nombre: 'Soporte Tavrino' },
   asistente: { usuario: 'asistente', nombre: 'Asistente Tavrino' },
   comercial1: { usuario: '34600100200', nombre: 'Marta Ruiz', foto: true, codcomercial: 'C01' },
@@ -65,10 +68,22 @@ export async function seedDemoBusiness(db: Db, secret: string, opts: SeedOptions
   const ahora = Math.floor(Date.now() / 1000);
   const fotos: FotoDemo[] = [];
 
-  const ribera = (await db.insertInto('proveedores').values({ nombre: DEMO.proveedor.nombre, tablas_externas: 1 }).returning('id').executeTakeFirstOrThrow()).id;
-  const norvik = (
-    await db.insertInto('proveedores').values({ nombre: DEMO.edicion.nombre, appParalela: DEMO.edicion.appParalela }).returning('id').executeTakeFirstOrThrow()
+  const ribera = (
+    await db
+      .insertInto('proveedores')
+      .values({ nombre: DEMO.proveedor.nombre, tablas_externas: 1, email_pedidos: DEMO.proveedor.emailPedidos })
+      .returning('id')
+      .executeTakeFirstOrThrow()
   ).id;
+  const norvik = (
+    await db
+      .insertInto('proveedores')
+      .values({ nombre: DEMO.edicion.nombre, appParalela: DEMO.edicion.appParalela, email_pedidos: DEMO.edicion.emailPedidos })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+  // The conversation already shows Ribera's order 20418: its next order follows on.
+  await db.insertInto('pedido_contadores').values({ proveedor_id: ribera, ultimo: 20418 }).execute();
 
   const soporte = await insertAccount(db, secret, { ...DEMO.soporte, tipo: 'soporte' });
   const asistente = await insertAccount(db, secret, { ...DEMO.asistente, tipo: 'bot' });
@@ -217,10 +232,17 @@ export async function seedDemoBusiness(db: Db, secret: string, opts: SeedOptions
 
   if (opts.dataDir) await escribirFotos(opts.dataDir, fotos);
 
+  // Ribera's and Norvik's catalogues, with Casa Lola's favourites with each.
+  const productoCompartido = await seedCatalogoDemo(
+    db,
+    { ribera, norvik, lola, marta, lucia },
+    resolve(opts.dataDir ?? process.env.TAVRINO_DATA ?? resolve(ROOT, 'var')),
+  );
+
   await seedDemoMessages(
     db,
     secret,
-    { comercial: marta, restaurante: lola, soporte, asistente, central, otrosRestaurantes: [puerto, pepe, robles, concha] },
+    { comercial: marta, restaurante: lola, soporte, asistente, central, otrosRestaurantes: [puerto, pepe, robles, concha], productoCompartido: { ...productoCompartido } },
     { ...(opts.dataDir ? { dataDir: opts.dataDir } : {}), ...(opts.uploadsDir ? { uploadsDir: opts.uploadsDir } : {}) },
   );
 }

@@ -5,6 +5,7 @@ import type { DB, TipoCuenta } from '../db/schema.ts';
 import type { ServerSettings } from '../config.ts';
 import { DEMO, seedDemoBusiness } from './demo.ts';
 import { BENCH, seedBench } from './bench.ts';
+import { BENCH_FAVORITOS, seedBenchFavoritos } from './catalogue-bench.ts';
 
 export interface DemoAddress {
   role: string;
@@ -56,11 +57,13 @@ export type SeedOptions = Partial<Pick<ServerSettings, 'dataDir' | 'uploadsDir' 
 
 /**
  * The data a fresh database starts with: the small demo business, or with
- * `seed: 'bench'` one representative with 2,000 clients. Profile photos are written
+ * `seed: 'bench'` one representative with 2,000 clients, or with `seed:
+ * 'bench-favoritos'` one conversation whose favourites hold 10,000 entries. Profile photos are written
  * under `dataDir` when it is given.
  */
 export async function seedDemo(db: Db, secret: string, opts: SeedOptions = {}): Promise<void> {
   if (opts.seed === 'bench') await seedBench(db, secret);
+  else if (opts.seed === 'bench-favoritos') await seedBenchFavoritos(db, secret, opts.dataDir ? { dataDir: opts.dataDir } : {});
   else await seedDemoBusiness(db, secret, opts);
 }
 
@@ -70,6 +73,12 @@ function address(secret: string, role: string, usuario: string, extra: Partial<D
 
 /** One ready-to-open address per demo role. */
 export function demoAddresses(secret: string, seed: SeedOptions['seed'] = 'demo'): DemoAddress[] {
+  if (seed === 'bench-favoritos') {
+    return [
+      address(secret, `restaurante con ${BENCH_FAVORITOS.entradas} favoritos (${BENCH_FAVORITOS.restaurante.nombre})`, BENCH_FAVORITOS.restaurante.usuario),
+      address(secret, `comercial (${BENCH_FAVORITOS.comercial.nombre})`, BENCH_FAVORITOS.comercial.usuario),
+    ];
+  }
   if (seed === 'bench') {
     return [
       address(secret, `comercial con ${BENCH.clientes} clientes (${BENCH.comercial.nombre})`, BENCH.comercial.usuario),

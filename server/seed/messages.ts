@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../db/connection.ts';
 import { DEFAULT_TIME_ZONE, guardarMensaje, marcadoPedido, textoProducto, type NuevoMensaje } from '../db/messages.ts';
+import { registrarImagenCatalogo } from '../db/catalogue.ts';
 import { ROOT } from '../config.ts';
 
 /** Account ids of the demo business that the demo conversations are written between. */
@@ -20,6 +21,8 @@ export interface DemoMessageIds {
   central?: number;
   /** Further restaurants of the representative: each gets a short conversation. */
   otrosRestaurantes?: number[];
+  /** The catalogue product the representative shares in the conversation; a stand-in when absent. */
+  productoCompartido?: Record<string, unknown>;
 }
 
 export interface DemoMessageDirs {
@@ -130,6 +133,9 @@ export async function seedDemoMessages(db: Db, _secret: string, ids: DemoMessage
   await writeFile(resolve(imgcat, fotoProducto), await sharp(Buffer.from(svgProducto())).jpeg({ quality: 88 }).toBuffer());
   const paginaFolleto = 'demo-folleto-junio-1.jpg';
   await writeFile(resolve(imgcat, paginaFolleto), await sharp(Buffer.from(svgFolleto())).jpeg({ quality: 85 }).toBuffer());
+  // The catalogue image service serves only the pictures it has on record.
+  await registrarImagenCatalogo(db, fotoProducto, 'producto', null, momento(3, 11, 0));
+  await registrarImagenCatalogo(db, paginaFolleto, 'folleto', null, momento(2, 12, 0));
 
   // Restaurant and representative: four days of business.
   await put({ origen_id: rep, destino_id: res, texto: 'Buenos días Lola :smile: ya tenéis la tarifa nueva de junio en https://ribera.example/tarifas', timestamp: momento(5, 9, 12), leido: true });
@@ -161,7 +167,7 @@ export async function seedDemoMessages(db: Db, _secret: string, ids: DemoMessage
     origen_id: rep,
     destino_id: res,
     producto: true,
-    texto: textoProducto({
+    texto: textoProducto(ids.productoCompartido ?? {
       id: 9001,
       nombre1: 'AOV5L',
       nombre2: 'Aceite de oliva virgen extra 5 L',

@@ -15,6 +15,8 @@ export interface ItemVisor {
   h?: number;
   /** Shown under the picture; "\n" or "<br>" start a new line. Always text. */
   caption?: string;
+  /** A caption with markup of its own (a product sheet), built when its picture shows; wins over `caption`. */
+  contenido?: () => Node;
 }
 
 export interface BotonVisor {
@@ -83,9 +85,14 @@ export function cerrarVisor(): void {
   else visor.close();
 }
 
-function leyenda(n: HTMLElement, texto: string | undefined): void {
+function leyenda(n: HTMLElement, item: ItemVisor | undefined): void {
   n.replaceChildren();
-  const t = texto ?? '';
+  if (item?.contenido) {
+    n.hidden = false;
+    n.append(item.contenido());
+    return;
+  }
+  const t = item?.caption ?? '';
   n.hidden = t === '';
   t.split('\n').forEach((linea, i) => {
     if (i > 0) n.append(el('br'));
@@ -148,7 +155,7 @@ function abrirCon(PhotoSwipeLib: typeof PhotoSwipe, validos: ItemVisor[], index:
       appendTo: 'root',
       onInit: (n, p) => {
         n.classList.add('visor__leyenda');
-        const poner = () => leyenda(n, validos[p.currIndex]?.caption);
+        const poner = () => leyenda(n, validos[p.currIndex]);
         p.on('change', poner);
         poner();
       },

@@ -2,10 +2,14 @@ import type { Migration } from 'kysely';
 import * as m001 from './001_accounts.ts';
 import * as m002 from './002_contacts.ts';
 import * as m003 from './003_messages.ts';
+import * as m005 from './005_catalogue.ts';
+import * as m006 from './006_orders.ts';
 
 // Applied in key order; a new migration gets the next number and one line here.
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_contacts': m002,
   '003_messages': m003,
+  '005_catalogue': m005,
+  '006_orders': m006,
 };

@@ -1,0 +1,396 @@
+import '../styles/ordering.css';
+import { session } from '../shell/session.ts';
+import { APIHabituales } from '../shell/config.ts';
+import { edicion } from '../shell/edition.ts';
+import { estoyenHabituales } from '../shell/host.ts';
+import { ejecutarVolver } from '../shell/back.ts';
+import { pantallaVisible, ponerTituloBarra } from '../shell/screens.ts';
+import { traducir } from '../shell/i18n.ts';
+import { byId, el, hide, show } from '../shell/ui/dom.ts';
+import { abrirDialogo } from '../shell/ui/dialog.ts';
+import { mostrarAviso } from '../shell/ui/notice.ts';
+import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
+import { cerrarVisor, visorAbierto } from '../shell/ui/viewer.ts';
+import { apiPost, avisoSinConexion, outcome } from '../services/api.ts';
+import { aNumero, aTexto } from '../services/campos.ts';
+import { dbGet } from '../services/db.ts';
+import { aMilesimas, formatoDosDecimales, milesimasOCero, multiplicar } from '../services/money.ts';
+import { conversacionActual, sigueAbierta } from '../chat/state.ts';
+import { seteaNumCarrito } from '../chat/cart-count.ts';
+import { contextoActual, ponerVisorPrincipalDe, renderProducto, type Contexto } from '../catalogue/product.ts';
+import { recalculaPrecioCarrito } from './cart-total.ts';
+import {
+  entradaPorUuid,
+  guardarHabitualesActuales,
+  guardarPrecioEditado,
+  lineasEnCarrito,
+  precioEditado,
+  productosHabituales,
+  restauranteConversacion,
+  setRecargaHabituales,
+  uuidDe,
+  type EntradaHabitual,
+} from './favourites-doc.ts';
+import { entradasVisibles, ordenarHabituales } from './favourites-list.ts';
+import { crearListaVentana, type ListaVentana } from './windowed-list.ts';
+import { limpiarPrecio, seguirPrecios, type CampoPrecio } from './price-editor.ts';
+
+// The favourites screen `divhab` and the cart list `divlis`: one drawing for whichever is on
+// screen, from the held document, never from the server. Both lists are windowed: a list of
+// ten thousand favourites builds only the rows near the view.
+
+const IMG = 'imagenes/';
+export const IMG_PRODUCTO = IMG + 'icoproducto2.png';
+export const TEXTO_SIN_COINCIDENCIAS = 'sin productos favoritos que coincidan con la búsqueda';
+export const TEXTO_SIN_FAVORITOS = 'Ningún producto añadido a favoritos...';
+export const TEXTO_CARRITO_VACIO = 'Ahora mismo tienes el carrito vacío.';
+
+let filtro = '';
+let listaFav: ListaVentana<EntradaHabitual> | null = null;
+let listaCompra: ListaVentana<EntradaHabitual> | null = null;
+// fotoData of the catalogue store by reference, read once per reference while the screen lives.
+const fotosGuardadas = new Map<string, string | null>();
+
+function campoFiltro(): HTMLInputElement | null {
+  return byId<HTMLInputElement>('buhab');
+}
+
+export function filtroHabituales(): string {
+  return filtro;
+}
+
+/** The favourites filter, its box and its clear control, all emptied. */
+export function limpiarFiltroHabituales(): void {
+  filtro = '';
+  const c = campoFiltro();
+  if (c) c.value = '';
+  hide(byId('limpiarBusHab'));
+}
+
+/** Both lists emptied (leaving for the chat). */
+export function vaciarListasHabituales(): void {
+  listaFav?.vaciar();
+  listaCompra?.vaciar();
+}
+
+function enCarritoPantalla(): boolean {
+  return pantallaVisible('divlis');
+}
+
+// ---- Opening ----
+
+/** Opens the favourites screen; the attach menu has set the title, the box and the back action. */
+export function cargaHabituales(): void {
+  limpiarFiltroHabituales();
+  hide(byId('divchat'));
+  listaFav?.vaciar();
+  show(byId('divhab'));
+  estoyenHabituales();
+  imprimeHabituales();
+}
+
+// ---- Drawing ----
+
+/** The stored photo of the catalogue replaces the row's own, online or not. */
+function ponerFotoGuardada(fila: HTMLElement, e: EntradaHabitual): void {
+  const ref = aTexto(e.nombre1);
+  if (ref === '') return;
+  const poner = (data: string | null | undefined): void => {
+    if (!data) return;
+    const img = fila.querySelector<HTMLImageElement>('img.producto__img[data-foto-uuid]');
+    if (img) img.src = data;
+  };
+  if (fotosGuardadas.has(ref)) {
+    poner(fotosGuardadas.get(ref));
+    return;
+  }
+  void dbGet<Record<string, unknown>>('productos', ref).then((p) => {
+    const data = p && typeof p.fotoData === 'string' && p.fotoData !== '' ? p.fotoData : null;
+    fotosGuardadas.set(ref, data);
+    if (fila.isConnected) poner(data);
+  });
+}
+
+function filaFavorito(ctx: Contexto): (e: EntradaHabitual, i: number) => HTMLElement {
+  return (e, i) => {
+    const fila = renderProducto(e, i, ctx);
+    ponerFotoGuardada(fila, e);
+    return fila;
+  };
+}
+
+function filaCarrito(ctx: Contexto): (e: EntradaHabitual, i: number) => HTMLElement {
+  return (e, i) => renderProducto(e, i, ctx);
+}
+
+function vacioFavoritos(area: HTMLElement): void {
+  hide(byId('buscahabituales'));
+  const ir = el('button', { type: 'button', class: 'vacio__enlace', id: 'irAProductos' }, 'Ir a productos');
+  ir.hidden = !session.accedeACatalogo;
+  ir.addEventListener('click', () => {
+    ejecutarVolver('fsaldeHabituales');
+    // The catalogue opens exactly as its attach-menu entry opens it.
+    byId('adCatalogo')?.click();
+  });
+  area.append(
+    el('div', { class: 'vacio', id: 'vacioHabituales' },
+      el('img', { class: 'vacio__imagen', src: IMG + 'ningunprod2.png', alt: '', loading: 'eager' }),
+      el('p', { class: 'vacio__texto' }, TEXTO_SIN_FAVORITOS),
+      ir),
+  );
+}
+
+function vacioCarrito(area: HTMLElement): void {
+  const ir = el('button', { type: 'button', class: 'vacio__enlace', id: 'irAFavoritos' }, 'Ir a favoritos');
+  ir.addEventListener('click', () => {
+    ponerTituloBarra(traducir('Favoritos'));
+    limpiarFiltroHabituales();
+    show(byId('carritoenChat'));
+    if (session.accedeACatalogo) show(byId('buscarenCat'));
+    hide(byId('divlis'));
+    cargaHabituales();
+  });
+  area.append(
+    el('div', { class: 'vacio', id: 'vacioCarrito' },
+      el('img', { class: 'vacio__imagen', src: IMG + 'ningunprod1.png', alt: '', loading: 'eager' }),
+      el('p', { class: 'vacio__texto' }, TEXTO_CARRITO_VACIO),
+      ir),
+  );
+}
+
+/** Draws the favourites list or, when the cart is on screen, the cart list. */
+export function imprimeHabituales(): void {
+  setRecargaHabituales(false);
+  ocultarCargando();
+  const carrito = enCarritoPantalla();
+  const area = byId(carrito ? 'listacompra' : 'listadehabituales');
+  if (!area) return;
+  const lista = carrito ? (listaCompra ??= crearListaVentana(area)) : (listaFav ??= crearListaVentana(area));
+  lista.vaciar();
+  const todas = productosHabituales();
+  ordenarHabituales(todas);
+  const visibles = entradasVisibles(todas, carrito, carrito ? '' : filtro);
+  const lineas = lineasEnCarrito();
+
+  if (!carrito) {
+    if (visibles.length === 0) {
+      if (filtro !== '') {
+        show(byId('buscahabituales'));
+        area.append(el('div', { class: 'vacio vacio--fila', id: 'sinCoincidencias' }, TEXTO_SIN_COINCIDENCIAS));
+      } else {
+        vacioFavoritos(area);
+      }
+    } else {
+      show(byId('buscahabituales'));
+      // The viewer walks the shown entries in this order; rows open it at their index.
+      const ctx = contextoActual();
+      ponerVisorPrincipalDe(visibles, ctx);
+      lista.poner(visibles, filaFavorito(ctx));
+    }
+    show(byId('opcioneshabituales'), lineas > 0);
+  } else if (lineas > 0) {
+    lista.poner(visibles, filaCarrito(contextoActual()));
+  }
+
+  if (lineas > 0) {
+    if (carrito) {
+      show(byId('opcioneslistacompra'));
+      show(byId('datosPedido'));
+      recalculaPrecioCarrito();
+    }
+  } else if (carrito) {
+    hide(byId('opcioneslistacompra'));
+    hide(byId('datosPedido'));
+    vacioCarrito(area);
+  }
+  seteaNumCarrito(false);
+}
+
+/** A key-up (or an input without one: paste, the field's own clear) takes the box text as the filter. */
+function alTeclearFiltro(): void {
+  const texto = campoFiltro()?.value ?? '';
+  show(byId('limpiarBusHab'), texto !== '');
+  // Keys that change nothing (arrows, shift) draw nothing again.
+  if (texto === filtro) return;
+  filtro = texto;
+  imprimeHabituales();
+}
+
+// ---- Removing a favourite ----
+
+/** The slid row's delete picture: at once when connected, else the no-connection notice. */
+export function borrarDesdeFila(uuid: unknown): void {
+  if (!session.conexionInternet) {
+    avisoSinConexion();
+    return;
+  }
+  void borrarHabitual(uuid);
+}
+
+/** The viewer's delete button: the viewer closes and the removal is confirmed first. */
+export function confirmarBorrarHabitual(uuid: unknown): void {
+  if (visorAbierto()) cerrarVisor();
+  const e = entradaPorUuid(uuid);
+  if (!e) return;
+  abrirDialogo({
+    titulo: aTexto(e.nombre2),
+    contenido: '¿Quieres borrar el producto de tus favoritos?',
+    confirmar: 'OK',
+    cancelar: 'Cancelar',
+    alConfirmar: () => void borrarHabitual(uuid),
+  });
+}
+
+/** Removes an entry on the server and, once it said so, here. */
+export async function borrarHabitual(uuid: unknown): Promise<void> {
+  const u = aTexto(uuid);
+  const token = conversacionActual();
+  mostrarCargando();
+  try {
+    const res = await apiPost(APIHabituales, {
+      accion: 'borraruno',
+      key2: session.key2,
+      destinatario: session.destinatario,
+      proveedorid: session.proveID || undefined,
+      restauranteusu: restauranteConversacion(),
+      uuid: u,
+    });
+    if (!res.ok || outcome(res.data, 'respuesta') !== 'OK' || !sigueAbierta(token)) return;
+    const lista = productosHabituales();
+    const i = lista.findIndex((e) => uuidDe(e) === u);
+    if (i < 0) return;
+    const [quitada] = lista.splice(i, 1);
+    await guardarHabitualesActuales();
+    imprimeHabituales();
+    mostrarAviso(`${aTexto(quitada.nombre2)} borrado.`, 2000);
+  } finally {
+    ocultarCargando();
+  }
+}
+
+// ---- Line note ----
+
+/** The note box of a cart row: the line's remark for the order. */
+export function abrirNotaLinea(uuid: unknown): void {
+  const e = entradaPorUuid(uuid);
+  if (!e) return;
+  const limite = edicion.limiteComentarioEnPedido > 0 ? edicion.limiteComentarioEnPedido : 150;
+  const texto = el('textarea', { class: 'campo nota__texto', rows: 4, maxlength: limite, id: 'notaLinea' });
+  texto.value = aTexto(e.observaciones).slice(0, limite);
+  const limpiar = el('button', { type: 'button', class: 'nota__limpiar', 'aria-label': 'Borrar el texto' }, 'x');
+  limpiar.addEventListener('click', () => {
+    texto.value = '';
+    texto.focus();
+  });
+  abrirDialogo({
+    titulo: aTexto(e.nombre2),
+    id: 'dialogoNota',
+    contenido: el('div', { class: 'nota' }, el('p', { class: 'dialogo__subtitulo' }, 'Observaciones'), el('div', { class: 'nota__campo' }, texto, limpiar)),
+    confirmar: 'OK',
+    cancelar: 'Cancelar',
+    alConfirmar: () => {
+      e.observaciones = texto.value.slice(0, limite);
+      e.actualizar = '1';
+      void guardarHabitualesActuales();
+      imprimeHabituales();
+    },
+  });
+}
+
+// ---- Price editor ----
+
+function vende(v: unknown): boolean {
+  return aTexto(v) !== '0';
+}
+
+function dosDecimales(v: unknown): string {
+  return formatoDosDecimales(aMilesimas(v) ?? 0);
+}
+
+/** The editable price of a cart row (representatives, editions that edit prices). */
+export function abrirEditorPrecio(uuid: unknown): void {
+  const e = entradaPorUuid(uuid);
+  if (!e) return;
+  const inicial = precioEditado(e.nombre1) ?? aTexto(e.precio);
+  const u = aNumero(e.udsxbulto);
+  const u2 = aNumero(e.udsxbulto2);
+  const conBul = u > 0 && vende(e.vendebul);
+  const conBul2 = u2 > 0 && vende(e.vendebul2);
+  const inicialMil = aMilesimas(inicial) ?? 0;
+  const campos: Partial<Record<CampoPrecio, HTMLInputElement>> = {};
+  const linea = (c: CampoPrecio, valor: string, unidad: string): HTMLElement => {
+    const input = el('input', { type: 'text', inputmode: 'decimal', class: 'campo precio__campo', id: `precio_${c}`, autocomplete: 'off' });
+    input.value = valor;
+    campos[c] = input;
+    input.addEventListener('focus', () => input.select());
+    input.addEventListener('click', () => input.select());
+    input.addEventListener('keyup', () => {
+      const limpio = limpiarPrecio(input.value);
+      if (limpio !== input.value) input.value = limpio;
+      const otros = seguirPrecios(c, limpio, e.udsxbulto, e.udsxbulto2);
+      for (const [k, v] of Object.entries(otros) as [CampoPrecio, string][]) {
+        const campo = campos[k];
+        if (campo && k !== c) campo.value = v;
+      }
+    });
+    return el('label', { class: 'precio__linea' }, input, el('span', { class: 'precio__unidad' }, unidad));
+  };
+  const cuerpo = el('div', { class: 'precio' },
+    el('p', { class: 'dialogo__subtitulo' }, 'Editar precio'),
+    el('p', {}, `El precio normal es: ${aTexto(e.precio)}€ /${aTexto(e.u_nombre)}`),
+    el('br'),
+    linea('uni', dosDecimales(inicial), `€ /${aTexto(e.u_nombre)}`),
+    conBul ? linea('bul', formatoDosDecimales(multiplicarMil(inicialMil, e.udsxbulto)), `€ /${aTexto(e.catbulto)}`) : null,
+    conBul2 ? linea('bul2', formatoDosDecimales(multiplicarMil(multiplicarMil(inicialMil, e.udsxbulto2), e.udsxbulto)), `€ /${aTexto(e.catbulto2)}`) : null,
+  );
+  abrirDialogo({
+    titulo: aTexto(e.nombre2),
+    id: 'dialogoPrecio',
+    contenido: cuerpo,
+    confirmar: 'OK',
+    cancelar: 'Cancelar',
+    alConfirmar: () => {
+      const texto = campos.uni?.value ?? '';
+      void guardarPrecioEditado(e.nombre1, texto).then(() => {
+        recalculaPrecioCarrito();
+        imprimeHabituales();
+      });
+    },
+  });
+}
+
+function multiplicarMil(mil: number, cuenta: unknown): number {
+  return multiplicar(mil, milesimasOCero(cuenta));
+}
+
+// ---- Binding ----
+
+let enlazado = false;
+
+/** Binds the search box, its clear control and the photo fallback of both lists, once. */
+export function iniciarPantallaFavoritos(): void {
+  if (enlazado) return;
+  enlazado = true;
+  const c = campoFiltro();
+  c?.addEventListener('keyup', alTeclearFiltro);
+  // A search field's own clear button and pasting fire no key-up.
+  c?.addEventListener('search', alTeclearFiltro);
+  c?.addEventListener('input', alTeclearFiltro);
+  byId('limpiarBusHab')?.addEventListener('click', () => {
+    limpiarFiltroHabituales();
+    imprimeHabituales();
+  });
+  for (const id of ['listadehabituales', 'listacompra']) {
+    // Load errors do not bubble: caught on the way down.
+    byId(id)?.addEventListener(
+      'error',
+      (ev) => {
+        const img = ev.target;
+        if (!(img instanceof HTMLImageElement) || img.dataset.sustituida) return;
+        img.dataset.sustituida = '1';
+        img.src = IMG_PRODUCTO;
+      },
+      true,
+    );
+  }
+}

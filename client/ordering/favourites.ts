@@ -1,0 +1,345 @@
+import { session } from '../shell/session.ts';
+import { APIHabituales } from '../shell/config.ts';
+import { edicion } from '../shell/edition.ts';
+import { salgodeHabituales } from '../shell/host.ts';
+import { accionVolverInstalada, ejecutarVolver, instalarVolver, registrarVolver } from '../shell/back.ts';
+import { ponerTituloBarra, pantallaVisible } from '../shell/screens.ts';
+import { byId, hide, isShown, show } from '../shell/ui/dom.ts';
+import { mostrarAviso } from '../shell/ui/notice.ts';
+import { desvanecerCargando, mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
+import { apiPost, avisoSinConexion, outcome } from '../services/api.ts';
+import { aTexto, esObjeto } from '../services/campos.ts';
+import { dbGet } from '../services/db.ts';
+import { log } from '../services/log.ts';
+import { aMilesimas, multiplicar, textoDecimal } from '../services/money.ts';
+import { scrollAbajo } from '../services/helpers.ts';
+import { conversacionActual, sigueAbierta } from '../chat/state.ts';
+import { prodsEnChat } from '../chat/render.ts';
+import { seteaNumCarrito } from '../chat/cart-count.ts';
+import {
+  claveHabituales,
+  guardarHabitualesActuales,
+  habitualesActuales,
+  hayCambiosPendientes,
+  leerDocHabituales,
+  ponerHabitualesActuales,
+  ponerPreciosEditados,
+  productosHabituales,
+  restauranteConversacion,
+  vaciarHabitualesActuales,
+  type EntradaHabitual,
+} from './favourites-doc.ts';
+import { iniciarPantallaFavoritos, imprimeHabituales, vaciarListasHabituales } from './favourites-screen.ts';
+
+// Loading the favourites of the open conversation, sending local changes back, copying
+// catalogue products into them, and leaving their screens for the chat.
+// The held document itself lives in favourites-doc.ts, which the screens read.
+
+export * from './favourites-doc.ts';
+
+export const AVISO_FALLO_LEER = 'Ocurrió algún error, inténtelo de nuevo más tarde.';
+
+function ponerCarrito(): void {
+  seteaNumCarrito(false);
+}
+
+function conectado(): boolean {
+  return session.conexionInternet && !session.offLineMode;
+}
+
+function listaVisible(): boolean {
+  return pantallaVisible('divhab') || pantallaVisible('divlis');
+}
+
+// ---- Preload ----
+
+/** The opening of a conversation: the stored copy first, then (connected) pending changes sent and the server's copy. */
+export async function precargaProductosHabituales(proveID: string, restaurante: string): Promise<void> {
+  vaciarHabitualesActuales();
+  const token = conversacionActual();
+  const clave = claveHabituales();
+  const guardado = await dbGet<unknown>('habituales', clave);
+  if (!sigueAbierta(token)) return;
+  if (edicion.editaPrecioEnCarrito) {
+    // Read beside the document; a later opening must not receive this one's prices.
+    void dbGet<unknown>('precios_editados', clave).then((r) => {
+      if (sigueAbierta(token)) ponerPreciosEditados(r);
+    });
+  }
+  if (guardado !== undefined) {
+    ponerHabitualesActuales(leerDocHabituales(guardado));
+    ponerCarrito();
+    if (!conectado()) return;
+    // The download waits for the send, so the server's copy already holds what changed here.
+    await enviaUpdateHabitualesSiHay();
+    if (!sigueAbierta(token)) return;
+    await descargaHabituales(proveID, restaurante);
+    return;
+  }
+  await descargaHabituales(proveID, restaurante);
+}
+
+// ---- Download ----
+
+/** Replaces the current document by the server's copy. */
+export async function descargaHabituales(proveID: string, restaurante: string): Promise<void> {
+  const token = conversacionActual();
+  const res = await apiPost(APIHabituales, {
+    accion: 'leer',
+    proveedorid: proveID || undefined,
+    restauranteusu: restaurante,
+    destinatario: session.destinatario,
+    key2: session.key2,
+  });
+  // An answer for a conversation that is no longer open is dropped whole.
+  if (!sigueAbierta(token)) return;
+  try {
+    if (!res.ok) {
+      avisoSinConexion();
+      const volver = accionVolverInstalada();
+      if (volver) ejecutarVolver(volver);
+      return;
+    }
+    if (outcome(res.data, 'respuesta') !== 'OK') {
+      mostrarAviso(AVISO_FALLO_LEER, 2000);
+      return;
+    }
+    ponerHabitualesActuales(leerDocHabituales(res.data));
+    await guardarHabitualesActuales();
+    if (!sigueAbierta(token)) return;
+    if (listaVisible()) imprimeHabituales();
+    ponerCarrito();
+  } finally {
+    if (sigueAbierta(token)) {
+      ocultarCargando();
+      ponerCarrito();
+    }
+  }
+}
+
+// ---- Synchronise ----
+
+let envioEnCurso: Promise<void> | null = null;
+let otroEnvio: Promise<void> | null = null;
+
+/**
+ * Sends the whole list when some entry changed here. One exchange at a time: a call during
+ * one waits for it and then sends what is still pending.
+ */
+export function enviaUpdateHabitualesSiHay(): Promise<void> {
+  if (!envioEnCurso) {
+    envioEnCurso = enviarCambios().finally(() => {
+      envioEnCurso = null;
+    });
+    return envioEnCurso;
+  }
+  if (!otroEnvio) {
+    otroEnvio = envioEnCurso.then(() => {
+      otroEnvio = null;
+      return enviaUpdateHabitualesSiHay();
+    });
+  }
+  return otroEnvio;
+}
+
+async function enviarCambios(): Promise<void> {
+  if (!hayCambiosPendientes()) return;
+  const doc = habitualesActuales();
+  const token = conversacionActual();
+  // What each marked entry was when sent: one changed while the exchange runs stays marked.
+  const enviadas = new Map<EntradaHabitual, string>();
+  for (const e of doc.productos) if (aTexto(e.actualizar) === '1') enviadas.set(e, JSON.stringify(e));
+  mostrarCargando();
+  try {
+    const res = await apiPost(APIHabituales, {
+      accion: 'guardar',
+      key2: session.key2,
+      destinatario: session.destinatario,
+      proveedorid: session.proveID || undefined,
+      restauranteusu: restauranteConversacion(),
+      productos: JSON.stringify(doc.productos),
+    });
+    if (!res.ok || outcome(res.data, 'respuesta') !== 'OK') {
+      log('favourites not accepted; they stay pending', res.ok ? outcome(res.data, 'respuesta') : res.kind);
+      return;
+    }
+    if (!sigueAbierta(token) || habitualesActuales() !== doc) return;
+    for (const [e, antes] of enviadas) {
+      if (aTexto(e.actualizar) === '1' && JSON.stringify(e) === antes) e.actualizar = '0';
+    }
+    await guardarHabitualesActuales();
+  } finally {
+    if (sigueAbierta(token)) ocultarCargando();
+  }
+}
+
+// ---- Import ----
+
+let listadoActual: readonly EntradaHabitual[] = [];
+
+/** The catalogue list or search result on screen last: where a bought product is copied from. */
+export function ponerListadoActual(productos: readonly unknown[]): void {
+  listadoActual = productos.filter(esObjeto);
+}
+
+/** The product of the listing on screen with that catalogue id (the first, as the import takes it). */
+export function productoDelListado(id: unknown): EntradaHabitual | undefined {
+  const clave = aTexto(id);
+  if (clave === '') return undefined;
+  return listadoActual.find((p) => aTexto(p.id) === clave);
+}
+
+const noCero = (v: unknown): boolean => aTexto(v) !== '0';
+const esUno = (v: unknown): boolean => aTexto(v) === '1';
+
+/** A price times a count, exactly, in the price's own kind (number or text); unchanged when the count is not above 0. */
+function multiplicarPrecio(precio: unknown, cuenta: unknown): unknown {
+  const c = aMilesimas(cuenta);
+  if (c === null || c <= 0) return precio;
+  const mil = multiplicar(aMilesimas(precio) ?? 0, c);
+  return typeof precio === 'string' ? textoDecimal(mil) : mil / 1000;
+}
+
+/** The formats of a catalogue product rearranged by its sale flags, as the favourites keep them. */
+export function formatosDeImportacion(p: EntradaHabitual, multiplicador: boolean): EntradaHabitual {
+  const r: EntradaHabitual = { ...p };
+  if (multiplicador) {
+    r.catbulto = '';
+    r.catbulto2 = '';
+    return r;
+  }
+  const uni = noCero(p.vendeuni);
+  const bul = noCero(p.vendebul);
+  if (!uni && !bul && esUno(p.vendebul2)) {
+    r.precio = multiplicarPrecio(multiplicarPrecio(r.precio, r.udsxbulto), r.udsxbulto2);
+    r.u_nombre = r.catbulto2;
+    r.udsxbulto = 0;
+    r.udsxbulto2 = 0;
+  } else if (!uni && !bul) {
+    r.udsxbulto = 0;
+    r.udsxbulto2 = 0;
+  } else if (!uni && !noCero(p.vendebul2)) {
+    r.precio = multiplicarPrecio(r.precio, r.udsxbulto);
+    r.u_nombre = r.catbulto;
+    r.udsxbulto = 0;
+    r.catbulto = '';
+    r.udsxbulto2 = 0;
+    r.catbulto2 = '';
+  } else if (!uni) {
+    r.precio = multiplicarPrecio(r.precio, r.udsxbulto);
+    r.u_nombre = r.catbulto;
+    r.udsxbulto = r.udsxbulto2;
+    r.catbulto = r.catbulto2;
+    r.udsxbulto2 = 0;
+    r.catbulto2 = '';
+  } else if (!bul && esUno(p.vendebul2)) {
+    r.precio = multiplicarPrecio(r.precio, r.udsxbulto);
+    r.catbulto = r.catbulto2;
+    r.udsxbulto = r.udsxbulto2;
+    r.udsxbulto2 = 0;
+  } else if (!bul || !noCero(p.vendebul2)) {
+    r.udsxbulto2 = 0;
+  }
+  return r;
+}
+
+/** The new favourites entry for a catalogue product; offers, tags, icons, stock and flags come with the next download. */
+export function entradaDeProducto(p: EntradaHabitual, uuid: string | number, multiplicador: boolean): EntradaHabitual {
+  const f = formatosDeImportacion(p, multiplicador);
+  return {
+    uuid,
+    idprodonline: p.id,
+    nombre2: f.nombre2,
+    nombre1: f.nombre1,
+    u_nombre: f.u_nombre,
+    c_nombre: f.c_nombre,
+    precio: f.precio,
+    enlalista: 0,
+    actualizar: '1',
+    foto: f.foto,
+    udsxbulto: f.udsxbulto,
+    catbulto: f.catbulto,
+    udsxbulto2: f.udsxbulto2,
+    catbulto2: f.catbulto2,
+    esoferta: f.esoferta,
+    esescandallo: f.esescandallo,
+    tienelotes: f.tienelotes,
+    descripcion: f.descripcion,
+    observaciones: '',
+  };
+}
+
+/**
+ * Adds a catalogue product (from the listing on screen, or from the conversation's product
+ * messages) to the favourites as a new entry with the given uuid. Returns the entry, or null
+ * when no product of that id is there.
+ */
+export function copiaOnlineAHabitual(id: unknown, uuid: string | number, desdeMensaje: boolean): EntradaHabitual | null {
+  const fuente: readonly unknown[] = desdeMensaje ? prodsEnChat : listadoActual;
+  const buscado = aTexto(id);
+  // The first one only: two entries with one uuid could not be told apart afterwards.
+  const p = fuente.find((x): x is EntradaHabitual => esObjeto(x) && buscado !== '' && aTexto(x.id) === buscado);
+  if (!p) return null;
+  const entrada = entradaDeProducto(p, uuid, edicion.udsxbultoMultiplicador);
+  productosHabituales().push(entrada);
+  void guardarHabitualesActuales();
+  if (!pantallaVisible('divbus') && listaVisible()) imprimeHabituales();
+  return entrada;
+}
+
+// ---- Leaving ----
+
+/** Leaves the favourites or the cart for the chat without waiting for the save. */
+export function saldeHabituales(): void {
+  const enChat = isShown(byId('divchat')) && !pantallaVisible('divhab') && !pantallaVisible('divlis');
+  if (enChat) {
+    salgodeHabituales();
+    return;
+  }
+  if (hayCambiosPendientes()) {
+    salgodeHabituales();
+    if (conectado()) {
+      const token = conversacionActual();
+      // The flags stay marked: the next synchronisation sends the list again.
+      void apiPost(APIHabituales, {
+        accion: 'guardar',
+        key2: session.key2,
+        destinatario: session.destinatario,
+        proveedorid: session.proveID || undefined,
+        restauranteusu: restauranteConversacion(),
+        productos: JSON.stringify(productosHabituales()),
+      }).then(() => {
+        if (sigueAbierta(token)) ocultarCargando();
+      });
+    }
+  }
+  hide(byId('divhab'));
+  hide(byId('divlis'));
+  vaciarListasHabituales();
+  show(byId('divchat'));
+  show(byId('enviador'));
+  scrollAbajo();
+}
+
+/** The back action of the favourites and the cart: back to the conversation. */
+export function fsaldeHabituales(): void {
+  void desvanecerCargando();
+  ponerTituloBarra(session.destinatario_nombre);
+  instalarVolver('fvolverAListaContactos');
+  show(byId('clipenChat'));
+  show(byId('carritoenChat'));
+  hide(byId('opcioneshabituales'));
+  if (session.accedeACatalogo) show(byId('buscarenCat'));
+  salgodeHabituales();
+  saldeHabituales();
+}
+
+let iniciado = false;
+
+/** Registers the favourites' back action, once. */
+export function iniciarFavoritos(): void {
+  if (iniciado) return;
+  iniciado = true;
+  registrarVolver('fsaldeHabituales', fsaldeHabituales);
+  iniciarPantallaFavoritos();
+}

@@ -1,0 +1,161 @@
+import { aNumero, aTexto } from '../services/campos.ts';
+import { textoDecimal } from '../services/money.ts';
+import { cantidadMil, enCarrito, precioLineaMil, totalCarrito, unidadDe, type Entrada, type PrecioDe } from './amounts.ts';
+
+// The order document posted to the order endpoint and kept in the queue of unsent orders:
+// built in full from the cart at one moment, so a later change of the cart never reaches it.
+
+export interface OrderLine {
+  uuid: string;
+  nombre: string;
+  referencia: string;
+  cantidad: number;
+  unidad: string;
+  precio: number;
+  tiempofotoperso: number;
+  uuidprod: string;
+  categoria: string;
+  observaciones: string;
+}
+
+export interface OrderRecord {
+  timestamp: number;
+  enviadoPorComercial: boolean;
+  nomCliente?: string;
+  codCliente?: string;
+  usuario: string;
+  usuarioDestinoChat: string;
+  usucomercial?: string;
+  destinatario: string;
+  provenombre: string;
+  so: string;
+  appversion: string;
+  totalpedido: number;
+  proveid: number;
+  moneda: string;
+  comentarios?: string;
+  asunto: string;
+  fechaEntrega: string;
+  numPedidoInterno: string;
+  listaprods: OrderLine[];
+}
+
+/** Who sends and to whom: the session and the favourites document at the moment of building. */
+export interface ContextoPedido {
+  tipousuario: string;
+  usuario: string;
+  destinatario: string;
+  destinatarioNombre: string;
+  /** The partner's client code in the contact list; empty when none. */
+  codCliente: string;
+  proveID: unknown;
+  desdeDispositivo: string;
+  versionAPP: string;
+  nombreAPP: string;
+  pvEmail: unknown;
+  pvNombre: unknown;
+}
+
+export interface DatosDialogo {
+  /** Absent when the dialog had no comment field. */
+  comentario?: string;
+  fechaEntrega?: string;
+  numPedidoInterno?: string;
+}
+
+/** One order line per cart entry, in the document's order. */
+export function lineasPedido(productos: readonly Entrada[], precioDe?: PrecioDe): OrderLine[] {
+  const lineas: OrderLine[] = [];
+  for (const e of productos) {
+    if (!enCarrito(e)) continue;
+    lineas.push({
+      uuid: '',
+      nombre: aTexto(e.nombre2),
+      referencia: aTexto(e.nombre1),
+      cantidad: Number(textoDecimal(cantidadMil(e))),
+      unidad: unidadDe(e),
+      precio: Number(textoDecimal(precioLineaMil(e, precioDe?.(aTexto(e.nombre1))))),
+      tiempofotoperso: 0,
+      uuidprod: aTexto(e.uuid),
+      categoria: aTexto(e.c_nombre),
+      observaciones: aTexto(e.observaciones),
+    });
+  }
+  return lineas;
+}
+
+/** The order of the cart; the representative's form carries the client's name, code and his own user. */
+export function construirPedido(
+  ctx: ContextoPedido,
+  productos: readonly Entrada[],
+  datos: DatosDialogo,
+  timestamp: number,
+  precioDe?: PrecioDe,
+): OrderRecord {
+  const comercial = ctx.tipousuario === 'comercial';
+  const listaprods = lineasPedido(productos, precioDe);
+  const { totalMil } = totalCarrito(productos, precioDe);
+  // Fields in the order the document lists them; the optional ones only where they belong.
+  const p: Partial<OrderRecord> = { timestamp, enviadoPorComercial: comercial };
+  if (comercial) {
+    p.nomCliente = ctx.destinatarioNombre;
+    p.codCliente = ctx.codCliente;
+  }
+  p.usuario = comercial ? ctx.destinatario : ctx.usuario;
+  p.usuarioDestinoChat = ctx.destinatario;
+  if (comercial) p.usucomercial = ctx.usuario;
+  p.destinatario = aTexto(ctx.pvEmail);
+  p.provenombre = aTexto(ctx.pvNombre);
+  p.so = ctx.desdeDispositivo;
+  p.appversion = ctx.versionAPP;
+  p.totalpedido = Number(textoDecimal(totalMil));
+  p.proveid = aNumero(ctx.proveID);
+  p.moneda = '€';
+  if (datos.comentario !== undefined) p.comentarios = datos.comentario;
+  p.asunto = `Nuevo Pedido ${ctx.nombreAPP}`;
+  p.fechaEntrega = datos.fechaEntrega ?? '';
+  p.numPedidoInterno = datos.numPedidoInterno ?? '';
+  p.listaprods = listaprods;
+  return p as OrderRecord;
+}
+
+/** Two orders with the same content, whatever their time: the same cart sent again. */
+export function mismoContenido(a: OrderRecord, b: OrderRecord): boolean {
+  return JSON.stringify({ ...a, timestamp: 0 }) === JSON.stringify({ ...b, timestamp: 0 });
+}
+
+// ---- The delivery date of the send dialog ----
+
+export const PONER_FECHA = 'PONER FECHA';
+
+/** What the date part of the send dialog holds: the date to send, the tick box and the button's label. */
+export interface EstadoFecha {
+  /** Sent as `fechaEntrega`: empty until the picker has been opened and closed. */
+  fecha: string;
+  /** "Lo antes posible." ticked (only where the edition offers the box). */
+  loAntes: boolean;
+  etiqueta: string;
+}
+
+/** A date as the button shows it before any choice: day/month/year without leading zeros. */
+export function fechaSinCeros(d: Date): string {
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+}
+
+/** The dialog opens with no date to send, although the button shows the picker's default date. */
+export function fechaInicial(defecto: Date | null): EstadoFecha {
+  const valida = defecto !== null && !Number.isNaN(defecto.getTime());
+  return { fecha: '', loAntes: true, etiqueta: valida ? fechaSinCeros(defecto) : PONER_FECHA };
+}
+
+/** The picker closed with its value (dd/mm/yyyy, or empty). */
+export function trasCerrarPicker(s: EstadoFecha, valor: string): EstadoFecha {
+  if (valor === '') return { ...s, fecha: '', loAntes: true };
+  return { fecha: valor, loAntes: false, etiqueta: valor };
+}
+
+/** The tick box changed: ticked empties the date; unticked asks for the picker. */
+export function trasMarcarLoAntes(s: EstadoFecha, marcado: boolean): { estado: EstadoFecha; abrirPicker: boolean } {
+  if (marcado) return { estado: { fecha: '', loAntes: true, etiqueta: PONER_FECHA }, abrirPicker: false };
+  return { estado: { ...s, loAntes: false }, abrirPicker: true };
+}

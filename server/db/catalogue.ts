@@ -1,0 +1,343 @@
+import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely';
+import type { DB } from './schema.ts';
+
+// The catalogue as the client reads it: products priced for one restaurant.
+//
+// Stored amounts are integer thousandths; the wire carries decimals as JSON numbers
+// (6350 -> 6.35), which print exactly as the decimal they stand for.
+
+type Conn = Kysely<DB> | Transaction<DB>;
+
+/** Thousandths from a decimal given as text or number ("2.5" -> 2500); null when it is not one. Rounds half up past three decimals. */
+export function aMil(value: unknown): number | null {
+  let text: string;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null;
+    text = String(value);
+  } else if (typeof value === 'string') {
+    text = value.trim().replace(',', '.');
+  } else return null;
+  if (/e/i.test(text)) {
+    // Numbers so small or large that JavaScript writes them with an exponent.
+    const n = Number(text);
+    if (!Number.isFinite(n) || Math.abs(n) >= 1e12) return null;
+    return Math.round(n * 1000);
+  }
+  const m = /^(-?)(\d{1,12})(?:\.(\d*))?$/.exec(text) ?? /^(-?)()\.(\d+)$/.exec(text);
+  if (!m) return null;
+  const frac = (m[3] ?? '').padEnd(4, '0');
+  let n = Number(m[2] || '0') * 1000 + Number(frac.slice(0, 3));
+  if (Number(frac[3]) >= 5) n += 1;
+  return m[1] === '-' ? -n : n;
+}
+
+/** A stored amount in thousandths as the decimal the wire carries. */
+export function deMil(n: number): number {
+  return n / 1000;
+}
+
+/** One quantity tier of an offer, as the client reads it. */
+export interface TramoOferta {
+  unisdesde: number;
+  unishasta: number;
+  precio: number;
+  numprodsregalo: number;
+  codprodregalo: string;
+  nomprodregalo: string;
+}
+
+/** A product record: the catalogue fields of the client's ProductRecord. */
+export interface RegistroProducto {
+  id: number;
+  nombre1: string;
+  nombre2: string;
+  descripcion: string;
+  precio: number;
+  u_nombre: string;
+  catbulto: string;
+  udsxbulto: number;
+  catbulto2: string;
+  udsxbulto2: number;
+  vendeuni: '0' | '1';
+  vendebul: '0' | '1';
+  vendebul2: '0' | '1';
+  c_nombre: string;
+  categoriaid: number;
+  foto: string;
+  esoferta: boolean;
+  tieneoferta: TramoOferta[];
+  esescandallo: number;
+  tienelotes: boolean;
+  stock?: number;
+  tags: string[];
+  iconos: string;
+}
+
+/** The restaurant a catalogue is priced for, and how pictures are addressed. */
+export interface Contexto {
+  proveedorId: number;
+  /** The client's tariff code on his supplier link; '' when he has none. */
+  codtarifa: string;
+  /** The address catalogue picture names follow ("/pellomar/chattavrino/imgcat/"). */
+  baseFotos: string;
+  /** Seconds since 1970: which offers run. */
+  ahora: number;
+}
+
+/** The tariff of a restaurant with a supplier; '' when the link carries none. */
+export async function tarifaDe(db: Conn, proveedorId: number, restauranteId: number): Promise<string> {
+  const row = await db
+    .selectFrom('clientes_proveedor')
+    .select('codtarifa')
+    .where('proveedor_id', '=', proveedorId)
+    .where('restaurante_id', '=', restauranteId)
+    .executeTakeFirst();
+  return row?.codtarifa ?? '';
+}
+
+/** The address of a catalogue picture at the small size the client marks for resizing. */
+export function direccionFoto(baseFotos: string, nombre: string | null): string {
+  return nombre ? `${baseFotos}${encodeURIComponent(nombre)}?size=100f` : '';
+}
+
+/** The product ids a lookup covers, as a subquery. */
+export type FiltroProductos = (
+  db: Conn,
+) => SelectQueryBuilder<DB, 'productos', { id: number }> | SelectQueryBuilder<DB, 'favoritos', { id: number | null }>;
+
+export const porIds =
+  (ids: number[]): FiltroProductos =>
+  (db) =>
+    db.selectFrom('productos').select('productos.id').where('productos.id', 'in', ids.length ? ids : [-1]);
+
+/**
+ * The catalogue records of the supplier's products that the filter names, priced for
+ * the context's tariff: a running offer's price, else the tariff's price, else the
+ * product's general price. Keyed by product id.
+ */
+export async function registrosCatalogo(db: Conn, ctx: Contexto, filtro: FiltroProductos): Promise<Map<number, RegistroProducto>> {
+  const ids = () => filtro(db);
+  const rows = await db
+    .selectFrom('productos as p')
+    .leftJoin('categorias as c', (j) => j.onRef('c.proveedor_id', '=', 'p.proveedor_id').onRef('c.id', '=', 'p.categoria_id'))
+    .leftJoin('precios_tarifa as t', (j) => j.onRef('t.producto_id', '=', 'p.id').on('t.codtarifa', '=', ctx.codtarifa))
+    .select([
+      'p.id',
+      'p.nombre1',
+      'p.nombre2',
+      'p.descripcion',
+      'p.categoria_id',
+      'p.u_nombre',
+      'p.catbulto',
+      'p.udsxbulto_mil',
+      'p.catbulto2',
+      'p.udsxbulto2_mil',
+      'p.vendeuni',
+      'p.vendebul',
+      'p.vendebul2',
+      'p.precio_mil',
+      'p.tienelotes',
+      'p.stock_mil',
+      'p.iconos',
+      'p.foto',
+      'c.nombre as c_nombre',
+      't.precio_mil as tarifa_mil',
+    ])
+    .where('p.proveedor_id', '=', ctx.proveedorId)
+    .where('p.id', 'in', ids())
+    .execute();
+  const out = new Map<number, RegistroProducto>();
+  if (rows.length === 0) return out;
+
+  // Running offers for every client or for this tariff; a tariff's own offer comes first.
+  const ofertas = await db
+    .selectFrom('ofertas')
+    .select(['id', 'producto_id', 'codtarifa', 'precio_mil'])
+    .where('producto_id', 'in', ids())
+    .where((eb) => eb.or([eb('codtarifa', '=', ''), eb('codtarifa', '=', ctx.codtarifa)]))
+    .where((eb) => eb.or([eb('desde', 'is', null), eb('desde', '<=', ctx.ahora)]))
+    .where((eb) => eb.or([eb('hasta', 'is', null), eb('hasta', '>=', ctx.ahora)]))
+    .orderBy('id')
+    .execute();
+  const oferta = new Map<number, (typeof ofertas)[number]>();
+  for (const o of ofertas) {
+    const prev = oferta.get(o.producto_id);
+    if (!prev || (prev.codtarifa === '' && o.codtarifa !== '')) oferta.set(o.producto_id, o);
+  }
+  const ofertaIds = [...oferta.values()].map((o) => o.id);
+  const tramos = new Map<number, TramoOferta[]>();
+  for (let i = 0; i < ofertaIds.length; i += 500) {
+    const chunk = ofertaIds.slice(i, i + 500);
+    const trs = await db
+      .selectFrom('ofertas_tramos as r')
+      .innerJoin('ofertas as o', 'o.id', 'r.oferta_id')
+      .innerJoin('productos as p', 'p.id', 'o.producto_id')
+      .leftJoin('productos as g', 'g.id', 'r.regalo_producto_id')
+      .select([
+        'o.producto_id',
+        'r.unisdesde_mil',
+        'r.unishasta_mil',
+        'r.precio_mil',
+        'r.numprodsregalo',
+        'p.nombre1 as propio1',
+        'p.nombre2 as propio2',
+        'g.nombre1 as regalo1',
+        'g.nombre2 as regalo2',
+      ])
+      .where('r.oferta_id', 'in', chunk)
+      .orderBy('r.oferta_id')
+      .orderBy('r.orden')
+      .execute();
+    for (const t of trs) {
+      const list = tramos.get(t.producto_id) ?? [];
+      const regalo = t.numprodsregalo > 0;
+      list.push({
+        unisdesde: deMil(t.unisdesde_mil),
+        unishasta: deMil(t.unishasta_mil),
+        precio: deMil(t.precio_mil),
+        numprodsregalo: t.numprodsregalo,
+        // A gift without a product of its own is more of the same product.
+        codprodregalo: regalo ? (t.regalo1 ?? t.propio1) : '',
+        nomprodregalo: regalo ? (t.regalo2 ?? t.propio2) : '',
+      });
+      tramos.set(t.producto_id, list);
+    }
+  }
+
+  const tags = await db
+    .selectFrom('productos_etiquetas as pe')
+    .innerJoin('etiquetas as e', 'e.id', 'pe.etiqueta_id')
+    .select(['pe.producto_id', 'e.tag'])
+    .where('pe.producto_id', 'in', ids())
+    .orderBy('e.tag')
+    .execute();
+  const tagsDe = new Map<number, string[]>();
+  for (const t of tags) tagsDe.set(t.producto_id, [...(tagsDe.get(t.producto_id) ?? []), t.tag]);
+
+  const kits = await db
+    .selectFrom('escandallos')
+    .select((eb) => ['kit_id', eb.fn.countAll<number>().as('n')])
+    .where('kit_id', 'in', ids())
+    .groupBy('kit_id')
+    .execute();
+  const kitDe = new Map(kits.map((k) => [k.kit_id, Number(k.n)]));
+
+  for (const r of rows) {
+    const o = oferta.get(r.id);
+    const precioMil = o?.precio_mil ?? r.tarifa_mil ?? r.precio_mil;
+    const rec: RegistroProducto = {
+      id: r.id,
+      nombre1: r.nombre1,
+      nombre2: r.nombre2,
+      descripcion: r.descripcion,
+      precio: deMil(precioMil),
+      u_nombre: r.u_nombre,
+      catbulto: r.catbulto,
+      udsxbulto: deMil(r.udsxbulto_mil),
+      catbulto2: r.catbulto2,
+      udsxbulto2: deMil(r.udsxbulto2_mil),
+      vendeuni: r.vendeuni ? '1' : '0',
+      vendebul: r.vendebul ? '1' : '0',
+      vendebul2: r.vendebul2 ? '1' : '0',
+      c_nombre: r.c_nombre ?? '',
+      categoriaid: r.categoria_id ?? 0,
+      foto: direccionFoto(ctx.baseFotos, r.foto),
+      esoferta: o !== undefined && o.precio_mil !== null,
+      tieneoferta: o ? (tramos.get(r.id) ?? []) : [],
+      esescandallo: kitDe.get(r.id) ?? 0,
+      tienelotes: r.tienelotes === 1,
+      tags: tagsDe.get(r.id) ?? [],
+      iconos: r.iconos,
+    };
+    if (r.stock_mil !== null) rec.stock = deMil(r.stock_mil);
+    out.set(r.id, rec);
+  }
+  return out;
+}
+
+/** Editions whose plus and minus count in whole first bulks: their favourites carry no bulk names. */
+export const EDICIONES_MULTIPLICADOR = new Set(['tidmar']);
+
+const vende = (flag: string) => flag !== '0';
+
+/**
+ * A catalogue product's formats as a favourites entry keeps them: the formats the
+ * product is not sold in are folded away, and the price becomes that of the smallest
+ * format it is sold in. The device's import of a catalogue product does the same, so
+ * an entry reads the same before and after the next download. Amounts in thousandths
+ * keep the products exact.
+ */
+export function formatosDeFavorito<T extends Pick<RegistroProducto, 'precio' | 'u_nombre' | 'catbulto' | 'udsxbulto' | 'catbulto2' | 'udsxbulto2' | 'vendeuni' | 'vendebul' | 'vendebul2'>>(
+  rec: T,
+  multiplicador: boolean,
+): T {
+  const r = { ...rec };
+  if (multiplicador) {
+    r.catbulto = '';
+    r.catbulto2 = '';
+    return r;
+  }
+  const uni = vende(r.vendeuni);
+  const bul = vende(r.vendebul);
+  const bul2 = r.vendebul2;
+  // P × U: the product of two thousandths amounts, back to an exact decimal.
+  const por = (p: number, u: number) => (u > 0 ? Math.round((aMil(p) ?? 0) * (aMil(u) ?? 0) / 1000) / 1000 : p);
+  if (!uni && !bul) {
+    if (bul2 === '1') {
+      r.precio = por(por(r.precio, r.udsxbulto), r.udsxbulto2);
+      r.u_nombre = r.catbulto2;
+    }
+    r.udsxbulto = 0;
+    r.udsxbulto2 = 0;
+  } else if (!uni) {
+    r.precio = por(r.precio, r.udsxbulto);
+    r.u_nombre = r.catbulto;
+    if (bul2 === '0') {
+      r.udsxbulto = 0;
+      r.catbulto = '';
+      r.udsxbulto2 = 0;
+      r.catbulto2 = '';
+    } else {
+      r.udsxbulto = r.udsxbulto2;
+      r.catbulto = r.catbulto2;
+      r.udsxbulto2 = 0;
+      r.catbulto2 = '';
+    }
+  } else if (!bul) {
+    if (bul2 === '1') {
+      r.precio = por(r.precio, r.udsxbulto);
+      r.catbulto = r.catbulto2;
+      r.udsxbulto = r.udsxbulto2;
+      r.udsxbulto2 = 0;
+    } else {
+      r.udsxbulto2 = 0;
+    }
+  } else if (bul2 === '0') {
+    r.udsxbulto2 = 0;
+  }
+  return r;
+}
+
+/** The supplier's name, order address and edition. */
+export async function datosProveedor(db: Conn, proveedorId: number): Promise<{ nombre: string; email_pedidos: string; appParalela: string } | undefined> {
+  return db.selectFrom('proveedores').select(['nombre', 'email_pedidos', 'appParalela']).where('id', '=', proveedorId).executeTakeFirst();
+}
+
+/** A product of the supplier by its reference code. */
+export async function productoPorReferencia(db: Conn, proveedorId: number, nombre1: string) {
+  return db.selectFrom('productos').selectAll().where('proveedor_id', '=', proveedorId).where('nombre1', '=', nombre1).executeTakeFirst();
+}
+
+/** Records a picture the catalogue image service may serve. */
+export async function registrarImagenCatalogo(db: Conn, nombre: string, tipo: 'producto' | 'folleto', proveedorId: number | null, creado: number): Promise<void> {
+  await db
+    .insertInto('imagenes_catalogo')
+    .values({ nombre, tipo, proveedor_id: proveedorId, creado })
+    .onConflict((oc) => oc.column('nombre').doNothing())
+    .execute();
+}
+
+export async function esImagenCatalogo(db: Conn, nombre: string): Promise<boolean> {
+  const row = await db.selectFrom('imagenes_catalogo').select('nombre').where('nombre', '=', nombre).executeTakeFirst();
+  return row !== undefined;
+}

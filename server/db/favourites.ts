@@ -1,0 +1,557 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Cuenta } from '../auth.ts';
+import type { DB } from './schema.ts';
+import { resolverConversacion } from './messages.ts';
+import {
+  aMil,
+  datosProveedor,
+  deMil,
+  EDICIONES_MULTIPLICADOR,
+  formatosDeFavorito,
+  productoPorReferencia,
+  registrosCatalogo,
+  tarifaDe,
+  type Contexto,
+  type RegistroProducto,
+} from './catalogue.ts';
+
+// Favourites lists: one per restaurant and supplier, read and written by the restaurant
+// and by every representative of the supplier. The list is also the cart: an entry
+// with a quantity is a cart line.
+//
+// Saving merges by entry uuid and never deletes: entries a save does not mention stay;
+// an entry is overwritten only when the saving device marks it changed (`actualizar`
+// "1"), so a stale copy that merely carries an entry never undoes the other side's
+// change; between two changed copies the last save accepted wins. Entries leave only
+// through `borrarFavorito`, which keeps a tombstone so that a save from a device that
+// still holds the entry does not bring it back.
+
+type Conn = Kysely<DB> | Transaction<DB>;
+
+/** The restaurant–supplier pair a call addresses, as the caller proved it. */
+export interface Par {
+  proveedorId: number;
+  restauranteId: number;
+  restauranteUsuario: string;
+  /** The caller's account id. */
+  yo: number;
+}
+
+export interface Direccion {
+  destinatario: string;
+  restauranteusu: string;
+  /** Absent in calls that do not send it; then the conversation decides. */
+  proveedorid?: number;
+}
+
+/**
+ * The pair the caller may act on: a restaurant with the representative he talks to,
+ * or a representative with his client. The two must be linked (the conversation
+ * exists), the restaurant named must be the conversation's, and the supplier named
+ * must be the representative's; anything else is null.
+ */
+export async function resolverPar(db: Conn, cuenta: Cuenta, d: Direccion): Promise<Par | null> {
+  const conv = await resolverConversacion(db, cuenta, d.destinatario);
+  if (!conv) return null;
+  const otro = await db.selectFrom('cuentas').select(['id', 'usuario', 'tipo', 'proveedor_id']).where('id', '=', conv.otro.id).executeTakeFirst();
+  if (!otro) return null;
+  let proveedorId: number | null = null;
+  let restaurante: { id: number; usuario: string } | null = null;
+  if (cuenta.tipo === 'restaurante' && otro.tipo === 'comercial') {
+    proveedorId = otro.proveedor_id;
+    restaurante = { id: cuenta.id, usuario: cuenta.usuario };
+  } else if (cuenta.tipo === 'comercial' && otro.tipo === 'restaurante') {
+    proveedorId = cuenta.proveedor_id;
+    restaurante = { id: otro.id, usuario: otro.usuario };
+  }
+  if (proveedorId === null || restaurante === null) return null;
+  if (d.restauranteusu !== restaurante.usuario) return null;
+  if (d.proveedorid !== undefined && d.proveedorid !== proveedorId) return null;
+  return { proveedorId, restauranteId: restaurante.id, restauranteUsuario: restaurante.usuario, yo: cuenta.id };
+}
+
+/** Runs `fn` in the caller's transaction, or in a new one. */
+function enTransaccion<T>(db: Conn, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db as Transaction<DB>) : db.transaction().execute(fn);
+}
+
+async function idLista(db: Conn, par: Par, crear: boolean): Promise<number | null> {
+  if (crear) {
+    await db
+      .insertInto('favoritos_listas')
+      .values({ proveedor_id: par.proveedorId, restaurante_id: par.restauranteId })
+      .onConflict((oc) => oc.columns(['proveedor_id', 'restaurante_id']).doNothing())
+      .execute();
+  }
+  const row = await db
+    .selectFrom('favoritos_listas')
+    .select('id')
+    .where('proveedor_id', '=', par.proveedorId)
+    .where('restaurante_id', '=', par.restauranteId)
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/** The context that prices the pair's catalogue. */
+export async function contextoDe(db: Conn, par: Par, baseFotos: string, ahora = Math.floor(Date.now() / 1000)): Promise<Contexto> {
+  return { proveedorId: par.proveedorId, codtarifa: await tarifaDe(db, par.proveedorId, par.restauranteId), baseFotos, ahora };
+}
+
+// ---- The entries as the client reads them ----
+
+/** Fields of an entry kept as its own copy, for when its product has left the catalogue. */
+const TEXTOS_COPIA = ['nombre1', 'nombre2', 'descripcion', 'u_nombre', 'catbulto', 'catbulto2', 'c_nombre'] as const;
+const NUMEROS_COPIA = ['precio', 'udsxbulto', 'udsxbulto2'] as const;
+
+type Copia = Partial<Record<(typeof TEXTOS_COPIA)[number], string> & Record<(typeof NUMEROS_COPIA)[number], number>> & { idprodonline?: number };
+
+export type EntradaFavorito = Omit<Partial<RegistroProducto>, 'id'> & {
+  uuid: string;
+  idprodonline?: number;
+  enlalista: number;
+  unidadenlista?: number;
+  observaciones: string;
+  actualizar: '0';
+  lote?: string;
+  stocklote?: number;
+};
+
+type FilaFavorito = {
+  uuid: string;
+  producto_id: number | null;
+  enlalista_mil: number;
+  unidadenlista: number;
+  observaciones: string;
+  lote: string | null;
+  stocklote_mil: number | null;
+  precio_lote_mil: number | null;
+  datos: string;
+};
+
+function leerCopia(datos: string): Copia {
+  try {
+    const v: unknown = JSON.parse(datos);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Copia) : {};
+  } catch {
+    return {};
+  }
+}
+
+function aEntrada(f: FilaFavorito, rec: RegistroProducto | undefined, multiplicador: boolean): EntradaFavorito {
+  let base: Omit<Partial<RegistroProducto>, 'id'>;
+  let idprod: number | undefined;
+  if (rec) {
+    const { id, ...resto } = formatosDeFavorito(rec, multiplicador);
+    base = resto;
+    idprod = id;
+  } else {
+    const { idprodonline, ...copia } = leerCopia(f.datos);
+    base = copia;
+    idprod = typeof idprodonline === 'number' ? idprodonline : undefined;
+  }
+  const e: EntradaFavorito = {
+    ...base,
+    uuid: f.uuid,
+    enlalista: deMil(f.enlalista_mil),
+    observaciones: f.observaciones,
+    actualizar: '0',
+  };
+  if (idprod !== undefined) e.idprodonline = idprod;
+  if (f.unidadenlista >= 1 && f.unidadenlista <= 3) e.unidadenlista = f.unidadenlista;
+  if (f.lote !== null) {
+    e.lote = f.lote;
+    e.c_nombre = `** LOTE ${f.lote} **`;
+    if (f.stocklote_mil !== null) e.stocklote = deMil(f.stocklote_mil);
+    if (f.precio_lote_mil !== null) e.precio = deMil(f.precio_lote_mil);
+  }
+  return e;
+}
+
+export interface DocumentoFavoritos {
+  productos: EntradaFavorito[];
+  pv_email: string;
+  pv_nombre: string;
+}
+
+/** The pair's favourites document: every live entry, in the order the entries arrived, priced for the restaurant. */
+export async function leerFavoritos(db: Conn, par: Par, ctx: Contexto): Promise<DocumentoFavoritos> {
+  const prov = await datosProveedor(db, par.proveedorId);
+  const doc: DocumentoFavoritos = { productos: [], pv_email: prov?.email_pedidos ?? '', pv_nombre: prov?.nombre ?? '' };
+  const lista = await idLista(db, par, false);
+  if (lista === null) return doc;
+  const filas = await db
+    .selectFrom('favoritos')
+    .select(['uuid', 'producto_id', 'enlalista_mil', 'unidadenlista', 'observaciones', 'lote', 'stocklote_mil', 'precio_lote_mil', 'datos'])
+    .where('lista_id', '=', lista)
+    .where('borrado', '=', 0)
+    .orderBy('id')
+    .execute();
+  if (filas.length === 0) return doc;
+  const recs = await registrosCatalogo(db, ctx, (d) =>
+    d.selectFrom('favoritos').select('producto_id as id').where('lista_id', '=', lista).where('borrado', '=', 0).where('producto_id', 'is not', null),
+  );
+  const multiplicador = EDICIONES_MULTIPLICADOR.has(prov?.appParalela ?? '');
+  doc.productos = filas.map((f) => aEntrada(f, f.producto_id === null ? undefined : recs.get(f.producto_id), multiplicador));
+  return doc;
+}
+
+// ---- Saving ----
+
+/** One entry of a save, checked. */
+export interface EntradaGuardada {
+  uuid: string;
+  idprodonline: number | null;
+  enlalistaMil: number;
+  unidadenlista: number;
+  observaciones: string;
+  cambiada: boolean;
+  copia: Copia;
+}
+
+export const MAX_ENTRADAS = 20_000;
+const UUID = /^[0-9A-Za-z_.-]{1,64}$/;
+const MAX_TEXTO = 500;
+const MAX_OBSERVACIONES = 1000;
+// A quantity above this (in thousandths) is a typing slip, not an order.
+const MAX_CANTIDAD_MIL = 1_000_000_000;
+
+export class EntradasNoValidas extends Error {}
+
+function texto(v: unknown, max: number, campo: string): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  if (typeof v !== 'string' || v.length > max) throw new EntradasNoValidas(campo);
+  return v;
+}
+
+/**
+ * Reads the entry list of a save (JSON text). Throws EntradasNoValidas when the text is
+ * not a list of entries, an entry lacks a usable uuid, a uuid repeats, or a quantity,
+ * format or note is not one; fields the server does not keep are ignored.
+ */
+export function leerEntradas(json: string): EntradaGuardada[] {
+  let v: unknown;
+  try {
+    v = JSON.parse(json);
+  } catch {
+    throw new EntradasNoValidas('json');
+  }
+  if (!Array.isArray(v)) throw new EntradasNoValidas('lista');
+  if (v.length > MAX_ENTRADAS) throw new EntradasNoValidas('demasiadas');
+  const vistos = new Set<string>();
+  return v.map((raw: unknown): EntradaGuardada => {
+    if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new EntradasNoValidas('entrada');
+    const e = raw as Record<string, unknown>;
+    const uuid = typeof e.uuid === 'number' && Number.isSafeInteger(e.uuid) && e.uuid >= 0 ? String(e.uuid) : e.uuid;
+    if (typeof uuid !== 'string' || !UUID.test(uuid)) throw new EntradasNoValidas('uuid');
+    if (vistos.has(uuid)) throw new EntradasNoValidas('uuid repetido');
+    vistos.add(uuid);
+
+    let idprodonline: number | null = null;
+    const idRaw = e.idprodonline;
+    if (idRaw !== undefined && idRaw !== null && idRaw !== '') {
+      const n = typeof idRaw === 'string' && /^[0-9]{1,12}$/.test(idRaw) ? Number(idRaw) : idRaw;
+      if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) throw new EntradasNoValidas('idprodonline');
+      idprodonline = n;
+    }
+    const cant = e.enlalista === undefined || e.enlalista === null || e.enlalista === '' ? 0 : aMil(e.enlalista);
+    if (cant === null || cant < 0 || cant > MAX_CANTIDAD_MIL) throw new EntradasNoValidas('enlalista');
+    const uRaw = e.unidadenlista;
+    const unidad = uRaw === undefined || uRaw === null || uRaw === '' ? 0 : Number(uRaw);
+    if (!Number.isInteger(unidad) || unidad < 0 || unidad > 3) throw new EntradasNoValidas('unidadenlista');
+    const act = e.actualizar;
+    const cambiada = act === '1' || act === 1 || act === true;
+
+    const copia: Copia = {};
+    for (const k of TEXTOS_COPIA) {
+      const t = texto(e[k], MAX_TEXTO * (k === 'descripcion' ? 8 : 1), k);
+      if (t) copia[k] = t;
+    }
+    for (const k of NUMEROS_COPIA) {
+      if (e[k] === undefined || e[k] === null || e[k] === '') continue;
+      const n = aMil(e[k]);
+      if (n === null || n < 0) throw new EntradasNoValidas(k);
+      copia[k] = deMil(n);
+    }
+    if (idprodonline !== null) copia.idprodonline = idprodonline;
+    return {
+      uuid,
+      idprodonline,
+      enlalistaMil: cant,
+      unidadenlista: unidad,
+      observaciones: texto(e.observaciones, MAX_OBSERVACIONES, 'observaciones'),
+      cambiada,
+      copia,
+    };
+  });
+}
+
+const TROZO = 200;
+
+/** The pair's counters on the supplier link: entries, and entries in the cart. */
+async function actualizarContadores(db: Conn, par: Par, lista: number): Promise<void> {
+  const vivas = (q: 'todas' | 'carrito') => {
+    let s = db
+      .selectFrom('favoritos')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('lista_id', '=', lista)
+      .where('borrado', '=', 0);
+    if (q === 'carrito') s = s.where('enlalista_mil', '>', 0);
+    return s;
+  };
+  await db
+    .updateTable('clientes_proveedor')
+    .set({ prods_favoritos: vivas('todas'), prods_en_lista: vivas('carrito') })
+    .where('proveedor_id', '=', par.proveedorId)
+    .where('restaurante_id', '=', par.restauranteId)
+    .execute();
+}
+
+/**
+ * Merges a save into the pair's list (see the rule at the top). Entries naming a product
+ * that is not the supplier's keep only their own copy. All or nothing: one transaction.
+ */
+export async function guardarFavoritos(db: Conn, par: Par, entradas: EntradaGuardada[], ahoraMs = Date.now()): Promise<void> {
+  await enTransaccion(db, async (trx) => {
+    const lista = (await idLista(trx, par, true))!;
+    const ids = [...new Set(entradas.map((e) => e.idprodonline).filter((n): n is number => n !== null))];
+    const propios = new Set<number>();
+    for (let i = 0; i < ids.length; i += 500) {
+      const rows = await trx.selectFrom('productos').select('id').where('proveedor_id', '=', par.proveedorId).where('id', 'in', ids.slice(i, i + 500)).execute();
+      for (const r of rows) propios.add(r.id);
+    }
+    const fila = (e: EntradaGuardada) => ({
+      lista_id: lista,
+      uuid: e.uuid,
+      producto_id: e.idprodonline !== null && propios.has(e.idprodonline) ? e.idprodonline : null,
+      enlalista_mil: e.enlalistaMil,
+      unidadenlista: e.unidadenlista,
+      observaciones: e.observaciones,
+      datos: JSON.stringify(e.copia),
+      actualizado: ahoraMs,
+    });
+
+    // Unchanged entries only arrive where the server lacks them.
+    const quietas = entradas.filter((e) => !e.cambiada);
+    for (let i = 0; i < quietas.length; i += TROZO) {
+      await trx
+        .insertInto('favoritos')
+        .values(quietas.slice(i, i + TROZO).map(fila))
+        .onConflict((oc) => oc.columns(['lista_id', 'uuid']).doNothing())
+        .execute();
+    }
+    // Changed entries overwrite, unless removed, or a lot line (its kilos are stock, below).
+    const cambiadas = entradas.filter((e) => e.cambiada);
+    for (let i = 0; i < cambiadas.length; i += TROZO) {
+      await trx
+        .insertInto('favoritos')
+        .values(cambiadas.slice(i, i + TROZO).map(fila))
+        .onConflict((oc) =>
+          oc
+            .columns(['lista_id', 'uuid'])
+            .doUpdateSet((eb) => ({
+              enlalista_mil: eb.ref('excluded.enlalista_mil'),
+              unidadenlista: eb.ref('excluded.unidadenlista'),
+              observaciones: eb.ref('excluded.observaciones'),
+              datos: eb.ref('excluded.datos'),
+              actualizado: eb.ref('excluded.actualizado'),
+            }))
+            .where('favoritos.borrado', '=', 0)
+            .where('favoritos.lote', 'is', null),
+        )
+        .execute();
+    }
+    // Lot lines: more kilos are taken from the lot at once, or the line keeps what it
+    // has; fewer kilos give nothing back (an order may have taken them).
+    for (let i = 0; i < cambiadas.length; i += 500) {
+      const chunk = cambiadas.slice(i, i + 500);
+      const lineas = await trx
+        .selectFrom('favoritos')
+        .select(['id', 'uuid', 'lote', 'enlalista_mil'])
+        .where('lista_id', '=', lista)
+        .where('borrado', '=', 0)
+        .where('lote', 'is not', null)
+        .where(
+          'uuid',
+          'in',
+          chunk.map((e) => e.uuid),
+        )
+        .execute();
+      const porUuid = new Map(chunk.map((e) => [e.uuid, e]));
+      for (const l of lineas) {
+        const e = porUuid.get(l.uuid)!;
+        const extra = e.enlalistaMil - l.enlalista_mil;
+        if (extra > 0) {
+          const tomado = await trx
+            .updateTable('lotes')
+            .set((eb) => ({ stock_mil: eb('stock_mil', '-', extra) }))
+            .where('codlote', '=', l.lote!)
+            .where('stock_mil', '>=', extra)
+            .executeTakeFirst();
+          if (Number(tomado.numUpdatedRows) === 0) continue;
+        }
+        await trx
+          .updateTable('favoritos')
+          .set({ enlalista_mil: e.enlalistaMil, observaciones: e.observaciones, actualizado: ahoraMs })
+          .where('id', '=', l.id)
+          .execute();
+      }
+    }
+    await actualizarContadores(trx, par, lista);
+  });
+}
+
+/** Removes an entry for both sides, leaving its tombstone; removing a missing entry is done too. */
+export async function borrarFavorito(db: Kysely<DB>, par: Par, uuid: string, ahoraMs = Date.now()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const lista = (await idLista(trx, par, true))!;
+    await trx
+      .insertInto('favoritos')
+      .values({ lista_id: lista, uuid, producto_id: null, borrado: 1, actualizado: ahoraMs })
+      .onConflict((oc) => oc.columns(['lista_id', 'uuid']).doUpdateSet({ borrado: 1, enlalista_mil: 0, actualizado: ahoraMs }))
+      .execute();
+    await actualizarContadores(trx, par, lista);
+  });
+}
+
+/** A fresh entry id made by the server: digits, like the ones devices make, with a random tail. */
+export function uuidServidor(ahoraMs = Date.now()): string {
+  return `${ahoraMs}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
+}
+
+export type ResultadoKit = 'OK' | 'NOENCONTRADO';
+
+/**
+ * Puts every product of a kit into the cart: an entry of the product that is out of
+ * the cart, or in it in the kit line's format, gets the kit's quantity (added with one
+ * statement); otherwise a new entry is made.
+ */
+export async function anadirKit(db: Kysely<DB>, par: Par, nombre1: string, ahoraMs = Date.now()): Promise<ResultadoKit> {
+  const kit = await productoPorReferencia(db, par.proveedorId, nombre1);
+  if (!kit) return 'NOENCONTRADO';
+  const lineas = await db.selectFrom('escandallos').select(['producto_id', 'cantidad_mil', 'unidad']).where('kit_id', '=', kit.id).orderBy('orden').execute();
+  if (lineas.length === 0) return 'NOENCONTRADO';
+  await db.transaction().execute(async (trx) => {
+    const lista = (await idLista(trx, par, true))!;
+    for (const [i, l] of lineas.entries()) {
+      const destino = await trx
+        .selectFrom('favoritos')
+        .select('id')
+        .where('lista_id', '=', lista)
+        .where('producto_id', '=', l.producto_id)
+        .where('borrado', '=', 0)
+        .where('lote', 'is', null)
+        .where((eb) => eb.or([eb('enlalista_mil', '=', 0), eb('unidadenlista', '=', l.unidad)]))
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst();
+      if (destino) {
+        await trx
+          .updateTable('favoritos')
+          .set((eb) => ({
+            enlalista_mil: eb('enlalista_mil', '+', l.cantidad_mil),
+            unidadenlista: l.unidad,
+            actualizado: ahoraMs,
+          }))
+          .where('id', '=', destino.id)
+          .execute();
+      } else {
+        await trx
+          .insertInto('favoritos')
+          .values({
+            lista_id: lista,
+            uuid: uuidServidor(ahoraMs + i),
+            producto_id: l.producto_id,
+            enlalista_mil: l.cantidad_mil,
+            unidadenlista: l.unidad,
+            datos: JSON.stringify({ idprodonline: l.producto_id }),
+            actualizado: ahoraMs,
+          })
+          .execute();
+      }
+    }
+    await actualizarContadores(trx, par, lista);
+  });
+  return 'OK';
+}
+
+export interface LoteVisible {
+  codlote: string;
+  precio: number;
+  stock: number;
+}
+
+/** The lots of a product sold by the kilo that still have stock, and when their stock was taken. */
+export async function lotesDe(db: Conn, proveedorId: number, nombre1: string): Promise<{ timestamp: number; lotes: LoteVisible[] } | null> {
+  const p = await productoPorReferencia(db, proveedorId, nombre1);
+  if (!p || !p.tienelotes) return null;
+  const rows = await db
+    .selectFrom('lotes')
+    .select(['codlote', 'precio_mil', 'stock_mil', 'actualizado'])
+    .where('producto_id', '=', p.id)
+    .where('stock_mil', '>', 0)
+    .orderBy('codlote')
+    .execute();
+  const timestamp = rows.reduce((m, r) => Math.max(m, r.actualizado), 0) || Math.floor(Date.now() / 1000);
+  return { timestamp, lotes: rows.map((r) => ({ codlote: r.codlote, precio: deMil(r.precio_mil), stock: deMil(r.stock_mil) })) };
+}
+
+export type ResultadoCompraLote = 'OK' | 'SINSTOCK' | 'NOENCONTRADO';
+
+export interface CompraLote {
+  nombre1: string;
+  codlote: string;
+  cantidadMil: number;
+  uuid: string;
+}
+
+/**
+ * A purchase from a lot: the kilos leave the lot's stock in one conditional statement
+ * (refused when the lot holds fewer), and the entry becomes the lot line, created when
+ * the device has not saved it yet. A removed entry cannot buy.
+ */
+export async function comprarLote(db: Kysely<DB>, par: Par, c: CompraLote, ahoraMs = Date.now()): Promise<ResultadoCompraLote> {
+  const p = await productoPorReferencia(db, par.proveedorId, c.nombre1);
+  if (!p || !p.tienelotes) return 'NOENCONTRADO';
+  const lote = await db.selectFrom('lotes').select(['id', 'precio_mil']).where('producto_id', '=', p.id).where('codlote', '=', c.codlote).executeTakeFirst();
+  if (!lote) return 'NOENCONTRADO';
+  return db.transaction().execute(async (trx): Promise<ResultadoCompraLote> => {
+    const lista = (await idLista(trx, par, true))!;
+    const tomado = await trx
+      .updateTable('lotes')
+      .set((eb) => ({ stock_mil: eb('stock_mil', '-', c.cantidadMil) }))
+      .where('id', '=', lote.id)
+      .where('stock_mil', '>=', c.cantidadMil)
+      .returning('stock_mil')
+      .executeTakeFirst();
+    if (!tomado) return 'SINSTOCK';
+    const linea = {
+      enlalista_mil: c.cantidadMil,
+      lote: c.codlote,
+      stocklote_mil: tomado.stock_mil + c.cantidadMil,
+      precio_lote_mil: lote.precio_mil,
+      actualizado: ahoraMs,
+    };
+    const hecho = await trx
+      .insertInto('favoritos')
+      .values({ lista_id: lista, uuid: c.uuid, producto_id: p.id, datos: JSON.stringify({ idprodonline: p.id }), ...linea })
+      .onConflict((oc) => oc.columns(['lista_id', 'uuid']).doUpdateSet(linea).where('favoritos.borrado', '=', 0))
+      .returning('id')
+      .executeTakeFirst();
+    if (!hecho) {
+      // The entry was removed: undo the stock taken by rolling the transaction back.
+      throw new CompraAnulada();
+    }
+    await trx
+      .insertInto('lotes_compras')
+      .values({ lote_id: lote.id, restaurante_id: par.restauranteId, uuid: c.uuid, cantidad_mil: c.cantidadMil, comprador_id: par.yo, creado: Math.floor(ahoraMs / 1000) })
+      .execute();
+    await actualizarContadores(trx, par, lista);
+    return 'OK';
+  }).catch((e: unknown) => {
+    if (e instanceof CompraAnulada) return 'NOENCONTRADO' as const;
+    throw e;
+  });
+}
+
+class CompraAnulada extends Error {}

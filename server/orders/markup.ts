@@ -1,0 +1,141 @@
+import type { PedidoLeido } from './record.ts';
+
+// The order as the conversation shows it and as the supplier's e-mail tells it. All
+// user text (names, notes, comments) is escaped: the markup is the server's own, the
+// text inside it is not.
+
+export function escaparHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+/** User text as HTML, its line breaks kept. */
+function conSaltos(s: string): string {
+  return escaparHtml(s).replace(/\r\n|\r|\n/g, '<br>');
+}
+
+/** Thousandths as the shortest decimal text: 2500 → "2.5", 12000 → "12". */
+export function textoDecimal(mil: number, coma = false): string {
+  const neg = mil < 0;
+  const abs = Math.abs(mil);
+  const frac = String(abs % 1000).padStart(3, '0').replace(/0+$/, '');
+  const text = `${neg ? '-' : ''}${Math.floor(abs / 1000)}${frac ? `${coma ? ',' : '.'}${frac}` : ''}`;
+  return text;
+}
+
+/** Thousandths as an amount with two decimals, half away from zero: 18000 → "18.00". */
+export function dosDecimales(mil: number, coma = false): string {
+  const neg = mil < 0;
+  const cent = Math.floor((Math.abs(mil) + 5) / 10);
+  const text = `${Math.floor(cent / 100)}${coma ? ',' : '.'}${String(cent % 100).padStart(2, '0')}`;
+  return neg && cent > 0 ? `-${text}` : text;
+}
+
+/** Who ordered for whom, as the people involved read it. */
+export interface Nombres {
+  proveedor: string;
+  restaurante: string;
+  comercial: string;
+  /** The client's code at the supplier; empty when none. */
+  codcliente: string;
+}
+
+/**
+ * The order message's markup: a table with the number in bold in its first cell, one
+ * cell per product (only its name in bold, then a line break and "quantity x unit"),
+ * and one closing cell that holds the small-print run. The share buttons of the
+ * sender's copy read exactly this shape, so nothing else in a product cell is bold and
+ * everything that is not a product goes into the closing cell.
+ */
+export function marcadoMensajePedido(numpedido: number, p: PedidoLeido, nombres: Nombres): string {
+  const moneda = escaparHtml(p.moneda);
+  const celdas = [`<td>Pedido nº <b>${numpedido}</b><br>${escaparHtml(nombres.proveedor)}</td>`];
+  for (const l of p.lineas) {
+    let c = `<b>${escaparHtml(l.nombre)}</b><br>${textoDecimal(l.cantidadMil)} x ${escaparHtml(l.unidad)}`;
+    c += ` · ${dosDecimales(l.precioMil)} ${moneda} = ${dosDecimales(l.importeMil)} ${moneda}`;
+    if (l.observaciones.trim()) c += `<br><i>${conSaltos(l.observaciones)}</i>`;
+    celdas.push(`<td>${c}</td>`);
+  }
+  const cierre = [`Total: ${dosDecimales(p.totalMil)} ${moneda}`];
+  if (p.fechaEntrega) cierre.push(`Entrega: ${escaparHtml(p.fechaEntrega)}`);
+  if (p.numPedidoInterno) cierre.push(`Mi número de pedido: ${escaparHtml(p.numPedidoInterno)}`);
+  if (p.comentarios?.trim()) cierre.push(`Comentarios: ${conSaltos(p.comentarios)}`);
+  const quien = p.enviadoPorComercial
+    ? `Pedido de ${nombres.restaurante}, hecho por ${nombres.comercial}`
+    : `Pedido de ${nombres.restaurante} para ${nombres.comercial}`;
+  cierre.push(`<span class="empequeno">${escaparHtml(quien)}</span>`);
+  celdas.push(`<td>${cierre.join('<br>')}</td>`);
+  return `<table class="tablapedido">${celdas.map((c) => `<tr>${c}</tr>`).join('')}</table>`;
+}
+
+export interface Correo {
+  asunto: string;
+  texto: string;
+  html: string;
+}
+
+/** One line of text for a header: no line breaks, no runs of blanks. */
+function enUnaLinea(s: string): string {
+  return s.replace(/\s+/g, ' ').trim();
+}
+
+/** The supplier's e-mail of an order, in HTML and in plain text. `fecha`/`hora`: when it was stored. */
+export function correoPedido(numpedido: number, p: PedidoLeido, nombres: Nombres, cuando: { fecha: string; hora: string }): Correo {
+  const moneda = p.moneda;
+  const euros = (mil: number) => `${dosDecimales(mil, true)} ${moneda}`;
+  const cliente = nombres.codcliente ? `${nombres.restaurante} (código ${nombres.codcliente})` : nombres.restaurante;
+  const datos: [string, string][] = [
+    ['Proveedor', nombres.proveedor],
+    ['Cliente', cliente],
+    ['Comercial', nombres.comercial],
+    ['Enviado por', p.enviadoPorComercial ? `${nombres.comercial} (comercial)` : `${nombres.restaurante} (restaurante)`],
+    ['Fecha del pedido', `${cuando.fecha} ${cuando.hora}`],
+    ['Fecha de entrega', p.fechaEntrega || 'Sin fecha (lo antes posible)'],
+  ];
+  if (p.numPedidoInterno) datos.push(['Número de pedido del cliente', p.numPedidoInterno]);
+
+  const asunto = enUnaLinea(`${p.asunto || 'Nuevo Pedido'} nº ${numpedido} · ${nombres.restaurante}`);
+
+  const texto: string[] = [`Pedido nº ${numpedido}`, ''];
+  for (const [k, v] of datos) texto.push(`${k}: ${v}`);
+  texto.push('', 'Productos:');
+  for (const l of p.lineas) {
+    const ref = l.referencia ? ` [${l.referencia}]` : '';
+    texto.push(`- ${textoDecimal(l.cantidadMil, true)} x ${l.unidad} ${l.nombre}${ref}: ${euros(l.precioMil)} = ${euros(l.importeMil)}`);
+    if (l.observaciones.trim()) texto.push(`  Nota: ${enUnaLinea(l.observaciones)}`);
+  }
+  texto.push('', `Total: ${euros(p.totalMil)}`);
+  if (p.comentarios?.trim()) texto.push('', 'Comentarios:', p.comentarios.trim());
+
+  const e = escaparHtml;
+  const celda = 'padding:6px 8px;border-bottom:1px solid #e0e4e7;vertical-align:top';
+  const num = `${celda};text-align:right;white-space:nowrap`;
+  const filasDatos = datos
+    .map(([k, v]) => `<tr><th style="text-align:left;padding:2px 12px 2px 0;color:#56636b;font-weight:normal">${e(k)}</th><td>${e(v)}</td></tr>`)
+    .join('');
+  const filasLineas = p.lineas
+    .map((l) => {
+      const nota = l.observaciones.trim() ? `<br><i style="color:#56636b">${conSaltos(l.observaciones)}</i>` : '';
+      return (
+        `<tr><td style="${celda}">${e(l.nombre)}${nota}</td><td style="${celda}">${e(l.referencia)}</td>` +
+        `<td style="${num}">${textoDecimal(l.cantidadMil, true)}</td><td style="${celda}">${e(l.unidad)}</td>` +
+        `<td style="${num}">${e(euros(l.precioMil))}</td><td style="${num}">${e(euros(l.importeMil))}</td></tr>`
+      );
+    })
+    .join('');
+  const comentarios = p.comentarios?.trim() ? `<h3 style="font-size:15px;margin:20px 0 6px">Comentarios</h3><p style="margin:0">${conSaltos(p.comentarios.trim())}</p>` : '';
+  const cab = 'text-align:left;padding:6px 8px;border-bottom:2px solid #c7ced3';
+  const html =
+    `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>${e(asunto)}</title></head>` +
+    `<body style="font-family:Arial,Helvetica,sans-serif;font-size:14px;color:#1f2a30;margin:0;padding:16px">` +
+    `<h2 style="font-size:18px;margin:0 0 12px">Pedido nº ${numpedido}</h2>` +
+    `<table style="border-collapse:collapse;margin-bottom:16px">${filasDatos}</table>` +
+    `<table style="border-collapse:collapse;width:100%;max-width:760px">` +
+    `<thead><tr><th style="${cab}">Producto</th><th style="${cab}">Referencia</th><th style="${cab};text-align:right">Cantidad</th>` +
+    `<th style="${cab}">Unidad</th><th style="${cab};text-align:right">Precio</th><th style="${cab};text-align:right">Importe</th></tr></thead>` +
+    `<tbody>${filasLineas}</tbody>` +
+    `<tfoot><tr><td colspan="5" style="padding:8px;text-align:right;font-weight:bold">Total</td>` +
+    `<td style="padding:8px;text-align:right;font-weight:bold;white-space:nowrap">${e(euros(p.totalMil))}</td></tr></tfoot></table>` +
+    comentarios +
+    `</body></html>`;
+  return { asunto, texto: texto.join('\n') + '\n', html };
+}

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { makeApp } from '../test-helpers.ts';
+import { conversationKey } from '../auth.ts';
+import { enlazarMutuo, guardarCliente } from '../db/contacts.ts';
+import { seedCatalogoMinimo } from '../seed/catalogue.ts';
+
+const API = '/pellomar/chatservertavrino';
+
+async function mundo() {
+  const t = await makeApp();
+  const prov = async (nombre: string) => (await t.db.insertInto('proveedores').values({ nombre }).returning('id').executeTakeFirstOrThrow()).id;
+  const ribera = await prov('Ribera');
+  const otra = await prov('Norvik');
+  const lola = await t.account({ usuario: '34600300400', tipo: 'restaurante', nombre: 'Casa Lola' });
+  const marta = await t.account({ usuario: '34600100200', tipo: 'comercial', nombre: 'Marta', proveedor_id: ribera });
+  const lucia = await t.account({ usuario: '34600500700', tipo: 'comercial', nombre: 'Lucía', proveedor_id: otra });
+  await enlazarMutuo(t.db, marta.id, lola.id);
+  await enlazarMutuo(t.db, lucia.id, lola.id);
+  await guardarCliente(t.db, ribera, lola.id, { codtarifa: 'T2' });
+  const cat = await seedCatalogoMinimo(t.db, ribera);
+  const catOtra = await seedCatalogoMinimo(t.db, otra);
+  type P = typeof lola;
+  const post = async (de: P, a: P, url: string, campos: Record<string, string>) => {
+    const r = await t.app.inject({
+      method: 'POST',
+      url: `${API}/${url}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ usuario: de.usuario, key1: de.key1, key2: conversationKey(t.settings.secret, de.usuario, a.usuario), destinatario: a.usuario, ...campos }).toString(),
+    });
+    return { status: r.statusCode, body: r.json() as Record<string, unknown> };
+  };
+  const comprobar = async (de: P, a: P) => {
+    const q = new URLSearchParams({ usuario: de.usuario, key1: de.key1, key2: conversationKey(t.settings.secret, de.usuario, a.usuario), destinatario: a.usuario, ultimoid: '0', ultimoidMIO: '0' });
+    return (await t.app.inject({ url: `${API}/comprobador.php?${q}` })).json() as { mensajes: { producto?: number; mensaje: string; origen: string }[] };
+  };
+  return { t, ribera, otra, lola, marta, lucia, cat, catOtra, post, comprobar };
+}
+
+describe('catalogo6.php enviarProducto', () => {
+  it('delivers the catalogue’s own record as a product message through the check, priced for the restaurant', async () => {
+    const m = await mundo();
+    const sent = { id: m.cat.ids.TOM, nombre2: '<img src=x onerror=alert(1)>', precio: 0.01 };
+    const r = await m.post(m.marta, m.lola, 'catalogo6.php', { accion: 'enviarProducto', producto: JSON.stringify(sent) });
+    expect(r).toEqual({ status: 200, body: { respuesta: 'OK' } });
+    const { mensajes } = await m.comprobar(m.lola, m.marta);
+    expect(mensajes).toHaveLength(1);
+    const [men] = mensajes;
+    expect(men).toMatchObject({ producto: 1, origen: m.marta.usuario });
+    // The text is the product document with every quote written as backslash-quote.
+    expect(men!.mensaje).not.toMatch(/(^|[^\\])"/);
+    const producto = JSON.parse(men!.mensaje.replace(/\\"/g, '"')) as Record<string, unknown>;
+    expect(producto).toMatchObject({ id: m.cat.ids.TOM, nombre1: 'TOM', nombre2: 'Tomate pera', precio: 1.8, u_nombre: 'Kg' });
+  });
+
+  it.each([
+    ['another supplier’s product', (m: Awaited<ReturnType<typeof mundo>>) => JSON.stringify({ id: m.catOtra.ids.TOM }), 404],
+    ['a document without id', () => JSON.stringify({ nombre2: 'Tomate' }), 400],
+    ['a broken document', () => '{"id":', 400],
+  ])('refuses %s and sends nothing', async (_, producto, status) => {
+    const m = await mundo();
+    const r = await m.post(m.marta, m.lola, 'catalogo6.php', { accion: 'enviarProducto', producto: producto(m) });
+    expect(r.status).toBe(status);
+    expect((await m.comprobar(m.lola, m.marta)).mensajes).toEqual([]);
+  });
+
+  it('refuses a wrong conversation key and a partner the sender is not linked with', async () => {
+    const m = await mundo();
+    const producto = JSON.stringify({ id: m.cat.ids.TOM });
+    const wrong = await m.post(m.marta, m.lola, 'catalogo6.php', { accion: 'enviarProducto', producto, key2: 'x' });
+    expect(wrong.status).toBe(401);
+    const stranger = await m.post(m.marta, m.lucia, 'catalogo6.php', { accion: 'enviarProducto', producto });
+    expect(stranger.status).toBe(403);
+  });
+});
+
+describe('catalogo6.php categorias / productos', () => {
+  it('lists categories and a category’s products, marking favourites; the offers view lists the running offers', async () => {
+    const m = await mundo();
+    const base = { proveedorid: String(m.ribera), restauranteusu: m.lola.usuario };
+    const c = await m.post(m.lola, m.marta, 'catalogo6.php', { accion: 'categorias', tag: '', ...base });
+    expect(c.body.categorias).toEqual([
+      { id: 1, nombre: 'Fruta y verdura', subcatde: 0 },
+      { id: 2, nombre: 'Hortalizas', subcatde: 1 },
+      { id: 3, nombre: 'Aceites', subcatde: 0 },
+    ]);
+    await m.post(m.lola, m.marta, 'habituales7.php', { accion: 'guardar', ...base, productos: JSON.stringify([{ uuid: '77', idprodonline: m.cat.ids.TOM, actualizar: '1' }]) });
+    const p = await m.post(m.lola, m.marta, 'catalogo6.php', { accion: 'productos', categoriaid: '1', appParalela: '', tagSel: '', ...base });
+    const productos = p.body.productos as Record<string, unknown>[];
+    expect(productos.map((x) => [x.nombre1, x.habUUID])).toEqual([
+      ['TOM', '77'],
+      ['GAMBA', undefined],
+    ]);
+    const ofertas = await m.post(m.lola, m.marta, 'catalogo6.php', { accion: 'productos', categoriaid: '69', ...base });
+    expect((ofertas.body.productos as { nombre1: string }[]).map((x) => x.nombre1)).toEqual(['GAMBA']);
+  });
+
+  it('a restaurant whose supplier closed the catalogue to it gets nothing; its representative still does', async () => {
+    const m = await mundo();
+    await m.t.db.updateTable('clientes_proveedor').set({ accesocatalogo: 0 }).execute();
+    const base = { proveedorid: String(m.ribera), restauranteusu: m.lola.usuario, tag: '' };
+    expect((await m.post(m.lola, m.marta, 'catalogo6.php', { accion: 'categorias', ...base })).status).toBe(403);
+    expect((await m.post(m.marta, m.lola, 'catalogo6.php', { accion: 'categorias', ...base })).body.respuesta).toBe('OK');
+  });
+});

@@ -1,0 +1,210 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { checkConversationKey, REFUSED, requireUser, type Cuenta } from '../auth.ts';
+import { registrosCatalogo, porIds, type FiltroProductos } from '../db/catalogue.ts';
+import { contextoDe, resolverPar, type Par } from '../db/favourites.ts';
+import { guardarMensaje, textoProducto } from '../db/messages.ts';
+
+// catalogo6.php: the supplier's catalogue as one restaurant sees it (categories,
+// products of a category or of the offers view), and a product shared into the
+// conversation as a product message.
+
+const BAD = 'ERRORPARAMETROS';
+/** The fixed category of the offers view: the products with a running offer. */
+export const CATEGORIA_OFERTAS = 69;
+
+const body = {
+  type: 'object',
+  required: ['accion', 'usuario', 'key1', 'key2', 'destinatario'],
+  properties: {
+    accion: { type: 'string', enum: ['categorias', 'productos', 'enviarProducto'] },
+    usuario: { type: 'string', minLength: 1, maxLength: 64 },
+    key1: { type: 'string', minLength: 1, maxLength: 256 },
+    key2: { type: 'string', minLength: 1, maxLength: 256 },
+    destinatario: { type: 'string', minLength: 1, maxLength: 64 },
+    restauranteusu: { type: 'string', maxLength: 64 },
+    proveedorid: { type: 'string', pattern: '^[0-9]{1,12}$' },
+    categoriaid: { type: 'string', pattern: '^[0-9]{1,9}$' },
+    tag: { type: 'string', pattern: '^[0-9]{0,12}$' },
+    tagSel: { type: 'string', maxLength: 200 },
+    appParalela: { type: 'string', maxLength: 64 },
+    producto: { type: 'string', maxLength: 200_000 },
+  },
+} as const;
+
+interface Cuerpo {
+  accion: 'categorias' | 'productos' | 'enviarProducto';
+  usuario: string;
+  key1: string;
+  key2: string;
+  destinatario: string;
+  restauranteusu?: string;
+  proveedorid?: string;
+  categoriaid?: string;
+  tag?: string;
+  tagSel?: string;
+  producto?: string;
+}
+
+export default async function catalogueRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app;
+
+  const baseFotos = (req: FastifyRequest) => `${settings.publicUrl || `${req.protocol}://${req.host}`}/pellomar/chattavrino/imgcat/`;
+
+  async function parDe(req: FastifyRequest, reply: FastifyReply, b: Cuerpo): Promise<{ cuenta: Cuenta; par: Par } | null> {
+    const cuenta = await requireUser(req, reply, 'respuesta');
+    if (!cuenta) return null;
+    if (!checkConversationKey(settings.secret, b.usuario, b.destinatario, b.key2)) {
+      await reply.code(401).send({ respuesta: REFUSED });
+      return null;
+    }
+    // A product share names no restaurant: the conversation's is meant.
+    const restauranteusu = b.restauranteusu || (cuenta.tipo === 'restaurante' ? cuenta.usuario : b.destinatario);
+    const par = await resolverPar(db, cuenta, {
+      destinatario: b.destinatario,
+      restauranteusu,
+      ...(b.proveedorid !== undefined ? { proveedorid: Number(b.proveedorid) } : {}),
+    });
+    if (!par) {
+      await reply.code(403).send({ respuesta: REFUSED });
+      return null;
+    }
+    return { cuenta, par };
+  }
+
+  /** Whether the restaurant may browse: a supplier may close its catalogue to a client. */
+  async function puedeVerCatalogo(cuenta: Cuenta, par: Par): Promise<boolean> {
+    if (cuenta.tipo !== 'restaurante') return true;
+    const cp = await db
+      .selectFrom('clientes_proveedor')
+      .select('accesocatalogo')
+      .where('proveedor_id', '=', par.proveedorId)
+      .where('restaurante_id', '=', par.restauranteId)
+      .executeTakeFirst();
+    return (cp?.accesocatalogo ?? 1) === 1;
+  }
+
+  app.post('/catalogo6.php', { schema: { body } }, async (req, reply) => {
+    const b = req.body as Cuerpo;
+    if (b.accion !== 'enviarProducto' && (b.proveedorid === undefined || !b.restauranteusu)) return reply.code(400).send({ respuesta: BAD });
+    if (b.accion === 'productos' && b.categoriaid === undefined) return reply.code(400).send({ respuesta: BAD });
+    if (b.accion === 'enviarProducto' && b.producto === undefined) return reply.code(400).send({ respuesta: BAD });
+    const ok = await parDe(req, reply, b);
+    if (!ok) return reply;
+    const { cuenta, par } = ok;
+
+    if (b.accion === 'enviarProducto') {
+      const id = idDeProducto(b.producto!);
+      if (id === null) return reply.code(400).send({ respuesta: BAD });
+      // The message carries the catalogue's own record, never the text the device sent.
+      const ctx = await contextoDe(db, par, baseFotos(req));
+      const rec = (await registrosCatalogo(db, ctx, porIds([id]))).get(id);
+      if (!rec) return reply.code(404).send({ respuesta: 'NOENCONTRADO' });
+      const otro = await db.selectFrom('cuentas').select('id').where('usuario', '=', b.destinatario).executeTakeFirstOrThrow();
+      await guardarMensaje(db, { origen_id: cuenta.id, destino_id: otro.id, texto: textoProducto({ ...rec }), producto: true, timeZone: settings.timeZone });
+      return { respuesta: 'OK' };
+    }
+
+    if (!(await puedeVerCatalogo(cuenta, par))) return reply.code(403).send({ respuesta: REFUSED });
+
+    if (b.accion === 'categorias') {
+      const tagId = b.tag ? Number(b.tag) : null;
+      return { respuesta: 'OK', ...(await categoriasDe(par.proveedorId, tagId)) };
+    }
+
+    const categoria = Number(b.categoriaid);
+    const tagSel = (b.tagSel ?? '').trim();
+    const ctx = await contextoDe(db, par, baseFotos(req));
+    const filtro: FiltroProductos = (d) => {
+      let q = d.selectFrom('productos').select('productos.id').where('productos.proveedor_id', '=', par.proveedorId).where('productos.activo', '=', 1);
+      if (categoria === CATEGORIA_OFERTAS) {
+        const corriendo = d
+          .selectFrom('ofertas')
+          .select('ofertas.producto_id')
+          .where((eb) => eb.or([eb('ofertas.codtarifa', '=', ''), eb('ofertas.codtarifa', '=', ctx.codtarifa)]))
+          .where((eb) => eb.or([eb('ofertas.desde', 'is', null), eb('ofertas.desde', '<=', ctx.ahora)]))
+          .where((eb) => eb.or([eb('ofertas.hasta', 'is', null), eb('ofertas.hasta', '>=', ctx.ahora)]));
+        q = q.where('productos.id', 'in', corriendo);
+      } else {
+        // A category with subcategories lists theirs too.
+        q = q.where((eb) =>
+          eb.or([
+            eb('productos.categoria_id', '=', categoria),
+            eb('productos.categoria_id', 'in', d.selectFrom('categorias').select('categorias.id').where('categorias.proveedor_id', '=', par.proveedorId).where('categorias.subcatde', '=', categoria)),
+          ]),
+        );
+      }
+      if (tagSel) {
+        const conTag = d
+          .selectFrom('productos_etiquetas as pe')
+          .innerJoin('etiquetas as e', 'e.id', 'pe.etiqueta_id')
+          .select('pe.producto_id')
+          .where('e.proveedor_id', '=', par.proveedorId)
+          .where('e.tag', '=', tagSel);
+        q = q.where('productos.id', 'in', conTag);
+      }
+      return q;
+    };
+    const recs = await registrosCatalogo(db, ctx, filtro);
+    const orden = await db.selectFrom('productos').select(['id', 'orden']).where('id', 'in', [...recs.keys(), -1]).execute();
+    const posicion = new Map(orden.map((o) => [o.id, o.orden]));
+    const favoritos = await favoritosDe(par, [...recs.keys()]);
+    const productos = [...recs.values()]
+      .sort((x, y) => (posicion.get(x.id) ?? 0) - (posicion.get(y.id) ?? 0) || x.id - y.id)
+      .map((r) => (favoritos.has(r.id) ? { ...r, habUUID: favoritos.get(r.id)! } : r));
+    return { respuesta: 'OK', productos };
+  });
+
+  async function categoriasDe(proveedorId: number, tagId: number | null) {
+    const tags = await db.selectFrom('etiquetas').select(['id', 'tag']).where('proveedor_id', '=', proveedorId).orderBy('tag').execute();
+    let q = db.selectFrom('categorias').select(['id', 'nombre', 'subcatde']).where('proveedor_id', '=', proveedorId);
+    if (tagId !== null) {
+      // Only the categories holding a product with the tag, and their parents.
+      const conTag = db
+        .selectFrom('productos as p')
+        .innerJoin('productos_etiquetas as pe', 'pe.producto_id', 'p.id')
+        .select('p.categoria_id')
+        .where('p.proveedor_id', '=', proveedorId)
+        .where('pe.etiqueta_id', '=', tagId);
+      q = q.where((eb) =>
+        eb.or([
+          eb('id', 'in', conTag),
+          eb('id', 'in', eb.selectFrom('categorias as s').select('s.subcatde').where('s.proveedor_id', '=', proveedorId).where('s.id', 'in', conTag)),
+        ]),
+      );
+    }
+    const categorias = await q.orderBy('orden').orderBy('id').execute();
+    return { categorias, tags };
+  }
+
+  /** The favourites entry of each product in the pair's list (the newest when several). */
+  async function favoritosDe(par: Par, ids: number[]): Promise<Map<number, string>> {
+    const out = new Map<number, string>();
+    if (ids.length === 0) return out;
+    const rows = await db
+      .selectFrom('favoritos as f')
+      .innerJoin('favoritos_listas as l', 'l.id', 'f.lista_id')
+      .select(['f.producto_id', 'f.uuid'])
+      .where('l.proveedor_id', '=', par.proveedorId)
+      .where('l.restaurante_id', '=', par.restauranteId)
+      .where('f.borrado', '=', 0)
+      .where('f.producto_id', 'in', ids)
+      .orderBy('f.id')
+      .execute();
+    for (const r of rows) if (r.producto_id !== null) out.set(r.producto_id, r.uuid);
+    return out;
+  }
+}
+
+/** The catalogue id of a product document sent as JSON text; null when it has none. */
+export function idDeProducto(json: string): number | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(json);
+  } catch {
+    return null;
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+  const id = (v as { id?: unknown }).id;
+  const n = typeof id === 'string' && /^[0-9]{1,12}$/.test(id) ? Number(id) : id;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
+}
