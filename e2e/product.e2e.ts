@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { test, expect, type TestServer } from './fixtures.ts';
@@ -44,6 +46,10 @@ async function escena(server: TestServer, favoritos: (ids: CatalogoMinimo['ids']
   await guardarCliente(server.db, prov, lola.id, { codcliente: 'C-001', codtarifa: 'T2', accesocatalogo: true });
   const { ids } = await seedCatalogoMinimo(server.db, prov);
   await registrarImagenCatalogo(server.db, 'tomate.jpg', 'producto', prov, 1_700_000_000);
+  // The picture itself, so the row shows it instead of the fallback for a broken one.
+  const carpeta = join(server.app.settings.dataDir, 'imgcat');
+  mkdirSync(carpeta, { recursive: true });
+  writeFileSync(join(carpeta, 'tomate.jpg'), await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c0392b' } }).jpeg().toBuffer());
   await server.db.updateTable('productos').set({ foto: 'tomate.jpg' }).where('id', '=', ids.TOM).execute();
   await server.db
     .updateTable('productos')

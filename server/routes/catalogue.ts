@@ -96,7 +96,10 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
       const id = idDeProducto(b.producto!);
       if (id === null) return reply.code(400).send({ respuesta: BAD });
       // The message carries the catalogue's own record, never the text the device sent.
-      const ctx = await contextoDe(db, par, baseFotos(req));
+      // Its photo address is read later by the partner, who may reach this server under
+      // another host name than the sender: without a public address it stays on the
+      // reader's own origin.
+      const ctx = await contextoDe(db, par, settings.publicUrl ? baseFotos(req) : '/pellomar/chattavrino/imgcat/');
       const rec = (await registrosCatalogo(db, ctx, porIds([id]))).get(id);
       if (!rec) return reply.code(404).send({ respuesta: 'NOENCONTRADO' });
       const otro = await db.selectFrom('cuentas').select('id').where('usuario', '=', b.destinatario).executeTakeFirstOrThrow();
