@@ -4,7 +4,7 @@
 // same settings for every run, from a separate process on loopback. PostgreSQL is a
 // throwaway cluster started for the run. Run: npx tsx bench/engines.ts
 //
-// Settings: BENCH_SECONDS (per run, default 8), BENCH_CONNECTIONS (default 64),
+// Settings: BENCH_SECONDS (per run, default 6), BENCH_ROUNDS (default 3), BENCH_CONNECTIONS (default 64),
 // BENCH_LOAD_THREADS (autocannon worker threads, default 4: one thread could not load
 // four server processes).
 
@@ -17,10 +17,11 @@ import { conversationKey, derivedKey1 } from '../server/auth.ts';
 import { ROOT } from '../server/config.ts';
 import { DEMO } from '../server/seed/demo.ts';
 import { startPgCluster } from '../server/testing/pg-cluster.ts';
-import { startServerProcess } from '../server/testing/server-process.ts';
+import { startServerProcess, type ServerProcess } from '../server/testing/server-process.ts';
 
-const SECONDS = Math.min(Math.max(Number(process.env.BENCH_SECONDS) || 8, 1), 60);
+const SECONDS = Math.min(Math.max(Number(process.env.BENCH_SECONDS) || 6, 1), 60);
 const CONNECTIONS = Math.min(Math.max(Number(process.env.BENCH_CONNECTIONS) || 64, 4), 512);
+const ROUNDS = Math.min(Math.max(Number(process.env.BENCH_ROUNDS) || 3, 1), 9);
 const THREADS = Math.min(Math.max(Number(process.env.BENCH_LOAD_THREADS) || 4, 1), 16);
 const SECRET = 'bench-engines-secret-0123456789ab';
 
@@ -75,17 +76,6 @@ async function idleCheckUrl(base: string): Promise<string> {
   throw new Error('the check never became idle');
 }
 
-async function measure(env: Record<string, string>): Promise<Result> {
-  const server = await startServerProcess({ ...env, TAVRINO_SECRET: SECRET, TAVRINO_SEED: 'demo', LOG_LEVEL: 'warn' });
-  try {
-    const url = await idleCheckUrl(server.url);
-    await load(url, 2);
-    return await load(url, SECONDS);
-  } finally {
-    await server.stop();
-  }
-}
-
 async function main(): Promise<void> {
   const data = mkdtempSync(join(tmpdir(), 'tavrino-bench-engines-'));
   const cluster = await startPgCluster();
@@ -98,16 +88,33 @@ async function main(): Promise<void> {
       sqlite: { TAVRINO_DATA: data, TAVRINO_DB: join(data, 'bench.sqlite') },
       postgres: { TAVRINO_DATA: data, TAVRINO_DATABASE_URL: cluster.urlFor('bench') },
     };
-    console.log(`comprobador.php with nothing new, through the whole server; autocannon: ${CONNECTIONS} connections, ${THREADS} threads, ${SECONDS} s per run`);
-    const results: Record<string, Record<number, Result>> = { sqlite: {}, postgres: {} };
-    for (const workers of [1, 2, 4]) {
-      for (const [name, env] of Object.entries(engines)) {
-        const r = await measure({ ...env, TAVRINO_WORKERS: String(workers) });
-        results[name]![workers] = r;
-        console.log(
-          `${name.padEnd(9)} TAVRINO_WORKERS=${workers}  ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms   errors ${r.errors + r.non2xx}`,
-        );
+    console.log(
+      `comprobador.php with nothing new, through the whole server; autocannon: ${CONNECTIONS} connections, ${THREADS} threads, ${SECONDS} s per run, median of ${ROUNDS} rounds`,
+    );
+    // Every server is started first (the first migrates and seeds); then the rounds take
+    // each in turn, so a change in the machine's load touches every figure alike.
+    const servers: { name: string; workers: number; proc: ServerProcess; url: string; runs: Result[] }[] = [];
+    try {
+      for (const workers of [1, 2, 4]) {
+        for (const [name, env] of Object.entries(engines)) {
+          const proc = await startServerProcess({ ...env, TAVRINO_WORKERS: String(workers), TAVRINO_SECRET: SECRET, TAVRINO_SEED: 'demo', LOG_LEVEL: 'warn' });
+          servers.push({ name, workers, proc, url: await idleCheckUrl(proc.url), runs: [] });
+        }
       }
+      for (const s of servers) await load(s.url, 2);
+      for (let round = 0; round < ROUNDS; round++) for (const s of servers) s.runs.push(await load(s.url, SECONDS));
+    } finally {
+      await Promise.all(servers.map((s) => s.proc.stop()));
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+    const results: Record<string, Record<number, { rps: number }>> = { sqlite: {}, postgres: {} };
+    for (const s of servers) {
+      const rps = median(s.runs.map((r) => r.rps));
+      results[s.name]![s.workers] = { rps };
+      const errors = s.runs.reduce((n, r) => n + r.errors + r.non2xx, 0);
+      console.log(
+        `${s.name.padEnd(9)} TAVRINO_WORKERS=${s.workers}  ${rps.toFixed(0).padStart(7)} req/s   p50 ${median(s.runs.map((r) => r.p50)).toFixed(2)} ms   p99 ${median(s.runs.map((r) => r.p99)).toFixed(2)} ms   errors ${errors}   (rounds: ${s.runs.map((r) => r.rps.toFixed(0)).join(', ')})`,
+      );
     }
     const s1 = results.sqlite![1]!.rps;
     const p1 = results.postgres![1]!.rps;

@@ -1,4 +1,4 @@
-import { threadId } from 'node:worker_threads';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, afterEach, inject } from 'vitest';
@@ -34,8 +34,8 @@ async function freshPgDatabase(): Promise<{ url: string; name: string }> {
   const template = inject('pgTemplate');
   if (!adminUrl || !template) throw new Error('the PostgreSQL test run needs its cluster (server/testing/pg-global-setup.ts)');
   admin ??= new pg.Pool({ connectionString: adminUrl, max: 2 });
-  // Names unique across the run's parallel workers, which are threads of one process.
-  const name = `t_${process.pid}_${threadId}_${Date.now().toString(36)}_${counter++}`;
+  // Worker threads share the process id: a random part keeps names unique across them.
+  const name = `t_${randomBytes(6).toString('hex')}_${counter++}`;
   await admin.query(`create database ${name} template ${template} strategy file_copy`);
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;

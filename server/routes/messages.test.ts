@@ -374,6 +374,17 @@ describe('check for new messages', () => {
     expect(marked.has(second.mensajes.at(-1)!.id as number)).toBe(true);
   });
 
+  it('keeps times past 2038 and gives 64-bit numbers back as numbers', async () => {
+    const { t, rep, res } = await setup();
+    const timestamp = 2 ** 33;
+    const { id } = await guardarMensaje(t.db, { origen_id: res.id, destino_id: rep.id, texto: 'dentro de mucho', timestamp });
+    const [row] = await t.db.selectFrom('mensajes').select(['id', 'timestamp']).execute();
+    expect(row).toEqual({ id, timestamp });
+    const { n } = await t.db.selectFrom('mensajes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(n).toBe(1);
+    expect((await check(t, rep, res, 0, 0)).mensajes).toMatchObject([{ id, timestamp, mensaje: 'dentro de mucho' }]);
+  });
+
   it('answers only this conversation', async () => {
     const { t, rep, res, otro } = await setup();
     await send(t, otro, rep, 'de otro');
