@@ -53,7 +53,9 @@ describe('demo catalogue', () => {
     expect(deMarta.productos).toEqual(deLola.productos);
     const p = deLola.productos;
     expect(p.map((e) => e.nombre1)).toEqual(FAVORITOS_LOLA.map(([ref]) => ref));
-    expect(p.filter((e) => Number(e.enlalista) > 0)).toHaveLength(4);
+    expect(p.filter((e) => Number(e.enlalista) > 0)).toHaveLength(5);
+    // The one offer entry, taken from the offers view, at its offer price.
+    expect(p.filter((e) => e.esoferta).map((e) => [e.nombre1, e.precio])).toEqual([['VINOC', 5.9]]);
     expect(p.some((e) => e.esescandallo === 5)).toBe(true);
     expect(p.some((e) => e.tienelotes === true)).toBe(true);
     expect(p.some((e) => (e.tieneoferta as unknown[]).length > 0)).toBe(true);

@@ -383,7 +383,7 @@ export const CATALOGO_RIBERA: Categoria[] = [
         'Cerveza artesana IPA 33 cl|botella|1.45|caja 12||N',
       ], 'GL'),
       sub(83, 'Vinos', 'botella', 330, [
-        'Vino tinto Rioja crianza|botella|6.90|caja 6||S',
+        '@VINOC Vino tinto Rioja crianza|botella|6.90|caja 6||S',
         'Vino tinto Ribera del Duero roble|botella|7.80|caja 6||',
         'Vino blanco Rueda verdejo|botella|5.40|caja 6||',
         'Vino blanco Albariño|botella|9.20|caja 6||',
@@ -744,8 +744,8 @@ export interface IdsCatalogoDemo {
   lucia: number;
 }
 
-/** Casa Lola's favourites with Ribera: [reference, quantity, format, note]. */
-export const FAVORITOS_LOLA: [string, number, number, string][] = [
+/** Casa Lola's favourites with Ribera: [reference, quantity, format, note, taken from the offers view]. */
+export const FAVORITOS_LOLA: [string, number, number, string, boolean?][] = [
   ['TOMP', 6, 1, 'Que vengan maduros, para salmorejo'],
   ['AOV5L', 2, 1, ''],
   ['CERV33', 2, 2, ''],
@@ -759,6 +759,7 @@ export const FAVORITOS_LOLA: [string, number, number, string][] = [
   ['JAMB', 0, 0, ''],
   ['KITPAELLA', 0, 0, ''],
   ['HIELO', 0, 0, ''],
+  ['VINOC', 1, 2, '', true],
 ];
 
 /**
@@ -783,6 +784,11 @@ export async function seedCatalogoDemo(db: Db, ids: IdsCatalogoDemo, dataDir: st
       [5, 999, 0, 1, 'LIMV'],
     ], ahora);
     await ofertaConTramos(trx, r.ids, 'AGUA33', null, [[10, 999, 0, 1]], ahora);
+    // The crianza at an offer price, which Lola took from the offers view into her cart.
+    await trx
+      .insertInto('ofertas')
+      .values({ producto_id: id('VINOC'), codtarifa: '', precio_mil: 5900, desde: ahora - 2 * DIA, hasta: ahora + 12 * DIA })
+      .execute();
     // An offer price and tiers on the same product.
     await ofertaConTramos(trx, r.ids, 'CROQJ', 6900, [
       [1, 5, 6.9, 0],
@@ -816,20 +822,20 @@ export async function seedCatalogoDemo(db: Db, ids: IdsCatalogoDemo, dataDir: st
     });
 
     const base = ahora * 1000 - 20 * DIA * 1000;
-    const entrada = (uuid: string, producto: number, cant: number, unidad: number, nota: string): EntradaGuardada => ({
+    const entrada = (uuid: string, producto: number, cant: number, unidad: number, nota: string, oferta = false): EntradaGuardada => ({
       uuid,
       idprodonline: producto,
       enlalistaMil: cant * 1000,
       unidadenlista: unidad,
       observaciones: nota,
       cambiada: true,
-      copia: {},
+      copia: oferta ? { idprodonline: producto, esoferta: true } : { idprodonline: producto },
     });
     const lola = await trx.selectFrom('cuentas').select('usuario').where('id', '=', ids.lola).executeTakeFirstOrThrow();
     await guardarFavoritos(
       trx,
       { proveedorId: ids.ribera, restauranteId: ids.lola, restauranteUsuario: lola.usuario, yo: ids.marta },
-      FAVORITOS_LOLA.map(([ref, cant, unidad, nota], i) => entrada(String(base + i * 7_200_000), id(ref), cant, unidad, nota)),
+      FAVORITOS_LOLA.map(([ref, cant, unidad, nota, oferta], i) => entrada(String(base + i * 7_200_000), id(ref), cant, unidad, nota, oferta)),
     );
     const norvik = [...n.ids.values()].slice(0, 5);
     await guardarFavoritos(
