@@ -345,3 +345,27 @@ test("in a representative's cart of an edition that edits prices, the row's pric
   await expect(page.locator('#datosPedido')).toContainText('17.50€');
   await page.screenshot({ path: '/tmp/c1-carrito-representante.png' });
 });
+
+test('a product shared while the favourites are on screen is drawn as a chat row with its cover', async ({ page, server }) => {
+  const { lola, marta, ids } = await escena(server, SEIS);
+  await abrirConversacion(page, server, lola, marta);
+  await abrirFavoritos(page);
+  const r = await post(server, 'catalogo6.php', {
+    accion: 'enviarProducto',
+    usuario: marta.usuario,
+    key1: marta.key1,
+    key2: conversationKey(server.secret, marta.usuario, lola.usuario),
+    destinatario: lola.usuario,
+    producto: JSON.stringify({ id: ids.GAMBA }),
+  });
+  expect(r).toMatchObject({ respuesta: 'OK' });
+  const row = page.locator('#listademensajes .men-burbuja.producto .producto');
+  await expect(row).toHaveCount(1, { timeout: 12_000 });
+  // Drawn while the favourites showed, it is still a chat row: its cover, no photo control of theirs.
+  await expect(row.locator('.producto__foto[data-accion]')).toHaveCount(0);
+  await page.locator('#volverLink').click();
+  await expect(page.locator('#divchat')).toBeVisible();
+  await expect(row.locator('[data-accion="cubierta"]')).toBeVisible();
+  await expect(row.locator('.producto__banner')).toHaveText('PROMOCIÓN DISPONIBLE');
+  await expect(row.locator('.chip')).toHaveText(['CON OFERTAS']);
+});
