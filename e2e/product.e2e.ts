@@ -369,3 +369,33 @@ test('a product shared while the favourites are on screen is drawn as a chat row
   await expect(row.locator('.producto__banner')).toHaveText('PROMOCIÓN DISPONIBLE');
   await expect(row.locator('.chip')).toHaveText(['CON OFERTAS']);
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+  test('a finger swiping a favourite to the left reveals its delete picture; swiping right closes it', async ({ page, server }) => {
+    const { lola, marta } = await escena(server, SEIS);
+    await abrirConversacion(page, server, lola, marta);
+    await abrirFavoritos(page);
+    const bolsa = fila(page, 'listadehabituales', 'Bolsa de regalo');
+    const caja = await tamano(bolsa);
+    const cdp = await page.context().newCDPSession(page);
+    const y = caja.y + caja.height / 2;
+    const deslizar = async (desde: number, hasta: number, dy = 0) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: desde, y }] });
+      const pasos = 8;
+      for (let i = 1; i <= pasos; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: desde + ((hasta - desde) * i) / pasos, y: y + (dy * i) / pasos }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await deslizar(caja.x + caja.width - 30, caja.x + caja.width - 190);
+    await expect(bolsa).toHaveClass(/desliz--abierta/);
+    await expect(bolsa.locator('[data-accion="borrar"]')).toBeInViewport();
+    await deslizar(caja.x + caja.width - 200, caja.x + caja.width - 40);
+    await expect(bolsa).not.toHaveClass(/desliz--abierta/);
+    // A mostly vertical move is a scroll, not a swipe.
+    await deslizar(caja.x + caja.width - 30, caja.x + caja.width - 90, -150);
+    await expect(bolsa).not.toHaveClass(/desliz--abierta/);
+  });
+});
