@@ -351,3 +351,57 @@ test("in a representative's cart of an edition that edits prices, the row's pric
   await expect(page.locator('#datosPedido')).toContainText('17.50€');
   await page.screenshot({ path: '/tmp/c1-carrito-representante.png' });
 });
+
+test('a product shared while the favourites are on screen is drawn as a chat row with its cover', async ({ page, server }) => {
+  const { lola, marta, ids } = await escena(server, SEIS);
+  await abrirConversacion(page, server, lola, marta);
+  await abrirFavoritos(page);
+  const r = await post(server, 'catalogo6.php', {
+    accion: 'enviarProducto',
+    usuario: marta.usuario,
+    key1: marta.key1,
+    key2: conversationKey(server.secret, marta.usuario, lola.usuario),
+    destinatario: lola.usuario,
+    producto: JSON.stringify({ id: ids.GAMBA }),
+  });
+  expect(r).toMatchObject({ respuesta: 'OK' });
+  const row = page.locator('#listademensajes .men-burbuja.producto .producto');
+  await expect(row).toHaveCount(1, { timeout: 12_000 });
+  // Drawn while the favourites showed, it is still a chat row: its cover, no photo control of theirs.
+  await expect(row.locator('.producto__foto[data-accion]')).toHaveCount(0);
+  await page.locator('#volverLink').click();
+  await expect(page.locator('#divchat')).toBeVisible();
+  await expect(row.locator('[data-accion="cubierta"]')).toBeVisible();
+  await expect(row.locator('.producto__banner')).toHaveText('PROMOCIÓN DISPONIBLE');
+  await expect(row.locator('.chip')).toHaveText(['CON OFERTAS']);
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+  test('a finger swiping a favourite to the left reveals its delete picture; swiping right closes it', async ({ page, server }) => {
+    const { lola, marta } = await escena(server, SEIS);
+    await abrirConversacion(page, server, lola, marta);
+    await abrirFavoritos(page);
+    const bolsa = fila(page, 'listadehabituales', 'Bolsa de regalo');
+    const caja = await tamano(bolsa);
+    const cdp = await page.context().newCDPSession(page);
+    const y = caja.y + caja.height / 2;
+    const deslizar = async (desde: number, hasta: number, dy = 0) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: desde, y }] });
+      const pasos = 8;
+      for (let i = 1; i <= pasos; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: desde + ((hasta - desde) * i) / pasos, y: y + (dy * i) / pasos }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await deslizar(caja.x + caja.width - 30, caja.x + caja.width - 190);
+    await expect(bolsa).toHaveClass(/desliz--abierta/);
+    await expect(bolsa.locator('[data-accion="borrar"]')).toBeInViewport();
+    await deslizar(caja.x + caja.width - 200, caja.x + caja.width - 40);
+    await expect(bolsa).not.toHaveClass(/desliz--abierta/);
+    // A mostly vertical move is a scroll, not a swipe.
+    await deslizar(caja.x + caja.width - 30, caja.x + caja.width - 90, -150);
+    await expect(bolsa).not.toHaveClass(/desliz--abierta/);
+  });
+});

@@ -103,7 +103,11 @@ export async function contextoDe(db: Conn, par: Par, baseFotos: string, ahora = 
 const TEXTOS_COPIA = ['nombre1', 'nombre2', 'descripcion', 'u_nombre', 'catbulto', 'catbulto2', 'c_nombre'] as const;
 const NUMEROS_COPIA = ['precio', 'udsxbulto', 'udsxbulto2'] as const;
 
-type Copia = Partial<Record<(typeof TEXTOS_COPIA)[number], string> & Record<(typeof NUMEROS_COPIA)[number], number>> & { idprodonline?: number };
+type Copia = Partial<Record<(typeof TEXTOS_COPIA)[number], string> & Record<(typeof NUMEROS_COPIA)[number], number>> & {
+  idprodonline?: number;
+  /** The entry was taken from the offers view: an offer entry, which the favourites screen leaves to the cart. */
+  esoferta?: boolean;
+};
 
 export type EntradaFavorito = Omit<Partial<RegistroProducto>, 'id'> & {
   uuid: string;
@@ -140,15 +144,18 @@ function leerCopia(datos: string): Copia {
 function aEntrada(f: FilaFavorito, rec: RegistroProducto | undefined, multiplicador: boolean): EntradaFavorito {
   let base: Omit<Partial<RegistroProducto>, 'id'>;
   let idprod: number | undefined;
+  const { idprodonline, esoferta, ...copia } = leerCopia(f.datos);
   if (rec) {
     const { id, ...resto } = formatosDeFavorito(rec, multiplicador);
     base = resto;
     idprod = id;
   } else {
-    const { idprodonline, ...copia } = leerCopia(f.datos);
     base = copia;
     idprod = typeof idprodonline === 'number' ? idprodonline : undefined;
   }
+  // Whether an entry is an offer entry is fixed when it is made; a running offer on an
+  // ordinary favourite changes its price, not where it is listed.
+  base.esoferta = esoferta === true;
   const e: EntradaFavorito = {
     ...base,
     uuid: f.uuid,
@@ -274,6 +281,7 @@ export function leerEntradas(json: string): EntradaGuardada[] {
       copia[k] = deMil(n);
     }
     if (idprodonline !== null) copia.idprodonline = idprodonline;
+    if (e.esoferta === true || e.esoferta === 1 || e.esoferta === '1' || e.esoferta === 'true') copia.esoferta = true;
     return {
       uuid,
       idprodonline,

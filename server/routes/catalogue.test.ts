@@ -79,6 +79,8 @@ describe('catalogo6.php categorias / productos', () => {
     const base = { proveedorid: String(m.ribera), restauranteusu: m.lola.usuario };
     const c = await m.post(m.lola, m.marta, 'catalogo6.php', { accion: 'categorias', tag: '', ...base });
     expect(c.body.categorias).toEqual([
+      // The offers view first: the gamba's tiers run.
+      { id: 69, nombre: 'Promociones', subcatde: 0 },
       { id: 1, nombre: 'Fruta y verdura', subcatde: 0 },
       { id: 2, nombre: 'Hortalizas', subcatde: 1 },
       { id: 3, nombre: 'Aceites', subcatde: 0 },
@@ -92,6 +94,11 @@ describe('catalogo6.php categorias / productos', () => {
     ]);
     const ofertas = await m.post(m.lola, m.marta, 'catalogo6.php', { accion: 'productos', categoriaid: '69', ...base });
     expect((ofertas.body.productos as { nombre1: string }[]).map((x) => x.nombre1)).toEqual(['GAMBA']);
+
+    // Without an offer of its own supplier running, no offers row (the other supplier's do not count).
+    await m.t.db.deleteFrom('ofertas').where('producto_id', '=', m.cat.ids.GAMBA).execute();
+    const sin = await m.post(m.lola, m.marta, 'catalogo6.php', { accion: 'categorias', tag: '', ...base });
+    expect((sin.body.categorias as { id: number }[]).map((x) => x.id)).toEqual([1, 2, 3]);
   });
 
   it('a restaurant whose supplier closed the catalogue to it gets nothing; its representative still does', async () => {

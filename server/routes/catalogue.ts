@@ -109,24 +109,36 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
 
     if (!(await puedeVerCatalogo(cuenta, par))) return reply.code(403).send({ respuesta: REFUSED });
 
+    const ctx = await contextoDe(db, par, baseFotos(req));
+    const conOferta = (d: typeof db) =>
+      d
+        .selectFrom('ofertas')
+        .innerJoin('productos as po', 'po.id', 'ofertas.producto_id')
+        .select('ofertas.producto_id')
+        .where('po.proveedor_id', '=', par.proveedorId)
+        .where('po.activo', '=', 1)
+        .where((eb) => eb.or([eb('ofertas.codtarifa', '=', ''), eb('ofertas.codtarifa', '=', ctx.codtarifa)]))
+        .where((eb) => eb.or([eb('ofertas.desde', 'is', null), eb('ofertas.desde', '<=', ctx.ahora)]))
+        .where((eb) => eb.or([eb('ofertas.hasta', 'is', null), eb('ofertas.hasta', '>=', ctx.ahora)]));
+
     if (b.accion === 'categorias') {
       const tagId = b.tag ? Number(b.tag) : null;
-      return { respuesta: 'OK', ...(await categoriasDe(par.proveedorId, tagId)) };
+      const { categorias, tags } = await categoriasDe(par.proveedorId, tagId);
+      // The offers view heads the list while some offer runs for this client.
+      const hayOfertas = tagId === null && (await conOferta(db).limit(1).executeTakeFirst()) !== undefined;
+      return {
+        respuesta: 'OK',
+        categorias: hayOfertas ? [{ id: CATEGORIA_OFERTAS, nombre: 'Promociones', subcatde: 0 }, ...categorias] : categorias,
+        tags,
+      };
     }
 
     const categoria = Number(b.categoriaid);
     const tagSel = (b.tagSel ?? '').trim();
-    const ctx = await contextoDe(db, par, baseFotos(req));
     const filtro: FiltroProductos = (d) => {
       let q = d.selectFrom('productos').select('productos.id').where('productos.proveedor_id', '=', par.proveedorId).where('productos.activo', '=', 1);
       if (categoria === CATEGORIA_OFERTAS) {
-        const corriendo = d
-          .selectFrom('ofertas')
-          .select('ofertas.producto_id')
-          .where((eb) => eb.or([eb('ofertas.codtarifa', '=', ''), eb('ofertas.codtarifa', '=', ctx.codtarifa)]))
-          .where((eb) => eb.or([eb('ofertas.desde', 'is', null), eb('ofertas.desde', '<=', ctx.ahora)]))
-          .where((eb) => eb.or([eb('ofertas.hasta', 'is', null), eb('ofertas.hasta', '>=', ctx.ahora)]));
-        q = q.where('productos.id', 'in', corriendo);
+        q = q.where('productos.id', 'in', conOferta(d));
       } else {
         // A category with subcategories lists theirs too.
         q = q.where((eb) =>

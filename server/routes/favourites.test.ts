@@ -205,7 +205,7 @@ describe('prices and formats of favourites entries', () => {
     expect(e).toMatchObject({ precio, ...extra });
   });
 
-  it('a running offer price replaces the tariff price, an expired one does not, and gift tiers come with the product', async () => {
+  it('a running offer price replaces the tariff price, an expired one does not, gift tiers come with the product, and only an entry taken from the offers view is an offer entry', async () => {
     const m = await mundo();
     const { TOM, GAMBA } = m.cat.ids;
     const ahora = Math.floor(Date.now() / 1000);
@@ -219,9 +219,11 @@ describe('prices and formats of favourites entries', () => {
     await guardar(m, m.lola, m.marta, [
       { uuid: 'a', idprodonline: TOM, actualizar: '1' },
       { uuid: 'b', idprodonline: GAMBA, actualizar: '1' },
+      { uuid: 'c', idprodonline: TOM, esoferta: true, enlalista: 1, actualizar: '1' },
     ]);
-    const [tom, gamba] = await leer(m, m.lola, m.marta);
-    expect(tom).toMatchObject({ precio: 1.5, esoferta: true });
+    const [tom, gamba, deOfertas] = await leer(m, m.lola, m.marta);
+    expect(tom).toMatchObject({ precio: 1.5, esoferta: false });
+    expect(deOfertas).toMatchObject({ precio: 1.5, esoferta: true });
     expect(gamba).toMatchObject({ esoferta: false });
     expect(gamba!.tieneoferta).toEqual([
       { unisdesde: 1, unishasta: 11, precio: 21.9, numprodsregalo: 0, codprodregalo: '', nomprodregalo: '' },

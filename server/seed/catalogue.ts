@@ -133,6 +133,12 @@ export const CATALOGO_RIBERA: Categoria[] = [
         'Pera conferencia|Kg|1.70|caja 12||',
         'Aguacate Hass|Kg|4.10|caja 4||N',
         'Lima|Kg|2.60|caja 4||',
+        'Mandarina clementina|Kg|1.75|caja 10||T',
+        'Uva blanca sin semilla|Kg|3.10|caja 5||T',
+        'Kiwi|Kg|2.90|caja 10||',
+        'Piña natural|unidad|1.90|caja 6||',
+        'Mango|unidad|1.60|caja 8||',
+        'Frambuesa|tarrina|2.40|caja 12||N',
       ]),
       sub(12, 'Verdura y hortalizas', 'fruta', 110, [
         '@TOMP Tomate pera|Kg|1.35|caja 6||S K',
@@ -147,6 +153,12 @@ export const CATALOGO_RIBERA: Categoria[] = [
         'Ajo morado de Las Pedroñeras|Kg|5.80|caja 5||E',
         'Zanahoria|Kg|0.80|saco 10||',
         'Pepino|Kg|1.20|caja 6||',
+        'Espárrago verde|manojo|2.10|caja 12||T',
+        'Alcachofa|Kg|2.80|caja 6||T',
+        'Puerro|Kg|1.60|caja 5||',
+        'Brócoli|Kg|2.20|caja 6||',
+        'Boniato|Kg|1.70|caja 10||',
+        'Judía verde plana|Kg|3.40|caja 5||',
       ]),
       sub(13, 'Setas y hierbas', 'hoja', 95, [
         'Champiñón laminado|Kg|3.40|caja 2||',
@@ -172,6 +184,10 @@ export const CATALOGO_RIBERA: Categoria[] = [
         'Salmón noruego lomo|Kg|15.20|||S',
         'Bacalao desalado|Kg|12.60|caja 5||',
         'Atún rojo de almadraba|Kg|32.00|||T',
+        'Rodaballo|Kg|16.90|||',
+        'Pez espada en rodajas|Kg|15.80|||',
+        'Caballa|Kg|4.60|caja 3||T',
+        'Lenguado|Kg|18.40|||',
       ], 'RF'),
       sub(22, 'Marisco', 'marisco', 10, [
         '@GAMB Gamba blanca de Huelva|Kg|38.00|caja 1||K',
@@ -321,6 +337,9 @@ export const CATALOGO_RIBERA: Categoria[] = [
         'Aceituna manzanilla 5 Kg|cubo|11.40|||',
         'Alcaparras 250 g|bote|2.30|caja 12||',
         'Garbanzo cocido 3 Kg|lata|4.20|caja 6||',
+        'Mejillón en escabeche|lata|2.90|caja 12||',
+        'Berberecho al natural|lata|5.40|caja 12||',
+        'Tomate frito 3 Kg|lata|4.10|caja 6||',
       ], 'GL'),
       sub(64, 'Aceites y vinagres', 'botella', 80, [
         '@AOV5L Aceite de oliva virgen extra 5 L|litro|6.35|garrafa 5|caja 3|C S',
@@ -338,6 +357,9 @@ export const CATALOGO_RIBERA: Categoria[] = [
         'Pimienta negra molida 1 Kg|bote|14.20|||',
         'Comino molido 500 g|bote|6.40|||',
         'Orégano 200 g|bote|3.10|||',
+        'Tomillo 200 g|bote|3.30|||',
+        'Canela en rama 250 g|bote|5.20|||',
+        'Ñora seca 100 g|bolsa|2.60|||',
       ], 'GL'),
     ],
   },
@@ -381,15 +403,20 @@ export const CATALOGO_RIBERA: Categoria[] = [
         'Cerveza sin alcohol 33 cl|botella|0.58|caja 24||',
         'Barril de cerveza 30 L|barril|79.00|||',
         'Cerveza artesana IPA 33 cl|botella|1.45|caja 12||N',
+        'Cerveza en lata 50 cl|lata|0.85|caja 24||',
+        'Cerveza de trigo 50 cl|botella|1.30|caja 12||',
       ], 'GL'),
       sub(83, 'Vinos', 'botella', 330, [
-        'Vino tinto Rioja crianza|botella|6.90|caja 6||S',
+        '@VINOC Vino tinto Rioja crianza|botella|6.90|caja 6||S',
         'Vino tinto Ribera del Duero roble|botella|7.80|caja 6||',
         'Vino blanco Rueda verdejo|botella|5.40|caja 6||',
         'Vino blanco Albariño|botella|9.20|caja 6||',
         'Manzanilla de Sanlúcar|botella|6.10|caja 6||K',
         'Fino de Jerez|botella|5.90|caja 6||',
         'Cava brut nature|botella|7.50|caja 6||',
+        'Vino rosado Navarra|botella|5.20|caja 6||',
+        'Tinto de verano 1,5 L|botella|1.90|caja 6||',
+        'Vermú rojo 1 L|botella|8.40|caja 6||',
         'Vino de la casa 5 L|garrafa|9.50|||',
       ], 'GL'),
       sub(84, 'Licores', 'botella', 15, [
@@ -431,6 +458,8 @@ export const CATALOGO_RIBERA: Categoria[] = [
       sub(93, 'Helados y postres', 'bote', 300, [
         'Helado de vainilla 5 L|cubeta|16.90|||',
         'Helado de chocolate 5 L|cubeta|17.40|||',
+        'Sorbete de limón 5 L|cubeta|15.90|||',
+        'Helado de turrón 5 L|cubeta|18.90|||',
         'Tarta de queso|unidad|18.50|||N',
         'Coulant de chocolate|unidad|1.60|caja 12||',
       ], 'TA'),
@@ -449,6 +478,9 @@ export const CATALOGO_RIBERA: Categoria[] = [
         'Jabón de manos 5 L|garrafa|7.40|||',
         'Estropajo verde|unidad|0.35|pack 10||',
         'Bayeta microfibra|unidad|0.60|pack 10||',
+        'Detergente ropa 10 L|garrafa|21.50|||',
+        'Limpiacristales 5 L|garrafa|8.20|||',
+        'Sanitizante superficies 5 L|garrafa|13.90|||',
       ], 'GL'),
       sub(102, 'Desechables', 'caja', 210, [
         'Servilleta 30x30 blanca|paquete|1.90|caja 24||',
@@ -744,8 +776,8 @@ export interface IdsCatalogoDemo {
   lucia: number;
 }
 
-/** Casa Lola's favourites with Ribera: [reference, quantity, format, note]. */
-export const FAVORITOS_LOLA: [string, number, number, string][] = [
+/** Casa Lola's favourites with Ribera: [reference, quantity, format, note, taken from the offers view]. */
+export const FAVORITOS_LOLA: [string, number, number, string, boolean?][] = [
   ['TOMP', 6, 1, 'Que vengan maduros, para salmorejo'],
   ['AOV5L', 2, 1, ''],
   ['CERV33', 2, 2, ''],
@@ -759,6 +791,7 @@ export const FAVORITOS_LOLA: [string, number, number, string][] = [
   ['JAMB', 0, 0, ''],
   ['KITPAELLA', 0, 0, ''],
   ['HIELO', 0, 0, ''],
+  ['VINOC', 1, 2, '', true],
 ];
 
 /**
@@ -783,6 +816,11 @@ export async function seedCatalogoDemo(db: Db, ids: IdsCatalogoDemo, dataDir: st
       [5, 999, 0, 1, 'LIMV'],
     ], ahora);
     await ofertaConTramos(trx, r.ids, 'AGUA33', null, [[10, 999, 0, 1]], ahora);
+    // The crianza at an offer price, which Lola took from the offers view into her cart.
+    await trx
+      .insertInto('ofertas')
+      .values({ producto_id: id('VINOC'), codtarifa: '', precio_mil: 5900, desde: ahora - 2 * DIA, hasta: ahora + 12 * DIA })
+      .execute();
     // An offer price and tiers on the same product.
     await ofertaConTramos(trx, r.ids, 'CROQJ', 6900, [
       [1, 5, 6.9, 0],
@@ -816,20 +854,20 @@ export async function seedCatalogoDemo(db: Db, ids: IdsCatalogoDemo, dataDir: st
     });
 
     const base = ahora * 1000 - 20 * DIA * 1000;
-    const entrada = (uuid: string, producto: number, cant: number, unidad: number, nota: string): EntradaGuardada => ({
+    const entrada = (uuid: string, producto: number, cant: number, unidad: number, nota: string, oferta = false): EntradaGuardada => ({
       uuid,
       idprodonline: producto,
       enlalistaMil: cant * 1000,
       unidadenlista: unidad,
       observaciones: nota,
       cambiada: true,
-      copia: {},
+      copia: oferta ? { idprodonline: producto, esoferta: true } : { idprodonline: producto },
     });
     const lola = await trx.selectFrom('cuentas').select('usuario').where('id', '=', ids.lola).executeTakeFirstOrThrow();
     await guardarFavoritos(
       trx,
       { proveedorId: ids.ribera, restauranteId: ids.lola, restauranteUsuario: lola.usuario, yo: ids.marta },
-      FAVORITOS_LOLA.map(([ref, cant, unidad, nota], i) => entrada(String(base + i * 7_200_000), id(ref), cant, unidad, nota)),
+      FAVORITOS_LOLA.map(([ref, cant, unidad, nota, oferta], i) => entrada(String(base + i * 7_200_000), id(ref), cant, unidad, nota, oferta)),
     );
     const norvik = [...n.ids.values()].slice(0, 5);
     await guardarFavoritos(
