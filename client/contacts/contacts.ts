@@ -12,6 +12,7 @@ import { cargaChat, registrarGanchosChat, ganchosChat } from '../chat/chat.ts';
 import { ganchos } from './hooks.ts';
 import { type ContactEntry, type ListaUsus, accionToque, isObject, leerEntrada, leerListaUsus, ordenarEntradas, txt } from './model.ts';
 import { imagenDeFila, renderUsuario, sustituirImagenFallida } from './render.ts';
+import { ajustarVentana, iniciarVentana } from './window.ts';
 import { conexionComprobada } from '../shell/ui/pictures.ts';
 import { registrarFinDeSesion } from '../shell/menus.ts';
 
@@ -121,7 +122,9 @@ function pantalla(): Pantalla {
   pista.hidden = true;
   banner.hidden = true;
   area.classList.add('lista-contactos');
+  // Paging reads the layout first; the window then changes it, once per scroll step.
   area.addEventListener('scroll', alDesplazar, { passive: true });
+  iniciarVentana(area);
   banner.addEventListener('click', () => ocultarBannerConexion(banner));
   ui = { pantalla: mis, area, esqueleto, pista, banner };
   setPulsaUsuariosClick({ usuarios: [] }, area);
@@ -148,6 +151,7 @@ export function mostrarAreaLista(): void {
   areaListaMostrada = true;
   mostrar(p.area, true);
   mostrar(p.esqueleto, false);
+  ajustarVentana();
 }
 
 function mostrarErrorLista(): void {
@@ -449,6 +453,7 @@ export function listadeusuarios(): void {
   const cargandoFila = lista.totalpaginas > 1 && pagina < lista.totalpaginas ? filaCargando() : null;
   if (cargandoFila) frag.appendChild(cargandoFila);
   p.area.replaceChildren(frag);
+  ajustarVentana();
   filasPendientes = primeras < entradas.length;
   if (filasPendientes) anadirRestoDeFilas(p.area, entradas, primeras, cargandoFila, dibujo);
   setPulsaUsuariosClick(lista, p.area);
@@ -486,6 +491,7 @@ function anadirRestoDeFilas(area: HTMLElement, entradas: ContactEntry[], desde: 
     const fin = Math.min(i + FILAS_POR_PASO, entradas.length);
     for (; i < fin; i++) frag.appendChild(renderUsuario(entradas[i]));
     area.insertBefore(frag, antesDe && antesDe.parentNode === area ? antesDe : null);
+    ajustarVentana();
     if (i < entradas.length) setTimeout(paso, 0);
     else filasPendientes = false;
   };
@@ -536,6 +542,7 @@ export async function cargaMasUsuarios(): Promise<void> {
     }
     if (pagina < lista.totalpaginas) frag.appendChild(filaCargando());
     area.appendChild(frag);
+    ajustarVentana();
     setPulsaUsuariosClick(lista, area);
   } catch (e) {
     log('contact page not handled', e);
