@@ -12,6 +12,8 @@ const MARGEN_FILAS = 24;
 /** The window moves by whole blocks, so that most frames of a scroll change nothing. */
 const BLOQUE = 16;
 const ALTO_POR_DEFECTO = 72;
+/** Shorter lists are laid out whole: they scroll smoothly as they are. */
+const FILAS_MINIMAS = 150;
 
 interface Ventana {
   area: HTMLElement;
@@ -64,9 +66,12 @@ export function ajustarVentana(todo = true): void {
   const w = v;
   if (!w || w.area.hidden) return;
   const n = w.filas.length;
-  if (n === 0) {
-    w.arriba.remove();
-    w.abajo.remove();
+  if (n < FILAS_MINIMAS) {
+    if (w.hasta >= 0 || w.arriba.isConnected) {
+      for (let i = 0; i < n; i++) if ((w.filas[i] as HTMLElement).hidden) (w.filas[i] as HTMLElement).hidden = false;
+      w.arriba.remove();
+      w.abajo.remove();
+    }
     w.desde = 0;
     w.hasta = -1;
     return;
