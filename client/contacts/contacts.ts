@@ -12,7 +12,7 @@ import { cargaChat, registrarGanchosChat, ganchosChat } from '../chat/chat.ts';
 import { ganchos } from './hooks.ts';
 import { type ContactEntry, type ListaUsus, accionToque, isObject, leerEntrada, leerListaUsus, ordenarEntradas, txt } from './model.ts';
 import { imagenDeFila, renderUsuario, sustituirImagenFallida } from './render.ts';
-import { ajustarVentana, iniciarVentana } from './window.ts';
+import { ajustarVentana, iniciarVentana, listaConVentana } from './window.ts';
 import { conexionComprobada } from '../shell/ui/pictures.ts';
 import { registrarFinDeSesion } from '../shell/menus.ts';
 
@@ -547,7 +547,14 @@ function anadirRestoDeFilas(area: HTMLElement, entradas: ContactEntry[], desde: 
     if (dibujo !== generacionDibujo) return;
     const frag = document.createDocumentFragment();
     const fin = Math.min(i + FILAS_POR_PASO, entradas.length);
-    for (; i < fin; i++) frag.appendChild(filaDe(entradas[i], usadas));
+    // Rows of a long list go in hidden: the window shows the few it needs, and the rest
+    // cost no style or layout.
+    const ocultas = listaConVentana(entradas.length);
+    for (; i < fin; i++) {
+      const fila = filaDe(entradas[i], usadas);
+      if (ocultas) fila.hidden = true;
+      frag.appendChild(fila);
+    }
     area.insertBefore(frag, antesDe && antesDe.parentNode === area ? antesDe : null);
     ajustarVentana();
     if (i < entradas.length) setTimeout(paso, 0);

@@ -13,7 +13,7 @@ const MARGEN_FILAS = 24;
 const BLOQUE = 16;
 const ALTO_POR_DEFECTO = 72;
 /** Shorter lists are laid out whole: they scroll smoothly as they are. */
-const FILAS_MINIMAS = 150;
+const FILAS_MINIMAS = 100;
 
 interface Ventana {
   area: HTMLElement;
@@ -32,6 +32,11 @@ function espaciador(): HTMLElement {
   d.className = 'espaciador-filas';
   d.setAttribute('aria-hidden', 'true');
   return d;
+}
+
+/** Whether a list of this many rows is windowed: rows added to it can go in hidden. */
+export function listaConVentana(total: number): boolean {
+  return total >= FILAS_MINIMAS;
 }
 
 /** Makes the rows of this scrolling area windowed; bound once. */
@@ -54,7 +59,8 @@ function altoFila(w: Ventana): number {
 function fijarAlto(nodo: HTMLElement, px: number): void {
   const t = px > 0 ? `${px}px` : '';
   if (nodo.style.height !== t) nodo.style.height = t;
-  nodo.hidden = px <= 0;
+  // Set only when it differs: setting an attribute to its own value is still a change.
+  if (nodo.hidden !== px <= 0) nodo.hidden = px <= 0;
 }
 
 /**
@@ -93,7 +99,10 @@ export function ajustarVentana(todo = true): void {
       if (f.hidden !== fuera) f.hidden = fuera;
     }
   } else {
-    for (let i = w.desde; i <= w.hasta && i < n; i++) if (i < desde || i > hasta) (w.filas[i] as HTMLElement).hidden = true;
+    for (let i = w.desde; i <= w.hasta && i < n; i++) {
+      const f = w.filas[i] as HTMLElement;
+      if ((i < desde || i > hasta) && !f.hidden) f.hidden = true;
+    }
     for (let i = desde; i <= hasta; i++) {
       const f = w.filas[i] as HTMLElement;
       if (f.hidden) f.hidden = false;
