@@ -121,8 +121,12 @@ async function abrirUnaVez(page: Page): Promise<{ ultimo: number; todos: number 
   return r;
 }
 
-/** The raw baseline: the same document from IndexedDB, 50 plain rows appended, the last one's paint. */
-async function baseUnaVez(page: Page): Promise<number> {
+/**
+ * The raw baseline: the same document from IndexedDB, 50 plain rows appended, the last one's
+ * paint. `abrirCadaVez` opens the database on every run (the first form of this bench);
+ * otherwise the handle is opened once and kept, as the client keeps its own.
+ */
+async function baseUnaVez(page: Page, abrirCadaVez: boolean): Promise<number> {
   return (await page.evaluate(`new Promise((ok, ko) => {
     const tag = 'b' + Math.random().toString(36).slice(2);
     const t0 = performance.now();
@@ -139,10 +143,8 @@ async function baseUnaVez(page: Page): Promise<number> {
       }
     });
     po.observe({ type: 'element', buffered: false });
-    const r = indexedDB.open(${JSON.stringify('Tavrino_' + YO)});
-    r.onerror = () => ko(r.error);
-    r.onsuccess = () => {
-      const get = r.result.transaction('mensajes').objectStore('mensajes').get(${JSON.stringify(`${YO}_${OTRO}`)});
+    const leer = (db, cerrar) => {
+      const get = db.transaction('mensajes').objectStore('mensajes').get(${JSON.stringify(`${YO}_${OTRO}`)});
       get.onsuccess = () => {
         const ms = get.result.mensajes;
         ms.forEach((m, i) => {
@@ -153,8 +155,19 @@ async function baseUnaVez(page: Page): Promise<number> {
           area.appendChild(d);
         });
         area.scrollTop = area.scrollHeight;
-        r.result.close();
+        if (cerrar) db.close();
       };
+    };
+    if (!${abrirCadaVez} && window.__baseDb) return leer(window.__baseDb, false);
+    const r = indexedDB.open(${JSON.stringify('Tavrino_' + YO)});
+    r.onerror = () => ko(r.error);
+    r.onsuccess = () => {
+      // A kept handle must not block the client's own upgrades or deletion.
+      if (!${abrirCadaVez}) {
+        window.__baseDb = r.result;
+        r.result.onversionchange = () => { r.result.close(); window.__baseDb = null; };
+      }
+      leer(r.result, ${abrirCadaVez});
     };
   })`)) as number;
 }
@@ -178,26 +191,32 @@ async function main(): Promise<void> {
 
     // Warm both paths once, then alternate so that both see the same machine state.
     await abrirUnaVez(page);
-    await baseUnaVez(page);
+    await baseUnaVez(page, true);
+    await baseUnaVez(page, false);
     const proyecto: number[] = [];
     const completo: number[] = [];
     const base: number[] = [];
+    const baseVieja: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       await guardar(page, doc);
       const r = await abrirUnaVez(page);
       proyecto.push(r.ultimo);
       completo.push(r.todos);
-      base.push(await baseUnaVez(page));
+      base.push(await baseUnaVez(page, false));
+      baseVieja.push(await baseUnaVez(page, true));
     }
     const p = median(proyecto);
     const b = median(base);
+    const bv = median(baseVieja);
     console.log(`chat open from a stored copy of ${N} messages, ${RUNS} runs each (median)`);
     const c = median(completo);
     console.log(`  client, newest message painted: ${p.toFixed(1)} ms   (min ${Math.min(...proyecto).toFixed(1)}, max ${Math.max(...proyecto).toFixed(1)})`);
     console.log(`  client, all ${N} rows painted:     ${c.toFixed(1)} ms   (min ${Math.min(...completo).toFixed(1)}, max ${Math.max(...completo).toFixed(1)})`);
-    console.log(`  baseline, ${N} plain rows painted: ${b.toFixed(1)} ms   (min ${Math.min(...base).toFixed(1)}, max ${Math.max(...base).toFixed(1)})`);
-    console.log(`  ratio, newest message: ${(p / b).toFixed(2)}  (goal: at most 2.00)`);
-    console.log(`  ratio, all rows:       ${(c / b).toFixed(2)}`);
+    console.log(`  baseline, ${N} plain rows painted, database handle kept:        ${b.toFixed(1)} ms   (min ${Math.min(...base).toFixed(1)}, max ${Math.max(...base).toFixed(1)})`);
+    console.log(`  old baseline, the same, database opened on every run:       ${bv.toFixed(1)} ms   (min ${Math.min(...baseVieja).toFixed(1)}, max ${Math.max(...baseVieja).toFixed(1)})`);
+    console.log(`                        handle kept (fair)   opened each run (old)`);
+    console.log(`  ratio, newest message: ${(p / b).toFixed(2).padStart(10)}   ${(p / bv).toFixed(2).padStart(20)}   (goal: at most 1.20 on the fair baseline)`);
+    console.log(`  ratio, all rows:       ${(c / b).toFixed(2).padStart(10)}   ${(c / bv).toFixed(2).padStart(20)}`);
   } finally {
     await browser.close();
     await app.close();

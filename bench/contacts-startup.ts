@@ -1,6 +1,11 @@
 // Start-up of the contact list with a stored list of 2,000 contacts: time from
 // navigation start to the stored list painted, against a raw page that reads the
-// same stored document from IndexedDB and appends 2,000 plain rows of the same text.
+// same stored document from IndexedDB and adds 2,000 plain rows of the same text in
+// the client's own steps (a screenful at once, the rest in batches after the paint).
+// "First screen" is the paint of the 10th row (element timing, in both pages);
+// "all rows" is the frame after the last row went in (the same timer in both pages).
+// The first form of this bench is printed beside it: a baseline that adds every row in
+// one loop, and a timer after the mutation for the first screen too.
 // Also checks that a refresh whose answer is unchanged does no DOM work and stores nothing.
 //
 //   npx tsx bench/contacts-startup.ts            (builds the client into a temporary folder)
@@ -26,9 +31,10 @@ const LISTA = '**/usuariostavrino4.php*';
 /** While set, the server holds every contact-list request (the answer "never comes" during a measure). */
 let retenerLista = false;
 
-// Same observer in both pages. "First screen": the first frame after the list holds
-// a screenful of rows (800 px of 64 px rows); "all rows": after it holds all N.
-const PANTALLA = 13;
+// Same observer in all pages. The 10th row (the last one a 390 x 800 screen shows whole under the bar) gets the element
+// timing mark on its name as soon as it is in the list; its paint is "first screen".
+// The old end points: the first frame after the list holds a screenful, and all N.
+const PANTALLA = 10;
 const MEDIDOR = `(() => {
   const N = ${N};
   const frame = (k) => requestAnimationFrame(() => setTimeout(() => {
@@ -36,32 +42,61 @@ const MEDIDOR = `(() => {
     window[k] = performance.now();
     window.__visible = !area.hidden && area.getBoundingClientRect().height > 0;
   }, 0));
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (e.identifier === 'primera-pantalla') window.__pintada = e.renderTime || e.loadTime;
+  }).observe({ type: 'element', buffered: true });
   let primera = false;
   const mirar = () => {
     const area = document.getElementById('listadeusuarios');
     if (!area) return;
-    const n = area.getElementsByClassName('contacto').length;
-    if (!primera && n >= ${PANTALLA}) { primera = true; frame('__primera'); }
+    const filas = area.getElementsByClassName('contacto');
+    const n = filas.length;
+    if (!primera && n >= ${PANTALLA}) {
+      primera = true;
+      const fila = filas[${PANTALLA} - 1];
+      (fila.querySelector('.contacto-nombre') || fila).setAttribute('elementtiming', 'primera-pantalla');
+      frame('__primera');
+    }
     if (n >= N) { obs.disconnect(); frame('__todas'); }
   };
   const obs = new MutationObserver(mirar);
   obs.observe(document, { childList: true, subtree: true });
 })();`;
 
-const BASE = `<!doctype html><html lang="es"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>base</title></head>
+// The raw page. "fair": the client's steps (40 rows at once, then batches of 100, one
+// per task, from the frame after the first paint). "one loop": every row at once, as
+// the first form of this bench did.
+const BASE = (forma: 'fair' | 'loop') => `<!doctype html><html lang="es"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>base</title>
+<style>html,body{margin:0;height:100%}#listadeusuarios{height:100%;overflow-y:auto}.contacto{height:64px;white-space:nowrap;overflow:hidden}</style></head>
 <body><div id="listadeusuarios"></div><script>
 const req = indexedDB.open('Tavrino_${USUARIO}');
 req.onsuccess = () => {
   const get = req.result.transaction('listaUsus').objectStore('listaUsus').get('${USUARIO}');
   get.onsuccess = () => {
     const area = document.getElementById('listadeusuarios');
-    for (const e of get.result.usuarios) {
+    const es = get.result.usuarios;
+    const fila = (e) => {
       const d = document.createElement('div');
       d.className = 'contacto';
       d.textContent = e.nombre + ' ' + e.ultimomen + ' ' + e.codcliente;
-      area.appendChild(d);
-    }
+      return d;
+    };
+    const add = (desde, hasta) => {
+      const f = document.createDocumentFragment();
+      for (let i = desde; i < hasta; i++) f.appendChild(fila(es[i]));
+      area.appendChild(f);
+    };
+    if (${JSON.stringify(forma)} === 'loop') return add(0, es.length);
+    add(0, Math.min(40, es.length));
+    let i = 40;
+    const paso = () => {
+      const fin = Math.min(i + 100, es.length);
+      add(i, fin);
+      i = fin;
+      if (i < es.length) setTimeout(paso, 0);
+    };
+    if (i < es.length) requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(paso, 0)));
   };
 };
 </script></body></html>`;
@@ -101,6 +136,8 @@ async function storedCount(page: Page): Promise<number> {
 interface Medida {
   primera: number;
   todas: number;
+  /** The paint of the first screen, or NaN when it was not painted. */
+  pintada: number;
   visible: boolean;
 }
 
@@ -112,9 +149,11 @@ async function medir(context: BrowserContext, url: string, throttle: number): Pr
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => (window as unknown as { __todas?: number }).__todas !== undefined, null, { timeout: 60000, polling: 50 });
+  // Rows drawn behind a placeholder are never painted: give the paint a moment, then stop.
+  await page.waitForFunction(() => (window as unknown as { __pintada?: number }).__pintada !== undefined, null, { timeout: 3000, polling: 50 }).catch(() => {});
   const r = await page.evaluate(() => {
-    const w = window as unknown as { __primera: number; __todas: number; __visible: boolean };
-    return { primera: w.__primera, todas: w.__todas, visible: w.__visible };
+    const w = window as unknown as { __primera: number; __todas: number; __pintada?: number; __visible: boolean };
+    return { primera: w.__primera, todas: w.__todas, pintada: w.__pintada ?? NaN, visible: w.__visible };
   });
   await cdp.detach();
   await page.close();
@@ -129,7 +168,13 @@ async function main(): Promise<void> {
   const app = await buildApp(db, settings);
   // Both pages come from the same server, with no interception by the test driver:
   // the raw page is one more route, and holding the list answer is a server hook.
-  app.get('/bench-base.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(BASE));
+  // The raw pages run their own inline script: the client's script policy is not for them.
+  app.get<{ Querystring: { forma?: string } }>('/bench-base.html', async (req, reply) =>
+    reply
+      .removeHeader('content-security-policy')
+      .type('text/html; charset=utf-8')
+      .send(BASE(req.query.forma === 'loop' ? 'loop' : 'fair')),
+  );
   const retenidas: (() => void)[] = [];
   app.addHook('onRequest', async (req) => {
     if (retenerLista && req.url.includes('usuariostavrino4.php')) await new Promise<void>((r) => retenidas.push(r));
@@ -138,6 +183,7 @@ async function main(): Promise<void> {
   const key1 = derivedKey1(settings.secret, USUARIO);
   const clientUrl = `${url}/?${new URLSearchParams({ usuario: USUARIO, key1 }).toString()}`;
   const baseUrl = `${url}/bench-base.html`;
+  const loopUrl = `${url}/bench-base.html?forma=loop`;
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
@@ -161,22 +207,27 @@ async function main(): Promise<void> {
       await setup.close();
       const cliente: Medida[] = [];
       const base: Medida[] = [];
+      const bucle: Medida[] = [];
       retenerLista = modo === 'online';
       for (let i = 0; i < RUNS; i++) {
         cliente.push(await medir(context, clientUrl, throttle));
         base.push(await medir(context, baseUrl, throttle));
+        bucle.push(await medir(context, loopUrl, throttle));
       }
       retenerLista = false;
       retenidas.splice(0).forEach((soltar) => soltar());
       const visible = cliente.every((c) => c.visible);
-      const que = modo === 'offline' ? 'offline mode: shown at once' : 'online, answer held: drawn behind the placeholder';
-      console.log(`  cpu x${throttle}, ${que}; rows visible: ${visible}`);
-      for (const k of ['primera', 'todas'] as const) {
-        const mc = median(cliente.map((c) => c[k]));
-        const mb = median(base.map((b) => b[k]));
-        const etiqueta = k === 'primera' ? 'first screen' : `all ${N} rows`;
-        console.log(`    ${etiqueta.padEnd(14)} client ${mc.toFixed(1).padStart(7)} ms  baseline ${mb.toFixed(1).padStart(7)} ms  ratio ${(mc / mb).toFixed(2)}`);
-      }
+      const pintadas = cliente.filter((c) => Number.isFinite(c.pintada)).length;
+      const que = modo === 'offline' ? 'offline mode' : 'online, answer held';
+      console.log(`  cpu x${throttle}, ${que}; rows visible: ${visible}; first screen painted in ${pintadas} of ${RUNS} runs`);
+      const fila = (etiqueta: string, c: number, b: number, nota: string) =>
+        console.log(`    ${etiqueta.padEnd(34)} client ${c.toFixed(1).padStart(7)} ms  baseline ${b.toFixed(1).padStart(7)} ms  ratio ${(c / b).toFixed(2)}${nota}`);
+      const m = (xs: Medida[], k: keyof Omit<Medida, 'visible'>) => median(xs.map((x) => x[k]));
+      const pc = pintadas === RUNS ? m(cliente, 'pintada') : NaN;
+      fila('first screen painted (fair)', pc, m(base, 'pintada'), pintadas === RUNS ? '   (goal: at most 1.20)' : '   (never painted)');
+      fila('first screen, timer, one loop (old)', m(cliente, 'primera'), m(bucle, 'primera'), '');
+      fila(`all ${N} rows, timer (fair)`, m(cliente, 'todas'), m(base, 'todas'), '');
+      fila(`all ${N} rows, timer, one loop (old)`, m(cliente, 'todas'), m(bucle, 'todas'), '');
     }
   }
 

@@ -119,22 +119,58 @@ async function contarMutaciones(page: Page, selector: string): Promise<void> {
 const mutaciones = (page: Page) => page.evaluate(() => (window as unknown as { __mutaciones: number }).__mutaciones);
 
 test.describe('start-up from the stored copy', () => {
-  test('the stored list is drawn before the server answers; the answer then shows', async ({ page, server }) => {
+  test('the stored list shows before the server answers; the answer then adds to it', async ({ page, server }) => {
     await sembrar(page, server, lista([contacto(1), contacto(2), contacto(3)]));
     let soltar!: (d: Doc) => void;
     const retenida = new Promise<Doc>((r) => (soltar = r));
     const pedidas = await servirLista(page, () => retenida);
     await page.reload();
-    // Drawn behind the placeholder while the server has not answered.
+    // Shown at once from the stored copy, while the server has not answered.
     await expect(filas(page)).toHaveCount(3);
-    await expect(page.locator('#contactosEsqueleto')).toBeVisible();
-    await expect(page.locator('#listadeusuarios')).toBeHidden();
+    await expect(filas(page).first()).toBeVisible();
+    await expect(page.locator('#contactosEsqueleto')).toBeHidden();
+    await expect(page.locator('#cargando')).toBeHidden();
     expect(pedidas).toHaveLength(1);
     soltar(lista([contacto(1), contacto(2), contacto(3), contacto(4)]));
     await expect(filas(page)).toHaveCount(4);
     await expect(filas(page).first()).toBeVisible();
-    await expect(page.locator('#contactosEsqueleto')).toBeHidden();
-    await expect(page.locator('#cargando')).toBeHidden();
+  });
+
+  test('a warm start builds each row once: the answer rebuilds only the row that changed', async ({ page, server }) => {
+    const guardados = Array.from({ length: 60 }, (_, i) => contacto(i + 1));
+    await sembrar(page, server, lista(guardados));
+    let soltar!: (d: Doc) => void;
+    const retenida = new Promise<Doc>((r) => (soltar = r));
+    await servirLista(page, () => retenida);
+    // Every row element ever put into the list, counted once each.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __filas: number };
+      w.__filas = 0;
+      const vistas = new WeakSet<Node>();
+      new MutationObserver((rs) => {
+        for (const r of rs) {
+          for (const n of r.addedNodes) {
+            if (n instanceof HTMLElement && n.classList.contains('contacto') && !vistas.has(n)) {
+              vistas.add(n);
+              w.__filas++;
+            }
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const construidas = () => page.evaluate(() => (window as unknown as { __filas: number }).__filas);
+    await page.reload();
+    await expect(filas(page)).toHaveCount(60);
+    await expect.poll(construidas).toBe(60);
+    // Contact 7 got a new message; the other 59 are as stored.
+    soltar(lista(guardados.map((c, i) => (i === 6 ? { ...c, ultimomen: 'pedido listo', sinleer: 2 } : c))));
+    const septimo = page.locator('#listadeusuarios .contacto', { has: page.getByText('Contacto 007', { exact: true }) });
+    await expect(septimo.locator('.contacto-ultimo')).toHaveText('pedido listo');
+    await expect(septimo.locator('.contacto-sinleer')).toHaveText('2');
+    await page.waitForTimeout(300);
+    expect(await construidas()).toBe(61);
+    await expect(filas(page)).toHaveCount(60);
+    expect(((await listaGuardada(page)) as { usuarios: Doc[] }).usuarios.find((u) => u.nombre === 'Contacto 007')?.ultimomen).toBe('pedido listo');
   });
 
   test('offline mode with a stored list: shown at once, no request, banner with reload and pending orders', async ({ page, server }) => {
@@ -486,7 +522,9 @@ test.describe('against the real contact-list endpoint', () => {
     });
     await page.reload();
     await expect(filas(page)).toHaveCount(50);
-    await expect(page.locator('#contactosEsqueleto')).toBeVisible();
+    // The stored copy shows while the answer is held.
+    await expect(filas(page).first()).toBeVisible();
+    await expect(page.locator('#contactosEsqueleto')).toBeHidden();
     soltar();
     await expect(filas(page).first()).toBeVisible();
   });

@@ -12,6 +12,7 @@ import { cargaChat, registrarGanchosChat, ganchosChat } from '../chat/chat.ts';
 import { ganchos } from './hooks.ts';
 import { type ContactEntry, type ListaUsus, accionToque, isObject, leerEntrada, leerListaUsus, ordenarEntradas, txt } from './model.ts';
 import { imagenDeFila, renderUsuario, sustituirImagenFallida } from './render.ts';
+import { ajustarVentana, iniciarVentana, listaConVentana } from './window.ts';
 import { conexionComprobada } from '../shell/ui/pictures.ts';
 import { registrarFinDeSesion } from '../shell/menus.ts';
 
@@ -121,7 +122,9 @@ function pantalla(): Pantalla {
   pista.hidden = true;
   banner.hidden = true;
   area.classList.add('lista-contactos');
+  // Paging reads the layout first; the window then changes it, once per scroll step.
   area.addEventListener('scroll', alDesplazar, { passive: true });
+  iniciarVentana(area);
   banner.addEventListener('click', () => ocultarBannerConexion(banner));
   ui = { pantalla: mis, area, esqueleto, pista, banner };
   setPulsaUsuariosClick({ usuarios: [] }, area);
@@ -148,6 +151,7 @@ export function mostrarAreaLista(): void {
   areaListaMostrada = true;
   mostrar(p.area, true);
   mostrar(p.esqueleto, false);
+  ajustarVentana();
 }
 
 function mostrarErrorLista(): void {
@@ -245,6 +249,8 @@ export async function initlistausuarios(): Promise<void> {
     // A stored refusal is not a list to draw.
     if (guardada && guardada.resultado === 'OK') {
       tomarPrimeraPagina(guardada);
+      // The stored list shows at once; the server's answer then changes only the rows that changed.
+      if (!session.usuarioGrupo) mostrarAreaLista();
       listadeusuarios();
     }
   }
@@ -438,19 +444,35 @@ export function listadeusuarios(): void {
   mostrarEntradaModoSinConexion(session.tipousuario === 'comercial' && !session.usuarioGrupo && edicion.offLineModeDisponible);
   p.pantalla.classList.toggle('tablas-externas', lista.enTablasExternas);
 
-  const frag = document.createDocumentFragment();
-  if (session.offLineMode) frag.appendChild(bannerSinConexion().nodo);
   ordenarEntradas(lista.usuarios, session.ordenacion);
-  // The first screens of rows go in now; the rest follow in idle moments after the paint.
   const dibujo = ++generacionDibujo;
   const entradas = lista.usuarios;
-  const primeras = Math.min(FILAS_PRIMER_PASO, entradas.length);
-  for (let i = 0; i < primeras; i++) frag.appendChild(renderUsuario(entradas[i]));
-  const cargandoFila = lista.totalpaginas > 1 && pagina < lista.totalpaginas ? filaCargando() : null;
-  if (cargandoFila) frag.appendChild(cargandoFila);
-  p.area.replaceChildren(frag);
-  filasPendientes = primeras < entradas.length;
-  if (filasPendientes) anadirRestoDeFilas(p.area, entradas, primeras, cargandoFila, dibujo);
+  const conCargando = lista.totalpaginas > 1 && pagina < lista.totalpaginas;
+  const usadas = new Set<string>();
+  if (filasPorUsuario.size === 0) {
+    // Nothing drawn yet: the first screens of rows go in now, the rest in idle moments after the paint.
+    const frag = document.createDocumentFragment();
+    if (session.offLineMode) frag.appendChild(bannerSinConexion().nodo);
+    const primeras = Math.min(FILAS_PRIMER_PASO, entradas.length);
+    for (let i = 0; i < primeras; i++) frag.appendChild(filaDe(entradas[i], usadas));
+    const cargandoFila = conCargando ? filaCargando() : null;
+    if (cargandoFila) frag.appendChild(cargandoFila);
+    p.area.replaceChildren(frag);
+    ajustarVentana();
+    filasPendientes = primeras < entradas.length;
+    if (filasPendientes) anadirRestoDeFilas(p.area, entradas, primeras, cargandoFila, dibujo, usadas);
+  } else {
+    // Rows already drawn are kept: only the entries that changed get a new row, and rows
+    // move only where the order changed.
+    const deseados: Node[] = [];
+    if (session.offLineMode) deseados.push(p.area.querySelector(':scope > .banner-sin-conexion') ?? bannerSinConexion().nodo);
+    for (const e of entradas) deseados.push(filaDe(e, usadas));
+    if (conCargando) deseados.push(p.area.querySelector(':scope > .fila-cargando') ?? filaCargando());
+    ponerHijos(p.area, deseados);
+    olvidarFilasSalvo(usadas);
+    ajustarVentana();
+    filasPendientes = false;
+  }
   setPulsaUsuariosClick(lista, p.area);
   if (session.offLineMode) {
     mostrarAreaLista();
@@ -470,6 +492,47 @@ export function listadeusuarios(): void {
 }
 
 const FILAS_PRIMER_PASO = 40;
+
+/** The drawn row of each user name, with the entry it was built from. */
+const filasPorUsuario = new Map<string, { fila: HTMLElement; firma: string }>();
+
+/** The row of an entry: the one drawn before when the entry is the same, else a new one. */
+function filaDe(e: ContactEntry, usadas: Set<string>): HTMLElement {
+  // The row also depends on who looks at it (a representative sees "Sin código").
+  const firma = `${session.tipousuario}|${JSON.stringify(e)}`;
+  const antes = filasPorUsuario.get(e.usuario);
+  // A user name twice in one list gets two rows: only the first is kept for later.
+  if (usadas.has(e.usuario)) return renderUsuario(e);
+  usadas.add(e.usuario);
+  if (antes && antes.firma === firma) return antes.fila;
+  const fila = renderUsuario(e);
+  filasPorUsuario.set(e.usuario, { fila, firma });
+  return fila;
+}
+
+function olvidarFilasSalvo(usadas: Set<string>): void {
+  for (const u of filasPorUsuario.keys()) if (!usadas.has(u)) filasPorUsuario.delete(u);
+}
+
+/** Makes the children of a container these nodes, in this order, with the fewest moves. */
+function ponerHijos(contenedor: HTMLElement, nodos: Node[]): void {
+  const quedan = new Set(nodos);
+  let actual = contenedor.firstChild;
+  for (const n of nodos) {
+    while (actual && !quedan.has(actual)) {
+      const sig = actual.nextSibling;
+      actual.remove();
+      actual = sig;
+    }
+    if (actual === n) actual = actual.nextSibling;
+    else contenedor.insertBefore(n, actual);
+  }
+  while (actual) {
+    const sig: ChildNode | null = actual.nextSibling;
+    actual.remove();
+    actual = sig;
+  }
+}
 // Small batches keep each task short on slow phones, so scrolling stays smooth meanwhile.
 const FILAS_POR_PASO = 100;
 let generacionDibujo = 0;
@@ -477,15 +540,23 @@ let generacionDibujo = 0;
 let filasPendientes = false;
 
 /** Adds the rows from `desde` on, a few hundred at a time, before the loading row. */
-function anadirRestoDeFilas(area: HTMLElement, entradas: ContactEntry[], desde: number, antesDe: HTMLElement | null, dibujo: number): void {
+function anadirRestoDeFilas(area: HTMLElement, entradas: ContactEntry[], desde: number, antesDe: HTMLElement | null, dibujo: number, usadas: Set<string>): void {
   let i = desde;
   const paso = (): void => {
     // A newer drawing replaced these rows.
     if (dibujo !== generacionDibujo) return;
     const frag = document.createDocumentFragment();
     const fin = Math.min(i + FILAS_POR_PASO, entradas.length);
-    for (; i < fin; i++) frag.appendChild(renderUsuario(entradas[i]));
+    // Rows of a long list go in hidden: the window shows the few it needs, and the rest
+    // cost no style or layout.
+    const ocultas = listaConVentana(entradas.length);
+    for (; i < fin; i++) {
+      const fila = filaDe(entradas[i], usadas);
+      if (ocultas) fila.hidden = true;
+      frag.appendChild(fila);
+    }
     area.insertBefore(frag, antesDe && antesDe.parentNode === area ? antesDe : null);
+    ajustarVentana();
     if (i < entradas.length) setTimeout(paso, 0);
     else filasPendientes = false;
   };
@@ -536,6 +607,7 @@ export async function cargaMasUsuarios(): Promise<void> {
     }
     if (pagina < lista.totalpaginas) frag.appendChild(filaCargando());
     area.appendChild(frag);
+    ajustarVentana();
     setPulsaUsuariosClick(lista, area);
   } catch (e) {
     log('contact page not handled', e);

@@ -1,0 +1,181 @@
+// Scrolling the whole contact list of 2,000 rows at a steady speed under CPU slowdown:
+// frames shown against the frames a 60 Hz screen would show in the same time, and the
+// long tasks seen meanwhile. The same scroll runs over a raw page of 2,000 plain rows,
+// to tell the machine's own limit from the client's.
+//
+//   npx tsx bench/contacts-scroll.ts            (builds the client into a temporary folder)
+//   BENCH_CLIENT_DIR=/tmp/x npx tsx bench/contacts-scroll.ts   (uses a build that exists)
+//   BENCH_CPU=4 BENCH_SPEED=4000 BENCH_RUNS=3 ...   (slowdown, px per second, runs per page)
+
+import { chromium, type Page } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { buildApp } from '../server/app.ts';
+import { testSettings } from '../server/config.ts';
+import { openDatabase } from '../server/db/connection.ts';
+import { derivedKey1 } from '../server/auth.ts';
+import { BENCH, seedBench } from '../server/seed/bench.ts';
+import { chromiumPath } from '../e2e/chromium.ts';
+
+const N = 2000;
+const CPU = Math.max(1, Number(process.env.BENCH_CPU) || 4);
+const SPEED = Math.max(100, Number(process.env.BENCH_SPEED) || 4000);
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
+const USUARIO = BENCH.comercial.usuario;
+
+// The raw page: 2,000 rows of the same height with the same text, in one scrolling box.
+const BASE = (filas: string[]) => `<!doctype html><html lang="es"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>base</title>
+<style>html,body{margin:0;height:100%}#listadeusuarios{height:100%;overflow-y:auto}
+.contacto{height:64px;padding:8px 14px;box-sizing:border-box;border-bottom:1px solid #eee;font:14px sans-serif;white-space:nowrap;overflow:hidden}</style>
+</head><body><div id="listadeusuarios"></div><script>
+const area = document.getElementById('listadeusuarios');
+for (const t of ${JSON.stringify(filas)}) {
+  const d = document.createElement('div');
+  d.className = 'contacto';
+  d.textContent = t;
+  area.appendChild(d);
+}
+</script></body></html>`;
+
+// Scrolls #listadeusuarios from top to bottom at SPEED px/s, one step per animation frame.
+// Frame gaps longer than one 60 Hz period count the periods missed.
+const DESPLAZAR = `new Promise((ok) => {
+  const area = document.getElementById('listadeusuarios');
+  const speed = ${SPEED};
+  const periodo = 1000 / 60;
+  const largas = [];
+  const po = new PerformanceObserver((l) => { for (const e of l.getEntries()) largas.push(e.duration); });
+  po.observe({ type: 'longtask', buffered: false });
+  area.scrollTop = 0;
+  let t0 = 0, prev = 0, frames = 0, perdidos = 0;
+  const paso = (t) => {
+    if (!t0) { t0 = t; prev = t; requestAnimationFrame(paso); return; }
+    frames++;
+    perdidos += Math.max(0, Math.round((t - prev) / periodo) - 1);
+    prev = t;
+    // The end is read each frame: rows laid out late may change the height.
+    const fin = area.scrollHeight - area.clientHeight;
+    const y = Math.min(fin, ((t - t0) / 1000) * speed);
+    area.scrollTop = y;
+    if (y < fin) { requestAnimationFrame(paso); return; }
+    // One more frame so that the last step's work is counted, then the long tasks settle.
+    requestAnimationFrame((t2) => {
+      frames++;
+      perdidos += Math.max(0, Math.round((t2 - prev) / periodo) - 1);
+      const ms = t2 - t0;
+      setTimeout(() => {
+        po.disconnect();
+        ok({ ms, frames, esperados: Math.round(ms / periodo), perdidos, largas, alto: area.scrollHeight });
+      }, 200);
+    });
+  };
+  requestAnimationFrame(paso);
+})`;
+
+interface Vuelta {
+  ms: number;
+  frames: number;
+  esperados: number;
+  perdidos: number;
+  largas: number[];
+  alto: number;
+}
+
+async function clientDir(): Promise<string> {
+  if (process.env.BENCH_CLIENT_DIR) return resolve(process.env.BENCH_CLIENT_DIR);
+  const out = mkdtempSync(join(tmpdir(), 'tavrino-bench-scroll-'));
+  await build({ configFile: resolve(import.meta.dirname, '../vite.config.ts'), logLevel: 'error', build: { outDir: out, emptyOutDir: true } });
+  return out;
+}
+
+async function vuelta(page: Page): Promise<Vuelta> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  try {
+    return (await page.evaluate(DESPLAZAR)) as Vuelta;
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
+function informe(nombre: string, vs: Vuelta[]): void {
+  for (const [i, v] of vs.entries()) {
+    const caidos = (100 * v.perdidos) / Math.max(1, v.perdidos + v.frames);
+    const mayor = v.largas.length ? Math.max(...v.largas) : 0;
+    console.log(
+      `  ${nombre.padEnd(8)} run ${i + 1}: ${(v.ms / 1000).toFixed(1)} s over ${v.alto} px, ${v.frames} frames of ${v.frames + v.perdidos} ` +
+        `(${caidos.toFixed(1)}% dropped), long tasks ${v.largas.length}, longest ${mayor.toFixed(0)} ms`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = await clientDir();
+  const settings = testSettings({ clientDir: dir, contactPageSize: N, logLevel: 'silent' });
+  const db = await openDatabase(':memory:');
+  await seedBench(db, settings.secret, N);
+  const app = await buildApp(db, settings);
+  let filasBase: string[] = [];
+  // The raw page runs its own inline script: the client's script policy is not for it.
+  app.get('/bench-base.html', async (_req, reply) =>
+    reply.removeHeader('content-security-policy').type('text/html; charset=utf-8').send(BASE(filasBase)),
+  );
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const key1 = derivedKey1(settings.secret, USUARIO);
+  const clientUrl = `${url}/?${new URLSearchParams({ usuario: USUARIO, key1 }).toString()}`;
+
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(clientUrl);
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('#listadeusuarios .contacto').length === n && !document.getElementById('listadeusuarios')!.hidden,
+      N,
+      { timeout: 60000 },
+    );
+    filasBase = await page.evaluate(() =>
+      [...document.querySelectorAll('#listadeusuarios .contacto')].map((f) => (f.textContent ?? '').replace(/\s+/g, ' ').trim()),
+    );
+    // Let the start settle (the online banner, the first pictures).
+    await page.waitForTimeout(2500);
+
+    const base = await context.newPage();
+    await base.goto(`${url}/bench-base.html`);
+    await base.waitForFunction((n) => document.querySelectorAll('.contacto').length === n, N);
+
+    console.log(`scrolling ${N} contact rows at ${SPEED} px/s, cpu x${CPU}, ${RUNS} runs each`);
+    const cliente: Vuelta[] = [];
+    const crudo: Vuelta[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await page.bringToFront();
+      cliente.push(await vuelta(page));
+      await base.bringToFront();
+      crudo.push(await vuelta(base));
+    }
+    informe('client', cliente);
+    informe('baseline', crudo);
+    const total = (vs: Vuelta[]) => {
+      const p = vs.reduce((s, v) => s + v.perdidos, 0);
+      const f = vs.reduce((s, v) => s + v.frames, 0);
+      return { caidos: (100 * p) / Math.max(1, p + f), mayor: Math.max(0, ...vs.flatMap((v) => v.largas)) };
+    };
+    const c = total(cliente);
+    const b = total(crudo);
+    console.log(`  dropped frames: client ${c.caidos.toFixed(1)}%  baseline ${b.caidos.toFixed(1)}%   (goal: client under 10%)`);
+    console.log(`  longest task:   client ${c.mayor.toFixed(0)} ms  baseline ${b.mayor.toFixed(0)} ms   (goal: client none over 50 ms)`);
+  } finally {
+    await browser.close();
+    await app.close();
+    await db.destroy();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
