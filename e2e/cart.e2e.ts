@@ -361,3 +361,26 @@ test('a lot line: minus below a kilo does nothing, the box adds a kilo and asks,
   await jamon.locator('button[data-accion="menos"]').click();
   await expect(caja).toContainText('8.5');
 });
+
+test("the delivery date picker's month and year controls are finger-sized on a narrow phone", async ({ page, server }) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  const e = await escena(server);
+  await abrirChatConMarta(page, server, e, 'plandor');
+  await abrirFavoritos(page);
+  await mas(page, 'f-tom');
+  await abrirCarrito(page);
+  await page.locator('#enviarPedido').click();
+  await page.locator('#dialogoEnviarPedido #botonFechaEntrega').click();
+  const picker = page.locator('#dialogoFecha');
+  await expect(picker).toBeVisible();
+  const mes = picker.locator('.flatpickr-monthDropdown-months');
+  const antes = await mes.inputValue();
+  await picker.locator('.flatpickr-next-month').click();
+  await expect(mes).not.toHaveValue(antes);
+  for (const sel of ['.flatpickr-prev-month', '.flatpickr-next-month', '.flatpickr-monthDropdown-months', 'input.cur-year']) {
+    const caja = await picker.locator(sel).boundingBox();
+    expect(caja, sel).not.toBeNull();
+    expect(Math.min(caja!.width, caja!.height), sel).toBeGreaterThanOrEqual(40);
+  }
+  await page.screenshot({ path: '/tmp/qa1-fecha-360.png' });
+});
