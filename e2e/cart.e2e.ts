@@ -384,3 +384,23 @@ test("the delivery date picker's month and year controls are finger-sized on a n
   }
   await page.screenshot({ path: '/tmp/qa1-fecha-360.png' });
 });
+
+test('the connection lost while sending: "NO enviado" shows its picture, and the retry once online stores one order', async ({ page, context, server }) => {
+  const e = await escena(server);
+  await abrirChatConMarta(page, server, e);
+  await abrirFavoritos(page);
+  await mas(page, 'f-tom');
+  await abrirCarrito(page);
+  await context.setOffline(true);
+  await page.locator('#enviarPedido').click();
+  await page.locator('#dialogoEnviarPedido .dialogo__confirmar').click();
+  const ko = page.locator('#enviandoPedidoKO');
+  await expect(ko).toBeVisible();
+  // The picture cannot be fetched now: it must already be in the page.
+  await expect.poll(() => ko.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await context.setOffline(false);
+  await page.locator('#reintentarPedidoEnviado').click();
+  await expect(page.locator('#enviandoPedidoOK')).toBeVisible();
+  await expect(page.locator('#enviandoPedidoOK img')).toHaveJSProperty('complete', true);
+  expect(await pedidosGuardados(server, e)).toHaveLength(1);
+});
