@@ -404,3 +404,27 @@ test('the connection lost while sending: "NO enviado" shows its picture, and the
   await expect(page.locator('#enviandoPedidoOK img')).toHaveJSProperty('complete', true);
   expect(await pedidosGuardados(server, e)).toHaveLength(1);
 });
+
+test('an order retried after the connection dropped empties the cart on the server too, so Marta sees no ordered line left', async ({ page, context, server }) => {
+  const e = await escena(server);
+  await abrirChatConMarta(page, server, e);
+  await abrirFavoritos(page);
+  await mas(page, 'f-tom');
+  await abrirCarrito(page);
+  const enCarritoServidor = () =>
+    server.db.selectFrom('favoritos').select('uuid').where('uuid', '=', 'f-tom').where('enlalista_mil', '>', 0).execute();
+  await expect.poll(async () => (await enCarritoServidor()).length).toBe(1);
+  await context.setOffline(true);
+  await page.locator('#enviarPedido').click();
+  await page.locator('#dialogoEnviarPedido .dialogo__confirmar').click();
+  await expect(page.locator('#enviandoPedidoKO')).toBeVisible();
+  // A check fails meanwhile: the client now counts itself without a connection.
+  await page.waitForEvent('requestfailed', { predicate: (r) => r.url().includes('comprobador.php'), timeout: 15_000 });
+  await context.setOffline(false);
+  await page.locator('#reintentarPedidoEnviado').click();
+  await expect(page.locator('#enviandoPedidoOK')).toBeVisible();
+  await page.locator('#okPedidoEnviado').click();
+  await expect(page.locator('#carritoenChatNum')).toBeHidden();
+  await expect.poll(async () => (await enCarritoServidor()).length, { timeout: 8000 }).toBe(0);
+  expect(await pedidosGuardados(server, e)).toHaveLength(1);
+});
