@@ -361,3 +361,70 @@ test('a lot line: minus below a kilo does nothing, the box adds a kilo and asks,
   await jamon.locator('button[data-accion="menos"]').click();
   await expect(caja).toContainText('8.5');
 });
+
+test("the delivery date picker's month and year controls are finger-sized on a narrow phone", async ({ page, server }) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  const e = await escena(server);
+  await abrirChatConMarta(page, server, e, 'plandor');
+  await abrirFavoritos(page);
+  await mas(page, 'f-tom');
+  await abrirCarrito(page);
+  await page.locator('#enviarPedido').click();
+  await page.locator('#dialogoEnviarPedido #botonFechaEntrega').click();
+  const picker = page.locator('#dialogoFecha');
+  await expect(picker).toBeVisible();
+  const mes = picker.locator('.flatpickr-monthDropdown-months');
+  const antes = await mes.inputValue();
+  await picker.locator('.flatpickr-next-month').click();
+  await expect(mes).not.toHaveValue(antes);
+  for (const sel of ['.flatpickr-prev-month', '.flatpickr-next-month', '.flatpickr-monthDropdown-months', 'input.cur-year']) {
+    const caja = await picker.locator(sel).boundingBox();
+    expect(caja, sel).not.toBeNull();
+    expect(Math.min(caja!.width, caja!.height), sel).toBeGreaterThanOrEqual(40);
+  }
+  await page.screenshot({ path: '/tmp/qa1-fecha-360.png' });
+});
+
+test('the connection lost while sending: "NO enviado" shows its picture, and the retry once online stores one order', async ({ page, context, server }) => {
+  const e = await escena(server);
+  await abrirChatConMarta(page, server, e);
+  await abrirFavoritos(page);
+  await mas(page, 'f-tom');
+  await abrirCarrito(page);
+  await context.setOffline(true);
+  await page.locator('#enviarPedido').click();
+  await page.locator('#dialogoEnviarPedido .dialogo__confirmar').click();
+  const ko = page.locator('#enviandoPedidoKO');
+  await expect(ko).toBeVisible();
+  // The picture cannot be fetched now: it must already be in the page.
+  await expect.poll(() => ko.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await context.setOffline(false);
+  await page.locator('#reintentarPedidoEnviado').click();
+  await expect(page.locator('#enviandoPedidoOK')).toBeVisible();
+  await expect(page.locator('#enviandoPedidoOK img')).toHaveJSProperty('complete', true);
+  expect(await pedidosGuardados(server, e)).toHaveLength(1);
+});
+
+test('an order retried after the connection dropped empties the cart on the server too, so Marta sees no ordered line left', async ({ page, context, server }) => {
+  const e = await escena(server);
+  await abrirChatConMarta(page, server, e);
+  await abrirFavoritos(page);
+  await mas(page, 'f-tom');
+  await abrirCarrito(page);
+  const enCarritoServidor = () =>
+    server.db.selectFrom('favoritos').select('uuid').where('uuid', '=', 'f-tom').where('enlalista_mil', '>', 0).execute();
+  await expect.poll(async () => (await enCarritoServidor()).length).toBe(1);
+  await context.setOffline(true);
+  await page.locator('#enviarPedido').click();
+  await page.locator('#dialogoEnviarPedido .dialogo__confirmar').click();
+  await expect(page.locator('#enviandoPedidoKO')).toBeVisible();
+  // A check fails meanwhile: the client now counts itself without a connection.
+  await page.waitForEvent('requestfailed', { predicate: (r) => r.url().includes('comprobador.php'), timeout: 15_000 });
+  await context.setOffline(false);
+  await page.locator('#reintentarPedidoEnviado').click();
+  await expect(page.locator('#enviandoPedidoOK')).toBeVisible();
+  await page.locator('#okPedidoEnviado').click();
+  await expect(page.locator('#carritoenChatNum')).toBeHidden();
+  await expect.poll(async () => (await enCarritoServidor()).length, { timeout: 8000 }).toBe(0);
+  expect(await pedidosGuardados(server, e)).toHaveLength(1);
+});

@@ -323,6 +323,32 @@ test('a product Marta shares arrives in Casa Lola\'s open chat as a product row 
   await page.screenshot({ path: '/tmp/c1-compartido.png' });
 });
 
+test('in a conversation longer than the screen a product message keeps its whole row', async ({ page, server }) => {
+  const { lola, marta, ids } = await escena(server, () => []);
+  for (let i = 0; i < 16; i++) {
+    const [de, a] = i % 2 === 0 ? [lola.id, marta.id] : [marta.id, lola.id];
+    await guardarMensaje(server.db, { origen_id: de, destino_id: a, texto: `¿Nos traes ${i + 1} cajas más?`, leido: true });
+  }
+  const r = await post(server, 'catalogo6.php', {
+    accion: 'enviarProducto',
+    usuario: marta.usuario,
+    key1: marta.key1,
+    key2: conversationKey(server.secret, marta.usuario, lola.usuario),
+    destinatario: lola.usuario,
+    producto: JSON.stringify({ id: ids.TOM }),
+  });
+  expect(r).toMatchObject({ respuesta: 'OK' });
+  await abrirConversacion(page, server, lola, marta);
+  const burbuja = page.locator('#listademensajes .men-burbuja.producto');
+  const cubierta = burbuja.locator('[data-accion="cubierta"]');
+  await expect(cubierta).toBeInViewport();
+  // The list is a column that scrolls: it must never squeeze a bubble down to its padding.
+  const fila = await tamano(burbuja.locator('.producto'));
+  expect((await tamano(burbuja)).height).toBeGreaterThanOrEqual(fila.height);
+  await cubierta.click();
+  await expect(page.locator('#carritoenChatNum')).toHaveText('1');
+});
+
 test("in a representative's cart of an edition that edits prices, the row's price is the edit control and the bulk lines follow the edit", async ({ page, server }) => {
   const { lola, marta, ids } = await escena(server, (i) => [
     entrada('3001', i.AOV, { enlalista: 1, unidadenlista: 2, observaciones: 'Sin abrir' }),

@@ -407,7 +407,11 @@ function pedidoEnviado(envio: EnvioPedido, numpedido: string): void {
   }
   mostrarMensajeMio({ estado: 2, hora: horaLocal(), mensaje: `Acabo de enviar el pedido ${numpedido}`, enfatizado: true, origen: session.usuario });
   scrollAbajoChat();
-  void limpiaListaCompra(true);
+  // Leaving the cart sends the emptied list only while the last check reached the server. This
+  // answer just did: after a dropped connection the ordered lines must not stay in the server's
+  // cart, where the partner would still see them and could order them again.
+  const sinEnvioAlSalir = !session.conexionInternet && !session.offLineMode;
+  void limpiaListaCompra(true).then(() => (sinEnvioAlSalir ? enviaUpdateHabitualesSiHay() : undefined));
 }
 
 function reintentar(): void {

@@ -78,6 +78,12 @@ function enUnaLinea(s: string): string {
   return s.replace(/\s+/g, ' ').trim();
 }
 
+/** The lot a line was bought from ("** LOTE <code> **" in its category); empty for any other line. */
+function loteDeLinea(categoria: string): string {
+  const m = /^\*\* LOTE (.+) \*\*$/.exec(categoria.trim());
+  return m ? m[1].trim() : '';
+}
+
 /** The supplier's e-mail of an order, in HTML and in plain text. `fecha`/`hora`: when it was stored. */
 export function correoPedido(numpedido: number, p: PedidoLeido, nombres: Nombres, cuando: { fecha: string; hora: string }): Correo {
   const moneda = p.moneda;
@@ -101,6 +107,9 @@ export function correoPedido(numpedido: number, p: PedidoLeido, nombres: Nombres
   for (const l of p.lineas) {
     const ref = l.referencia ? ` [${l.referencia}]` : '';
     texto.push(`- ${textoDecimal(l.cantidadMil, true)} x ${l.unidad} ${l.nombre}${ref}: ${euros(l.precioMil)} = ${euros(l.importeMil)}`);
+    // The supplier cuts a lot line from that very lot: its price is that lot's.
+    const lote = loteDeLinea(l.categoria);
+    if (lote) texto.push(`  Lote: ${enUnaLinea(lote)}`);
     if (l.observaciones.trim()) texto.push(`  Nota: ${enUnaLinea(l.observaciones)}`);
   }
   texto.push('', `Total: ${euros(p.totalMil)}`);
@@ -115,8 +124,9 @@ export function correoPedido(numpedido: number, p: PedidoLeido, nombres: Nombres
   const filasLineas = p.lineas
     .map((l) => {
       const nota = l.observaciones.trim() ? `<br><i style="color:#56636b">${conSaltos(l.observaciones)}</i>` : '';
+      const lote = loteDeLinea(l.categoria);
       return (
-        `<tr><td style="${celda}">${e(l.nombre)}${nota}</td><td style="${celda}">${e(l.referencia)}</td>` +
+        `<tr><td style="${celda}">${e(l.nombre)}${lote ? `<br>Lote ${e(lote)}` : ''}${nota}</td><td style="${celda}">${e(l.referencia)}</td>` +
         `<td style="${num}">${textoDecimal(l.cantidadMil, true)}</td><td style="${celda}">${e(l.unidad)}</td>` +
         `<td style="${num}">${e(euros(l.precioMil))}</td><td style="${num}">${e(euros(l.importeMil))}</td></tr>`
       );

@@ -75,6 +75,20 @@ describe('order post', () => {
     expect(c.map((x) => x.pequeno)).toEqual([false, false, false, true]);
   });
 
+  it("tells the supplier in the e-mail which lot a line bought from a lot comes from", async () => {
+    const s = await escenarioPedidos();
+    const jamon = linea({ nombre: 'Jamón ibérico', referencia: 'JAMB', cantidad: 2.5, unidad: 'Kg', precio: 39.9, categoria: '** LOTE JB24-0117 **' });
+    const r = await enviarPedido(s.t, s.lola, pedidoRestaurante(s, { totalpedido: 99.75, listaprods: [jamon] }));
+    expect(r.json()).toMatchObject({ respuesta: 'ENVIADO' });
+    const correo = await s.t.db.selectFrom('correos_pedido').select(['texto', 'html']).executeTakeFirstOrThrow();
+    expect(correo.texto).toContain('- 2,5 x Kg Jamón ibérico [JAMB]: 39,90 € = 99,75 €\n  Lote: JB24-0117\n');
+    expect(correo.html).toContain('Jamón ibérico<br>Lote JB24-0117');
+    // An ordinary category says nothing more.
+    const s2 = await escenarioPedidos();
+    await enviarPedido(s2.t, s2.lola, pedidoRestaurante(s2));
+    expect((await s2.t.db.selectFrom('correos_pedido').select('texto').executeTakeFirstOrThrow()).texto).not.toContain('Lote');
+  });
+
   it("stores a representative's order with his three fields; the supplier's numbers run on, another supplier's start at 1", async () => {
     const s = await escenarioPedidos();
     expect((await enviarPedido(s.t, s.lola, pedidoRestaurante(s))).json()).toEqual({ respuesta: 'ENVIADO', numpedido: 1 });
