@@ -47,6 +47,13 @@ function plegadoDe(e: EntradaHabitual): Plegado {
   return nuevo;
 }
 
+/** Folds the names of entries from `desde` on, `cuantas` of them; gives the index to go on from. */
+export function prepararPlegados(lista: readonly EntradaHabitual[], desde: number, cuantas: number): number {
+  const hasta = Math.min(lista.length, desde + cuantas);
+  for (let i = desde; i < hasta; i++) plegadoDe(lista[i]);
+  return hasta;
+}
+
 /**
  * The favourites filter: the reference exactly as typed, the name containing the folded filter,
  * or the category equal to it. Both the filter and the name are folded, so "limón" finds "Limón".

@@ -31,7 +31,7 @@ import {
   uuidDe,
   type EntradaHabitual,
 } from './favourites-doc.ts';
-import { entradasVisibles, ordenarHabituales } from './favourites-list.ts';
+import { entradasVisibles, ordenarHabituales, prepararPlegados } from './favourites-list.ts';
 import { crearListaVentana, type ListaVentana } from './windowed-list.ts';
 import { limpiarPrecio, seguirPrecios, type CampoPrecio } from './price-editor.ts';
 
@@ -79,6 +79,21 @@ function enCarritoPantalla(): boolean {
 
 // ---- Opening ----
 
+let calentando = 0;
+
+/** While the user looks at the list, the names are folded in idle moments: the first key then only compares. */
+function calentarFiltro(): void {
+  if (calentando) cancelIdleCallback(calentando);
+  const lista = productosHabituales();
+  let i = 0;
+  const paso = (plazo: IdleDeadline): void => {
+    calentando = 0;
+    while (i < lista.length && plazo.timeRemaining() > 2) i = prepararPlegados(lista, i, 200);
+    if (i < lista.length && pantallaVisible('divhab')) calentando = requestIdleCallback(paso);
+  };
+  if (typeof requestIdleCallback === 'function') calentando = requestIdleCallback(paso);
+}
+
 /** Opens the favourites screen; the attach menu has set the title, the box and the back action. */
 export function cargaHabituales(): void {
   limpiarFiltroHabituales();
@@ -87,6 +102,7 @@ export function cargaHabituales(): void {
   show(byId('divhab'));
   estoyenHabituales();
   imprimeHabituales();
+  calentarFiltro();
 }
 
 // ---- Drawing ----
