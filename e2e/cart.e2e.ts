@@ -168,6 +168,31 @@ test('Casa Lola fills her cart from favourites and sends it with a comment, a da
   expect(Number(pedido.total_mil)).toBe(suma);
 });
 
+test.describe('on a device in the Canary Islands', () => {
+  test.use({ timezoneId: 'Atlantic/Canary' });
+
+  test('the note after a sent order carries the same clock as the order message under it', async ({ page, server }) => {
+    const e = await escena(server);
+    // The server's zone, an hour ahead of the device's all year round.
+    const etiqueta = () => {
+      const p = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Madrid', hour: 'numeric', minute: '2-digit', hourCycle: 'h23' }).formatToParts(new Date());
+      return `${Number(p.find((x) => x.type === 'hour')!.value)}:${p.find((x) => x.type === 'minute')!.value}`;
+    };
+    await abrirChatConMarta(page, server, e);
+    await abrirFavoritos(page);
+    await mas(page, 'f-tom');
+    await abrirCarrito(page);
+    await page.locator('#enviarPedido').click();
+    const antes = etiqueta();
+    await page.locator('#dialogoEnviarPedido .dialogo__confirmar').click();
+    await expect(page.locator('#enviandoPedidoOK')).toBeVisible();
+    await page.locator('#okPedidoEnviado').click();
+    const nota = page.locator('#listademensajes .men-fila', { hasText: 'Acabo de enviar el pedido' });
+    await expect(nota).toBeVisible();
+    expect([antes, etiqueta()]).toContain(await nota.locator('.men-hora').textContent());
+  });
+});
+
 // ---- Reliability: every order stored exactly once ----
 
 type Fallo = 'perdida' | 'rechazo' | 'caida' | 'sinllegar' | 'espera';

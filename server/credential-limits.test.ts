@@ -64,6 +64,21 @@ describe('failed credential checks', () => {
     expect((await t.app.inject({ url: poll(t, res, rep), remoteAddress: '10.0.0.1' })).statusCode).toBe(200);
   });
 
+  it('an address that goes on guessing at an account over its limit is cut off: its right key learns nothing', async () => {
+    const { t, rep, res } = await pair();
+    const guesser = '10.2.0.1';
+    // Under the address's own limit (5) each time, over the account's (8) in all.
+    for (let i = 0; i < 4; i++) await t.app.inject({ url: poll(t, res, rep, `a${i}`), remoteAddress: '10.2.0.2' });
+    const codes: number[] = [];
+    for (let i = 0; i < 5; i++) codes.push((await t.app.inject({ url: poll(t, res, rep, `b${i}`), remoteAddress: guesser })).statusCode);
+    expect(codes).toEqual([401, 401, 401, 401, 429]);
+    const right = await t.app.inject({ url: poll(t, res, rep), remoteAddress: guesser });
+    expect(right.statusCode).toBe(429);
+    expect(right.json()).toEqual({ resultado: 'NOAUTORIZADO' });
+    // The account's owner, elsewhere, goes on.
+    expect((await t.app.inject({ url: poll(t, res, rep), remoteAddress: '10.0.0.1' })).statusCode).toBe(200);
+  });
+
   it('the send and the upload answer the cut-off in their own shapes', async () => {
     const { t, rep, res } = await pair();
     const ip = '10.0.0.77';

@@ -75,6 +75,9 @@ export async function registerCredentialLimits(app: FastifyInstance, settings: S
         if (!byAccount.isAllowed && byAccount.isExceeded) {
           over = true;
           retryAfter = Math.max(retryAfter, byAccount.ttlInSeconds);
+          // An address still guessing at an account past its limit is cut off as well, or
+          // its next right guess would be answered; the owner elsewhere is not touched.
+          blocked.set(req.ip, Math.max(blocked.get(req.ip) ?? 0, Date.now() + byAccount.ttl));
         }
       }
       if (!over) return { status: 401, retryAfter: 0 };

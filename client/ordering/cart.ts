@@ -1,7 +1,7 @@
 import '../styles/cart.css';
 import { session } from '../shell/session.ts';
 import { edicion } from '../shell/edition.ts';
-import { APIEnvioPedido } from '../shell/config.ts';
+import { APIEnvioPedido, zonaHorariaMensajes } from '../shell/config.ts';
 import { traducir } from '../shell/i18n.ts';
 import { accionVolverInstalada, ejecutarVolver, instalarVolver } from '../shell/back.ts';
 import { pantallaVisible, ponerTituloBarra } from '../shell/screens.ts';
@@ -405,7 +405,7 @@ function pedidoEnviado(envio: EnvioPedido, numpedido: string): void {
     ponFecha('hoy');
     setYahoy(true);
   }
-  mostrarMensajeMio({ estado: 2, hora: horaLocal(), mensaje: `Acabo de enviar el pedido ${numpedido}`, enfatizado: true, origen: session.usuario });
+  mostrarMensajeMio({ estado: 2, hora: horaLocal(new Date(), zonaHorariaMensajes), mensaje: `Acabo de enviar el pedido ${numpedido}`, enfatizado: true, origen: session.usuario });
   scrollAbajoChat();
   // Leaving the cart sends the emptied list only while the last check reached the server. This
   // answer just did: after a dropped connection the ordered lines must not stay in the server's
