@@ -105,5 +105,6 @@ describe('bench favourites', () => {
     expect(((await post({ accion: 'leer' })).json() as typeof doc).productos[100]!.enlalista).toBe(3);
     console.log(`bench-favoritos: seed ${seedMs.toFixed(0)} ms, leer ${leerMs.toFixed(0)} ms (${(leido.body.length / 1e6).toFixed(1)} MB), guardar ${guardarMs.toFixed(0)} ms`);
     expect(seedMs + leerMs + guardarMs).toBeLessThan(30_000);
-  });
+    // Longer than the suite's default: the budget above is what this test checks.
+  }, 60_000);
 });
