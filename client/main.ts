@@ -8,7 +8,6 @@ import { construirPantallas, mostrarErrorParametros } from './shell/screens.ts';
 import { enlazarMenus } from './shell/menus.ts';
 import { traducirEtiquetas } from './shell/i18n.ts';
 import { anadirConsola } from './shell/ui/console.ts';
-import { prepararSelectorEmojis } from './shell/ui/emojipicker.ts';
 import { prepararVisor } from './shell/ui/viewer.ts';
 import { precargarIconos, vigilarImagenes } from './shell/ui/pictures.ts';
 import { prepararFechaPicker } from './shell/ui/datepicker.ts';
@@ -17,11 +16,7 @@ import { consultarCuota } from './services/db.ts';
 import { kv } from './services/kv.ts';
 import { iniciarAyudantes } from './services/helpers.ts';
 import { iniciarContactos } from './contacts/contacts.ts';
-import { iniciarChat } from './chat/chat.ts';
-import { iniciarBarraChat } from './chat/barra.ts';
-import { iniciarFilasProducto } from './catalogue/product-controls.ts';
-import { iniciarCarrito } from './ordering/cart.ts';
-import { iniciarFavoritos } from './ordering/favourites.ts';
+import { prepararConversacion } from './chat/loader.ts';
 
 // Start-up runs in three phases: load, ready, loaded.
 
@@ -52,23 +47,16 @@ function ready(): void {
   if (consolaEnPantalla) anadirConsola();
   // Labels are translated after every screen exists.
   traducirEtiquetas();
-  prepararSelectorEmojis();
+  // The composer's emoji picker comes with the conversation code (chat/conversation.ts).
   prepararVisor();
   consultarCuota();
   iniciarAyudantes();
   // Contacts start last among the screens: they wait for the database on their own.
   iniciarContactos();
-  // The chat binds its composer, send, check and back controls once the screens exist.
-  iniciarChat();
-  // The bar after the chat: its hooks replace the chat's plain bar. Bound here, not by the chat,
-  // because the bar leads to the cart, whose modules reach back to the contact list and the chat.
-  iniciarBarraChat();
-  // One listener per product list serves every row drawn into it later.
-  iniciarFilasProducto();
-  // The cart's action bar and the order-sending overlay exist once the screens are built.
-  iniciarCarrito();
-  // The favourites' back action and search box, once their screen exists.
-  iniciarFavoritos();
+  // Once the screens exist: the back actions answer from here on; the conversation code (chat,
+  // product rows, favourites, cart, emoji picker) loads when idle after the list is drawn and
+  // binds its screens then.
+  prepararConversacion();
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });

@@ -23,6 +23,7 @@ export interface OpcionesEscena {
   idioma?: string;
   proveid?: number;
   contacto?: Record<string, unknown>;
+  appParalela?: string;
 }
 
 let serie = 0;
@@ -73,7 +74,7 @@ export async function escena(page: Page, server: TestServer, o: OpcionesEscena =
       body: JSON.stringify({ resultado: 'OK', tipo: yoTipo, proveid: yoTipo === 'comercial' ? 7 : 0, total: 1, totalpaginas: 1, usuarios: [entrada] }),
     }),
   );
-  await page.goto(server.clientUrl({ usuario: yo.usuario, key1: yo.key1, idioma: o.idioma ?? 'es' }));
+  await page.goto(server.clientUrl({ usuario: yo.usuario, key1: yo.key1, idioma: o.idioma ?? 'es', ...(o.appParalela ? { appParalela: o.appParalela } : {}) }));
   await expect(filaContacto(page, otro.usuario)).toBeVisible();
   return { page, yo, otro, key2, pedidos };
 }

@@ -13,8 +13,6 @@ import { ganchosChat, registrarGanchosChat } from './hooks.ts';
 import { comprobarNuevosMensajes, enlazarComprobacion } from './poll.ts';
 import { enlazarEnvio } from './send.ts';
 import { lacamara, reajustarAltura, usuarioEscribiendo, usuarioNOEscribiendo } from '../services/helpers.ts';
-import { mostrarCargando, ocultarCargando, mostrarPulsador } from '../shell/ui/overlays.ts';
-import { ponerBarraConVolver, restaurarBarra, barraPrincipalVisible } from '../shell/screens.ts';
 
 // Opening a conversation with the partner of a tapped contact row.
 
@@ -101,15 +99,7 @@ function enlazarEstadoEscritura(): void {
   campo.addEventListener('change', reaccionar);
 }
 
-// The shell's pieces the conversation uses; the contact list installs its own part itself.
-registrarGanchosChat({
-  comprobarNuevosMensajes: () => void comprobarNuevosMensajes(),
-  cargando: (visible) => (visible ? mostrarCargando() : ocultarCargando()),
-  mostrarPulsador,
-  usuarioNOEscribiendo,
-  ponerBarraChat: (titulo) => void ponerBarraConVolver(titulo),
-  restaurarBarra,
-  barraContactosVisible: barraPrincipalVisible,
-});
+// The shell's own pieces (overlay, bar, dim layer) are installed by loader.ts from the start.
+registrarGanchosChat({ comprobarNuevosMensajes: () => void comprobarNuevosMensajes() });
 
 export { registrarGanchosChat, ganchosChat } from './hooks.ts';

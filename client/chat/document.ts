@@ -1,4 +1,4 @@
-import { direccionPropia } from '../shell/ui/sanitize.ts';
+import { direccionPropia } from '../shell/ui/own-address.ts';
 
 // A document uploaded into a conversation arrives as a text message that the server writes:
 // ":memo: <original name>", a line break, the file's address on our file store, and, in

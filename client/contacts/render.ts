@@ -1,6 +1,6 @@
 import { baseURLChatFotos, baseURLLogos, usuarioSoporte } from '../shell/config.ts';
 import { session } from '../shell/session.ts';
-import { emojiPorCodigo } from '../data/emojis.ts';
+import { buscarEmoji, cuandoTablaEmojis, tablaEmojisLista } from '../data/emoji-lookup.ts';
 import { type ContactEntry, IMG_PERSONA, eligeImagen, estadoFila } from './model.ts';
 import { resumenDocumento } from '../chat/document.ts';
 
@@ -9,16 +9,35 @@ import { resumenDocumento } from '../chat/document.ts';
 
 const CODIGO_EMOJI = /:[A-Za-z0-9_+-]+:/g;
 
+// Places written before the emoji table was in: drawn again, once, when it arrives.
+const sinEmojis = new Set<Element>();
+
+function ponerEmojisPendientes(): void {
+  for (const n of sinEmojis) {
+    const texto = n.textContent ?? '';
+    n.replaceChildren();
+    anadirTextoConEmojis(n, texto);
+  }
+  sinEmojis.clear();
+}
+cuandoTablaEmojis(ponerEmojisPendientes);
+
 /** Appends a text in which emoji codes become pictures; everything else stays text. */
 export function anadirTextoConEmojis(parent: Node, texto: string): void {
   if (texto.indexOf(':') < 0) {
     parent.appendChild(document.createTextNode(texto));
     return;
   }
+  if (!tablaEmojisLista()) {
+    parent.appendChild(document.createTextNode(texto));
+    CODIGO_EMOJI.lastIndex = 0;
+    if (parent instanceof Element && CODIGO_EMOJI.test(texto)) sinEmojis.add(parent);
+    return;
+  }
   let desde = 0;
   CODIGO_EMOJI.lastIndex = 0;
   for (let m = CODIGO_EMOJI.exec(texto); m; m = CODIGO_EMOJI.exec(texto)) {
-    const e = emojiPorCodigo(m[0]);
+    const e = buscarEmoji(m[0]);
     if (!e) {
       // "12:30:45" holds no code: step back so the next colon can start one.
       CODIGO_EMOJI.lastIndex = m.index + 1;

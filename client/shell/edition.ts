@@ -157,8 +157,10 @@ function anadirHojaDeEdicion(key: string): void {
   link.href = hojaDeEdicion(key);
   // An edition without a sheet of its own simply gets no extra styling.
   link.addEventListener('error', () => logError('edition sheet not loaded:', link.href), { once: true });
-  // Last in the head, after every other sheet, so that its rules win.
-  document.head.appendChild(link);
+  // After every other sheet, so that its rules win. In the body, not the head: the sheets that
+  // come later with lazily loaded code (the conversation, the date picker, the viewer) are
+  // added to the head, and a sheet's place in the cascade is its place in the document.
+  (document.body ?? document.head).appendChild(link);
 }
 
 /** The icon lines of a product's comma-separated icon codes, in the given order. */

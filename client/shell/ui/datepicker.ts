@@ -1,7 +1,5 @@
 import type flatpickr from 'flatpickr';
 import type { Instance } from 'flatpickr/dist/types/instance';
-// The library's sheet stays in the main bundle so that edition sheets still come last.
-import 'flatpickr/dist/flatpickr.min.css';
 import { byId, el } from './dom.ts';
 
 // The one date picker of the client, on the hidden field `fechaPicker`. It opens in its own

@@ -1,6 +1,4 @@
 import type PhotoSwipe from 'photoswipe';
-// The library's sheet stays in the main bundle so that edition sheets still come last.
-import 'photoswipe/style.css';
 import { imagenAbierta, imagenCerrada, publicar } from '../host.ts';
 import { appendTextWithBreaks, el } from './dom.ts';
 

@@ -1,0 +1,196 @@
+// The first conversation of a page load: time from the tap on a contact row to the newest
+// message of its stored copy (50 messages) painted, on a page just loaded with a warm HTTP
+// cache. Two moments of the tap: as soon as the row shows (whatever the page is still
+// loading), and a second later (an ordinary reach for the row). The raw baseline, in the same
+// fresh page, reads the same document from IndexedDB and appends 50 plain rows. Paint times are
+// the browser's own (element timing). Every request goes to the real server.
+//
+//   npx tsx bench/first-open.ts                          (builds the client into a temporary folder)
+//   BENCH_CLIENT_DIR=/tmp/x npx tsx bench/first-open.ts  (uses a build that exists)
+//   BENCH_RUNS=20 ...                                     (page loads per figure, median reported)
+
+import { chromium, type Page } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { buildApp } from '../server/app.ts';
+import { testSettings } from '../server/config.ts';
+import { openDatabase } from '../server/db/connection.ts';
+import { BENCH, seedBench, usuarioBench } from '../server/seed/bench.ts';
+import { derivedKey1 } from '../server/auth.ts';
+import { chromiumPath } from '../e2e/chromium.ts';
+
+const N = 50;
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 15);
+const YO = usuarioBench(1);
+const OTRO = BENCH.comercial.usuario;
+const DB = 'Tavrino_' + YO;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function clientDir(): Promise<string> {
+  if (process.env.BENCH_CLIENT_DIR) return resolve(process.env.BENCH_CLIENT_DIR);
+  const out = mkdtempSync(join(tmpdir(), 'tavrino-bench-first-'));
+  await build({ configFile: resolve(import.meta.dirname, '../vite.config.ts'), logLevel: 'error', build: { outDir: out, emptyOutDir: true } });
+  return out;
+}
+
+function copia(): Record<string, unknown> {
+  const ahora = Math.floor(Date.now() / 1000);
+  const mensajes = Array.from({ length: N }, (_, i) => {
+    const t = ahora - (N - i) * 3600 * 3;
+    const d = new Date(t * 1000);
+    const mio = i % 3 === 1;
+    const base = {
+      id: 1000 + i,
+      origen: mio ? YO : OTRO,
+      hora: `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`,
+      fecha: `${d.getDate()}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`,
+      timestamp: t,
+      estado: mio ? 2 : undefined,
+    };
+    if (i === 20) {
+      return { ...base, pedido: 1, mensaje: '<table><tr><td><b>Pedido 4411</b></td></tr><tr><td><b>Aceite</b><br>2 x garrafa</td></tr></table>' };
+    }
+    const extra = i % 10 === 3 ? ' :smile:' : i % 10 === 7 ? ' mira https://tienda.example/oferta' : '';
+    return { ...base, mensaje: `Mensaje número ${i + 1}: ¿me mandas dos cajas de tomate para mañana?${extra}` };
+  });
+  return { origenDestinoDB: `${YO}_${OTRO}`, mensajes, ultimoid: 1000 + N, ultimoidMIO: 1000 + N };
+}
+
+/** Puts the stored copy in place; the store exists once the client has opened its database. */
+async function guardar(page: Page, doc: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    ({ nombre, doc }) =>
+      new Promise<void>((ok, ko) => {
+        const r = indexedDB.open(nombre);
+        r.onsuccess = () => {
+          const tx = r.result.transaction('mensajes', 'readwrite');
+          tx.objectStore('mensajes').put(doc);
+          tx.oncomplete = () => {
+            r.result.close();
+            ok();
+          };
+          tx.onerror = () => ko(tx.error);
+        };
+        r.onerror = () => ko(r.error);
+      }),
+    { nombre: DB, doc },
+  );
+}
+
+/** The tap on the row to the newest message's paint. A script text: no bundler helpers in the page. */
+function tocar(page: Page): Promise<number> {
+  return page.evaluate(`new Promise((ok) => {
+    const ultimo = ${JSON.stringify(`Mensaje número ${N}:`)};
+    const lista = document.getElementById('listademensajes');
+    const fila = document.querySelector('.contacto[data-usuario="${OTRO}"]');
+    const tag = 'f' + Math.random().toString(36).slice(2);
+    let t0 = 0;
+    const po = new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) if (e.identifier === tag) { po.disconnect(); ok((e.renderTime || e.loadTime) - t0); }
+    });
+    po.observe({ type: 'element', buffered: false });
+    const obs = new MutationObserver(() => {
+      for (const t of lista.getElementsByClassName('men-texto')) {
+        if (t.textContent.includes(ultimo) && !t.hasAttribute('elementtiming')) { t.setAttribute('elementtiming', tag); obs.disconnect(); }
+      }
+    });
+    obs.observe(lista, { childList: true, subtree: true });
+    t0 = performance.now();
+    fila.click();
+  })`) as Promise<number>;
+}
+
+function base(page: Page): Promise<number> {
+  return page.evaluate(`new Promise((ok, ko) => {
+    const tag = 'b' + Math.random().toString(36).slice(2);
+    const t0 = performance.now();
+    const area = document.createElement('div');
+    area.style.cssText = 'position:fixed;inset:60px 0 0 0;overflow:auto;background:#fff;z-index:5';
+    document.body.appendChild(area);
+    const po = new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) if (e.identifier === tag) { po.disconnect(); area.remove(); ok((e.renderTime || e.loadTime) - t0); }
+    });
+    po.observe({ type: 'element', buffered: false });
+    const r = indexedDB.open(${JSON.stringify(DB)});
+    r.onerror = () => ko(r.error);
+    r.onsuccess = () => {
+      const get = r.result.transaction('mensajes').objectStore('mensajes').get(${JSON.stringify(`${YO}_${OTRO}`)});
+      get.onsuccess = () => {
+        const ms = get.result.mensajes;
+        ms.forEach((m, i) => {
+          const d = document.createElement('div');
+          d.textContent = m.mensaje + ' ' + m.hora;
+          if (i === ms.length - 1) d.setAttribute('elementtiming', tag);
+          area.appendChild(d);
+        });
+        area.scrollTop = area.scrollHeight;
+        r.result.close();
+      };
+    };
+  })`) as Promise<number>;
+}
+
+async function main(): Promise<void> {
+  const dir = await clientDir();
+  const settings = testSettings({ clientDir: dir, logLevel: 'silent' });
+  const db = await openDatabase(':memory:');
+  const app = await buildApp(db, settings);
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  await seedBench(db, settings.secret, 1);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-gpu-vsync', '--disable-frame-rate-limit'] });
+  try {
+    // One context for every load: its HTTP cache is warm after the first.
+    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+    const params = new URLSearchParams({ usuario: YO, key1: derivedKey1(settings.secret, YO) });
+    const doc = copia();
+    const cargar = async (): Promise<Page> => {
+      const page = await context.newPage();
+      await page.goto(`${url}/?${params}`);
+      await page.locator(`.contacto[data-usuario="${OTRO}"]`).waitFor({ state: 'visible' });
+      return page;
+    };
+    // Warm the cache and create the stored copy.
+    const w = await cargar();
+    await guardar(w, doc);
+    await w.waitForTimeout(1000);
+    await w.close();
+
+    const enSeguida: number[] = [];
+    const trasUnSegundo: number[] = [];
+    const raw: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      for (const espera of [0, 1000]) {
+        // The copy goes in before the load, so the tap finds it as a user's would.
+        const prep = await cargar();
+        await guardar(prep, doc);
+        await prep.close();
+        const page = await cargar();
+        if (espera) await page.waitForTimeout(espera);
+        (espera ? trasUnSegundo : enSeguida).push(await tocar(page));
+        await page.close();
+      }
+      const page = await cargar();
+      await page.waitForTimeout(1000);
+      raw.push(await base(page));
+      await page.close();
+    }
+    const f = (xs: number[]) => `${median(xs).toFixed(1)} ms   (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`;
+    console.log(`first conversation of a page load, stored copy of ${N} messages, ${RUNS} loads each (median)`);
+    console.log(`  client, tap as the row shows:  ${f(enSeguida)}`);
+    console.log(`  client, tap a second later:    ${f(trasUnSegundo)}`);
+    console.log(`  baseline, ${N} plain rows:       ${f(raw)}`);
+    console.log(`  ratio, tap a second later: ${(median(trasUnSegundo) / median(raw)).toFixed(2)}`);
+  } finally {
+    await browser.close();
+    await app.close();
+    await db.destroy();
+  }
+}
+
+await main();

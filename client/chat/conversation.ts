@@ -1,0 +1,36 @@
+import { cargaChat, iniciarChat } from './chat.ts';
+import { iniciarBarraChat } from './barra.ts';
+import { iniciarFilasProducto } from '../catalogue/product-controls.ts';
+import { iniciarCarrito } from '../ordering/cart.ts';
+import { fsaldeHabituales, iniciarFavoritos } from '../ordering/favourites.ts';
+import { abrirSelectorEmojis, prepararSelectorEmojis } from '../shell/ui/emojipicker.ts';
+import { emojiPorCodigo } from '../data/emojis.ts';
+import { instalarTablaEmojis } from '../data/emoji-lookup.ts';
+
+// The conversation code as one piece, loaded by loader.ts after start-up. Its style sheets come
+// with it and go in before the edition sheet (which sits after every other, see edition.ts).
+
+export { abrirSelectorEmojis, cargaChat, fsaldeHabituales };
+
+let iniciada = false;
+
+/** Binds the chat's screens, once, in the order the start-up used to bind them. */
+export function iniciarConversacion(): void {
+  if (iniciada) return;
+  iniciada = true;
+  // The composer gets its emoji picker.
+  prepararSelectorEmojis();
+  // The chat binds its composer, send, check and back controls.
+  iniciarChat();
+  // The bar after the chat: its hooks replace the chat's plain bar. Bound here, not by the chat,
+  // because the bar leads to the cart, whose modules reach back to the contact list and the chat.
+  iniciarBarraChat();
+  // One listener per product list serves every row drawn into it later.
+  iniciarFilasProducto();
+  // The cart's action bar and the order-sending overlay.
+  iniciarCarrito();
+  // The favourites' back action and search box.
+  iniciarFavoritos();
+  // Contact rows drawn before this show their emoji pictures now.
+  instalarTablaEmojis(emojiPorCodigo);
+}
