@@ -19,9 +19,8 @@ import { build } from 'vite';
 import { buildApp } from '../server/app.ts';
 import { testSettings } from '../server/config.ts';
 import { openDatabase, type Db } from '../server/db/connection.ts';
-import * as benchSeed from '../server/seed/bench.ts';
-import { BENCH, seedBench, usuarioBench } from '../server/seed/bench.ts';
-import { conversationKey, derivedKey1 } from '../server/auth.ts';
+import { BENCH_FAVORITOS, seedBenchFavoritos } from '../server/seed/catalogue-bench.ts';
+import { derivedKey1 } from '../server/auth.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
 
 const N = Math.max(100, Number(process.env.BENCH_N) || 10_000);
@@ -43,45 +42,10 @@ async function clientDir(): Promise<string> {
   return out;
 }
 
-type SemillaFavoritos = (db: Db, secret: string, n: number) => Promise<{ restaurante: string; comercial: string }>;
-
-/** The pair and its 10,000 favourites: the seed's own when it has one, else one save through the route. */
-async function sembrar(db: Db, secret: string, url: string): Promise<{ restaurante: string; comercial: string }> {
-  const propia = (benchSeed as Record<string, unknown>).seedFavoritosBench as SemillaFavoritos | undefined;
-  if (propia) return propia(db, secret, N);
-  await seedBench(db, secret, 1);
-  const restaurante = usuarioBench(1);
-  const comercial = BENCH.comercial.usuario;
-  const prov = await db.selectFrom('proveedores').select('id').executeTakeFirstOrThrow();
-  const familias = ['Tomate', 'Aceite', 'Queso', 'Jamón', 'Limón', 'Merluza', 'Patata', 'Cerveza', 'Harina', 'Lejía'];
-  const productos = Array.from({ length: N }, (_, i) => ({
-    uuid: String(1_700_000_000_000 + i),
-    nombre2: `${familias[i % familias.length]} ${['rama', 'extra', 'curado', 'ibérico', 'fino', 'fresca'][i % 6]} ${i}`,
-    nombre1: `REF${String(i).padStart(5, '0')}`,
-    c_nombre: ['Frutas y Verduras', 'Aceites', 'Lácteos', 'Charcutería', 'Pescados'][i % 5],
-    precio: (i % 37) + 0.45,
-    u_nombre: 'unidad',
-    catbulto: i % 3 === 0 ? 'caja' : '',
-    udsxbulto: i % 3 === 0 ? 6 : 0,
-    enlalista: i % 50 === 0 ? 2 : 0,
-    unidadenlista: 1,
-    tags: i % 7 === 0 ? ['BIO'] : [],
-    actualizar: '1',
-  }));
-  const body = new URLSearchParams({
-    accion: 'guardar',
-    usuario: restaurante,
-    key1: derivedKey1(secret, restaurante),
-    key2: conversationKey(secret, restaurante, comercial),
-    destinatario: comercial,
-    restauranteusu: restaurante,
-    proveedorid: String(prov.id),
-    productos: JSON.stringify(productos),
-  });
-  const res = await fetch(`${url}/pellomar/chatservertavrino/habituales7.php`, { method: 'POST', body });
-  const txt = await res.text();
-  if (!txt.includes('"OK"')) throw new Error(`bench favourites not saved: ${res.status} ${txt.slice(0, 200)}`);
-  return { restaurante, comercial };
+/** The seed's conversation whose favourites hold N entries over a real catalogue with photos. */
+async function sembrar(db: Db, secret: string, dataDir: string): Promise<{ restaurante: string; comercial: string }> {
+  await seedBenchFavoritos(db, secret, { dataDir, entradas: N });
+  return { restaurante: BENCH_FAVORITOS.restaurante.usuario, comercial: BENCH_FAVORITOS.comercial.usuario };
 }
 
 /** Marks the names of rows as they are added so the browser reports when each was painted. */
@@ -247,7 +211,7 @@ async function main(): Promise<void> {
   const db = await openDatabase(':memory:');
   const app = await buildApp(db, settings);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  const { restaurante, comercial } = await sembrar(db, settings.secret, url);
+  const { restaurante, comercial } = await sembrar(db, settings.secret, settings.dataDir);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: DPR });

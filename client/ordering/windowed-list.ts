@@ -27,7 +27,9 @@ export interface OpcionesVentana {
 }
 
 export function crearListaVentana<T>(area: HTMLElement, opciones: OpcionesVentana = {}): ListaVentana<T> {
-  const margen = opciones.margen ?? 600;
+  const margenLleno = opciones.margen ?? 600;
+  // A new content builds only what shows; the rows above and below follow a frame later.
+  let margen = margenLleno;
   let estimada = opciones.alturaInicial ?? 96;
   let items: readonly T[] = [];
   let dibujar: DibujarFila<T> = () => document.createElement('div');
@@ -192,7 +194,10 @@ export function crearListaVentana<T>(area: HTMLElement, opciones: OpcionesVentan
       area.replaceChildren(arriba, abajo);
       puesta = true;
       area.scrollTop = 0;
+      margen = 0;
       aplicar();
+      margen = margenLleno;
+      alDesplazar();
     },
     vaciar() {
       puesta = false;
