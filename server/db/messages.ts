@@ -71,6 +71,21 @@ export interface Guardado {
   conflicto: boolean;
 }
 
+/** Moves the last activity of the links between a and b (either direction) up to `timestamp`. */
+async function tocarEnlaces(trx: Conn, a: number, b: number, timestamp: number): Promise<void> {
+  await trx
+    .updateTable('contactos')
+    .set({ ultiaccion: timestamp })
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('usuario_id', '=', a), eb('contacto_id', '=', b)]),
+        eb.and([eb('usuario_id', '=', b), eb('contacto_id', '=', a)]),
+      ]),
+    )
+    .where('ultiaccion', '<', timestamp)
+    .execute();
+}
+
 /** Thrown inside the transaction to roll back a send that another attempt already stored. */
 class YaGuardado extends Error {}
 
@@ -131,6 +146,7 @@ export async function guardarMensaje(db: Db, m: NuevoMensaje, onFile?: (trx: Tra
         .executeTakeFirst();
       // Another send with this idlocal was stored first: undo the numbers taken.
       if (!inserted) throw new YaGuardado();
+      await tocarEnlaces(trx, m.origen_id, m.destino_id, timestamp);
       if (onFile) await onFile(trx, id);
       return { id, nuevo: true, conflicto: false };
     });

@@ -47,6 +47,10 @@ export interface ContactosTable {
   nombre: Generated<string>;
   /** Seconds since 1970. */
   creado: Generated<number>;
+  /** Latest activity of the link (its creation or the last message between the two), seconds since 1970. */
+  ultiaccion: Generated<number>;
+  /** 1 once contacto_id is known to have added usuario_id back; 0 may still be mutual. */
+  mutuo: Generated<number>;
 }
 
 export interface ClientesProveedorTable {

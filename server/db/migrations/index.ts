@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as m001 from './001_accounts.ts';
 import * as m002 from './002_contacts.ts';
 import * as m003 from './003_messages.ts';
+import * as m007 from './007_contact_activity.ts';
 
 // Applied in key order; a new migration gets the next number and one line here.
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_contacts': m002,
   '003_messages': m003,
+  '007_contact_activity': m007,
 };
