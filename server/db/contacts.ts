@@ -92,9 +92,11 @@ function candidatos(db: Conn, yo: Yo, edicion: number[] | undefined) {
         ? sql<number>`case when k.tipo = 'comercial' then coalesce(k.proveedor_id, 0) else 0 end`
         : sql<number>`0`;
 
-  const columnasCuenta = (nombre: Expression<string>, amigos: Expression<number>, tipo: Expression<string>) =>
+  // `cid` names the column of the link the part is read by (k.id itself), so that its
+  // index gives the whole page order.
+  const columnasCuenta = (nombre: Expression<string>, amigos: Expression<number>, tipo: Expression<string>, cid: Expression<number> = sql`k.id`) =>
     [
-      sql<number>`k.id`.as('cid'),
+      sql<number>`${cid}`.as('cid'),
       sql<number | null>`k.id`.as('cuenta_id'),
       sql<string>`k.usuario`.as('usuario'),
       sql<string>`${nombre}`.as('nombre'),
@@ -126,6 +128,7 @@ function candidatos(db: Conn, yo: Yo, edicion: number[] | undefined) {
         sql<string>`coalesce(nullif(c.nombre, ''), k.nombre)`,
         sql<number>`case when r.usuario_id is null then 0 else 1 end`,
         tipoFila,
+        sql`c.contacto_id`,
       ),
       sql<number>`c.ultiaccion`.as('ultiaccion'),
     ]);
@@ -151,7 +154,7 @@ function candidatos(db: Conn, yo: Yo, edicion: number[] | undefined) {
         ),
       ),
     )
-    .select([...columnasCuenta(sql<string>`k.nombre`, sql<number>`0`, sql<string>`'invitacion'`), sql<number>`c.ultiaccion`.as('ultiaccion')]);
+    .select([...columnasCuenta(sql<string>`k.nombre`, sql<number>`0`, sql<string>`'invitacion'`, sql`c.usuario_id`), sql<number>`c.ultiaccion`.as('ultiaccion')]);
   if (restringido) invitaciones = invitaciones.where('k.proveedor_id', 'in', edicionIds);
 
   // The caller's links in either direction, to leave out of the implicit contacts.
@@ -211,7 +214,9 @@ function candidatos(db: Conn, yo: Yo, edicion: number[] | undefined) {
               .selectFrom('clientes_proveedor as ya')
               .select('ya.restaurante_id')
               .whereRef('ya.proveedor_id', '=', 'e.proveedor_id')
-              .whereRef('ya.codcliente', '=', 'e.codcliente'),
+              .whereRef('ya.codcliente', '=', 'e.codcliente')
+              // Codes are unique only where set: said, so that their index serves.
+              .where('ya.codcliente', '<>', ''),
           ),
         ),
       )
@@ -245,9 +250,17 @@ function candidatos(db: Conn, yo: Yo, edicion: number[] | undefined) {
     partes.push(erp as never);
   }
 
-  // The caller's own links, counted on their index alone.
-  let rapido = db.selectFrom('contactos').select((eb) => eb.fn.countAll<number>().as('n')).where('usuario_id', '=', yo.id);
-  if (restringido) rapido = rapido.where('contacto_id', 'in', db.selectFrom('cuentas').select('id').where('proveedor_id', 'in', edicionIds));
+  // The caller's own links: the kept total, or where none is kept (links written
+  // around the link writes), counted on their index. In an edition, those of its suppliers.
+  const rapido = restringido
+    ? db
+        .selectFrom('contactos')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('usuario_id', '=', yo.id)
+        .where('contacto_id', 'in', db.selectFrom('cuentas').select('id').where('proveedor_id', 'in', edicionIds))
+    : db.selectNoFrom(
+        sql<number>`coalesce((select t.n from contactos_totales t where t.usuario_id = ${yo.id}), (select count(*) from contactos c where c.usuario_id = ${yo.id}))`.as('n'),
+      );
   return { partes, rapido };
 }
 
@@ -466,11 +479,22 @@ export async function anadirEnlace(db: Conn, de: number, a: number, nombre = '',
     .selectNoFrom([ultimo(de, a).as('ida'), ultimo(a, de).as('vuelta')])
     .executeTakeFirst();
   const ultiaccion = Math.max(desde, Number(previo?.ida ?? 0), Number(previo?.vuelta ?? 0));
-  await db
+  const nuevo = await db
     .insertInto('contactos')
     .values({ usuario_id: de, contacto_id: a, nombre, creado: desde, ultiaccion })
     .onConflict((oc) => oc.columns(['usuario_id', 'contacto_id']).doNothing())
-    .execute();
+    .returning('usuario_id')
+    .executeTakeFirst();
+  if (nuevo) {
+    // A first count starts from the links there are; after that, one more. Of two adds
+    // racing, the second meets the first's row and adds one to it.
+    await db
+      .insertInto('contactos_totales')
+      .columns(['usuario_id', 'n'])
+      .expression(db.selectFrom('contactos').select([sql<number>`${de}`.as('usuario_id'), (eb) => eb.fn.countAll<number>().as('n')]).where('usuario_id', '=', de))
+      .onConflict((oc) => oc.column('usuario_id').doUpdateSet({ n: (eb) => eb('contactos_totales.n', '+', 1) }))
+      .execute();
+  }
   // Only a reverse link seen to exist turns the mark on: of two adds racing, each may
   // miss the other and leave 0, which costs the list a probe but never a row.
   await db
@@ -489,7 +513,8 @@ export async function anadirEnlace(db: Conn, de: number, a: number, nombre = '',
 
 /** `de` removes `a`: the other direction, if any, becomes an invitation again. */
 export async function quitarEnlace(db: Conn, de: number, a: number): Promise<void> {
-  await db.deleteFrom('contactos').where('usuario_id', '=', de).where('contacto_id', '=', a).execute();
+  const ido = await db.deleteFrom('contactos').where('usuario_id', '=', de).where('contacto_id', '=', a).returning('usuario_id').executeTakeFirst();
+  if (ido) await db.updateTable('contactos_totales').set((eb) => ({ n: eb('n', '-', 1) })).where('usuario_id', '=', de).execute();
   await db.updateTable('contactos').set({ mutuo: 0 }).where('usuario_id', '=', a).where('contacto_id', '=', de).execute();
 }
 

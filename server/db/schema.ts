@@ -53,6 +53,12 @@ export interface ContactosTable {
   mutuo: Generated<number>;
 }
 
+/** How many links usuario_id has made, kept by the link writes. */
+export interface ContactosTotalesTable {
+  usuario_id: number;
+  n: number;
+}
+
 export interface ClientesProveedorTable {
   proveedor_id: number;
   restaurante_id: number;
@@ -155,6 +161,7 @@ export interface DB {
   restaurantes: RestaurantesTable;
   comerciales: ComercialesTable;
   contactos: ContactosTable;
+  contactos_totales: ContactosTotalesTable;
   clientes_proveedor: ClientesProveedorTable;
   clientes_erp: ClientesErpTable;
   tarifas: TarifasTable;
