@@ -261,7 +261,18 @@ function candidatos(db: Conn, yo: Yo, edicion: number[] | undefined) {
     : db.selectNoFrom(
         sql<number>`coalesce((select t.n from contactos_totales t where t.usuario_id = ${yo.id}), (select count(*) from contactos c where c.usuario_id = ${yo.id}))`.as('n'),
       );
-  return { partes, rapido };
+  // The keys alone of the caller's own links, in page order: where page n starts is
+  // found on their index without reading the rows before it. Not in an edition, which
+  // narrows them by the contact's supplier.
+  const clavesPropias = restringido
+    ? undefined
+    : db
+        .selectFrom('contactos as c')
+        .select(['c.ultiaccion as ultiaccion', 'c.contacto_id as cid'])
+        .where('c.usuario_id', '=', yo.id)
+        .orderBy('c.ultiaccion', 'desc')
+        .orderBy('c.contacto_id', 'desc');
+  return { partes, rapido, clavesPropias };
 }
 
 function filtroBusqueda(busqueda: string | undefined) {
@@ -308,14 +319,33 @@ export interface PaginaContactos {
  */
 export async function paginaContactos(db: Conn, yo: Yo, o: OpcionesLista & { desde?: CursorLista }): Promise<PaginaContactos> {
   const filtro = filtroBusqueda(o.busqueda);
-  const { partes, rapido } = candidatos(db, yo, o.proveedoresEdicion);
-  const saltar = o.desde ? 0 : (o.pagina - 1) * o.tamano;
+  const { partes, rapido, clavesPropias } = candidatos(db, yo, o.proveedoresEdicion);
+  let desde = o.desde;
+  let saltar = desde ? 0 : (o.pagina - 1) * o.tamano;
+  if (saltar > 0 && !filtro && clavesPropias) {
+    // A page asked for by number: the row just before it, found on the keys alone, is
+    // where it starts.
+    const claves = partes.map((p, i) => {
+      const q =
+        i === 0
+          ? clavesPropias.limit(saltar)
+          : db.selectFrom(p.as('b')).select(['b.ultiaccion', 'b.cid']).orderBy('b.ultiaccion', 'desc').orderBy('b.cid', 'desc').limit(saltar);
+      return db.selectFrom(q.as(`k${i}`)).selectAll();
+    });
+    let todas = claves[0]!;
+    for (const q of claves.slice(1)) todas = todas.unionAll(q);
+    const borde = await db.selectFrom(todas.as('t')).selectAll().orderBy('ultiaccion', 'desc').orderBy('cid', 'desc').limit(1).offset(saltar - 1).executeTakeFirst();
+    const total = await contarContactos(db, partes, rapido, undefined);
+    if (!borde) return { total, filas: [] };
+    desde = { ultiaccion: Number(borde.ultiaccion), cid: Number(borde.cid) };
+    saltar = 0;
+  }
   // One row past the page tells whether another follows.
   const porParte = saltar + o.tamano + 1;
   const acotada = partes.map((p, i) => {
     let q = db.selectFrom(p.as('b')).selectAll('b');
     if (filtro) q = q.where(filtro);
-    if (o.desde) q = q.where(sql<SqlBool>`(b.ultiaccion, b.cid) < (${o.desde.ultiaccion}, ${o.desde.cid})`);
+    if (desde) q = q.where(sql<SqlBool>`(b.ultiaccion, b.cid) < (${desde.ultiaccion}, ${desde.cid})`);
     const ordenada = q.orderBy('b.ultiaccion', 'desc').orderBy('b.cid', 'desc').limit(porParte);
     return db.selectFrom(ordenada.as(`p${i}`)).selectAll();
   });
