@@ -7,7 +7,9 @@
 // Run: npx tsx bench/contacts-page.ts
 //
 // Settings: BENCH_ENGINES (sqlite,postgres), BENCH_SECONDS (per load run, default 8),
-// BENCH_RATE (idle checks per second, default 5000), BENCH_LOG_LEVEL (default info).
+// BENCH_RATE (idle checks per second, default 5000; held to 60% of what the server
+// takes at most on this machine, measured first, so that the load leaves it headroom),
+// BENCH_LOG_LEVEL (default info).
 
 import type { ScaleAccount } from './seed-scale.ts';
 import { API, idleCheckPaths, key1, load, ms, percentile, prepareEngines, startServer, type LoadResult, type ScaleEngine } from './scale-lib.ts';
@@ -90,9 +92,11 @@ async function medir(e: ScaleEngine): Promise<void> {
 
     // The idle check alone, then with one client listing the 20,000 contacts back to back.
     const paths = idleCheckPaths(e, 1000);
-    await load(base, paths, 2, { rate: RATE, connections: 64 });
-    const sola = await load(base, paths, SECONDS, { rate: RATE, connections: 64 });
-    console.log(carga(`idle checks at ${RATE}/s, alone`, sola));
+    const pico = await load(base, paths, 3, { connections: 64 });
+    const rate = Math.min(RATE, Math.floor((pico.rps * 0.6) / 100) * 100);
+    console.log(carga('idle checks, as many as it takes (peak)', pico));
+    const sola = await load(base, paths, SECONDS, { rate, connections: 64 });
+    console.log(carga(`idle checks at ${rate}/s, alone`, sola));
     for (const modo of ['pagina', 'cursor'] as const) {
       let seguir = true;
       const listado: number[] = [];
@@ -103,7 +107,7 @@ async function medir(e: ScaleEngine): Promise<void> {
           listado.push(...t);
         }
       })();
-      const mezcla = await load(base, paths, SECONDS, { rate: RATE, connections: 64 });
+      const mezcla = await load(base, paths, SECONDS, { rate, connections: 64 });
       seguir = false;
       await lector;
       if (listado.length === 0) {

@@ -540,6 +540,11 @@ const checkSql = compilada((db: Conn, usuario: string, destinatario: string, ult
     .where('yo.usuario', '=', usuario),
 );
 
+/** The check's one statement and its values, as the engine of `db` runs it (for the benchmarks' same-work baseline). */
+export function sentenciaComprobacion(db: Conn, usuario: string, destinatario: string, ultimoid: number, ultimoidMIO: number): { sql: string; values: unknown[] } {
+  return checkSql(db, [usuario, destinatario, ultimoid, ultimoidMIO]);
+}
+
 interface CheckRow {
   yo_id: number;
   yo_usuario: string;

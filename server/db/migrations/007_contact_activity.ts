@@ -28,6 +28,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`insert into contactos_totales (usuario_id, n) select usuario_id, count(*) from contactos group by usuario_id`.execute(db);
   // Support and the assistant are in every list: found by their type, not by a scan.
   await db.schema.createIndex('cuentas_tipo').on('cuentas').column('tipo').execute();
+  // Who has written to an account (the support account's list), without reading every message.
+  await db.schema.createIndex('mensajes_destino').on('mensajes').columns(['destino_id', 'origen_id']).execute();
 
   await db.schema.createIndex('contactos_actividad').on('contactos').columns(['usuario_id', 'ultiaccion', 'contacto_id']).execute();
   await db.schema
@@ -39,6 +41,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropIndex('mensajes_destino').execute();
   await db.schema.dropIndex('cuentas_tipo').execute();
   await db.schema.dropTable('contactos_totales').execute();
   await db.schema.dropIndex('contactos_invitaciones').execute();
