@@ -7,12 +7,12 @@
 // Run: npx tsx bench/contacts-page.ts
 //
 // Settings: BENCH_ENGINES (sqlite,postgres), BENCH_SECONDS (per load run, default 8),
-// BENCH_RATE (idle checks per second, default 5000; held to 60% of what the server
-// takes at most on this machine, measured first, so that the load leaves it headroom),
+// BENCH_RATE (idle checks per second, default 5000, evenly paced; held to 60% of what
+// the server takes at most on this machine, measured first, to leave it headroom),
 // BENCH_LOG_LEVEL (default info).
 
 import type { ScaleAccount } from './seed-scale.ts';
-import { API, idleCheckPaths, key1, load, ms, percentile, prepareEngines, startServer, type LoadResult, type ScaleEngine } from './scale-lib.ts';
+import { API, idleCheckPaths, key1, load, ms, pacedLoad, percentile, prepareEngines, startServer, type LoadResult, type ScaleEngine } from './scale-lib.ts';
 
 const SECONDS = Math.min(Math.max(Number(process.env.BENCH_SECONDS) || 8, 2), 60);
 const RATE = Math.min(Math.max(Number(process.env.BENCH_RATE) || 5000, 100), 50_000);
@@ -35,11 +35,11 @@ async function pedir(base: string, yo: ScaleAccount, extra: Record<string, strin
 }
 
 /** The pages after the first, walked by number (what the client sends today) or by the answer's cursor. */
-async function recorrer(base: string, yo: ScaleAccount, modo: 'pagina' | 'cursor', limite = Infinity): Promise<number[] | null> {
+async function recorrer(base: string, yo: ScaleAccount, modo: 'pagina' | 'cursor', limite = Infinity, seguir = () => true): Promise<number[] | null> {
   const tiempos: number[] = [];
   let { doc } = await pedir(base, yo, { pagina: '1' });
   if (modo === 'cursor' && doc.siguiente === undefined) return null;
-  for (let p = 2; p <= doc.totalpaginas && tiempos.length < limite; p++) {
+  for (let p = 2; p <= doc.totalpaginas && tiempos.length < limite && seguir(); p++) {
     const extra: Record<string, string> = { pagina: String(p) };
     if (modo === 'cursor') {
       if (!doc.siguiente) break;
@@ -95,19 +95,19 @@ async function medir(e: ScaleEngine): Promise<void> {
     const pico = await load(base, paths, 3, { connections: 64 });
     const rate = Math.min(RATE, Math.floor((pico.rps * 0.6) / 100) * 100);
     console.log(carga('idle checks, as many as it takes (peak)', pico));
-    const sola = await load(base, paths, SECONDS, { rate, connections: 64 });
+    const sola = await pacedLoad(base, paths, SECONDS, rate);
     console.log(carga(`idle checks at ${rate}/s, alone`, sola));
     for (const modo of ['pagina', 'cursor'] as const) {
       let seguir = true;
       const listado: number[] = [];
       const lector = (async () => {
         while (seguir) {
-          const t = await recorrer(base, rep20000, modo);
+          const t = await recorrer(base, rep20000, modo, Infinity, () => seguir);
           if (t === null) return;
           listado.push(...t);
         }
       })();
-      const mezcla = await load(base, paths, SECONDS, { rate, connections: 64 });
+      const mezcla = await pacedLoad(base, paths, SECONDS, rate);
       seguir = false;
       await lector;
       if (listado.length === 0) {

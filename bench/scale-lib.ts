@@ -166,6 +166,20 @@ export function load(base: string, paths: string[], seconds: number, o: LoadOpti
   });
 }
 
+/** An evenly paced load at `rate` requests per second (see bench/paced-load.ts), cycling over the paths. */
+export function pacedLoad(base: string, paths: string[], seconds: number, rate: number, connections = 64): Promise<LoadResult> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavrino-paced-'));
+  const file = join(dir, 'opts.json');
+  writeFileSync(file, JSON.stringify({ url: base, paths, rate, seconds, connections }));
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/paced-load.ts'), file], { cwd: ROOT, timeout: (seconds + 60) * 1000, maxBuffer: 16 * 1024 * 1024 }, (err, stdout, stderr) => {
+      rmSync(dir, { recursive: true, force: true });
+      if (err) return reject(new Error(`${String(err)} ${stderr}`));
+      resolve(JSON.parse(stdout.trim().split('\n').at(-1)!) as LoadResult);
+    });
+  });
+}
+
 /** Percentile of a list of numbers (nearest rank). */
 export function percentile(values: number[], p: number): number {
   if (values.length === 0) return NaN;
