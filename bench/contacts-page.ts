@@ -7,6 +7,7 @@
 // Run: npx tsx bench/contacts-page.ts
 //
 // Settings: BENCH_ENGINES (sqlite,postgres), BENCH_SECONDS (per load run, default 8),
+// BENCH_SAMPLES (first pages asked for, default 200; twice as many later pages),
 // BENCH_RATE (idle checks per second, default 5000, evenly paced; held to 60% of what
 // the server takes at most on this machine, measured first, to leave it headroom),
 // BENCH_LOG_LEVEL (default info).
@@ -15,6 +16,7 @@ import type { ScaleAccount } from './seed-scale.ts';
 import { API, idleCheckPaths, key1, load, ms, pacedLoad, percentile, prepareEngines, startServer, type LoadResult, type ScaleEngine } from './scale-lib.ts';
 
 const SECONDS = Math.min(Math.max(Number(process.env.BENCH_SECONDS) || 8, 2), 60);
+const SAMPLES = Math.min(Math.max(Number(process.env.BENCH_SAMPLES) || 200, 20), 2000);
 const RATE = Math.min(Math.max(Number(process.env.BENCH_RATE) || 5000, 100), 50_000);
 
 interface Pagina {
@@ -70,15 +72,15 @@ async function medir(e: ScaleEngine): Promise<void> {
     const { rep200, rep20000 } = e.seed;
     // Warm up: every page of both lists once.
     await recorrer(base, rep200, 'pagina');
-    await recorrer(base, rep20000, 'pagina', 60);
-    await recorrer(base, rep20000, 'cursor', 60);
+    await recorrer(base, rep20000, 'pagina', 20);
+    await recorrer(base, rep20000, 'cursor', 20);
 
-    const p200 = await primeras(base, rep200, 200);
-    const p20k = await primeras(base, rep20000, 200);
+    const p200 = await primeras(base, rep200, SAMPLES);
+    const p20k = await primeras(base, rep20000, SAMPLES);
     const n200 = await recorrer(base, rep200, 'pagina');
-    const n20k = await recorrer(base, rep20000, 'pagina');
+    const n20k = await recorrer(base, rep20000, 'pagina', SAMPLES * 2);
     const c200 = await recorrer(base, rep200, 'cursor');
-    const c20k = await recorrer(base, rep20000, 'cursor');
+    const c20k = await recorrer(base, rep20000, 'cursor', SAMPLES * 2);
     const { doc } = await pedir(base, rep20000, { pagina: '1' });
     console.log(`${e.engine}: contact pages of 50 (the list of 20,000 reports total ${doc.total}, ${doc.totalpaginas} pages)`);
     console.log(fila('200 contacts, first page', p200));
