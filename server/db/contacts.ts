@@ -1,6 +1,7 @@
-import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool, type Transaction } from 'kysely';
+import { sql, type Compilable, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool, type Transaction } from 'kysely';
 import type { DB, TipoCuenta } from './schema.ts';
 import { largestOf } from './engine.ts';
+import { lectura } from './connection.ts';
 import { sinLeerDe, ultimosMensajesDe } from './messages.ts';
 
 // Queries of the contact list. Accounts are named by their id (cuentas.id).
@@ -172,17 +173,18 @@ function candidatos(db: Conn, yo: Yo, edicion: number[] | undefined) {
 
   if (SERVICIOS.includes(yo.tipo)) {
     // Support and the assistant talk with whoever writes to them.
+    // Read from the messages' indexes (senders to him, recipients of his), each partner once.
+    const companeros = db
+      .selectFrom('mensajes')
+      .select('origen_id as p')
+      .where('destino_id', '=', yo.id)
+      .union(db.selectFrom('mensajes').select('destino_id as p').where('origen_id', '=', yo.id));
     const conversan = db
-      .selectFrom('cuentas as k')
+      .selectFrom(companeros.as('q'))
+      .innerJoin('cuentas as k', 'k.id', 'q.p')
       .leftJoin('clientes_proveedor as cp', (j) => j.on(sql<SqlBool>`1 = 0`))
       .leftJoin('clientes_erp as e', (j) => j.on(sql<SqlBool>`1 = 0`))
       .where('k.id', '<>', yo.id)
-      .where((eb) =>
-        eb.or([
-          eb('k.id', 'in', eb.selectFrom('mensajes').select('origen_id').where('destino_id', '=', yo.id)),
-          eb('k.id', 'in', eb.selectFrom('mensajes').select('destino_id').where('origen_id', '=', yo.id)),
-        ]),
-      )
       .where((eb) => eb.not(enlazado))
       .select([...columnasCuenta(sql<string>`k.nombre`, sql<number>`1`, tipoFila), ultimoMensaje.as('ultiaccion')]);
     partes.push(conversan as never);
@@ -334,7 +336,10 @@ export async function paginaContactos(db: Conn, yo: Yo, o: OpcionesLista & { des
     });
     let todas = claves[0]!;
     for (const q of claves.slice(1)) todas = todas.unionAll(q);
-    const borde = await db.selectFrom(todas.as('t')).selectAll().orderBy('ultiaccion', 'desc').orderBy('cid', 'desc').limit(1).offset(saltar - 1).executeTakeFirst();
+    const [borde] = (await leer(db, db.selectFrom(todas.as('t')).selectAll().orderBy('ultiaccion', 'desc').orderBy('cid', 'desc').limit(1).offset(saltar - 1))) as {
+      ultiaccion: number;
+      cid: number;
+    }[];
     const total = await contarContactos(db, partes, rapido, undefined);
     if (!borde) return { total, filas: [] };
     desde = { ultiaccion: Number(borde.ultiaccion), cid: Number(borde.cid) };
@@ -358,13 +363,22 @@ export async function paginaContactos(db: Conn, yo: Yo, o: OpcionesLista & { des
     .orderBy('cid', 'desc')
     .limit(o.tamano + 1)
     .offset(saltar);
-  const leidas = await consulta.execute();
+  const leidas = (await leer(db, consulta)) as Candidato[];
 
   const total = await contarContactos(db, partes, filtro ? undefined : rapido, filtro);
   const filas = (leidas as Candidato[]).slice(0, o.tamano).map((f) => ({ ...f, ultiaccion: Number(f.ultiaccion), cid: Number(f.cid) }));
   const ultima = filas.at(-1);
   const siguiente = leidas.length > o.tamano && ultima ? { ultiaccion: ultima.ultiaccion, cid: ultima.cid } : undefined;
   return { total, filas, siguiente };
+}
+
+/**
+ * The rows of a list query as a prepared statement: the statements of a page differ only
+ * in their values, and planning them anew on PostgreSQL costs more than running them.
+ */
+async function leer(db: Conn, q: Compilable<unknown>): Promise<unknown[]> {
+  const c = q.compile();
+  return lectura(db, c.sql, c.parameters);
 }
 
 /** How many contacts the list holds: the caller's own links from their index, the rest as they are. */
@@ -382,10 +396,10 @@ async function contarContactos(
   });
   let union = cuentas[0]!;
   for (const q of cuentas.slice(1)) union = union.unionAll(q);
-  const row = await db
-    .selectFrom(union.as('t'))
-    .select((eb) => eb.fn.sum<number>('t.n').as('n'))
-    .executeTakeFirst();
+  const [row] = (await leer(
+    db,
+    db.selectFrom(union.as('t')).select((eb) => eb.fn.sum<number>('t.n').as('n')),
+  )) as { n: number | null }[];
   return Number(row?.n ?? 0);
 }
 
