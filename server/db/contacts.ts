@@ -1,6 +1,7 @@
-import { sql, type Expression, type Kysely, type SqlBool, type Transaction } from 'kysely';
+import { sql, type Compilable, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool, type Transaction } from 'kysely';
 import type { DB, TipoCuenta } from './schema.ts';
 import { largestOf } from './engine.ts';
+import { lectura } from './connection.ts';
 import { sinLeerDe, ultimosMensajesDe } from './messages.ts';
 
 // Queries of the contact list. Accounts are named by their id (cuentas.id).
@@ -66,7 +67,12 @@ function parEsquema(yo: Yo): 'comercial' | 'restaurante' | 'ninguno' {
   return 'ninguno';
 }
 
-/** Every contact of the caller, as one query whose rows all have the Candidato shape. */
+/**
+ * Every contact of the caller, as a few queries whose rows all have the Candidato shape,
+ * each of which an index gives in the page order (last activity, then cid, both
+ * descending) or which holds only a handful of rows. `rapido`, when given, is a cheap
+ * count of the first one for a list that nothing narrows.
+ */
 function candidatos(db: Conn, yo: Yo, edicion: number[] | undefined) {
   const par = parEsquema(yo);
   const miProv = yo.proveedor_id ?? 0;
@@ -87,9 +93,11 @@ function candidatos(db: Conn, yo: Yo, edicion: number[] | undefined) {
         ? sql<number>`case when k.tipo = 'comercial' then coalesce(k.proveedor_id, 0) else 0 end`
         : sql<number>`0`;
 
-  const columnasCuenta = (nombre: Expression<string>, amigos: Expression<number>, tipo: Expression<string>) =>
+  // `cid` names the column of the link the part is read by (k.id itself), so that its
+  // index gives the whole page order.
+  const columnasCuenta = (nombre: Expression<string>, amigos: Expression<number>, tipo: Expression<string>, cid: Expression<number> = sql`k.id`) =>
     [
-      sql<number>`k.id`.as('cid'),
+      sql<number>`${cid}`.as('cid'),
       sql<number | null>`k.id`.as('cuenta_id'),
       sql<string>`k.usuario`.as('usuario'),
       sql<string>`${nombre}`.as('nombre'),
@@ -121,18 +129,21 @@ function candidatos(db: Conn, yo: Yo, edicion: number[] | undefined) {
         sql<string>`coalesce(nullif(c.nombre, ''), k.nombre)`,
         sql<number>`case when r.usuario_id is null then 0 else 1 end`,
         tipoFila,
+        sql`c.contacto_id`,
       ),
-      sql<number>`c.creado`.as('creado'),
+      sql<number>`c.ultiaccion`.as('ultiaccion'),
     ]);
   if (restringido) anadidos = anadidos.where('k.proveedor_id', 'in', edicionIds);
 
-  // Those who have added the caller and wait for him to accept.
+  // Those who have added the caller and wait for him to accept: looked for among the
+  // links not known to be mutual, and checked.
   let invitaciones = db
     .selectFrom('contactos as c')
     .innerJoin('cuentas as k', 'k.id', 'c.usuario_id')
     .leftJoin('clientes_proveedor as cp', (j) => j.on(cpOn))
     .leftJoin('clientes_erp as e', (j) => j.on(erpOn))
     .where('c.contacto_id', '=', yo.id)
+    .where('c.mutuo', '=', 0)
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -144,30 +155,39 @@ function candidatos(db: Conn, yo: Yo, edicion: number[] | undefined) {
         ),
       ),
     )
-    .select([...columnasCuenta(sql<string>`k.nombre`, sql<number>`0`, sql<string>`'invitacion'`), sql<number>`c.creado`.as('creado')]);
+    .select([...columnasCuenta(sql<string>`k.nombre`, sql<number>`0`, sql<string>`'invitacion'`, sql`c.usuario_id`), sql<number>`c.ultiaccion`.as('ultiaccion')]);
   if (restringido) invitaciones = invitaciones.where('k.proveedor_id', 'in', edicionIds);
 
   // The caller's links in either direction, to leave out of the implicit contacts.
   const enlazado = sql<SqlBool>`exists (select 1 from contactos x where (x.usuario_id = ${yo.id} and x.contacto_id = k.id) or (x.usuario_id = k.id and x.contacto_id = ${yo.id}))`;
+  // Without a link the last activity is the last message, found through the conversation index.
+  const ultimoMensaje = largestOf<number>(db, [
+    sql`0`,
+    sql`coalesce((select m.timestamp from mensajes m where m.origen_id = ${yo.id} and m.destino_id = k.id order by m.id desc limit 1), 0)`,
+    sql`coalesce((select m.timestamp from mensajes m where m.origen_id = k.id and m.destino_id = ${yo.id} order by m.id desc limit 1), 0)`,
+  ]);
 
-  let q = anadidos.unionAll(invitaciones);
+  // One row shape for every part; the parts differ only in their tables.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const partes = [anadidos, invitaciones] as unknown as SelectQueryBuilder<any, any, Candidato>[];
 
   if (SERVICIOS.includes(yo.tipo)) {
     // Support and the assistant talk with whoever writes to them.
+    // Read from the messages' indexes (senders to him, recipients of his), each partner once.
+    const companeros = db
+      .selectFrom('mensajes')
+      .select('origen_id as p')
+      .where('destino_id', '=', yo.id)
+      .union(db.selectFrom('mensajes').select('destino_id as p').where('origen_id', '=', yo.id));
     const conversan = db
-      .selectFrom('cuentas as k')
+      .selectFrom(companeros.as('q'))
+      .innerJoin('cuentas as k', 'k.id', 'q.p')
       .leftJoin('clientes_proveedor as cp', (j) => j.on(sql<SqlBool>`1 = 0`))
       .leftJoin('clientes_erp as e', (j) => j.on(sql<SqlBool>`1 = 0`))
       .where('k.id', '<>', yo.id)
-      .where((eb) =>
-        eb.or([
-          eb('k.id', 'in', eb.selectFrom('mensajes').select('origen_id').where('destino_id', '=', yo.id)),
-          eb('k.id', 'in', eb.selectFrom('mensajes').select('destino_id').where('origen_id', '=', yo.id)),
-        ]),
-      )
       .where((eb) => eb.not(enlazado))
-      .select([...columnasCuenta(sql<string>`k.nombre`, sql<number>`1`, tipoFila), sql<number>`0`.as('creado')]);
-    q = q.unionAll(conversan);
+      .select([...columnasCuenta(sql<string>`k.nombre`, sql<number>`1`, tipoFila), ultimoMensaje.as('ultiaccion')]);
+    partes.push(conversan as never);
   } else if (!restringido) {
     // Every ordinary account can reach support and the assistant.
     const servicios = db
@@ -177,8 +197,8 @@ function candidatos(db: Conn, yo: Yo, edicion: number[] | undefined) {
       .where('k.tipo', 'in', SERVICIOS)
       .where('k.id', '<>', yo.id)
       .where((eb) => eb.not(enlazado))
-      .select([...columnasCuenta(sql<string>`k.nombre`, sql<number>`1`, tipoFila), sql<number>`0`.as('creado')]);
-    q = q.unionAll(servicios);
+      .select([...columnasCuenta(sql<string>`k.nombre`, sql<number>`1`, tipoFila), ultimoMensaje.as('ultiaccion')]);
+    partes.push(servicios as never);
   }
 
   if (par === 'comercial') {
@@ -196,18 +216,20 @@ function candidatos(db: Conn, yo: Yo, edicion: number[] | undefined) {
               .selectFrom('clientes_proveedor as ya')
               .select('ya.restaurante_id')
               .whereRef('ya.proveedor_id', '=', 'e.proveedor_id')
-              .whereRef('ya.codcliente', '=', 'e.codcliente'),
+              .whereRef('ya.codcliente', '=', 'e.codcliente')
+              // Codes are unique only where set: said, so that their index serves.
+              .where('ya.codcliente', '<>', ''),
           ),
         ),
       )
       .where(
         sql<SqlBool>`(e.telefono = '' or not exists (
-          select 1 from contactos x join cuentas xk on xk.id = case when x.usuario_id = ${yo.id} then x.contacto_id else x.usuario_id end
-          where (x.usuario_id = ${yo.id} or x.contacto_id = ${yo.id}) and xk.usuario = e.telefono))`,
+          select 1 from cuentas xk where xk.usuario = e.telefono and exists (select 1 from contactos x
+            where (x.usuario_id = ${yo.id} and x.contacto_id = xk.id) or (x.usuario_id = xk.id and x.contacto_id = ${yo.id}))))`,
       )
       .select([
         sql<number>`-e.id`.as('cid'),
-        sql<number | null>`null`.as('cuenta_id'),
+        sql<number | null>`cast(null as integer)`.as('cuenta_id'),
         sql<string>`case when e.telefono <> '' then e.telefono else 'erp' || e.id end`.as('usuario'),
         sql<string>`coalesce(nullif(e.nombre, ''), e.razon_social)`.as('nombre'),
         sql<string>`coalesce(nullif(e.razon_social, ''), e.nombre)`.as('nombre_oficial'),
@@ -225,20 +247,34 @@ function candidatos(db: Conn, yo: Yo, edicion: number[] | undefined) {
         sql<number>`0`.as('prods_favoritos'),
         sql<number>`0`.as('prods_en_lista'),
         sql<number>`0`.as('pair_prov'),
-        sql<number>`0`.as('creado'),
+        sql<number>`0`.as('ultiaccion'),
       ]);
-    q = q.unionAll(erp);
+    partes.push(erp as never);
   }
-  return q;
-}
 
-// Time of the latest activity with a contact: its last message or, before any, the link.
-function ultiaccionDe(db: Conn, yoId: number) {
-  return largestOf<number>(db, [
-    sql`cand.creado`,
-    sql`coalesce((select m.timestamp from mensajes m where m.origen_id = ${yoId} and m.destino_id = cand.cuenta_id order by m.id desc limit 1), 0)`,
-    sql`coalesce((select m.timestamp from mensajes m where m.origen_id = cand.cuenta_id and m.destino_id = ${yoId} order by m.id desc limit 1), 0)`,
-  ]);
+  // The caller's own links: the kept total, or where none is kept (links written
+  // around the link writes), counted on their index. In an edition, those of its suppliers.
+  const rapido = restringido
+    ? db
+        .selectFrom('contactos')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('usuario_id', '=', yo.id)
+        .where('contacto_id', 'in', db.selectFrom('cuentas').select('id').where('proveedor_id', 'in', edicionIds))
+    : db.selectNoFrom(
+        sql<number>`coalesce((select t.n from contactos_totales t where t.usuario_id = ${yo.id}), (select count(*) from contactos c where c.usuario_id = ${yo.id}))`.as('n'),
+      );
+  // The keys alone of the caller's own links, in page order: where page n starts is
+  // found on their index without reading the rows before it. Not in an edition, which
+  // narrows them by the contact's supplier.
+  const clavesPropias = restringido
+    ? undefined
+    : db
+        .selectFrom('contactos as c')
+        .select(['c.ultiaccion as ultiaccion', 'c.contacto_id as cid'])
+        .where('c.usuario_id', '=', yo.id)
+        .orderBy('c.ultiaccion', 'desc')
+        .orderBy('c.contacto_id', 'desc');
+  return { partes, rapido, clavesPropias };
 }
 
 function filtroBusqueda(busqueda: string | undefined) {
@@ -247,38 +283,124 @@ function filtroBusqueda(busqueda: string | undefined) {
   // Lower case on both sides: SQLite's like ignores ASCII case, PostgreSQL's does not.
   const p = patronContiene(texto.toLowerCase());
   const like = (col: string) => sql`lower(${sql.ref(col)}) like ${p} escape '\\'`;
-  return sql<SqlBool>`(${sql.join([like('cand.nombre'), like('cand.nombre_oficial'), like('cand.usuario'), like('cand.codcliente')], sql` or `)})`;
+  return sql<SqlBool>`(${sql.join([like('b.nombre'), like('b.nombre_oficial'), like('b.usuario'), like('b.codcliente')], sql` or `)})`;
 }
 
-/** One page of the caller's contacts, most recent activity first, and how many there are in all. */
-export async function paginaContactos(db: Conn, yo: Yo, o: OpcionesLista): Promise<{ total: number; filas: Candidato[] }> {
+/** Where a page starts: just after the row of this last activity and cid, in the page order. */
+export interface CursorLista {
+  ultiaccion: number;
+  cid: number;
+}
+
+/** The cursor as the answer carries it and a later request gives it back. */
+export function textoCursor(c: CursorLista): string {
+  return `${c.ultiaccion}_${c.cid}`;
+}
+
+export const PATRON_CURSOR = '^[0-9]{1,15}_-?[0-9]{1,15}$';
+
+export function leerCursor(texto: string | undefined): CursorLista | undefined {
+  const m = texto ? /^([0-9]{1,15})_(-?[0-9]{1,15})$/.exec(texto) : null;
+  if (!m) return undefined;
+  const c = { ultiaccion: Number(m[1]), cid: Number(m[2]) };
+  return Number.isSafeInteger(c.ultiaccion) && Number.isSafeInteger(c.cid) ? c : undefined;
+}
+
+export interface PaginaContactos {
+  total: number;
+  filas: Candidato[];
+  /** Where the next page starts; undefined on the last page. */
+  siguiente?: CursorLista;
+}
+
+/**
+ * One page of the caller's contacts, most recent activity first (ties by cid, highest
+ * first), and how many there are in all. With `desde` the page starts after that row,
+ * and each part of the list is read from its index from there: the page costs what it
+ * holds however long the list is. Without it, `pagina` counts pages from the top.
+ */
+export async function paginaContactos(db: Conn, yo: Yo, o: OpcionesLista & { desde?: CursorLista }): Promise<PaginaContactos> {
   const filtro = filtroBusqueda(o.busqueda);
-  const base = () => {
-    let q = db.with('cand', () => candidatos(db, yo, o.proveedoresEdicion)).selectFrom('cand');
-    if (filtro) q = q.where(filtro);
-    return q;
-  };
-  const desde = (o.pagina - 1) * o.tamano;
-  // One pass gives the page and the total; only a page past the end needs a count of its own.
-  const filas = await base()
-    .selectAll('cand')
-    .select(ultiaccionDe(db, yo.id).as('ultiaccion'))
-    .select(sql<number>`count(*) over ()`.as('total_filas'))
-    .orderBy('ultiaccion', 'desc')
-    .orderBy('cand.nombre')
-    .orderBy('cand.cid')
-    .limit(o.tamano)
-    .offset(desde)
-    .execute();
-  let total: number;
-  if (filas.length > 0) total = Number(filas[0].total_filas);
-  else {
-    const cuenta = await base()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    total = Number(cuenta.n);
+  const { partes, rapido, clavesPropias } = candidatos(db, yo, o.proveedoresEdicion);
+  let desde = o.desde;
+  let saltar = desde ? 0 : (o.pagina - 1) * o.tamano;
+  if (saltar > 0 && !filtro && clavesPropias) {
+    // A page asked for by number: the row just before it, found on the keys alone, is
+    // where it starts.
+    const claves = partes.map((p, i) => {
+      const q =
+        i === 0
+          ? clavesPropias.limit(saltar)
+          : db.selectFrom(p.as('b')).select(['b.ultiaccion', 'b.cid']).orderBy('b.ultiaccion', 'desc').orderBy('b.cid', 'desc').limit(saltar);
+      return db.selectFrom(q.as(`k${i}`)).selectAll();
+    });
+    let todas = claves[0]!;
+    for (const q of claves.slice(1)) todas = todas.unionAll(q);
+    const [borde] = (await leer(db, db.selectFrom(todas.as('t')).selectAll().orderBy('ultiaccion', 'desc').orderBy('cid', 'desc').limit(1).offset(saltar - 1))) as {
+      ultiaccion: number;
+      cid: number;
+    }[];
+    const total = await contarContactos(db, partes, rapido, undefined);
+    if (!borde) return { total, filas: [] };
+    desde = { ultiaccion: Number(borde.ultiaccion), cid: Number(borde.cid) };
+    saltar = 0;
   }
-  return { total, filas: filas.map(({ total_filas: _t, ...f }) => f as Candidato) };
+  // One row past the page tells whether another follows.
+  const porParte = saltar + o.tamano + 1;
+  const acotada = partes.map((p, i) => {
+    let q = db.selectFrom(p.as('b')).selectAll('b');
+    if (filtro) q = q.where(filtro);
+    if (desde) q = q.where(sql<SqlBool>`(b.ultiaccion, b.cid) < (${desde.ultiaccion}, ${desde.cid})`);
+    const ordenada = q.orderBy('b.ultiaccion', 'desc').orderBy('b.cid', 'desc').limit(porParte);
+    return db.selectFrom(ordenada.as(`p${i}`)).selectAll();
+  });
+  let union = acotada[0]!;
+  for (const q of acotada.slice(1)) union = union.unionAll(q);
+  const consulta = db
+    .selectFrom(union.as('cand'))
+    .selectAll()
+    .orderBy('ultiaccion', 'desc')
+    .orderBy('cid', 'desc')
+    .limit(o.tamano + 1)
+    .offset(saltar);
+  const leidas = (await leer(db, consulta)) as Candidato[];
+
+  const total = await contarContactos(db, partes, filtro ? undefined : rapido, filtro);
+  const filas = (leidas as Candidato[]).slice(0, o.tamano).map((f) => ({ ...f, ultiaccion: Number(f.ultiaccion), cid: Number(f.cid) }));
+  const ultima = filas.at(-1);
+  const siguiente = leidas.length > o.tamano && ultima ? { ultiaccion: ultima.ultiaccion, cid: ultima.cid } : undefined;
+  return { total, filas, siguiente };
+}
+
+/**
+ * The rows of a list query as a prepared statement: the statements of a page differ only
+ * in their values, and planning them anew on PostgreSQL costs more than running them.
+ */
+async function leer(db: Conn, q: Compilable<unknown>): Promise<unknown[]> {
+  const c = q.compile();
+  return lectura(db, c.sql, c.parameters);
+}
+
+/** How many contacts the list holds: the caller's own links from their index, the rest as they are. */
+async function contarContactos(
+  db: Conn,
+  partes: ReturnType<typeof candidatos>['partes'],
+  rapido: ReturnType<typeof candidatos>['rapido'] | undefined,
+  filtro: ReturnType<typeof filtroBusqueda>,
+): Promise<number> {
+  const cuentas = partes.map((p, i) => {
+    if (i === 0 && rapido) return rapido as unknown as SelectQueryBuilder<DB, 'contactos', { n: number }>;
+    let q = db.selectFrom(p.as('b')).select((eb) => eb.fn.countAll<number>().as('n'));
+    if (filtro) q = q.where(filtro);
+    return q as unknown as SelectQueryBuilder<DB, 'contactos', { n: number }>;
+  });
+  let union = cuentas[0]!;
+  for (const q of cuentas.slice(1)) union = union.unionAll(q);
+  const [row] = (await leer(
+    db,
+    db.selectFrom(union.as('t')).select((eb) => eb.fn.sum<number>('t.n').as('n')),
+  )) as { n: number | null }[];
+  return Number(row?.n ?? 0);
 }
 
 /** Last message and unread count of each account row of a page. */
@@ -388,13 +510,56 @@ export async function miembrosGrupo(db: Conn, grupoId: number): Promise<MiembroG
 
 // ---- Writes used by the seeds and by the areas that add contacts ----
 
-/** `de` adds `a` (no-op when already added); `nombre` is the name `de` gives him. */
+/**
+ * `de` adds `a` (no-op when already added); `nombre` is the name `de` gives him. The
+ * link starts with the later of its creation and the last message between the two as
+ * its last activity, and both directions learn whether the link is now mutual.
+ */
 export async function anadirEnlace(db: Conn, de: number, a: number, nombre = '', creado?: number): Promise<void> {
-  await db
+  const desde = creado ?? Math.floor(Date.now() / 1000);
+  const ultimo = (x: number, y: number) =>
+    sql<number>`coalesce((select m.timestamp from mensajes m where m.origen_id = ${x} and m.destino_id = ${y} order by m.id desc limit 1), 0)`;
+  const previo = await db
+    .selectNoFrom([ultimo(de, a).as('ida'), ultimo(a, de).as('vuelta')])
+    .executeTakeFirst();
+  const ultiaccion = Math.max(desde, Number(previo?.ida ?? 0), Number(previo?.vuelta ?? 0));
+  const nuevo = await db
     .insertInto('contactos')
-    .values({ usuario_id: de, contacto_id: a, nombre, ...(creado !== undefined ? { creado } : {}) })
+    .values({ usuario_id: de, contacto_id: a, nombre, creado: desde, ultiaccion })
     .onConflict((oc) => oc.columns(['usuario_id', 'contacto_id']).doNothing())
+    .returning('usuario_id')
+    .executeTakeFirst();
+  if (nuevo) {
+    // A first count starts from the links there are; after that, one more. Of two adds
+    // racing, the second meets the first's row and adds one to it.
+    await db
+      .insertInto('contactos_totales')
+      .columns(['usuario_id', 'n'])
+      .expression(db.selectFrom('contactos').select([sql<number>`${de}`.as('usuario_id'), (eb) => eb.fn.countAll<number>().as('n')]).where('usuario_id', '=', de))
+      .onConflict((oc) => oc.column('usuario_id').doUpdateSet({ n: (eb) => eb('contactos_totales.n', '+', 1) }))
+      .execute();
+  }
+  // Only a reverse link seen to exist turns the mark on: of two adds racing, each may
+  // miss the other and leave 0, which costs the list a probe but never a row.
+  await db
+    .updateTable('contactos')
+    .set({ mutuo: 1 })
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('usuario_id', '=', de), eb('contacto_id', '=', a)]),
+        eb.and([eb('usuario_id', '=', a), eb('contacto_id', '=', de)]),
+      ]),
+    )
+    .where('mutuo', '=', 0)
+    .where(sql<SqlBool>`exists (select 1 from contactos r where r.usuario_id = contactos.contacto_id and r.contacto_id = contactos.usuario_id)`)
     .execute();
+}
+
+/** `de` removes `a`: the other direction, if any, becomes an invitation again. */
+export async function quitarEnlace(db: Conn, de: number, a: number): Promise<void> {
+  const ido = await db.deleteFrom('contactos').where('usuario_id', '=', de).where('contacto_id', '=', a).returning('usuario_id').executeTakeFirst();
+  if (ido) await db.updateTable('contactos_totales').set((eb) => ({ n: eb('n', '-', 1) })).where('usuario_id', '=', de).execute();
+  await db.updateTable('contactos').set({ mutuo: 0 }).where('usuario_id', '=', a).where('contacto_id', '=', de).execute();
 }
 
 /** Both sides have added each other. */

@@ -1,4 +1,4 @@
-import { type ExpressionBuilder, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type Selectable, type SqlBool, type Transaction } from 'kysely';
 import { lectura, lecturaInmediata, type Db } from './connection.ts';
 import { compilada, plantilla } from './prepared.ts';
 import type { DB, MensajesTable } from './schema.ts';
@@ -71,6 +71,21 @@ export interface Guardado {
   conflicto: boolean;
 }
 
+/** Moves the last activity of the links between a and b (either direction) up to `timestamp`. */
+async function tocarEnlaces(trx: Conn, a: number, b: number, timestamp: number): Promise<void> {
+  await trx
+    .updateTable('contactos')
+    .set({ ultiaccion: timestamp })
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('usuario_id', '=', a), eb('contacto_id', '=', b)]),
+        eb.and([eb('usuario_id', '=', b), eb('contacto_id', '=', a)]),
+      ]),
+    )
+    .where('ultiaccion', '<', timestamp)
+    .execute();
+}
+
 /** Thrown inside the transaction to roll back a send that another attempt already stored. */
 class YaGuardado extends Error {}
 
@@ -131,6 +146,7 @@ export async function guardarMensaje(db: Db, m: NuevoMensaje, onFile?: (trx: Tra
         .executeTakeFirst();
       // Another send with this idlocal was stored first: undo the numbers taken.
       if (!inserted) throw new YaGuardado();
+      await tocarEnlaces(trx, m.origen_id, m.destino_id, timestamp);
       if (onFile) await onFile(trx, id);
       return { id, nuevo: true, conflicto: false };
     });
@@ -345,28 +361,20 @@ export async function ultimosMensajesDe(db: Conn, usuario: number, contactos: nu
   for (let i = 0; i < contactos.length; i += CHUNK) {
     const ids = contactos.slice(i, i + CHUNK);
     if (ids.length === 0) continue;
-    // The newest id per partner in each direction, then the rows themselves.
+    // The newest id in each direction: one step down the conversation index each,
+    // however long the conversation is. Then the rows themselves.
+    const lado = (v: 'k.id' | number) => (typeof v === 'number' ? sql<number>`${v}` : sql<number>`k.id`);
+    const ultimo = (de: 'k.id' | number, a: 'k.id' | number) =>
+      db
+        .selectFrom('mensajes as m')
+        .select((eb) => eb.fn.max('m.id').as('id'))
+        .where(sql<SqlBool>`m.origen_id = ${lado(de)} and m.destino_id = ${lado(a)}`);
     const tops = await db
-      .selectFrom('mensajes')
-      .select((eb) => [
-        eb
-          .case()
-          .when('origen_id', '=', usuario)
-          .then(eb.ref('destino_id'))
-          .else(eb.ref('origen_id'))
-          .end()
-          .as('otro'),
-        eb.fn.max('id').as('maxid'),
-      ])
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('origen_id', '=', usuario), eb('destino_id', 'in', ids)]),
-          eb.and([eb('destino_id', '=', usuario), eb('origen_id', 'in', ids)]),
-        ]),
-      )
-      .groupBy('otro')
+      .selectFrom('cuentas as k')
+      .select([ultimo(usuario, 'k.id').as('ida'), ultimo('k.id', usuario).as('vuelta')])
+      .where('k.id', 'in', ids)
       .execute();
-    const maxIds = tops.map((t) => Number(t.maxid)).filter((n) => n > 0);
+    const maxIds = tops.map((t) => Math.max(Number(t.ida ?? 0), Number(t.vuelta ?? 0))).filter((n) => n > 0);
     if (maxIds.length === 0) continue;
     const rows = await db.selectFrom('mensajes').selectAll().where('id', 'in', maxIds).execute();
     for (const r of rows) out.set(r.origen_id === usuario ? r.destino_id : r.origen_id, aUltimo(r));
@@ -531,6 +539,11 @@ const checkSql = compilada((db: Conn, usuario: string, destinatario: string, ult
     ])
     .where('yo.usuario', '=', usuario),
 );
+
+/** The check's one statement and its values, as the engine of `db` runs it (for the benchmarks' same-work baseline). */
+export function sentenciaComprobacion(db: Conn, usuario: string, destinatario: string, ultimoid: number, ultimoidMIO: number): { sql: string; values: unknown[] } {
+  return checkSql(db, [usuario, destinatario, ultimoid, ultimoidMIO]);
+}
 
 interface CheckRow {
   yo_id: number;

@@ -49,6 +49,16 @@ export interface ContactosTable {
   nombre: Generated<string>;
   /** Seconds since 1970. */
   creado: Generated<number>;
+  /** Latest activity of the link (its creation or the last message between the two), seconds since 1970. */
+  ultiaccion: Generated<number>;
+  /** 1 once contacto_id is known to have added usuario_id back; 0 may still be mutual. */
+  mutuo: Generated<number>;
+}
+
+/** How many links usuario_id has made, kept by the link writes. */
+export interface ContactosTotalesTable {
+  usuario_id: number;
+  n: number;
 }
 
 export interface ClientesProveedorTable {
@@ -349,6 +359,7 @@ export interface DB {
   restaurantes: RestaurantesTable;
   comerciales: ComercialesTable;
   contactos: ContactosTable;
+  contactos_totales: ContactosTotalesTable;
   clientes_proveedor: ClientesProveedorTable;
   clientes_erp: ClientesErpTable;
   tarifas: TarifasTable;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from '../test-helpers.ts';
 import { checkConversationKey, conversationKey, derivedKey1, sha256 } from '../auth.ts';
-import { anadirEnlace, enlazarMutuo, guardarCliente } from '../db/contacts.ts';
+import { anadirEnlace, enlazarMutuo, guardarCliente, quitarEnlace } from '../db/contacts.ts';
 import { guardarMensaje } from '../db/messages.ts';
 
 const URL = '/pellomar/chatservertavrino/usuariostavrino4.php';
@@ -231,6 +231,103 @@ describe('contact list', () => {
         }
       }
     }
+  });
+});
+
+describe('paging by key', () => {
+  /** A representative whose ten clients all share one last activity, and support. */
+  async function empatados(tamano: number) {
+    const t = await makeApp({ contactPageSize: tamano });
+    const rep = await t.account({ usuario: '34600100200', tipo: 'comercial', nombre: 'Marta' });
+    const soporte = await t.account({ usuario: 'soporte', tipo: 'soporte', nombre: 'Soporte' });
+    const clientes: Cuenta[] = [];
+    for (let i = 0; i < 10; i++) {
+      const c = await t.account({ usuario: `3461120${String(i).padStart(4, '0')}`, tipo: 'restaurante', nombre: `Bar ${i}` });
+      await enlazarMutuo(t.db, rep.id, c.id, '', 5000);
+      clientes.push(c);
+    }
+    return { t, rep, soporte, clientes };
+  }
+
+  /** Every page from the first, following `siguiente` (or the page number), as user names. */
+  async function recorrer(t: TestApp, c: Cuenta, modo: 'cursor' | 'numero') {
+    const paginas: string[][] = [];
+    let doc = (await lista(t, c)).json();
+    paginas.push(doc.usuarios.map((u: Entry) => u.usuario));
+    for (let p = 2; p <= doc.totalpaginas + 1 && paginas.length < 50; p++) {
+      const extra: Record<string, string> = modo === 'cursor' ? { pagina: String(p), desde: doc.siguiente } : { pagina: String(p) };
+      if (modo === 'cursor' && !doc.siguiente) break;
+      doc = (await lista(t, c, extra)).json();
+      paginas.push(doc.usuarios.map((u: Entry) => u.usuario));
+    }
+    return paginas;
+  }
+
+  it('gives every contact once when many share a last activity, in the same order by cursor and by number', async () => {
+    const s = await empatados(3);
+    const porCursor = await recorrer(s.t, s.rep, 'cursor');
+    const porNumero = await recorrer(s.t, s.rep, 'numero');
+    // Ties are ordered by id, highest first; support (no activity yet) comes last.
+    const esperado = [...s.clientes].reverse().map((c) => c.usuario).concat(s.soporte.usuario);
+    expect(porCursor.flat()).toEqual(esperado);
+    expect(porNumero.flat()).toEqual(esperado);
+    expect(porCursor.map((p) => p.length)).toEqual([3, 3, 3, 2]);
+    // The last page says no page follows; a page past the end is empty.
+    const primera = (await lista(s.t, s.rep)).json();
+    expect(primera).toMatchObject({ total: 11, totalpaginas: 4 });
+    expect(typeof primera.siguiente).toBe('string');
+    expect((await lista(s.t, s.rep, { pagina: '5' })).json()).toMatchObject({ resultado: 'OK', usuarios: [], total: 11, siguiente: '' });
+  });
+
+  it('neither repeats nor reorders what a message moves between two pages; the moved contact heads the next first page', async () => {
+    const s = await empatados(4);
+    const p1 = (await lista(s.t, s.rep)).json();
+    const vistos = p1.usuarios.map((u: Entry) => u.usuario);
+    // One contact already shown and one still to come both get a message now.
+    const yaVisto = s.clientes.find((c) => c.usuario === vistos[1])!;
+    const porVenir = s.clientes[0]!;
+    expect(vistos).not.toContain(porVenir.usuario);
+    await guardarMensaje(s.t.db, { origen_id: yaVisto.id, destino_id: s.rep.id, texto: 'uno', timestamp: 9000 });
+    await guardarMensaje(s.t.db, { origen_id: s.rep.id, destino_id: porVenir.id, texto: 'dos', timestamp: 9001 });
+    let doc = p1;
+    const resto: string[] = [];
+    while (doc.siguiente) {
+      doc = (await lista(s.t, s.rep, { desde: doc.siguiente })).json();
+      resto.push(...doc.usuarios.map((u: Entry) => u.usuario));
+    }
+    const todos = [...vistos, ...resto];
+    expect(new Set(todos).size).toBe(todos.length);
+    // What was to come keeps its order; the contact that moved above the cursor is left
+    // to the next first page, where it is on top.
+    expect(resto).toEqual([...s.clientes].reverse().map((c) => c.usuario).filter((u) => !vistos.includes(u) && u !== porVenir.usuario).concat(s.soporte.usuario));
+    const nueva = (await lista(s.t, s.rep)).json().usuarios.map((u: Entry) => u.usuario);
+    expect(nueva.slice(0, 2)).toEqual([porVenir.usuario, yaVisto.usuario]);
+  });
+
+  it('keeps invitations and totals right through adds and removals, whatever the mutual mark says', async () => {
+    const s = await empatados(50);
+    const [a, b, c] = s.clientes as [Cuenta, Cuenta, Cuenta];
+    // b removes the representative: the representative's link to b is one-way now.
+    await quitarEnlace(s.t.db, b.id, s.rep.id);
+    // c is linked to the representative around the link writes: no mark, no total.
+    const extra = await s.t.account({ usuario: '34611209999', tipo: 'restaurante', nombre: 'Nuevo' });
+    await s.t.db.insertInto('contactos').values({ usuario_id: extra.id, contacto_id: s.rep.id, ultiaccion: 6000 }).execute();
+    await quitarEnlace(s.t.db, s.rep.id, a.id);
+    const doc = (await lista(s.t, s.rep)).json();
+    const m = porUsuario(doc.usuarios);
+    expect(m.get(b.usuario)).toMatchObject({ tipo: 'restaurante', amigos: false });
+    // a still lists the representative, who removed him: to the representative he is an invitation again.
+    expect(m.get(a.usuario)).toMatchObject({ tipo: 'invitacion', amigos: false });
+    expect(m.get(extra.usuario)).toMatchObject({ tipo: 'invitacion' });
+    expect(m.get(c.usuario)).toMatchObject({ amigos: true });
+    expect(doc.total).toBe(doc.usuarios.length);
+    expect(doc.total).toBe(12);
+    expect(porUsuario((await lista(s.t, a)).json().usuarios).get(s.rep.usuario)).toMatchObject({ tipo: 'comercial', amigos: false });
+  });
+
+  it.each([['not a cursor', 'abc'], ['a cursor with a fraction', '12.5_3'], ['an overlong number', `${'9'.repeat(16)}_1`]])('refuses %s with 400', async (_n, desde) => {
+    const s = await empatados(3);
+    expect((await lista(s.t, s.rep, { desde })).statusCode).toBe(400);
   });
 });
 

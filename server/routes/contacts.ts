@@ -6,8 +6,11 @@ import {
   detallesMensajes,
   marcarEnApp,
   miembrosGrupo,
+  leerCursor,
   paginaContactos,
+  PATRON_CURSOR,
   proveedoresDeEdicion,
+  textoCursor,
   type Candidato,
 } from '../db/contacts.ts';
 
@@ -24,6 +27,8 @@ const listaSchema = {
       comocentral: texto(32),
       appParalela: { type: 'string', pattern: '^[A-Za-z0-9_-]{0,40}$' },
       busqueda: texto(100),
+      // The `siguiente` of the previous page's answer: the next page starts after it.
+      desde: { type: 'string', pattern: PATRON_CURSOR },
     },
   },
 } as const;
@@ -35,6 +40,7 @@ interface ListaQuery {
   comocentral?: string;
   appParalela?: string;
   busqueda?: string;
+  desde?: string;
 }
 
 /** A contact row as the client reads it (ContactEntry). */
@@ -93,9 +99,10 @@ export default async function contactsRoutes(app: FastifyInstance): Promise<void
     const pagina = Math.max(1, Number(q.pagina || '1') || 1);
     const edicion = q.appParalela ? await proveedoresDeEdicion(db, q.appParalela) : [];
     const yo = { id: cuenta.id, usuario: cuenta.usuario, tipo: cuenta.tipo, proveedor_id: cuenta.proveedor_id, nombre: cuenta.nombre };
-    const [{ total, filas }, cabecera] = await Promise.all([
+    const [{ total, filas, siguiente }, cabecera] = await Promise.all([
       paginaContactos(db, yo, {
         pagina,
+        desde: leerCursor(q.desde),
         tamano: contactPageSize,
         busqueda: q.busqueda,
         proveedoresEdicion: edicion.length ? edicion : undefined,
@@ -146,6 +153,8 @@ export default async function contactsRoutes(app: FastifyInstance): Promise<void
       total,
       totalpaginas: Math.ceil(total / contactPageSize),
       usuarios: filas.map(entrada),
+      // Given back as `desde`, the next page is read from where this one ended; '' after the last.
+      siguiente: siguiente ? textoCursor(siguiente) : '',
       enTablasExternas: cabecera.enTablasExternas,
       tarifasNuevos: cabecera.tarifasNuevos,
       invitado: cuenta.cambiar_password === 1,

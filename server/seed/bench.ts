@@ -61,8 +61,8 @@ export async function seedBench(db: Db, secret: string, clientes: number = BENCH
       await trx
         .insertInto('contactos')
         .values(ids.flatMap((id, k) => [
-          { usuario_id: comercial, contacto_id: id, creado: ahora - (clientes - idx[k]) * 60 },
-          { usuario_id: id, contacto_id: comercial, creado: ahora - (clientes - idx[k]) * 60 },
+          { usuario_id: comercial, contacto_id: id, creado: ahora - (clientes - idx[k]) * 60, ultiaccion: ahora - (clientes - idx[k]) * 60, mutuo: 1 },
+          { usuario_id: id, contacto_id: comercial, creado: ahora - (clientes - idx[k]) * 60, ultiaccion: ahora - (clientes - idx[k]) * 60, mutuo: 1 },
         ]))
         .execute();
       await trx

@@ -4,6 +4,7 @@ import * as m002 from './002_contacts.ts';
 import * as m003 from './003_messages.ts';
 import * as m005 from './005_catalogue.ts';
 import * as m006 from './006_orders.ts';
+import * as m007 from './007_contact_activity.ts';
 
 // Applied in key order; a new migration gets the next number and one line here.
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_messages': m003,
   '005_catalogue': m005,
   '006_orders': m006,
+  '007_contact_activity': m007,
 };

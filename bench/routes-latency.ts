@@ -1,0 +1,137 @@
+// Every route's latency on the scale data set, on SQLite and PostgreSQL: requests one
+// after another, then four at once, from this process to the server in its own process
+// (as `npm start` runs it, at the production log level), over loopback. Uploads and
+// picture resizing are left out: they leave the loop (sharp's threads) or are queued.
+// Run: npx tsx bench/routes-latency.ts
+//
+// Settings: BENCH_ENGINES (sqlite,postgres), BENCH_REQUESTS (per route, default 200),
+// BENCH_LOG_LEVEL (default info).
+
+import { conversationKey } from '../server/auth.ts';
+import type { ScaleAccount } from './seed-scale.ts';
+import { API, idleCheckPath, key1, ms, percentile, prepareEngines, SECRET, startServer, type ScaleEngine } from './scale-lib.ts';
+
+const N = Math.min(Math.max(Number(process.env.BENCH_REQUESTS) || 200, 20), 5000);
+const GOAL_MS = 10;
+
+interface Caso {
+  ruta: string;
+  /** The path of the i-th request. */
+  path(i: number): string | Promise<string>;
+}
+
+const lista = (yo: ScaleAccount, extra: Record<string, string> = {}) =>
+  `${API}/usuariostavrino4.php?${new URLSearchParams({ usuario: yo.usuario, key1: key1(yo), pagina: '1', comocentral: '', appParalela: '', ...extra })}`;
+
+const conv = (yo: ScaleAccount, otro: ScaleAccount, extra: Record<string, string> = {}) =>
+  new URLSearchParams({ dominio: '1', usuario: yo.usuario, key1: key1(yo), destinatario: otro.usuario, key2: conversationKey(SECRET, yo.usuario, otro.usuario), comocentral: '', ...extra });
+
+function casos(e: ScaleEngine, base: string): Caso[] {
+  const { rep2000, rep20000, soporte, restaurantes, conversaciones } = e.seed;
+  const cursores: string[] = [];
+  const res = restaurantes[0]!;
+  return [
+    { ruta: 'sesion.php', path: () => `${API}/sesion.php?${new URLSearchParams({ usuario: res.usuario, key1: key1(res) })}` },
+    { ruta: 'usuariostavrino4.php, restaurant (3 contacts)', path: () => lista(res) },
+    { ruta: 'usuariostavrino4.php, 2,000 clients, page 1', path: () => lista(rep2000) },
+    { ruta: 'usuariostavrino4.php, 20,000 clients, page 1', path: () => lista(rep20000) },
+    { ruta: 'usuariostavrino4.php, 20,000 clients, pages 2-201 by number', path: (i) => lista(rep20000, { pagina: String(2 + (i % 200)) }) },
+    {
+      ruta: 'usuariostavrino4.php, 20,000 clients, later pages by cursor',
+      path: async (i) => {
+        // The cursors of the first 200 pages, read once beforehand.
+        if (cursores.length === 0) {
+          let desde = '';
+          for (let p = 0; p < 200; p++) {
+            const doc = (await (await fetch(`${base}${lista(rep20000, desde ? { desde } : {})}`)).json()) as { siguiente?: string };
+            if (!doc.siguiente) break;
+            cursores.push(doc.siguiente);
+            desde = doc.siguiente;
+          }
+          if (cursores.length === 0) cursores.push('');
+        }
+        const c = cursores[i % cursores.length]!;
+        return lista(rep20000, c ? { desde: c, pagina: '2' } : { pagina: String(2 + (i % 200)) });
+      },
+    },
+    { ruta: 'usuariostavrino4.php, 2,000 clients, search', path: (i) => lista(rep2000, { busqueda: `Bar Pepe ${1000 + (i % 500)}` }) },
+    { ruta: 'usuariostavrino4.php, support (2,000 conversations)', path: () => lista(soporte) },
+    {
+      ruta: 'ultimosmensajes2.php (history)',
+      path: (i) => {
+        const [a, b] = conversaciones[(i * 97) % conversaciones.length]!;
+        return `${API}/ultimosmensajes2.php?${conv(a, b)}`;
+      },
+    },
+    {
+      ruta: 'comprobador.php, nothing new',
+      path: (i) => {
+        const [a, b] = conversaciones[(i * 89) % conversaciones.length]!;
+        return idleCheckPath(a, b, e.tope);
+      },
+    },
+    {
+      ruta: 'comprobador.php, new messages',
+      path: (i) => {
+        const [a, b] = conversaciones[(i * 83) % conversaciones.length]!;
+        return `${API}/comprobador.php?${conv(a, b, { ultimoid: String(Math.max(0, e.tope - 5000)), ultimoidMIO: '0' })}`;
+      },
+    },
+    {
+      ruta: 'enviarmensaje.php',
+      path: (i) => {
+        const [a, b] = conversaciones[(i * 71) % conversaciones.length]!;
+        return `${API}/enviarmensaje.php?${conv(a, b, { idlocal: `bench-${e.engine}-${i}-${Date.now()}`, mensaje: 'Hola, ¿me confirmas el pedido?', callback: 'mostrarMensaje' })}`;
+      },
+    },
+  ];
+}
+
+async function una(base: string, path: string): Promise<number> {
+  const t = performance.now();
+  const r = await fetch(`${base}${path}`);
+  await r.arrayBuffer();
+  const took = performance.now() - t;
+  if (r.status !== 200) throw new Error(`${r.status} on ${path.slice(0, 80)}`);
+  return took;
+}
+
+async function medir(e: ScaleEngine): Promise<void> {
+  const server = await startServer(e);
+  try {
+    const base = server.url;
+    console.log(`${e.engine}: ${N} requests per route, one at a time, then four at once (ms)`);
+    console.log(`  ${'route'.padEnd(62)} ${'p50'.padStart(7)} ${'p99'.padStart(7)}   ${'4: p50'.padStart(7)} ${'4: p99'.padStart(7)}`);
+    for (const c of casos(e, base)) {
+      for (let i = 0; i < 20; i++) await una(base, await c.path(i + N * 2));
+      const solo: number[] = [];
+      for (let i = 0; i < N; i++) solo.push(await una(base, await c.path(i)));
+      const cuatro: number[] = [];
+      const paths = await Promise.all(Array.from({ length: N }, (_, i) => c.path(i + N)));
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: 4 }, async () => {
+          while (next < paths.length) cuatro.push(await una(base, paths[next++]!));
+        }),
+      );
+      const p99 = percentile(solo, 99);
+      const marca = p99 > GOAL_MS ? '  over' : '';
+      console.log(
+        `  ${c.ruta.padEnd(62)} ${ms(percentile(solo, 50)).padStart(7)} ${ms(p99).padStart(7)}   ${ms(percentile(cuatro, 50)).padStart(7)} ${ms(percentile(cuatro, 99)).padStart(7)}${marca}`,
+      );
+    }
+  } finally {
+    await server.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const { engines, close } = await prepareEngines();
+  try {
+    for (const e of engines) await medir(e);
+  } finally {
+    close();
+  }
+}
+
+await main();
