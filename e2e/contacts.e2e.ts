@@ -511,6 +511,8 @@ test.describe('against the real contact-list endpoint', () => {
     await page.locator('#listadeusuarios').evaluate((a) => (a.scrollTop = a.scrollHeight));
     await expect(filas(page)).toHaveCount(total);
     expect(pedidas.map((u) => u.searchParams.get('pagina'))).toEqual(['1', '2']);
+    // Page 2 is asked for from the key the first page ended on.
+    expect(pedidas[1]!.searchParams.get('desde')).toMatch(/^\d+_-?\d+$/);
     // The stored copy keeps the first page only.
     expect(((await listaGuardada(page, rep.usuario)) as { usuarios: unknown[] }).usuarios).toHaveLength(50);
 

@@ -44,6 +44,8 @@ let grupoActual: JsonObject | null = null;
 let ultimaRespuestaLista: string | null = null;
 let ultimaRespuestaGrupo: string | null = null;
 let pagina = 1;
+/** Where the next page starts, as the last page's answer said (a key the server seeks to); '' when it said none. */
+let siguientePagina = '';
 /** Rises each time a new first page is held: a page answer for an older one is dropped. */
 let generacion = 0;
 let comprobadorContactos: ReturnType<typeof setInterval> | undefined;
@@ -354,6 +356,7 @@ function tratarPrimeraPagina(data: JsonObject): void {
 function tomarPrimeraPagina(lista: ListaUsus): void {
   listaActual = lista;
   pagina = 1;
+  siguientePagina = txt(lista.siguiente);
   generacion++;
 }
 
@@ -589,7 +592,9 @@ export async function cargaMasUsuarios(): Promise<void> {
   const pedida = pagina;
   const gen = generacion;
   try {
-    const r = await apiGet(APIUsuarioTavrino, parametrosLista(pedida));
+    // The key of the last row shown, when the server gave one: the page after it stays
+    // right even if contacts moved to the top meanwhile.
+    const r = await apiGet(APIUsuarioTavrino, { ...parametrosLista(pedida), ...(siguientePagina ? { desde: siguientePagina } : {}) });
     session.conexionInternet = r.ok;
     conexionComprobada(r.ok);
     if (gen !== generacion) return;
@@ -599,6 +604,7 @@ export async function cargaMasUsuarios(): Promise<void> {
       pagina = pedida - 1;
       return;
     }
+    siguientePagina = txt(doc.siguiente);
     const area = pantalla().area;
     area.querySelector('.fila-cargando')?.remove();
     const frag = document.createDocumentFragment();
