@@ -9,8 +9,8 @@ import { registrarFinDeSesion } from '../shell/menus.ts';
 import { precargaProductosHabituales } from '../ordering/favourites.ts';
 import { vaciarListaMensajes } from './render.ts';
 import { enlazarComposer, initchat } from './history.ts';
-import { ganchosChat, registrarGanchosChat } from './hooks.ts';
-import { comprobarNuevosMensajes, enlazarComprobacion } from './poll.ts';
+import { ganchosChat } from './hooks.ts';
+import { enlazarComprobacion } from './poll.ts';
 import { enlazarEnvio } from './send.ts';
 import { lacamara, reajustarAltura, usuarioEscribiendo, usuarioNOEscribiendo } from '../services/helpers.ts';
 
@@ -99,7 +99,3 @@ function enlazarEstadoEscritura(): void {
   campo.addEventListener('change', reaccionar);
 }
 
-// The shell's own pieces (overlay, bar, dim layer) are installed by loader.ts from the start.
-registrarGanchosChat({ comprobarNuevosMensajes: () => void comprobarNuevosMensajes() });
-
-export { registrarGanchosChat, ganchosChat } from './hooks.ts';

@@ -8,8 +8,6 @@ export interface EntradaContactoChat {
 }
 
 export interface GanchosChat {
-  /** One check for new messages (the poll). */
-  comprobarNuevosMensajes?: () => void;
   /** The check now and then every 5000 ms, on the one timer handle (none in offline mode). */
   arrancarComprobador?: () => void;
   /** Sends what the composer holds (Enter key). */
