@@ -318,7 +318,7 @@ let enlazado = false;
 
 /** Binds the clip, the menu, the partner's button and the cart once; the bar is rebuilt, so those go through the document. */
 export function iniciarBarraChat(): void {
-  registrarGanchosChat({ ponerBarraChat, seteaNavegacionEnChat, abrirMenuAdjuntar });
+  registrarGanchosChat({ seteaNavegacionEnChat, abrirMenuAdjuntar });
   if (enlazado) return;
   enlazado = true;
   byId('clipenChat')?.addEventListener('click', () => abrirMenuAdjuntar());

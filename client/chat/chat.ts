@@ -10,6 +10,7 @@ import { precargaProductosHabituales } from '../ordering/favourites.ts';
 import { vaciarListaMensajes } from './render.ts';
 import { enlazarComposer, initchat } from './history.ts';
 import { ganchosChat } from './hooks.ts';
+import { ponerBarraChat } from './barra.ts';
 import { enlazarComprobacion } from './poll.ts';
 import { enlazarEnvio } from './send.ts';
 import { lacamara, reajustarAltura, usuarioEscribiendo, usuarioNOEscribiendo } from '../services/helpers.ts';
@@ -51,7 +52,7 @@ export function cargaChat(
   estoyenchat();
   ganchosChat.marcarLeidoPulsado?.();
   vaciarListaMensajes();
-  ganchosChat.ponerBarraChat?.(session.destinatario_nombre);
+  ponerBarraChat(session.destinatario_nombre);
   ganchosChat.mostrarComandosRepresentante?.();
   hide(byId('miscontactos'));
   hide(byId('anadirUnContacto'));

@@ -3,6 +3,8 @@ import { APIUltimosMensajes, dominio, maxMensAlmacenadosPorUsuario, usuarioSopor
 import { traducirPlaceholder } from '../shell/i18n.ts';
 import { byId, hide, show } from '../shell/ui/dom.ts';
 import { cerrarSelectorEmojis } from '../shell/ui/emojipicker.ts';
+import { mostrarCargando, mostrarPulsador, ocultarCargando } from '../shell/ui/overlays.ts';
+import { usuarioNOEscribiendo } from '../services/helpers.ts';
 import { apiGetNullable, avisoSinConexion, outcome } from '../services/api.ts';
 import { dbGet, dbPut } from '../services/db.ts';
 import { log, logError } from '../services/log.ts';
@@ -177,8 +179,8 @@ export async function cargarHistoria(token: number): Promise<void> {
 function overlayCargando(visible: boolean): void {
   // Touching an overlay that is already as wanted would still cost a style pass.
   if (!visible && byId('cargando')?.hidden !== false) return;
-  if (ganchosChat.cargando) ganchosChat.cargando(visible);
-  else show(byId('cargando'), visible);
+  if (visible) mostrarCargando();
+  else ocultarCargando();
 }
 
 /** Downloads the history of the open conversation and draws it; a late answer is dropped. */
@@ -338,8 +340,7 @@ export function avisoSinMensajes(): void {
     hint?.classList.remove('abierto');
     ganchosChat.abrirMenuAdjuntar?.();
   };
-  if (ganchosChat.mostrarPulsador) ganchosChat.mostrarPulsador(alTocar);
-  else log('chat: dim layer not installed');
+  mostrarPulsador(alTocar);
 }
 
 // ---- the start of the view ---------------------------------------------------------------
@@ -351,7 +352,7 @@ export function initchat(): Promise<void> {
   pararDivisor();
   const c = campo();
   if (c) c.value = '';
-  ganchosChat.usuarioNOEscribiendo?.();
+  usuarioNOEscribiendo();
   reiniciarEstado();
   // What was typed or given back in this conversation before it was left comes back.
   ganchosChat.restaurarBorrador?.();

@@ -26,12 +26,6 @@ export interface GanchosChat {
   initBusqueda?: () => void;
   /** Opens the attach menu exactly as a tap on the clip does. */
   abrirMenuAdjuntar?: () => void;
-  /** Shows the dim layer with the action a tap on it runs. */
-  mostrarPulsador?: (alTocar: () => void) => void;
-  /** Shows or hides the loading overlay. */
-  cargando?: (visible: boolean) => void;
-  /** Turns the composer's typing state off. */
-  usuarioNOEscribiendo?: () => void;
   /** The partner's entry of the held contact list. */
   entradaContacto?: (usuario: string) => EntradaContactoChat | null;
   /** An entry of the held contact list changed: the list is stored and its rows drawn again. */
@@ -44,10 +38,6 @@ export interface GanchosChat {
   marcarLeidoPulsado?: () => void;
   /** The partner's entry reads as read, in memory only. */
   marcarLeidoUsuario?: (usuario: string) => void;
-  /** Saves the contact list's bar and puts the chat's bar with a back button in its place. */
-  ponerBarraChat?: (titulo: string) => void;
-  /** Puts the saved contact list's bar back. */
-  restaurarBarra?: () => void;
   /** Binds the contact list's bar buttons again after the bar is back. */
   setearClicksContactos?: () => void;
   /** Shows the number of queued orders on the pending-orders button (offline mode). */
@@ -56,8 +46,6 @@ export interface GanchosChat {
   entradaAutomaticaEnGrupo?: () => boolean;
   /** The group back: returns to the group list. */
   volverAGrupo?: () => void;
-  /** Whether a group member's contact list is showing with its own bar. */
-  barraContactosVisible?: () => boolean;
 }
 
 export const ganchosChat: GanchosChat = {};
