@@ -11,6 +11,7 @@ import { vaciarListaMensajes } from './render.ts';
 import { enlazarComposer, initchat } from './history.ts';
 import { ganchosChat } from './hooks.ts';
 import { ponerBarraChat } from './barra.ts';
+import { marcarLeidoPulsado, marcarLeidoUsuario, pararComprobadorContactos } from '../contacts/contacts.ts';
 import { enlazarComprobacion } from './poll.ts';
 import { enlazarEnvio } from './send.ts';
 import { lacamara, reajustarAltura, usuarioEscribiendo, usuarioNOEscribiendo } from '../services/helpers.ts';
@@ -38,7 +39,7 @@ export function cargaChat(
   _numCarrito?: unknown,
 ): Promise<void> {
   iniciarVolver();
-  ganchosChat.pararRefrescoContactos?.();
+  pararComprobadorContactos();
   session.destinatario = valor(destinatario);
   session.key2 = valor(key2);
   session.destinatario_nombre = valor(nombre);
@@ -50,7 +51,7 @@ export function cargaChat(
   hide(byId('clipenChat'));
   document.title = 'Hablando con ' + session.destinatario;
   estoyenchat();
-  ganchosChat.marcarLeidoPulsado?.();
+  marcarLeidoPulsado();
   vaciarListaMensajes();
   ponerBarraChat(session.destinatario_nombre);
   ganchosChat.mostrarComandosRepresentante?.();
@@ -59,7 +60,7 @@ export function cargaChat(
   show(byId('divchat'));
   instalarVolver('fvolverAListaContactos');
   const hecho = initchat();
-  ganchosChat.marcarLeidoUsuario?.(session.destinatario);
+  marcarLeidoUsuario(session.destinatario);
   ganchosChat.initBusqueda?.();
   // Only a restaurant and a supplier's representative share favourites; other chats have none to load.
   if (conversacionConPedidos()) {

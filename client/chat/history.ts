@@ -5,6 +5,7 @@ import { byId, hide, show } from '../shell/ui/dom.ts';
 import { cerrarSelectorEmojis } from '../shell/ui/emojipicker.ts';
 import { mostrarCargando, mostrarPulsador, ocultarCargando } from '../shell/ui/overlays.ts';
 import { usuarioNOEscribiendo } from '../services/helpers.ts';
+import { entradaContacto } from '../contacts/contacts.ts';
 import { apiGetNullable, avisoSinConexion, outcome } from '../services/api.ts';
 import { dbGet, dbPut } from '../services/db.ts';
 import { log, logError } from '../services/log.ts';
@@ -322,7 +323,7 @@ export const TITULO_ONBOARDING = 'Haz los pedidos desde el clip';
 /** The notice of an empty conversation: for a restaurant with a representative, the pulsing clip. */
 export function avisoSinMensajes(): void {
   if (session.tipousuario !== 'restaurante' || session.tipoDestino !== 'comercial') return;
-  const entrada = ganchosChat.entradaContacto?.(session.destinatario) ?? null;
+  const entrada = entradaContacto(session.destinatario);
   const catalogo = cuenta(entrada?.prodsEnCatalogo);
   const favoritos = cuenta(entrada?.prodsFavoritos);
   const clip = byId('clipenChat');

@@ -1,12 +1,6 @@
 // What the conversation hands over to the modules built around it. Each module
 // installs its own part with registrarGanchosChat(); until then the step is skipped.
 
-export interface EntradaContactoChat {
-  prodsEnCatalogo?: unknown;
-  prodsFavoritos?: unknown;
-  prodsEnLista?: unknown;
-}
-
 export interface GanchosChat {
   /** The check now and then every 5000 ms, on the one timer handle (none in offline mode). */
   arrancarComprobador?: () => void;
@@ -26,18 +20,8 @@ export interface GanchosChat {
   initBusqueda?: () => void;
   /** Opens the attach menu exactly as a tap on the clip does. */
   abrirMenuAdjuntar?: () => void;
-  /** The partner's entry of the held contact list. */
-  entradaContacto?: (usuario: string) => EntradaContactoChat | null;
-  /** An entry of the held contact list changed: the list is stored and its rows drawn again. */
-  contactoCambiado?: () => void;
-  /** Stops the contact-list refresh. */
-  pararRefrescoContactos?: () => void;
   /** Restarts the contact-list refresh. */
   reanudarRefrescoContactos?: () => void;
-  /** The tapped contact row (key-value "usuPulsado") reads as read: held list stored and drawn again. */
-  marcarLeidoPulsado?: () => void;
-  /** The partner's entry reads as read, in memory only. */
-  marcarLeidoUsuario?: (usuario: string) => void;
   /** Binds the contact list's bar buttons again after the bar is back. */
   setearClicksContactos?: () => void;
   /** Shows the number of queued orders on the pending-orders button (offline mode). */
