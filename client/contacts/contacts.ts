@@ -8,6 +8,7 @@ import { edicion } from '../shell/edition.ts';
 import { mostrarEntradaModoSinConexion } from '../shell/menus.ts';
 import { session } from '../shell/session.ts';
 import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
+import { abrirVisor } from '../shell/ui/viewer.ts';
 import { cargaChat } from '../chat/loader.ts';
 import { registrarGanchosChat, ganchosChat } from '../chat/hooks.ts';
 import { ganchos } from './hooks.ts';
@@ -663,7 +664,7 @@ function alPulsar(ev: MouseEvent): void {
     // A picture still waiting to be set opens the one its entry names.
     const e = doc ? entradaDe(doc, fila.dataset.usuario) : null;
     const propia = e ? imagenDeFila(e) : null;
-    ganchos.abrirVisorImagen(img.currentSrc || img.getAttribute('src') || propia?.src || '', img.title || propia?.title || '');
+    abrirVisor([{ src: img.currentSrc || img.getAttribute('src') || propia?.src || '', caption: img.title || propia?.title || '' }], 0);
     return;
   }
   if (doc) pulsaUsuario(doc, fila.dataset.usuario);
