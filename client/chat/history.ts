@@ -284,7 +284,6 @@ export function imprimirMensajesIniciales(doc: MensajesDoc | null): void {
   if (mensajes.length === 0) ponerPalabraVacia();
   if (mensajes.length === 0 && session.destinatario !== usuarioSoporte) avisoSinMensajes();
   if (mensajes.length > 0) activarFotosProductos();
-  ganchosChat.actualizaCompartir?.();
 }
 
 // ---- the empty conversation -------------------------------------------------------------

@@ -10,8 +10,6 @@ export interface GanchosChat {
   guardarBorrador?: () => void;
   /** Puts the kept text of the conversation that opens back into the composer. */
   restaurarBorrador?: () => void;
-  /** Binds the share buttons of own order messages after a whole history is drawn. */
-  actualizaCompartir?: () => void;
   /** Sets up the chat bar and the attach menu for the partner. */
   seteaNavegacionEnChat?: () => void;
   /** Shows or hides the representative's commands in the command help. */
