@@ -30,11 +30,6 @@ export function cargarConversacion(): Promise<Conversacion> {
   return cargando;
 }
 
-/** Whether the conversation code is in and bound. */
-export function conversacionCargada(): boolean {
-  return modulo !== null;
-}
-
 // Only the last tap waiting for the code opens its conversation.
 let turno = 0;
 

@@ -474,6 +474,3 @@ async function comprarLote(uuid: string, nombre1: string, lote: Lote, kilosMil: 
   ponerNumCarrito(false);
   void guardarHabitualesActuales();
 }
-
-
-export { recalculaPrecioCarrito } from './cart-total.ts';
