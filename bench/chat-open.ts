@@ -8,78 +8,23 @@
 //   BENCH_CLIENT_DIR=/tmp/x npx tsx bench/chat-open.ts   (uses a build that exists)
 //   BENCH_RUNS=30 ...                                (openings per figure, median reported)
 
-import { chromium, type Page } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import type { Page } from '@playwright/test';
 import { buildApp } from '../server/app.ts';
 import { testSettings } from '../server/config.ts';
 import { openDatabase } from '../server/db/connection.ts';
 import { BENCH, seedBench, usuarioBench } from '../server/seed/bench.ts';
 import { derivedKey1 } from '../server/auth.ts';
-import { chromiumPath } from '../e2e/chromium.ts';
+import { clientDir, launchChromium, median } from './lib.ts';
+import { conversationCopy, putConversation } from './stored-conversation.ts';
 
 const N = 50;
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 25);
 const YO = usuarioBench(1);
 const OTRO = BENCH.comercial.usuario;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
+const PEDIDO = '<table><tr><td><b>Pedido 4411</b></td></tr><tr><td><b>Aceite</b><br>2 x garrafa</td></tr><tr><td><span class="empequeno">Total</span></td></tr></table>';
 
-async function clientDir(): Promise<string> {
-  if (process.env.BENCH_CLIENT_DIR) return resolve(process.env.BENCH_CLIENT_DIR);
-  const out = mkdtempSync(join(tmpdir(), 'tavrino-bench-chat-'));
-  await build({ configFile: resolve(import.meta.dirname, '../vite.config.ts'), logLevel: 'error', build: { outDir: out, emptyOutDir: true } });
-  return out;
-}
-
-/** A realistic stored copy: both sides, marks, an emoji, a link, an order, today's messages at the end. */
-function copia(): Record<string, unknown> {
-  const ahora = Math.floor(Date.now() / 1000);
-  const mensajes = Array.from({ length: N }, (_, i) => {
-    const t = ahora - (N - i) * 3600 * 3;
-    const d = new Date(t * 1000);
-    const mio = i % 3 === 1;
-    const base = {
-      id: 1000 + i,
-      origen: mio ? YO : OTRO,
-      hora: `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`,
-      fecha: `${d.getDate()}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`,
-      timestamp: t,
-      estado: mio ? 2 : undefined,
-    };
-    if (i === 20) {
-      return { ...base, pedido: 1, mensaje: '<table><tr><td><b>Pedido 4411</b></td></tr><tr><td><b>Aceite</b><br>2 x garrafa</td></tr><tr><td><span class="empequeno">Total</span></td></tr></table>' };
-    }
-    const extra = i % 10 === 3 ? ' :smile:' : i % 10 === 7 ? ' mira https://tienda.example/oferta' : '';
-    return { ...base, mensaje: `Mensaje número ${i + 1}: ¿me mandas dos cajas de tomate para mañana?${extra}` };
-  });
-  return { origenDestinoDB: `${YO}_${OTRO}`, mensajes, ultimoid: 1000 + N, ultimoidMIO: 1000 + N };
-}
-
-async function guardar(page: Page, doc: Record<string, unknown>): Promise<void> {
-  await page.evaluate(
-    ({ nombre, doc }) =>
-      new Promise<void>((ok, ko) => {
-        const r = indexedDB.open(nombre);
-        r.onsuccess = () => {
-          const tx = r.result.transaction('mensajes', 'readwrite');
-          tx.objectStore('mensajes').put(doc);
-          tx.oncomplete = () => {
-            r.result.close();
-            ok();
-          };
-          tx.onerror = () => ko(tx.error);
-        };
-        r.onerror = () => ko(r.error);
-      }),
-    { nombre: 'Tavrino_' + YO, doc },
-  );
-}
+const guardar = (page: Page, doc: Record<string, unknown>): Promise<void> => putConversation(page, 'Tavrino_' + YO, doc);
 
 /**
  * The tap on the contact row, to the frame after the newest message is in the list (what the
@@ -173,20 +118,20 @@ async function baseUnaVez(page: Page, abrirCadaVez: boolean): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const dir = await clientDir();
+  const dir = await clientDir('chat');
   const settings = testSettings({ clientDir: dir, logLevel: 'silent' });
   const db = await openDatabase(':memory:');
   const app = await buildApp(db, settings);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   // One representative and one restaurant client, linked; every request reaches the real server.
   await seedBench(db, settings.secret, 1);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-gpu-vsync', '--disable-frame-rate-limit'] });
+  const browser = await launchChromium(['--disable-gpu-vsync', '--disable-frame-rate-limit']);
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 800 } });
     const params = new URLSearchParams({ usuario: YO, key1: derivedKey1(settings.secret, YO) });
     await page.goto(`${url}/?${params}`);
     await page.locator(`.contacto[data-usuario="${OTRO}"]`).waitFor({ state: 'visible' });
-    const doc = copia();
+    const doc = conversationCopy(YO, OTRO, N, PEDIDO);
     await guardar(page, doc);
 
     // Warm both paths once, then alternate so that both see the same machine state.

@@ -12,17 +12,13 @@
 //   BENCH_CLIENT_DIR=/tmp/x npx tsx bench/contacts-startup.ts   (uses a build that exists)
 //   BENCH_RUNS=9 ...                              (runs per figure, median reported)
 
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import type { BrowserContext, Page } from '@playwright/test';
 import { buildApp } from '../server/app.ts';
 import { testSettings } from '../server/config.ts';
 import { openDatabase } from '../server/db/connection.ts';
 import { derivedKey1 } from '../server/auth.ts';
 import { BENCH, seedBench } from '../server/seed/bench.ts';
-import { chromiumPath } from '../e2e/chromium.ts';
+import { clientDir, launchChromium, median, throttleCpu } from './lib.ts';
 
 const N = 2000;
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS) || 7);
@@ -101,18 +97,6 @@ req.onsuccess = () => {
 };
 </script></body></html>`;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-async function clientDir(): Promise<string> {
-  if (process.env.BENCH_CLIENT_DIR) return resolve(process.env.BENCH_CLIENT_DIR);
-  const out = mkdtempSync(join(tmpdir(), 'tavrino-bench-contacts-'));
-  await build({ configFile: resolve(import.meta.dirname, '../vite.config.ts'), logLevel: 'error', build: { outDir: out, emptyOutDir: true } });
-  return out;
-}
-
 async function storedCount(page: Page): Promise<number> {
   return page.evaluate(
     (u) =>
@@ -145,8 +129,7 @@ interface Medida {
 async function medir(context: BrowserContext, url: string, throttle: number): Promise<Medida> {
   const page = await context.newPage();
   await page.addInitScript(MEDIDOR);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const cdp = await throttleCpu(context, page, throttle);
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => (window as unknown as { __todas?: number }).__todas !== undefined, null, { timeout: 60000, polling: 50 });
   // Rows drawn behind a placeholder are never painted: give the paint a moment, then stop.
@@ -161,7 +144,7 @@ async function medir(context: BrowserContext, url: string, throttle: number): Pr
 }
 
 async function main(): Promise<void> {
-  const dir = await clientDir();
+  const dir = await clientDir('contacts');
   const settings = testSettings({ clientDir: dir, contactPageSize: N, logLevel: 'silent' });
   const db = await openDatabase(':memory:');
   await seedBench(db, settings.secret, N);
@@ -185,7 +168,7 @@ async function main(): Promise<void> {
   const baseUrl = `${url}/bench-base.html`;
   const loopUrl = `${url}/bench-base.html?forma=loop`;
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await launchChromium(['--disable-background-networking']);
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
 
   // The first start stores the server's list of 2,000.

@@ -18,6 +18,7 @@ import { ROOT } from '../server/config.ts';
 import { DEMO } from '../server/seed/demo.ts';
 import { startPgCluster } from '../server/testing/pg-cluster.ts';
 import { startServerProcess, type ServerProcess } from '../server/testing/server-process.ts';
+import { median } from './lib.ts';
 
 const SECONDS = Math.min(Math.max(Number(process.env.BENCH_SECONDS) || 6, 1), 60);
 const CONNECTIONS = Math.min(Math.max(Number(process.env.BENCH_CONNECTIONS) || 64, 4), 512);
@@ -106,7 +107,6 @@ async function main(): Promise<void> {
     } finally {
       await Promise.all(servers.map((s) => s.proc.stop()));
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
     const results: Record<string, Record<number, { rps: number }>> = { sqlite: {}, postgres: {} };
     for (const s of servers) {
       const rps = median(s.runs.map((r) => r.rps));

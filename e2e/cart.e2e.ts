@@ -222,13 +222,18 @@ async function fallarUnaVez(page: Page, fallos: Fallo[]): Promise<{ intentos: ()
   return { intentos: () => n };
 }
 
-async function unPedido(page: Page): Promise<string> {
+/** A kilo of tomatoes into the cart and the cart sent, up to the failure its faulted answer shows. */
+async function tomateEnviadoSinRespuesta(page: Page): Promise<void> {
   await abrirFavoritos(page);
   await mas(page, 'f-tom');
   await abrirCarrito(page);
   await page.locator('#enviarPedido').click();
   await page.locator('#dialogoEnviarPedido .dialogo__confirmar').click();
   await expect(page.locator('#enviandoPedidoKO')).toBeVisible();
+}
+
+async function unPedido(page: Page): Promise<string> {
+  await tomateEnviadoSinRespuesta(page);
   await expect(page.locator('#enviandoPedidoKO')).toContainText('NO enviado');
   await page.locator('#reintentarPedidoEnviado').click();
   await expect(page.locator('#enviandoPedidoOK')).toBeVisible();
@@ -274,12 +279,7 @@ test('a cart sent again after "CANCELAR" on a lost answer is the same order: the
     return route.abort('connectionreset');
   });
   await abrirChatConMarta(page, server, e);
-  await abrirFavoritos(page);
-  await mas(page, 'f-tom');
-  await abrirCarrito(page);
-  await page.locator('#enviarPedido').click();
-  await page.locator('#dialogoEnviarPedido .dialogo__confirmar').click();
-  await expect(page.locator('#enviandoPedidoKO')).toBeVisible();
+  await tomateEnviadoSinRespuesta(page);
   await page.locator('#cancelarPedidoEnviado').click();
   // The cart stays; a reload keeps it, and sending it again does not make a second order.
   await page.reload();

@@ -1,51 +1,22 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { test, expect, type TestServer } from './fixtures.ts';
-import { conversationKey } from '../server/auth.ts';
-import { enlazarMutuo, guardarCliente } from '../server/db/contacts.ts';
-import { seedCatalogoMinimo } from '../server/seed/catalogue.ts';
+import { test, expect, abrirConversacionCon, type Socio, type TestServer } from './fixtures.ts';
+import { guardarFavoritos, lolaYMartaConCatalogo } from './scenarios.ts';
+import type { CatalogoMinimo } from '../server/seed/catalogue.ts';
 import { registrarImagenCatalogo } from '../server/db/catalogue.ts';
 
 // The favourites screen on the real server: a restaurant and its supplier's representative,
 // a small catalogue, and favourites saved through the favourites endpoint as the client does.
 
-interface Lado {
-  usuario: string;
-  key1: string;
-  nombre: string;
-}
-
-async function escena(server: TestServer, favoritos: (ids: Record<string, number>) => Record<string, unknown>[]): Promise<{ lola: Lado; marta: Lado }> {
-  const prov = (await server.db.insertInto('proveedores').values({ nombre: 'Distribuciones Ribera' }).returning('id').executeTakeFirstOrThrow()).id;
-  const lola = await server.account({ usuario: '34600300400', tipo: 'restaurante', nombre: 'Casa Lola' });
-  const marta = await server.account({ usuario: '34600100200', tipo: 'comercial', nombre: 'Marta Ruiz', proveedor_id: prov });
-  await enlazarMutuo(server.db, lola.id, marta.id);
-  await guardarCliente(server.db, prov, lola.id, { codcliente: 'C-001', codtarifa: 'T2', accesocatalogo: true });
-  const { ids } = await seedCatalogoMinimo(server.db, prov);
-  for (const [foto, id] of [['tomate.jpg', ids.TOM], ['falta.jpg', ids.AOV]] as const) {
-    await registrarImagenCatalogo(server.db, foto, 'producto', prov, 1_700_000_000);
+async function escena(server: TestServer, favoritos: (ids: CatalogoMinimo['ids']) => Record<string, unknown>[]): Promise<{ lola: Socio; marta: Socio }> {
+  const e = await lolaYMartaConCatalogo(server);
+  for (const [foto, id] of [['tomate.jpg', e.ids.TOM], ['falta.jpg', e.ids.AOV]] as const) {
+    await registrarImagenCatalogo(server.db, foto, 'producto', e.prov, 1_700_000_000);
     await server.db.updateTable('productos').set({ foto }).where('id', '=', id).execute();
   }
-  const productos = favoritos(ids);
-  if (productos.length > 0) {
-    const res = await server.app.inject({
-      method: 'POST',
-      url: '/pellomar/chatservertavrino/habituales7.php',
-      payload: new URLSearchParams({
-        accion: 'guardar',
-        usuario: lola.usuario,
-        key1: lola.key1,
-        key2: conversationKey(server.secret, lola.usuario, marta.usuario),
-        destinatario: marta.usuario,
-        restauranteusu: lola.usuario,
-        proveedorid: String(prov),
-        productos: JSON.stringify(productos),
-      }).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    expect(res.json()).toMatchObject({ respuesta: 'OK' });
-  }
-  return { lola: { ...lola, nombre: 'Casa Lola' }, marta: { ...marta, nombre: 'Marta Ruiz' } };
+  const productos = favoritos(e.ids);
+  if (productos.length > 0) await guardarFavoritos(server, e, productos);
+  return e;
 }
 
 const entrada = (uuid: string, idprodonline: number | null, extra: Record<string, unknown> = {}) => ({ uuid, idprodonline, enlalista: 0, actualizar: '1', ...extra });
@@ -61,14 +32,6 @@ const DOCENA = (ids: Record<string, number>) => [
   entrada('1007', null, { nombre1: 'LIM1', nombre2: 'Limón', u_nombre: 'Kg', precio: 1.2, c_nombre: 'Cítricos' }),
   entrada('1008', null, { nombre1: 'LIM2', nombre2: 'LIMON', u_nombre: 'Kg', precio: 0.9 }),
 ];
-
-async function abrirConversacion(page: Page, server: TestServer, yo: Lado, con: Lado): Promise<void> {
-  await page.goto(server.clientUrl({ usuario: yo.usuario, key1: yo.key1 }));
-  const fila = page.locator('#listadeusuarios .contacto', { hasText: con.nombre });
-  await expect(fila).toBeVisible();
-  await fila.click();
-  await expect(page.locator('#divchat')).toBeVisible();
-}
 
 async function abrirFavoritos(page: Page): Promise<void> {
   // An empty conversation makes the clip pulse: it never stands still for a plain click.
@@ -86,7 +49,7 @@ test('Casa Lola opens her favourites with Marta: prices, formats, offers, photos
   // The tomato's picture is on the image service; the oil's file is missing there.
   const png = await sharp({ create: { width: 100, height: 100, channels: 3, background: '#d2402f' } }).png().toBuffer();
   await page.route('**/imgcat/tomate.jpg*', (r) => r.fulfill({ contentType: 'image/png', body: png }));
-  await abrirConversacion(page, server, lola, marta);
+  await abrirConversacionCon(page, server, lola, marta);
   await expect(page.locator('#adHabitualesNum')).toHaveText('8');
   await abrirFavoritos(page);
   await expect(page.locator('#textoNav')).toHaveText('Favoritos');
@@ -138,7 +101,7 @@ test('Casa Lola opens her favourites with Marta: prices, formats, offers, photos
 test('empty favourites and an empty cart lead to the catalogue and to the favourites', async ({ page, server }) => {
   const { lola, marta } = await escena(server, () => []);
   await page.setViewportSize({ width: 390, height: 844 });
-  await abrirConversacion(page, server, lola, marta);
+  await abrirConversacionCon(page, server, lola, marta);
   await abrirFavoritos(page);
   await expect(page.locator('#vacioHabituales')).toContainText('Ningún producto añadido a favoritos...');
   await expect(page.locator('#irAProductos')).toBeVisible();
@@ -160,7 +123,7 @@ test('empty favourites and an empty cart lead to the catalogue and to the favour
 
 test('a favourite taken out from its slid row leaves the list here and on the server', async ({ page, server }) => {
   const { lola, marta } = await escena(server, DOCENA);
-  await abrirConversacion(page, server, lola, marta);
+  await abrirConversacionCon(page, server, lola, marta);
   await abrirFavoritos(page);
   const gamba = filas(page).filter({ hasText: 'Gamba blanca' });
   await gamba.locator('[data-accion="borrar"]').dispatchEvent('click');
@@ -176,7 +139,7 @@ test('a favourite taken out from its slid row leaves the list here and on the se
 
 test('Marta sees the list and the cart Casa Lola saved', async ({ browser, page, server }) => {
   const { lola, marta } = await escena(server, DOCENA);
-  await abrirConversacion(page, server, lola, marta);
+  await abrirConversacionCon(page, server, lola, marta);
   await abrirFavoritos(page);
   const limon = filas(page).filter({ hasText: 'Limón' });
   await limon.locator('[data-accion="mas"]').click();
@@ -187,7 +150,7 @@ test('Marta sees the list and the cart Casa Lola saved', async ({ browser, page,
   await expect((await guardado).json()).resolves.toMatchObject({ respuesta: 'OK' });
 
   const otra = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await abrirConversacion(otra, server, marta, lola);
+  await abrirConversacionCon(otra, server, marta, lola);
   await abrirFavoritos(otra);
   await expect(nombres(otra)).toHaveCount(8);
   await expect(otra.locator('#listadehabituales .producto').filter({ hasText: 'Limón' })).toContainText('1 Kg');

@@ -2,77 +2,47 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { test, expect, type TestServer } from './fixtures.ts';
+import { test, expect, abrirConversacionCon, type Socio, type TestServer } from './fixtures.ts';
+import { guardarFavoritos, lolaYMartaConCatalogo, postEndpoint, type EscenaCatalogo } from './scenarios.ts';
 import { conversationKey } from '../server/auth.ts';
-import { enlazarMutuo, guardarCliente } from '../server/db/contacts.ts';
 import { guardarMensaje, textoProducto } from '../server/db/messages.ts';
 import { registrarImagenCatalogo } from '../server/db/catalogue.ts';
-import { seedCatalogoMinimo, type CatalogoMinimo } from '../server/seed/catalogue.ts';
+import type { CatalogoMinimo } from '../server/seed/catalogue.ts';
 
 // Product rows on the real server: Casa Lola and her supplier's representative Marta, a small
 // catalogue, favourites saved as the client saves them, and product messages in their chat.
 
-interface Lado {
-  id: number;
-  usuario: string;
-  key1: string;
-  nombre: string;
-}
-
-interface Escena {
-  lola: Lado;
-  marta: Lado;
-  prov: number;
-  ids: CatalogoMinimo['ids'];
-}
-
-const ENDPOINT = '/pellomar/chatservertavrino/';
-
-async function post(server: TestServer, archivo: string, campos: Record<string, string>): Promise<Record<string, unknown>> {
-  const res = await server.app.inject({
-    method: 'POST',
-    url: ENDPOINT + archivo,
-    payload: new URLSearchParams(campos).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  return res.json() as Record<string, unknown>;
-}
-
-async function escena(server: TestServer, favoritos: (ids: CatalogoMinimo['ids']) => Record<string, unknown>[]): Promise<Escena> {
-  const prov = (await server.db.insertInto('proveedores').values({ nombre: 'Distribuciones Ribera' }).returning('id').executeTakeFirstOrThrow()).id;
-  const lola = await server.account({ usuario: '34600300400', tipo: 'restaurante', nombre: 'Casa Lola' });
-  const marta = await server.account({ usuario: '34600100200', tipo: 'comercial', nombre: 'Marta Ruiz', proveedor_id: prov });
-  await enlazarMutuo(server.db, lola.id, marta.id);
-  await guardarCliente(server.db, prov, lola.id, { codcliente: 'C-001', codtarifa: 'T2', accesocatalogo: true });
-  const { ids } = await seedCatalogoMinimo(server.db, prov);
-  await registrarImagenCatalogo(server.db, 'tomate.jpg', 'producto', prov, 1_700_000_000);
+async function escena(server: TestServer, favoritos: (ids: CatalogoMinimo['ids']) => Record<string, unknown>[]): Promise<EscenaCatalogo> {
+  const e = await lolaYMartaConCatalogo(server);
+  await registrarImagenCatalogo(server.db, 'tomate.jpg', 'producto', e.prov, 1_700_000_000);
   // The picture itself, so the row shows it instead of the fallback for a broken one.
   const carpeta = join(server.app.settings.dataDir, 'imgcat');
   mkdirSync(carpeta, { recursive: true });
   writeFileSync(join(carpeta, 'tomate.jpg'), await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c0392b' } }).jpeg().toBuffer());
-  await server.db.updateTable('productos').set({ foto: 'tomate.jpg' }).where('id', '=', ids.TOM).execute();
+  await server.db.updateTable('productos').set({ foto: 'tomate.jpg' }).where('id', '=', e.ids.TOM).execute();
   await server.db
     .updateTable('productos')
     .set({ descripcion: 'Primera prensada en frío.\nFicha: https://ribera.example/aov\nReceta: https://ribera.example/recetas' })
-    .where('id', '=', ids.AOV)
+    .where('id', '=', e.ids.AOV)
     .execute();
   // One message, so the conversation is no empty one with its onboarding over the composer.
-  await guardarMensaje(server.db, { origen_id: marta.id, destino_id: lola.id, texto: 'Buenos días, Lola', leido: true });
-  const productos = favoritos(ids);
-  if (productos.length > 0) {
-    const r = await post(server, 'habituales7.php', {
-      accion: 'guardar',
-      usuario: lola.usuario,
-      key1: lola.key1,
-      key2: conversationKey(server.secret, lola.usuario, marta.usuario),
-      destinatario: marta.usuario,
-      restauranteusu: lola.usuario,
-      proveedorid: String(prov),
-      productos: JSON.stringify(productos),
-    });
-    expect(r).toMatchObject({ respuesta: 'OK' });
-  }
-  return { lola: { ...lola, nombre: 'Casa Lola' }, marta: { ...marta, nombre: 'Marta Ruiz' }, prov, ids };
+  await guardarMensaje(server.db, { origen_id: e.marta.id, destino_id: e.lola.id, texto: 'Buenos días, Lola', leido: true });
+  const productos = favoritos(e.ids);
+  if (productos.length > 0) await guardarFavoritos(server, e, productos);
+  return e;
+}
+
+/** `de` shares `producto` in the chat with `a`, as the catalogue does. */
+async function compartirProducto(server: TestServer, de: Socio, a: Socio, producto: Record<string, unknown>): Promise<void> {
+  const r = await postEndpoint(server, 'catalogo6.php', {
+    accion: 'enviarProducto',
+    usuario: de.usuario,
+    key1: de.key1,
+    key2: conversationKey(server.secret, de.usuario, a.usuario),
+    destinatario: a.usuario,
+    producto: JSON.stringify(producto),
+  });
+  expect(r).toMatchObject({ respuesta: 'OK' });
 }
 
 const entrada = (uuid: string, idprodonline: number, extra: Record<string, unknown> = {}) => ({ uuid, idprodonline, enlalista: 0, actualizar: '1', ...extra });
@@ -92,14 +62,10 @@ async function fotosCatalogo(page: Page): Promise<void> {
   await page.route('**/imgcat/**', (r) => r.fulfill({ status: 200, contentType: 'image/png', body: png }));
 }
 
-async function abrirConversacion(page: Page, server: TestServer, yo: Lado, con: Lado, extra: Record<string, string> = {}): Promise<void> {
+async function abrirConversacion(page: Page, server: TestServer, yo: Socio, con: Socio, extra: Record<string, string> = {}): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
   await fotosCatalogo(page);
-  await page.goto(server.clientUrl({ usuario: yo.usuario, key1: yo.key1, ...extra }));
-  const fila = page.locator('#listadeusuarios .contacto', { hasText: con.nombre });
-  await expect(fila).toBeVisible();
-  await fila.click();
-  await expect(page.locator('#divchat')).toBeVisible();
+  await abrirConversacionCon(page, server, yo, con, extra);
   await expect(page.locator('#listademensajes .men-fila').first()).toBeVisible();
 }
 
@@ -300,15 +266,7 @@ test('a product message is a chat row with its "AÑADIR CARRITO" cover; the cove
 test('a product Marta shares arrives in Casa Lola\'s open chat as a product row with its cover', async ({ page, server }) => {
   const { lola, marta, ids } = await escena(server, () => []);
   await abrirConversacion(page, server, lola, marta);
-  const r = await post(server, 'catalogo6.php', {
-    accion: 'enviarProducto',
-    usuario: marta.usuario,
-    key1: marta.key1,
-    key2: conversationKey(server.secret, marta.usuario, lola.usuario),
-    destinatario: lola.usuario,
-    producto: JSON.stringify({ id: ids.TOM, nombre1: 'TOM', nombre2: 'Tomate pera' }),
-  });
-  expect(r).toMatchObject({ respuesta: 'OK' });
+  await compartirProducto(server, marta, lola, { id: ids.TOM, nombre1: 'TOM', nombre2: 'Tomate pera' });
   // The next check brings it, priced for Lola and with the catalogue photo.
   const row = page.locator('#listademensajes .men-burbuja.producto .producto');
   await expect(row).toHaveCount(1, { timeout: 12_000 });
@@ -329,15 +287,7 @@ test('in a conversation longer than the screen a product message keeps its whole
     const [de, a] = i % 2 === 0 ? [lola.id, marta.id] : [marta.id, lola.id];
     await guardarMensaje(server.db, { origen_id: de, destino_id: a, texto: `¿Nos traes ${i + 1} cajas más?`, leido: true });
   }
-  const r = await post(server, 'catalogo6.php', {
-    accion: 'enviarProducto',
-    usuario: marta.usuario,
-    key1: marta.key1,
-    key2: conversationKey(server.secret, marta.usuario, lola.usuario),
-    destinatario: lola.usuario,
-    producto: JSON.stringify({ id: ids.TOM }),
-  });
-  expect(r).toMatchObject({ respuesta: 'OK' });
+  await compartirProducto(server, marta, lola, { id: ids.TOM });
   await abrirConversacion(page, server, lola, marta);
   const burbuja = page.locator('#listademensajes .men-burbuja.producto');
   const cubierta = burbuja.locator('[data-accion="cubierta"]');
@@ -382,15 +332,7 @@ test('a product shared while the favourites are on screen is drawn as a chat row
   const { lola, marta, ids } = await escena(server, SEIS);
   await abrirConversacion(page, server, lola, marta);
   await abrirFavoritos(page);
-  const r = await post(server, 'catalogo6.php', {
-    accion: 'enviarProducto',
-    usuario: marta.usuario,
-    key1: marta.key1,
-    key2: conversationKey(server.secret, marta.usuario, lola.usuario),
-    destinatario: lola.usuario,
-    producto: JSON.stringify({ id: ids.GAMBA }),
-  });
-  expect(r).toMatchObject({ respuesta: 'OK' });
+  await compartirProducto(server, marta, lola, { id: ids.GAMBA });
   const row = page.locator('#listademensajes .men-burbuja.producto .producto');
   await expect(row).toHaveCount(1, { timeout: 12_000 });
   // Drawn while the favourites showed, it is still a chat row: its cover, no photo control of theirs.

@@ -1,17 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { conversationKey } from './auth.ts';
-import { makeApp, type TestApp } from './test-helpers.ts';
+import { linkedPair, makeApp, type TestApp } from './test-helpers.ts';
 
 const API = '/pellomar/chatservertavrino';
 
 async function pair() {
   const t = await makeApp({ authFailuresPerAddress: 5, authFailuresPerAccount: 8 });
-  const rep = await t.account({ usuario: '34600100200', tipo: 'comercial', nombre: 'Marta' });
-  const res = await t.account({ usuario: '34600300400', tipo: 'restaurante', nombre: 'Casa Lola' });
-  await t.db.insertInto('contactos').values([
-    { usuario_id: rep.id, contacto_id: res.id },
-    { usuario_id: res.id, contacto_id: rep.id },
-  ]).execute();
+  const { rep, res } = await linkedPair(t);
   return { t, rep, res };
 }
 

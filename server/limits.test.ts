@@ -2,7 +2,7 @@ import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { conversationKey } from './auth.ts';
-import { makeApp, type TestApp } from './test-helpers.ts';
+import { linkedPair, makeApp, type TestApp } from './test-helpers.ts';
 
 // Limits that only a real listener enforces (inject skips the HTTP parser).
 
@@ -21,12 +21,7 @@ describe('the longest message through the real listener', () => {
     ['4000 CJK', '漢'.repeat(4000)],
   ])('%s are sent and stored whole', async (_n, mensaje) => {
     const t = await makeApp();
-    const rep = await t.account({ usuario: '34600100200', tipo: 'comercial', nombre: 'Marta' });
-    const res = await t.account({ usuario: '34600300400', tipo: 'restaurante', nombre: 'Casa Lola' });
-    await t.db.insertInto('contactos').values([
-      { usuario_id: rep.id, contacto_id: res.id },
-      { usuario_id: res.id, contacto_id: rep.id },
-    ]).execute();
+    const { rep, res } = await linkedPair(t);
     const base = await listening(t);
     const q = new URLSearchParams({
       dominio: '1',

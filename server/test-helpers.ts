@@ -62,6 +62,17 @@ export async function openTestDatabase(): Promise<{ db: Db; pgDatabase?: string 
   return { db: await openDatabase(url, { pool: 4, migrate: false }), pgDatabase: name };
 }
 
+/** Marta, a representative, and Casa Lola, a restaurant, who have added each other. */
+export async function linkedPair(t: TestApp): Promise<{ rep: { id: number; usuario: string; key1: string }; res: { id: number; usuario: string; key1: string } }> {
+  const rep = await t.account({ usuario: '34600100200', tipo: 'comercial', nombre: 'Marta' });
+  const res = await t.account({ usuario: '34600300400', tipo: 'restaurante', nombre: 'Casa Lola' });
+  await t.db.insertInto('contactos').values([
+    { usuario_id: rep.id, contacto_id: res.id },
+    { usuario_id: res.id, contacto_id: rep.id },
+  ]).execute();
+  return { rep, res };
+}
+
 /** The app on a throwaway database (SQLite in memory, or a fresh PostgreSQL database); closed after each test. */
 export async function makeApp(overrides: Partial<ServerSettings> = {}, opts: BuildOptions = {}): Promise<TestApp> {
   const settings = testSettings(overrides);

@@ -24,7 +24,8 @@ import { removeAccents } from '../services/text.ts';
 import { logError } from '../services/log.ts';
 import { abrirCarrito } from '../ordering/cart.ts';
 import { cargaHabituales } from '../ordering/favourites-screen.ts';
-import { ganchosChat, registrarGanchosChat } from './hooks.ts';
+import { registrarGanchosChat } from './hooks.ts';
+import { entradaContacto } from '../contacts/contacts.ts';
 import { seteaNumCarrito } from './cart-count.ts';
 import { claveConversacion, conversacionActual, conversacionConPedidos, hayConversacionAbierta, sigueAbierta } from './state.ts';
 
@@ -144,7 +145,7 @@ async function contadorHabituales(token: number): Promise<void> {
 
 /** Fills the menu counters and the partner's picture; decides whether the clip and the cart exist. */
 export function seteaNavegacionEnChat(): void {
-  const entrada = (ganchosChat.entradaContacto?.(session.destinatario) ?? null) as EntradaPartner | null;
+  const entrada: EntradaPartner | null = entradaContacto(session.destinatario);
   ponerContador('adFolletoNum', entrada?.numFolletos);
   ponerContador('adOfertasNum', entrada?.prodsEnOferta);
   ponerContador('adCatalogoNum', entrada?.prodsEnCatalogo);
@@ -318,7 +319,7 @@ let enlazado = false;
 
 /** Binds the clip, the menu, the partner's button and the cart once; the bar is rebuilt, so those go through the document. */
 export function iniciarBarraChat(): void {
-  registrarGanchosChat({ ponerBarraChat, seteaNavegacionEnChat, abrirMenuAdjuntar });
+  registrarGanchosChat({ seteaNavegacionEnChat, abrirMenuAdjuntar });
   if (enlazado) return;
   enlazado = true;
   byId('clipenChat')?.addEventListener('click', () => abrirMenuAdjuntar());

@@ -1,7 +1,7 @@
 import { session } from '../shell/session.ts';
 import { byId } from '../shell/ui/dom.ts';
 import { lineasEnCarrito } from '../ordering/favourites-doc.ts';
-import { ganchosChat } from './hooks.ts';
+import { contactoCambiado, entradaContacto } from '../contacts/contacts.ts';
 
 // The cart count on the chat bar's cart button and on the partner's contact row. Kept apart
 // from the bar so that the ordering modules that set it import nothing of the bar's screens.
@@ -29,9 +29,9 @@ export function seteaNumCarrito(anima: boolean): void {
   const boton = byId('carritoenChat');
   if (boton && n > 0 && anima) agitar(boton);
   // The partner's row shows its cart mark from his entry's count; the list is stored when it changed.
-  const entrada = ganchosChat.entradaContacto?.(session.destinatario);
+  const entrada = entradaContacto(session.destinatario);
   if (entrada && entrada.prodsEnLista !== n) {
     entrada.prodsEnLista = n;
-    ganchosChat.contactoCambiado?.();
+    contactoCambiado();
   }
 }

@@ -9,8 +9,10 @@ import { registrarFinDeSesion } from '../shell/menus.ts';
 import { precargaProductosHabituales } from '../ordering/favourites.ts';
 import { vaciarListaMensajes } from './render.ts';
 import { enlazarComposer, initchat } from './history.ts';
-import { ganchosChat, registrarGanchosChat } from './hooks.ts';
-import { comprobarNuevosMensajes, enlazarComprobacion } from './poll.ts';
+import { ganchosChat } from './hooks.ts';
+import { ponerBarraChat } from './barra.ts';
+import { marcarLeidoPulsado, marcarLeidoUsuario, pararComprobadorContactos } from '../contacts/contacts.ts';
+import { enlazarComprobacion } from './poll.ts';
 import { enlazarEnvio } from './send.ts';
 import { lacamara, reajustarAltura, usuarioEscribiendo, usuarioNOEscribiendo } from '../services/helpers.ts';
 
@@ -37,7 +39,7 @@ export function cargaChat(
   _numCarrito?: unknown,
 ): Promise<void> {
   iniciarVolver();
-  ganchosChat.pararRefrescoContactos?.();
+  pararComprobadorContactos();
   session.destinatario = valor(destinatario);
   session.key2 = valor(key2);
   session.destinatario_nombre = valor(nombre);
@@ -49,16 +51,16 @@ export function cargaChat(
   hide(byId('clipenChat'));
   document.title = 'Hablando con ' + session.destinatario;
   estoyenchat();
-  ganchosChat.marcarLeidoPulsado?.();
+  marcarLeidoPulsado();
   vaciarListaMensajes();
-  ganchosChat.ponerBarraChat?.(session.destinatario_nombre);
+  ponerBarraChat(session.destinatario_nombre);
   ganchosChat.mostrarComandosRepresentante?.();
   hide(byId('miscontactos'));
   hide(byId('anadirUnContacto'));
   show(byId('divchat'));
   instalarVolver('fvolverAListaContactos');
   const hecho = initchat();
-  ganchosChat.marcarLeidoUsuario?.(session.destinatario);
+  marcarLeidoUsuario(session.destinatario);
   ganchosChat.initBusqueda?.();
   // Only a restaurant and a supplier's representative share favourites; other chats have none to load.
   if (conversacionConPedidos()) {
@@ -99,7 +101,3 @@ function enlazarEstadoEscritura(): void {
   campo.addEventListener('change', reaccionar);
 }
 
-// The shell's own pieces (overlay, bar, dim layer) are installed by loader.ts from the start.
-registrarGanchosChat({ comprobarNuevosMensajes: () => void comprobarNuevosMensajes() });
-
-export { registrarGanchosChat, ganchosChat } from './hooks.ts';

@@ -22,8 +22,8 @@ export function iniciarConversacion(): void {
   prepararSelectorEmojis();
   // The chat binds its composer, send, check and back controls.
   iniciarChat();
-  // The bar after the chat: its hooks replace the chat's plain bar. Bound here, not by the chat,
-  // because the bar leads to the cart, whose modules reach back to the contact list and the chat.
+  // The chat's bar: the clip, the attach menu, the partner's button and the cart. Bound here, not
+  // by the chat, because the bar leads to the cart, whose modules reach back to the contact list and the chat.
   iniciarBarraChat();
   // One listener per product list serves every row drawn into it later.
   iniciarFilasProducto();

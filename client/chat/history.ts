@@ -3,6 +3,9 @@ import { APIUltimosMensajes, dominio, maxMensAlmacenadosPorUsuario, usuarioSopor
 import { traducirPlaceholder } from '../shell/i18n.ts';
 import { byId, hide, show } from '../shell/ui/dom.ts';
 import { cerrarSelectorEmojis } from '../shell/ui/emojipicker.ts';
+import { mostrarCargando, mostrarPulsador, ocultarCargando } from '../shell/ui/overlays.ts';
+import { usuarioNOEscribiendo } from '../services/helpers.ts';
+import { entradaContacto } from '../contacts/contacts.ts';
 import { apiGetNullable, avisoSinConexion, outcome } from '../services/api.ts';
 import { dbGet, dbPut } from '../services/db.ts';
 import { log, logError } from '../services/log.ts';
@@ -177,8 +180,8 @@ export async function cargarHistoria(token: number): Promise<void> {
 function overlayCargando(visible: boolean): void {
   // Touching an overlay that is already as wanted would still cost a style pass.
   if (!visible && byId('cargando')?.hidden !== false) return;
-  if (ganchosChat.cargando) ganchosChat.cargando(visible);
-  else show(byId('cargando'), visible);
+  if (visible) mostrarCargando();
+  else ocultarCargando();
 }
 
 /** Downloads the history of the open conversation and draws it; a late answer is dropped. */
@@ -281,7 +284,6 @@ export function imprimirMensajesIniciales(doc: MensajesDoc | null): void {
   if (mensajes.length === 0) ponerPalabraVacia();
   if (mensajes.length === 0 && session.destinatario !== usuarioSoporte) avisoSinMensajes();
   if (mensajes.length > 0) activarFotosProductos();
-  ganchosChat.actualizaCompartir?.();
 }
 
 // ---- the empty conversation -------------------------------------------------------------
@@ -320,7 +322,7 @@ export const TITULO_ONBOARDING = 'Haz los pedidos desde el clip';
 /** The notice of an empty conversation: for a restaurant with a representative, the pulsing clip. */
 export function avisoSinMensajes(): void {
   if (session.tipousuario !== 'restaurante' || session.tipoDestino !== 'comercial') return;
-  const entrada = ganchosChat.entradaContacto?.(session.destinatario) ?? null;
+  const entrada = entradaContacto(session.destinatario);
   const catalogo = cuenta(entrada?.prodsEnCatalogo);
   const favoritos = cuenta(entrada?.prodsFavoritos);
   const clip = byId('clipenChat');
@@ -338,8 +340,7 @@ export function avisoSinMensajes(): void {
     hint?.classList.remove('abierto');
     ganchosChat.abrirMenuAdjuntar?.();
   };
-  if (ganchosChat.mostrarPulsador) ganchosChat.mostrarPulsador(alTocar);
-  else log('chat: dim layer not installed');
+  mostrarPulsador(alTocar);
 }
 
 // ---- the start of the view ---------------------------------------------------------------
@@ -351,7 +352,7 @@ export function initchat(): Promise<void> {
   pararDivisor();
   const c = campo();
   if (c) c.value = '';
-  ganchosChat.usuarioNOEscribiendo?.();
+  usuarioNOEscribiendo();
   reiniciarEstado();
   // What was typed or given back in this conversation before it was left comes back.
   ganchosChat.restaurarBorrador?.();

@@ -1,15 +1,7 @@
 // What the conversation hands over to the modules built around it. Each module
 // installs its own part with registrarGanchosChat(); until then the step is skipped.
 
-export interface EntradaContactoChat {
-  prodsEnCatalogo?: unknown;
-  prodsFavoritos?: unknown;
-  prodsEnLista?: unknown;
-}
-
 export interface GanchosChat {
-  /** One check for new messages (the poll). */
-  comprobarNuevosMensajes?: () => void;
   /** The check now and then every 5000 ms, on the one timer handle (none in offline mode). */
   arrancarComprobador?: () => void;
   /** Sends what the composer holds (Enter key). */
@@ -18,8 +10,6 @@ export interface GanchosChat {
   guardarBorrador?: () => void;
   /** Puts the kept text of the conversation that opens back into the composer. */
   restaurarBorrador?: () => void;
-  /** Binds the share buttons of own order messages after a whole history is drawn. */
-  actualizaCompartir?: () => void;
   /** Sets up the chat bar and the attach menu for the partner. */
   seteaNavegacionEnChat?: () => void;
   /** Shows or hides the representative's commands in the command help. */
@@ -28,28 +18,8 @@ export interface GanchosChat {
   initBusqueda?: () => void;
   /** Opens the attach menu exactly as a tap on the clip does. */
   abrirMenuAdjuntar?: () => void;
-  /** Shows the dim layer with the action a tap on it runs. */
-  mostrarPulsador?: (alTocar: () => void) => void;
-  /** Shows or hides the loading overlay. */
-  cargando?: (visible: boolean) => void;
-  /** Turns the composer's typing state off. */
-  usuarioNOEscribiendo?: () => void;
-  /** The partner's entry of the held contact list. */
-  entradaContacto?: (usuario: string) => EntradaContactoChat | null;
-  /** An entry of the held contact list changed: the list is stored and its rows drawn again. */
-  contactoCambiado?: () => void;
-  /** Stops the contact-list refresh. */
-  pararRefrescoContactos?: () => void;
   /** Restarts the contact-list refresh. */
   reanudarRefrescoContactos?: () => void;
-  /** The tapped contact row (key-value "usuPulsado") reads as read: held list stored and drawn again. */
-  marcarLeidoPulsado?: () => void;
-  /** The partner's entry reads as read, in memory only. */
-  marcarLeidoUsuario?: (usuario: string) => void;
-  /** Saves the contact list's bar and puts the chat's bar with a back button in its place. */
-  ponerBarraChat?: (titulo: string) => void;
-  /** Puts the saved contact list's bar back. */
-  restaurarBarra?: () => void;
   /** Binds the contact list's bar buttons again after the bar is back. */
   setearClicksContactos?: () => void;
   /** Shows the number of queued orders on the pending-orders button (offline mode). */
@@ -58,8 +28,6 @@ export interface GanchosChat {
   entradaAutomaticaEnGrupo?: () => boolean;
   /** The group back: returns to the group list. */
   volverAGrupo?: () => void;
-  /** Whether a group member's contact list is showing with its own bar. */
-  barraContactosVisible?: () => boolean;
 }
 
 export const ganchosChat: GanchosChat = {};

@@ -1,10 +1,7 @@
 import { avisoFallo } from '../services/api.ts';
-import { usuarioNOEscribiendo } from '../services/helpers.ts';
 import { log } from '../services/log.ts';
 import { iniciarVolver, registrarVolver } from '../shell/back.ts';
-import { barraPrincipalVisible, ponerBarraConVolver, restaurarBarra } from '../shell/screens.ts';
-import { mostrarCargando, mostrarPulsador, ocultarCargando } from '../shell/ui/overlays.ts';
-import { registrarGanchosChat } from './hooks.ts';
+import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
 
 // The conversation code (chat, product rows, favourites, cart, the sanitizer and the emoji
 // table) is not part of the first load: the contact list never uses it. It is fetched when the
@@ -31,11 +28,6 @@ export function cargarConversacion(): Promise<Conversacion> {
     },
   );
   return cargando;
-}
-
-/** Whether the conversation code is in and bound. */
-export function conversacionCargada(): boolean {
-  return modulo !== null;
 }
 
 // Only the last tap waiting for the code opens its conversation.
@@ -125,14 +117,3 @@ export function prepararConversacion(): void {
   if (document.readyState === 'complete') calentarTrasLista();
   else window.addEventListener('load', calentarTrasLista, { once: true });
 }
-
-// The shell's pieces the conversation uses; in place from the start, since the back actions
-// run them even before any conversation opened.
-registrarGanchosChat({
-  cargando: (visible) => (visible ? mostrarCargando() : ocultarCargando()),
-  mostrarPulsador,
-  usuarioNOEscribiendo,
-  ponerBarraChat: (titulo) => void ponerBarraConVolver(titulo),
-  restaurarBarra,
-  barraContactosVisible: barraPrincipalVisible,
-});

@@ -176,7 +176,6 @@ let enlazado = false;
 
 /** Installs the check for the chat's opening and binds the offline banner's reload button, once. */
 export function enlazarComprobacion(): void {
-  ganchosChat.comprobarNuevosMensajes = () => void comprobarNuevosMensajes();
   ganchosChat.arrancarComprobador = arrancarComprobador;
   if (enlazado || typeof document === 'undefined') return;
   enlazado = true;

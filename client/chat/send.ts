@@ -474,7 +474,6 @@ export function enlazarEnvio(): void {
   ganchosChat.enviarChat = enviarChat;
   ganchosChat.guardarBorrador = guardarBorrador;
   ganchosChat.restaurarBorrador = restaurarBorrador;
-  ganchosChat.actualizaCompartir = actualizaCompartir;
   actualizaCompartir();
   if (enlazado || typeof document === 'undefined') return;
   enlazado = true;

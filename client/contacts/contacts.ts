@@ -8,6 +8,7 @@ import { edicion } from '../shell/edition.ts';
 import { mostrarEntradaModoSinConexion } from '../shell/menus.ts';
 import { session } from '../shell/session.ts';
 import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
+import { abrirVisor } from '../shell/ui/viewer.ts';
 import { cargaChat } from '../chat/loader.ts';
 import { registrarGanchosChat, ganchosChat } from '../chat/hooks.ts';
 import { ganchos } from './hooks.ts';
@@ -669,7 +670,7 @@ function alPulsar(ev: MouseEvent): void {
     // A picture still waiting to be set opens the one its entry names.
     const e = doc ? entradaDe(doc, fila.dataset.usuario) : null;
     const propia = e ? imagenDeFila(e) : null;
-    ganchos.abrirVisorImagen(img.currentSrc || img.getAttribute('src') || propia?.src || '', img.title || propia?.title || '');
+    abrirVisor([{ src: img.currentSrc || img.getAttribute('src') || propia?.src || '', caption: img.title || propia?.title || '' }], 0);
     return;
   }
   if (doc) pulsaUsuario(doc, fila.dataset.usuario);
@@ -713,16 +714,20 @@ function abrirChat(e: ContactEntry, sinleer: boolean, prodsEnLista: number): voi
   cargaChat(sinleer, e.usuario, e.key, e.nombre, String(e.id), e.tipo, proveedor, prodsEnLista);
 }
 
-/** What the conversation asks of the contact list; a module that already installed a step keeps it. */
+/** The held list's entry of `usuario`. */
+export function entradaContacto(usuario: string): ContactEntry | null {
+  return listaActual?.usuarios.find((e) => e.usuario === usuario) ?? null;
+}
+
+/**
+ * What the back action (shell/back.ts) asks of the contact list. Through hooks: the contact
+ * list reaches the back action through the conversation loader, so a direct import would close a cycle.
+ * A module that already installed a step keeps it.
+ */
 function enlazarConChat(): void {
   const g = ganchosChat;
   registrarGanchosChat({
-    pararRefrescoContactos: g.pararRefrescoContactos ?? pararComprobadorContactos,
     reanudarRefrescoContactos: g.reanudarRefrescoContactos ?? runComprobadorConctactos,
-    marcarLeidoPulsado: g.marcarLeidoPulsado ?? marcarLeidoPulsado,
-    marcarLeidoUsuario: g.marcarLeidoUsuario ?? marcarLeidoUsuario,
-    entradaContacto: g.entradaContacto ?? ((u: string) => listaActual?.usuarios.find((e) => e.usuario === u) ?? null),
-    contactoCambiado: g.contactoCambiado ?? contactoCambiado,
     setearClicksContactos: g.setearClicksContactos ?? (() => ganchos.setearClicksContactos()),
     mostrarPedidosPendientes: g.mostrarPedidosPendientes ?? escribirPedidosPendientes,
     entradaAutomaticaEnGrupo: g.entradaAutomaticaEnGrupo ?? entradaAutomaticaEnGrupo,
@@ -740,7 +745,7 @@ export function marcarLeidoPulsado(): void {
 }
 
 /** An entry changed behind the chat (its cart count): stored, and the rows show it. */
-function contactoCambiado(): void {
+export function contactoCambiado(): void {
   void guardarListaUsus();
   listadeusuarios();
 }

@@ -1,5 +1,4 @@
 import { log } from '../services/log.ts';
-import { abrirVisor } from '../shell/ui/viewer.ts';
 import type { ContactEntry, ListaUsus } from './model.ts';
 
 // What the contact list hands over to the screens built around it: the dialogs
@@ -26,8 +25,6 @@ export interface GanchosContactos {
   abrirPedidosGuardados(): void;
   /** Binds the menu, pending orders, order chooser, group back and search at start-up. */
   setearClicksContactos(): void;
-  /** Opens a picture in the image viewer with its caption. */
-  abrirVisorImagen(src: string, titulo: string): void;
 }
 
 const porDefecto: GanchosContactos = {
@@ -41,18 +38,12 @@ const porDefecto: GanchosContactos = {
   dibujarGrupo: () => log('contacts: group view not installed'),
   abrirPedidosGuardados: () => log('contacts: pending orders not installed'),
   setearClicksContactos: () => {},
-  abrirVisorImagen: (src, titulo) => abrirVisor([{ src, caption: titulo }], 0),
 };
 
 export const ganchos: GanchosContactos = { ...porDefecto };
 
 export function registrarGanchosContactos(parcial: Partial<GanchosContactos>): void {
   Object.assign(ganchos, parcial);
-}
-
-/** For tests: back to the logged no-ops. */
-export function reiniciarGanchosContactos(): void {
-  Object.assign(ganchos, porDefecto);
 }
 
 export type { ContactEntry, ListaUsus };

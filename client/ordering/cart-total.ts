@@ -3,23 +3,16 @@ import { edicion } from '../shell/edition.ts';
 import { byId, el } from '../shell/ui/dom.ts';
 import { formatoDosDecimales } from '../services/money.ts';
 import { precioEditado, productosHabituales } from './favourites-doc.ts';
-import { importeLineaMil, textoLineas, totalCarrito, type Entrada, type PrecioDe } from './amounts.ts';
+import { textoLineas, totalCarrito, type PrecioDe } from './amounts.ts';
 
 // The cart total in the cart's total bar. Kept apart from the quantity controls so that the
 // product rows, which recompute it, and the controls, which update the rows, need not import
 // each other.
 
-export { importeLineaMil, totalCarrito };
-
 /** Edited prices count only for a representative of an edition that edits them. */
 export function precioDelCarrito(): PrecioDe | undefined {
   if (!(edicion.editaPrecioEnCarrito && session.tipousuario === 'comercial')) return undefined;
   return (nombre1) => precioEditado(nombre1);
-}
-
-/** The cart total in thousandths, by the same rule as the order's. */
-export function totalCarritoMil(productos: readonly Entrada[] = productosHabituales()): number {
-  return totalCarrito(productos, precioDelCarrito()).totalMil;
 }
 
 /** Computes the cart total and shows it in the cart's total bar. */

@@ -102,10 +102,6 @@ export function claveHabituales(): string {
 
 // ---- Edited prices ----
 
-export function preciosEditados(): readonly PrecioEditado[] {
-  return precios;
-}
-
 export function ponerPreciosEditados(v: unknown): void {
   const lista = esObjeto(v) && Array.isArray(v.precios) ? v.precios : [];
   precios = lista.filter(esObjeto).map((p) => ({ nombre1: aTexto(p.nombre1), precio: aTexto(p.precio) }));

@@ -9,7 +9,7 @@ import { mostrarAviso } from '../shell/ui/notice.ts';
 import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
 import { sonarMas, sonarMenos } from '../shell/ui/sounds.ts';
 import { abrirVisor } from '../shell/ui/viewer.ts';
-import { apiPost, avisoSinConexion, outcome, type ApiResult } from '../services/api.ts';
+import { apiPost, avisoSinConexion, outcome, type ApiResult, type JsonObject } from '../services/api.ts';
 import { aNumero, aTexto, esObjeto } from '../services/campos.ts';
 import { log } from '../services/log.ts';
 import { aMilesimas, textoDecimal } from '../services/money.ts';
@@ -276,6 +276,33 @@ async function postCarrito(accion: string, params: Record<string, string>): Prom
   }
 }
 
+/** The answer when the server said OK; otherwise null, with the notice for what went wrong. */
+function respuestaOK(r: ApiResult, avisoFallo: string): JsonObject | null {
+  if (!r.ok) {
+    avisoSinConexion();
+    return null;
+  }
+  if (outcome(r.data, 'respuesta') !== 'OK') {
+    mostrarAviso(avisoFallo, 2000);
+    return null;
+  }
+  return r.data;
+}
+
+/** One cart call under the loading overlay: its OK answer, or null when it failed or the conversation changed meanwhile. */
+async function llamarCarrito(accion: string, params: Record<string, string>, avisoFallo: string): Promise<JsonObject | null> {
+  const token = conversacionActual();
+  mostrarCargando();
+  let r: ApiResult;
+  try {
+    r = await postCarrito(accion, params);
+  } finally {
+    if (sigueAbierta(token)) ocultarCargando();
+  }
+  if (!sigueAbierta(token)) return null;
+  return respuestaOK(r, avisoFallo);
+}
+
 /** The "+" of a kit: every product of the kit goes into the cart, put there by the server. */
 export function habmasEscandallo(nombre1: string, n: number): void {
   abrirDialogo({
@@ -295,15 +322,7 @@ async function anadirKit(nombre1: string): Promise<void> {
     // Changes made here go first: the server's copy, downloaded next, must already hold them.
     if (session.conexionInternet && !session.offLineMode) await enviaUpdateHabitualesSiHay();
     const r = await postCarrito('alcarritolote', paramsCarrito(nombre1));
-    if (!sigueAbierta(token)) return;
-    if (!r.ok) {
-      avisoSinConexion();
-      return;
-    }
-    if (outcome(r.data, 'respuesta') !== 'OK') {
-      mostrarAviso(AVISO_FALLO_CARRITO, 2000);
-      return;
-    }
+    if (!sigueAbierta(token) || !respuestaOK(r, AVISO_FALLO_CARRITO)) return;
     await descargaHabituales(session.proveID ?? '', restauranteConversacion());
     if (!sigueAbierta(token)) return;
     show(byId('opcioneshabituales'));
@@ -358,24 +377,8 @@ export function habmasLote(uuid: unknown, nombre1: string, id?: unknown): void {
 }
 
 async function pedirLotes(uuid: string, nombre1: string): Promise<void> {
-  const token = conversacionActual();
-  mostrarCargando();
-  let r: ApiResult;
-  try {
-    r = await postCarrito('damelotes', paramsCarrito(nombre1));
-  } finally {
-    if (sigueAbierta(token)) ocultarCargando();
-  }
-  if (!sigueAbierta(token)) return;
-  if (!r.ok) {
-    avisoSinConexion();
-    return;
-  }
-  if (outcome(r.data, 'respuesta') !== 'OK') {
-    mostrarAviso(AVISO_FALLO_CARRITO, 2000);
-    return;
-  }
-  dialogoLotes(uuid, nombre1, leerLotes(r.data.lotes), r.data.timestamp);
+  const data = await llamarCarrito('damelotes', paramsCarrito(nombre1), AVISO_FALLO_CARRITO);
+  if (data) dialogoLotes(uuid, nombre1, leerLotes(data.lotes), data.timestamp);
 }
 
 function dialogoLotes(uuid: string, nombre1: string, lotes: Lote[], timestamp: unknown): void {
@@ -455,28 +458,8 @@ function dialogoLotes(uuid: string, nombre1: string, lotes: Lote[], timestamp: u
 }
 
 async function comprarLote(uuid: string, nombre1: string, lote: Lote, kilosMil: number): Promise<void> {
-  const token = conversacionActual();
-  mostrarCargando();
-  let r: ApiResult;
-  try {
-    r = await postCarrito('alcarritolotelote', {
-      ...paramsCarrito(nombre1),
-      codlote: lote.codlote,
-      cantidad: textoDecimal(kilosMil),
-      uuid,
-    });
-  } finally {
-    if (sigueAbierta(token)) ocultarCargando();
-  }
-  if (!sigueAbierta(token)) return;
-  if (!r.ok) {
-    avisoSinConexion();
-    return;
-  }
-  if (outcome(r.data, 'respuesta') !== 'OK') {
-    mostrarAviso(AVISO_PROBLEMA_LOTE, 2000);
-    return;
-  }
+  const params = { ...paramsCarrito(nombre1), codlote: lote.codlote, cantidad: textoDecimal(kilosMil), uuid };
+  if (!(await llamarCarrito('alcarritolotelote', params, AVISO_PROBLEMA_LOTE))) return;
   mostrarAviso(AVISO_PRODUCTO_ANADIDO, 2000);
   const pos = posicionPorUuid(uuid);
   const e = productosHabituales()[pos];
@@ -491,6 +474,3 @@ async function comprarLote(uuid: string, nombre1: string, lote: Lote, kilosMil: 
   ponerNumCarrito(false);
   void guardarHabitualesActuales();
 }
-
-
-export { recalculaPrecioCarrito } from './cart-total.ts';

@@ -3,6 +3,7 @@ import { publicar, noestoyenchat, noestoyenajustes, type NombrePublicado } from 
 import { byId, hide, isShown, show } from './ui/dom.ts';
 import { desvanecerCargando } from './ui/overlays.ts';
 import { edicion } from './edition.ts';
+import { barraPrincipalVisible, restaurarBarra } from './screens.ts';
 import { dbCount } from '../services/db.ts';
 import { log } from '../services/log.ts';
 import { cerrarConversacion, pararComprobadorChat } from '../chat/state.ts';
@@ -79,7 +80,7 @@ export function fvolverAListaContactos(): void {
   session.key2 = '';
   session.destinatario_nombre = '';
   document.title = session.usuario + ' selecciona un contacto para hablar';
-  ganchosChat.restaurarBarra?.();
+  restaurarBarra();
   ganchosChat.setearClicksContactos?.();
   accionVolverLink = null;
   if (session.offLineMode) {
@@ -95,7 +96,7 @@ export function pulsadoAtras(): void {
   try {
     ocultarCargando();
     const enMiembro = session.usuarioGrupo !== '' && session.usuarioGrupo !== session.usuario;
-    if (enMiembro && (ganchosChat.barraContactosVisible?.() ?? isShown(byId('miscontactos')))) {
+    if (enMiembro && barraPrincipalVisible()) {
       ganchosChat.volverAGrupo?.();
       return;
     }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it, vi } from 'vitest';
 import { conversationKey } from '../auth.ts';
-import { makeApp } from '../test-helpers.ts';
+import { linkedPair, makeApp } from '../test-helpers.ts';
 
 // Records the flushes and renames of the file system calls the upload makes.
 vi.mock('node:fs/promises', async (importOriginal) => {
@@ -33,12 +33,7 @@ it('an upload is flushed, file and folder, before it is acknowledged', async () 
   const events = (fsp as unknown as { events: string[] }).events;
   const uploads = join(root, 'uploads');
   const t = await makeApp({ dataDir: root, uploadsDir: uploads });
-  const rep = await t.account({ usuario: '34600100200', tipo: 'comercial', nombre: 'Marta' });
-  const res = await t.account({ usuario: '34600300400', tipo: 'restaurante', nombre: 'Casa Lola' });
-  await t.db.insertInto('contactos').values([
-    { usuario_id: rep.id, contacto_id: res.id },
-    { usuario_id: res.id, contacto_id: rep.id },
-  ]).execute();
+  const { rep, res } = await linkedPair(t);
   const fields = {
     usuario: res.usuario,
     key1: res.key1,

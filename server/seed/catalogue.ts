@@ -828,15 +828,10 @@ export async function seedCatalogoDemo(db: Db, ids: IdsCatalogoDemo, dataDir: st
     ], ahora);
 
     // The paella kit, in the formats its products' favourites count in.
+    const paella: [string, number][] = [['ARRB1', 2], ['AZAF', 1], ['GAMB', 1], ['MEJI', 2], ['AOV5L', 1]];
     await trx
       .insertInto('escandallos')
-      .values([
-        { kit_id: id('KITPAELLA'), producto_id: id('ARRB1'), cantidad_mil: 2000, unidad: 1, orden: 1 },
-        { kit_id: id('KITPAELLA'), producto_id: id('AZAF'), cantidad_mil: 1000, unidad: 1, orden: 2 },
-        { kit_id: id('KITPAELLA'), producto_id: id('GAMB'), cantidad_mil: 1000, unidad: 1, orden: 3 },
-        { kit_id: id('KITPAELLA'), producto_id: id('MEJI'), cantidad_mil: 2000, unidad: 1, orden: 4 },
-        { kit_id: id('KITPAELLA'), producto_id: id('AOV5L'), cantidad_mil: 1000, unidad: 1, orden: 5 },
-      ])
+      .values(paella.map(([ref, cant], i) => ({ kit_id: id('KITPAELLA'), producto_id: id(ref), cantidad_mil: cant * 1000, unidad: 1, orden: i + 1 })))
       .execute();
 
     // The ham sold from lots, by the kilo, with three photos each.

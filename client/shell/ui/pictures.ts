@@ -79,8 +79,3 @@ export function conexionComprobada(ok: boolean): void {
     reintentar(img);
   }
 }
-
-/** For tests: how many pictures wait to be asked for again. */
-export function imagenesFallidas(): number {
-  return fallidas.size;
-}

@@ -1,0 +1,35 @@
+// What the browser benchmarks share: the figure they report, the client build they load,
+// the browser they run it in and the CPU slowdown they measure under.
+
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { chromiumPath } from '../e2e/chromium.ts';
+
+/** The middle value (the upper one of an even count). */
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** BENCH_CLIENT_DIR when set (a build that exists); otherwise the client built into a new temporary folder. */
+export async function clientDir(prefix: string): Promise<string> {
+  if (process.env.BENCH_CLIENT_DIR) return resolve(process.env.BENCH_CLIENT_DIR);
+  const out = mkdtempSync(join(tmpdir(), `tavrino-bench-${prefix}-`));
+  await build({ configFile: resolve(import.meta.dirname, '../vite.config.ts'), logLevel: 'error', build: { outDir: out, emptyOutDir: true } });
+  return out;
+}
+
+/** The system Chromium with the flags every bench uses, and the bench's own after them. */
+export function launchChromium(args: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', ...args] });
+}
+
+/** Slows the page's CPU by `rate` (1 is none); detach the session when the page is done. */
+export async function throttleCpu(context: BrowserContext, page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
