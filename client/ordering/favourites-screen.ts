@@ -174,8 +174,16 @@ function vacioCarrito(area: HTMLElement): void {
   );
 }
 
-/** Draws the favourites list or, when the cart is on screen, the cart list. */
-export function imprimeHabituales(): void {
+// The list last sorted and its length: a new filter over the same entries keeps their order,
+// and sorting ten thousand names again cost a large share of a keystroke on a slow phone.
+let ordenada: readonly EntradaHabitual[] | null = null;
+let largoOrdenada = 0;
+
+/**
+ * Draws the favourites list or, when the cart is on screen, the cart list. `soloFiltro`: only
+ * the filter changed since the last drawing (the entries, their order and the cart did not).
+ */
+export function imprimeHabituales(soloFiltro = false): void {
   setRecargaHabituales(false);
   ocultarCargando();
   const carrito = enCarritoPantalla();
@@ -184,7 +192,11 @@ export function imprimeHabituales(): void {
   const lista = carrito ? (listaCompra ??= crearListaVentana(area)) : (listaFav ??= crearListaVentana(area));
   lista.vaciar();
   const todas = productosHabituales();
-  ordenarHabituales(todas);
+  if (!soloFiltro || todas !== ordenada || todas.length !== largoOrdenada) {
+    ordenarHabituales(todas);
+    ordenada = todas;
+    largoOrdenada = todas.length;
+  }
   const visibles = entradasVisibles(todas, carrito, carrito ? '' : filtro);
   const lineas = lineasEnCarrito();
 
@@ -219,7 +231,7 @@ export function imprimeHabituales(): void {
     hide(byId('datosPedido'));
     vacioCarrito(area);
   }
-  seteaNumCarrito(false);
+  if (!soloFiltro) seteaNumCarrito(false);
 }
 
 /** A key-up (or an input without one: paste, the field's own clear) takes the box text as the filter. */
@@ -229,7 +241,7 @@ function alTeclearFiltro(): void {
   // Keys that change nothing (arrows, shift) draw nothing again.
   if (texto === filtro) return;
   filtro = texto;
-  imprimeHabituales();
+  imprimeHabituales(true);
 }
 
 // ---- Removing a favourite ----
