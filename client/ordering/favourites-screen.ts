@@ -13,7 +13,7 @@ import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
 import { cerrarVisor, visorAbierto } from '../shell/ui/viewer.ts';
 import { apiPost, avisoSinConexion, outcome } from '../services/api.ts';
 import { aNumero, aTexto } from '../services/campos.ts';
-import { dbGet } from '../services/db.ts';
+import { dbGetVarios } from '../services/db.ts';
 import { aMilesimas, formatoDosDecimales, milesimasOCero, multiplicar } from '../services/money.ts';
 import { conversacionActual, sigueAbierta } from '../chat/state.ts';
 import { seteaNumCarrito } from '../chat/cart-count.ts';
@@ -120,10 +120,24 @@ function ponerFotoGuardada(fila: HTMLElement, e: EntradaHabitual): void {
     poner(fotosGuardadas.get(ref));
     return;
   }
-  void dbGet<Record<string, unknown>>('productos', ref).then((p) => {
-    const data = p && typeof p.fotoData === 'string' && p.fotoData !== '' ? p.fotoData : null;
-    fotosGuardadas.set(ref, data);
-    if (fila.isConnected) poner(data);
+  fotosPedidas.push({ ref, fila, poner });
+  if (fotosPedidas.length === 1) queueMicrotask(leerFotosPedidas);
+}
+
+// The rows built in one go ask for their stored photos in one read: a read per row, while
+// scrolling a long list, cost more than building the rows.
+let fotosPedidas: { ref: string; fila: HTMLElement; poner: (data: string | null) => void }[] = [];
+
+function leerFotosPedidas(): void {
+  const pedidas = fotosPedidas;
+  fotosPedidas = [];
+  const refs = [...new Set(pedidas.map((x) => x.ref))];
+  void dbGetVarios<Record<string, unknown>>('productos', refs).then((leidos) => {
+    refs.forEach((ref, i) => {
+      const p = leidos[i];
+      fotosGuardadas.set(ref, p && typeof p.fotoData === 'string' && p.fotoData !== '' ? p.fotoData : null);
+    });
+    for (const x of pedidas) if (x.fila.isConnected) x.poner(fotosGuardadas.get(x.ref) ?? null);
   });
 }
 
