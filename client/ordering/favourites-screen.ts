@@ -13,7 +13,7 @@ import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
 import { cerrarVisor, visorAbierto } from '../shell/ui/viewer.ts';
 import { apiPost, avisoSinConexion, outcome } from '../services/api.ts';
 import { aNumero, aTexto } from '../services/campos.ts';
-import { dbGet } from '../services/db.ts';
+import { dbGetVarios } from '../services/db.ts';
 import { aMilesimas, formatoDosDecimales, milesimasOCero, multiplicar } from '../services/money.ts';
 import { conversacionActual, sigueAbierta } from '../chat/state.ts';
 import { seteaNumCarrito } from '../chat/cart-count.ts';
@@ -120,10 +120,24 @@ function ponerFotoGuardada(fila: HTMLElement, e: EntradaHabitual): void {
     poner(fotosGuardadas.get(ref));
     return;
   }
-  void dbGet<Record<string, unknown>>('productos', ref).then((p) => {
-    const data = p && typeof p.fotoData === 'string' && p.fotoData !== '' ? p.fotoData : null;
-    fotosGuardadas.set(ref, data);
-    if (fila.isConnected) poner(data);
+  fotosPedidas.push({ ref, fila, poner });
+  if (fotosPedidas.length === 1) queueMicrotask(leerFotosPedidas);
+}
+
+// The rows built in one go ask for their stored photos in one read: a read per row, while
+// scrolling a long list, cost more than building the rows.
+let fotosPedidas: { ref: string; fila: HTMLElement; poner: (data: string | null) => void }[] = [];
+
+function leerFotosPedidas(): void {
+  const pedidas = fotosPedidas;
+  fotosPedidas = [];
+  const refs = [...new Set(pedidas.map((x) => x.ref))];
+  void dbGetVarios<Record<string, unknown>>('productos', refs).then((leidos) => {
+    refs.forEach((ref, i) => {
+      const p = leidos[i];
+      fotosGuardadas.set(ref, p && typeof p.fotoData === 'string' && p.fotoData !== '' ? p.fotoData : null);
+    });
+    for (const x of pedidas) if (x.fila.isConnected) x.poner(fotosGuardadas.get(x.ref) ?? null);
   });
 }
 
@@ -174,8 +188,16 @@ function vacioCarrito(area: HTMLElement): void {
   );
 }
 
-/** Draws the favourites list or, when the cart is on screen, the cart list. */
-export function imprimeHabituales(): void {
+// The list last sorted and its length: a new filter over the same entries keeps their order,
+// and sorting ten thousand names again cost a large share of a keystroke on a slow phone.
+let ordenada: readonly EntradaHabitual[] | null = null;
+let largoOrdenada = 0;
+
+/**
+ * Draws the favourites list or, when the cart is on screen, the cart list. `soloFiltro`: only
+ * the filter changed since the last drawing (the entries, their order and the cart did not).
+ */
+export function imprimeHabituales(soloFiltro = false): void {
   setRecargaHabituales(false);
   ocultarCargando();
   const carrito = enCarritoPantalla();
@@ -184,7 +206,11 @@ export function imprimeHabituales(): void {
   const lista = carrito ? (listaCompra ??= crearListaVentana(area)) : (listaFav ??= crearListaVentana(area));
   lista.vaciar();
   const todas = productosHabituales();
-  ordenarHabituales(todas);
+  if (!soloFiltro || todas !== ordenada || todas.length !== largoOrdenada) {
+    ordenarHabituales(todas);
+    ordenada = todas;
+    largoOrdenada = todas.length;
+  }
   const visibles = entradasVisibles(todas, carrito, carrito ? '' : filtro);
   const lineas = lineasEnCarrito();
 
@@ -219,7 +245,7 @@ export function imprimeHabituales(): void {
     hide(byId('datosPedido'));
     vacioCarrito(area);
   }
-  seteaNumCarrito(false);
+  if (!soloFiltro) seteaNumCarrito(false);
 }
 
 /** A key-up (or an input without one: paste, the field's own clear) takes the box text as the filter. */
@@ -229,7 +255,7 @@ function alTeclearFiltro(): void {
   // Keys that change nothing (arrows, shift) draw nothing again.
   if (texto === filtro) return;
   filtro = texto;
-  imprimeHabituales();
+  imprimeHabituales(true);
 }
 
 // ---- Removing a favourite ----

@@ -49,6 +49,7 @@ export function crearListaVentana<T>(area: HTMLElement, opciones: OpcionesVentan
   let puesta = false;
   let hayMedidas = false;
   let pedido = 0;
+  let relleno = 0;
 
   function acum(): Float64Array {
     if (acumSucias) {
@@ -197,14 +198,24 @@ export function crearListaVentana<T>(area: HTMLElement, opciones: OpcionesVentan
       margen = 0;
       aplicar();
       margen = margenLleno;
-      alDesplazar();
+      // A frame callback asked now would run before the first paint and build the margins
+      // into it: the rows out of view wait for the frame after.
+      if (relleno) cancelAnimationFrame(relleno);
+      relleno = requestAnimationFrame(() => {
+        relleno = requestAnimationFrame(() => {
+          relleno = 0;
+          aplicar();
+        });
+      });
     },
     vaciar() {
       puesta = false;
       items = [];
       filas.clear();
       if (pedido) cancelAnimationFrame(pedido);
+      if (relleno) cancelAnimationFrame(relleno);
       pedido = 0;
+      relleno = 0;
       area.replaceChildren();
     },
     fila: (i) => filas.get(i),

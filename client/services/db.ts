@@ -148,6 +148,19 @@ export async function dbGet<T = unknown>(store: StoreName, key: IDBValidKey): Pr
   }
 }
 
+/** Several records by key in one transaction, in the order of the keys; absent ones as nothing. */
+export async function dbGetVarios<T = unknown>(store: StoreName, keys: readonly IDBValidKey[]): Promise<(T | undefined)[]> {
+  const d = await handle();
+  if (!d || keys.length === 0) return keys.map(() => undefined);
+  try {
+    const tx = d.transaction(store);
+    return (await Promise.all(keys.map((k) => tx.store.get(k)))) as (T | undefined)[];
+  } catch (e) {
+    log('database read failed', store, keys.length, e);
+    return keys.map(() => undefined);
+  }
+}
+
 /** Inserts or replaces a record. A failure leaves what was stored and is only logged. */
 export async function dbPut(store: StoreName, value: unknown, key?: IDBValidKey): Promise<void> {
   const d = await handle();

@@ -12,6 +12,8 @@ export interface OpcionesDeslizar {
 }
 
 const CLASE_ABIERTA = 'desliz--abierta';
+// While the body is off its place: the action under it is painted only then.
+const CLASE_MOVIDA = 'desliz--movida';
 const UMBRAL = 10;
 
 let abierta: HTMLElement | null = null;
@@ -21,6 +23,20 @@ function moverCuerpo(fila: HTMLElement, selector: string, x: number, animar: boo
   if (!cuerpo) return;
   cuerpo.style.transition = animar ? 'transform 180ms ease-out' : 'none';
   cuerpo.style.transform = x === 0 ? '' : `translateX(${x}px)`;
+  if (x !== 0) fila.classList.add(CLASE_MOVIDA);
+  else if (animar) volviendo(fila, cuerpo);
+  else fila.classList.remove(CLASE_MOVIDA);
+}
+
+/** The body slides back: the action stays painted until it is covered again. */
+function volviendo(fila: HTMLElement, cuerpo: HTMLElement): void {
+  cuerpo.addEventListener(
+    'transitionend',
+    () => {
+      if (cuerpo.style.transform === '') fila.classList.remove(CLASE_MOVIDA);
+    },
+    { once: true },
+  );
 }
 
 /** Closes the slid row, if any. */
@@ -33,6 +49,9 @@ export function cerrarDeslizada(): void {
   if (cuerpo) {
     cuerpo.style.transition = 'transform 180ms ease-out';
     cuerpo.style.transform = '';
+    volviendo(f, cuerpo);
+  } else {
+    f.classList.remove(CLASE_MOVIDA);
   }
 }
 
