@@ -15,7 +15,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ROOT } from '../server/config.ts';
 import { freePort } from '../server/testing/server-process.ts';
-import { idleCheckPaths, load, ms, prepareEngines, SECRET, startServer, type LoadResult, type ScaleEngine } from './scale-lib.ts';
+import { idleCheckPaths, load, ms, runOnEngines, SECRET, startServer, type LoadResult, type ScaleEngine } from './scale-lib.ts';
 
 const SECONDS = Math.min(Math.max(Number(process.env.BENCH_SECONDS) || 5, 1), 60);
 const ROUNDS = Math.min(Math.max(Number(process.env.BENCH_ROUNDS) || 3, 1), 10);
@@ -107,13 +107,4 @@ async function medir(e: ScaleEngine): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  const { engines, close } = await prepareEngines();
-  try {
-    for (const e of engines) await medir(e);
-  } finally {
-    close();
-  }
-}
-
-await main();
+await runOnEngines(medir);

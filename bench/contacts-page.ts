@@ -13,7 +13,7 @@
 // BENCH_LOG_LEVEL (default info).
 
 import type { ScaleAccount } from './seed-scale.ts';
-import { API, idleCheckPaths, key1, load, ms, pacedLoad, percentile, prepareEngines, startServer, type LoadResult, type ScaleEngine } from './scale-lib.ts';
+import { API, idleCheckPaths, key1, load, ms, pacedLoad, percentile, runOnEngines, startServer, type LoadResult, type ScaleEngine } from './scale-lib.ts';
 
 const SECONDS = Math.min(Math.max(Number(process.env.BENCH_SECONDS) || 8, 2), 60);
 const SAMPLES = Math.min(Math.max(Number(process.env.BENCH_SAMPLES) || 200, 20), 2000);
@@ -124,13 +124,4 @@ async function medir(e: ScaleEngine): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  const { engines, close } = await prepareEngines();
-  try {
-    for (const e of engines) await medir(e);
-  } finally {
-    close();
-  }
-}
-
-await main();
+await runOnEngines(medir);

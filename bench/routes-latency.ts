@@ -9,7 +9,7 @@
 
 import { conversationKey } from '../server/auth.ts';
 import type { ScaleAccount } from './seed-scale.ts';
-import { API, idleCheckPath, key1, ms, percentile, prepareEngines, SECRET, startServer, type ScaleEngine } from './scale-lib.ts';
+import { API, idleCheckPath, key1, ms, percentile, runOnEngines, SECRET, startServer, type ScaleEngine } from './scale-lib.ts';
 
 const N = Math.min(Math.max(Number(process.env.BENCH_REQUESTS) || 200, 20), 5000);
 const GOAL_MS = 10;
@@ -125,13 +125,4 @@ async function medir(e: ScaleEngine): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  const { engines, close } = await prepareEngines();
-  try {
-    for (const e of engines) await medir(e);
-  } finally {
-    close();
-  }
-}
-
-await main();
+await runOnEngines(medir);

@@ -188,3 +188,13 @@ export function percentile(values: number[], p: number): number {
 }
 
 export const ms = (n: number): string => (Number.isFinite(n) ? n.toFixed(2) : '—');
+
+/** Prepares the scale data set on each engine, runs `medir` on each in turn, and cleans up. */
+export async function runOnEngines(medir: (e: ScaleEngine) => Promise<void>): Promise<void> {
+  const { engines, close } = await prepareEngines();
+  try {
+    for (const e of engines) await medir(e);
+  } finally {
+    close();
+  }
+}
