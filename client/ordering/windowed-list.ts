@@ -1,7 +1,11 @@
 // A long list in a scrolling area where only the rows near the view exist: ten thousand
 // product rows would cost seconds to build and make every scroll frame slow. Rows are built
-// as they come near, measured once, and dropped when they are far; two spacers stand for the
-// rest. Heights not measured yet count as the average of the first screenful.
+// as they come near and dropped when they are far; two spacers stand for the rest. Heights
+// not measured yet count as the average of the first screenful.
+//
+// While scrolling, a frame first reads the heights of the rows built in earlier frames and
+// only then writes: the layout is still that of the last frame, so nothing forces another
+// one. Reading a row's height right after building it cost a second layout every frame.
 
 export type DibujarFila<T> = (item: T, indice: number) => HTMLElement;
 
@@ -10,12 +14,6 @@ export interface ListaVentana<T> {
   poner(items: readonly T[], dibujar: DibujarFila<T>): void;
   /** Empties the area (rows and spacers); other content may then be put in it. */
   vaciar(): void;
-  /** The built row of an index, if it is near the view. */
-  fila(indice: number): HTMLElement | undefined;
-  /** Brings the built rows up to the scroll position now (scrolls call it once a frame). */
-  actualizar(): void;
-  /** The row of an index is rebuilt from its item (when built) and measured again. */
-  redibujar(indice: number): void;
   cuantos(): number;
 }
 
@@ -27,9 +25,7 @@ export interface OpcionesVentana {
 }
 
 export function crearListaVentana<T>(area: HTMLElement, opciones: OpcionesVentana = {}): ListaVentana<T> {
-  const margenLleno = opciones.margen ?? 600;
-  // A new content builds only what shows; the rows above and below follow a frame later.
-  let margen = margenLleno;
+  const margen = opciones.margen ?? 600;
   let estimada = opciones.alturaInicial ?? 96;
   let items: readonly T[] = [];
   let dibujar: DibujarFila<T> = () => document.createElement('div');
@@ -39,7 +35,10 @@ export function crearListaVentana<T>(area: HTMLElement, opciones: OpcionesVentan
   let acumSucias = true;
   let desde = 0;
   let hasta = 0;
-  const filas = new Map<number, HTMLElement>();
+  // The built rows in index order, from `desde` to `hasta`.
+  let filas: HTMLElement[] = [];
+  // Rows built and not measured yet, by index.
+  let porMedir: number[] = [];
   const arriba = document.createElement('div');
   const abajo = document.createElement('div');
   arriba.className = 'ventana__espacio';
@@ -81,111 +80,114 @@ export function crearListaVentana<T>(area: HTMLElement, opciones: OpcionesVentan
 
   function ponerEspacios(): void {
     const a = acum();
-    arriba.style.height = `${a[desde]}px`;
-    abajo.style.height = `${a[items.length] - a[hasta]}px`;
+    const alto = `${a[desde]}px`;
+    const bajo = `${a[items.length] - a[hasta]}px`;
+    // Set only when it differs: an equal value still marks the layout dirty.
+    if (arriba.style.height !== alto) arriba.style.height = alto;
+    if (abajo.style.height !== bajo) abajo.style.height = bajo;
   }
 
-  function construir(i: number): HTMLElement {
-    const f = dibujar(items[i], i);
-    filas.set(i, f);
-    return f;
-  }
-
-  /** Measures the rows built since the last measure; the first batch sets the estimate. */
-  function medir(nuevas: number[]): void {
-    if (nuevas.length === 0) return;
+  /** Reads the heights of the rows waiting for it; the first batch sets the estimate. */
+  function medir(): void {
+    if (porMedir.length === 0) return;
     const primera = !hayMedidas;
     let suma = 0;
-    let cambio = false;
-    for (const i of nuevas) {
-      const f = filas.get(i);
-      if (!f) continue;
-      const h = f.offsetHeight;
+    let cuantas = 0;
+    for (const i of porMedir) {
+      if (i < desde || i >= hasta) continue;
+      const h = filas[i - desde].offsetHeight;
+      if (h <= 0) continue;
       suma += h;
+      cuantas++;
       if (medidas[i] === 0 || alturas[i] !== h) {
         alturas[i] = h;
         medidas[i] = 1;
-        cambio = true;
+        acumSucias = true;
       }
     }
-    if (suma > 0) hayMedidas = true;
-    if (primera && suma > 0) {
-      estimada = suma / nuevas.length;
+    porMedir = [];
+    if (primera && cuantas > 0) {
+      hayMedidas = true;
+      estimada = suma / cuantas;
       for (let i = 0; i < items.length; i++) if (medidas[i] === 0) alturas[i] = estimada;
+      acumSucias = true;
     }
-    if (cambio || primera) acumSucias = true;
   }
 
-  function rango(): [number, number] {
+  function rango(m: number): [number, number] {
     const n = items.length;
     if (n === 0) return [0, 0];
     const top = area.scrollTop;
     const alto = area.clientHeight || window.innerHeight;
-    const s = Math.min(indiceEn(Math.max(0, top - margen)), n - 1);
-    let e = indiceEn(top + alto + margen) + 1;
+    const s = Math.min(indiceEn(Math.max(0, top - m)), n - 1);
+    let e = indiceEn(top + alto + m) + 1;
     e = Math.max(s + 1, Math.min(n, e));
     return [s, e];
   }
 
-  function aplicar(): void {
-    if (!puesta) return;
-    // Built rows change the heights behind the range; two rounds settle it.
-    for (let vuelta = 0; vuelta < 2; vuelta++) {
-      const [s, e] = rango();
-      if (s === desde && e === hasta && vuelta > 0) break;
-      for (const [i, f] of filas) {
-        if (i < s || i >= e) {
-          f.remove();
-          filas.delete(i);
-        }
-      }
-      const nuevas: number[] = [];
-      if (filas.size === 0) {
-        const frag = document.createDocumentFragment();
-        for (let i = s; i < e; i++) {
-          frag.append(construir(i));
-          nuevas.push(i);
-        }
-        abajo.before(frag);
-      } else {
-        const antes = document.createDocumentFragment();
-        for (let i = s; i < e && !filas.has(i); i++) {
-          antes.append(construir(i));
-          nuevas.push(i);
-        }
-        arriba.after(antes);
-        const despues = document.createDocumentFragment();
-        let ultimo = s;
-        for (const i of filas.keys()) ultimo = Math.max(ultimo, i);
-        for (let i = ultimo + 1; i < e; i++) {
-          despues.append(construir(i));
-          nuevas.push(i);
-        }
-        abajo.before(despues);
-      }
-      desde = s;
-      hasta = e;
-      ponerEspacios();
-      medir(nuevas);
-      ponerEspacios();
-      if (nuevas.length === 0) break;
-    }
+  function construir(i: number): HTMLElement {
+    porMedir.push(i);
+    return dibujar(items[i], i);
   }
 
-  function alDesplazar(): void {
+  /** Brings the built rows to the range [s, e): rows out of it go, the missing ones are built. */
+  function llevarA(s: number, e: number): boolean {
+    if (s >= hasta || e <= desde || filas.length === 0) {
+      for (const f of filas) f.remove();
+      const nuevas: HTMLElement[] = [];
+      for (let i = s; i < e; i++) nuevas.push(construir(i));
+      abajo.before(...nuevas);
+      const cambio = s !== desde || e !== hasta || nuevas.length > 0;
+      filas = nuevas;
+      desde = s;
+      hasta = e;
+      return cambio;
+    }
+    if (s === desde && e === hasta) return false;
+    // Rows leaving at either end.
+    const quitarArriba = Math.max(0, s - desde);
+    const quitarAbajo = Math.max(0, hasta - e);
+    for (let k = 0; k < quitarArriba; k++) filas[k].remove();
+    for (let k = filas.length - quitarAbajo; k < filas.length; k++) filas[k].remove();
+    const quedan = filas.slice(quitarArriba, filas.length - quitarAbajo);
+    const antes: HTMLElement[] = [];
+    for (let i = s; i < Math.max(s, desde); i++) antes.push(construir(i));
+    const despues: HTMLElement[] = [];
+    for (let i = Math.max(hasta, s); i < e; i++) despues.push(construir(i));
+    if (antes.length > 0) arriba.after(...antes);
+    if (despues.length > 0) abajo.before(...despues);
+    filas = antes.concat(quedan, despues);
+    desde = s;
+    hasta = e;
+    return true;
+  }
+
+  /** A scroll frame: reads first (the layout of the last frame is still clean), then writes. */
+  function aplicar(): void {
+    if (!puesta) return;
+    medir();
+    const [s, e] = rango(margen);
+    llevarA(s, e);
+    ponerEspacios();
+    // Rows built now are measured in the next frame, so the spacers settle without a scroll.
+    if (porMedir.length > 0) pedirFrame();
+  }
+
+  function pedirFrame(): void {
     if (pedido) return;
     pedido = requestAnimationFrame(() => {
       pedido = 0;
       aplicar();
     });
   }
-  area.addEventListener('scroll', alDesplazar, { passive: true });
+  area.addEventListener('scroll', pedirFrame, { passive: true });
 
   return {
     poner(nuevos, fn) {
       items = nuevos;
       dibujar = fn;
-      filas.clear();
+      filas = [];
+      porMedir = [];
       alturas = new Float64Array(items.length).fill(estimada);
       medidas = new Uint8Array(items.length);
       hayMedidas = false;
@@ -195,9 +197,15 @@ export function crearListaVentana<T>(area: HTMLElement, opciones: OpcionesVentan
       area.replaceChildren(arriba, abajo);
       puesta = true;
       area.scrollTop = 0;
-      margen = 0;
-      aplicar();
-      margen = margenLleno;
+      // A new content builds only what shows, measured at once so that the view is full in
+      // its first paint; the rows above and below follow a frame later.
+      for (let vuelta = 0; vuelta < 3; vuelta++) {
+        const [s, e] = rango(0);
+        if (!llevarA(s, e) && vuelta > 0) break;
+        ponerEspacios();
+        medir();
+        ponerEspacios();
+      }
       // A frame callback asked now would run before the first paint and build the margins
       // into it: the rows out of view wait for the frame after.
       if (relleno) cancelAnimationFrame(relleno);
@@ -211,23 +219,13 @@ export function crearListaVentana<T>(area: HTMLElement, opciones: OpcionesVentan
     vaciar() {
       puesta = false;
       items = [];
-      filas.clear();
+      filas = [];
+      porMedir = [];
       if (pedido) cancelAnimationFrame(pedido);
       if (relleno) cancelAnimationFrame(relleno);
       pedido = 0;
       relleno = 0;
       area.replaceChildren();
-    },
-    fila: (i) => filas.get(i),
-    actualizar: aplicar,
-    redibujar(i) {
-      const vieja = filas.get(i);
-      if (!vieja) return;
-      const nueva = dibujar(items[i], i);
-      vieja.replaceWith(nueva);
-      filas.set(i, nueva);
-      medir([i]);
-      ponerEspacios();
     },
     cuantos: () => items.length,
   };
