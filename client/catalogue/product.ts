@@ -35,6 +35,7 @@ import {
   type Contexto,
   type PrecioUsado,
   type ProductRecord,
+  type TagFila,
 } from './product-rules.ts';
 
 // The product row that every list draws, its update in place after a quantity change, and
@@ -152,36 +153,160 @@ export function entradaVisor(p: ProductRecord, ctx: Contexto = contextoActual())
 
 // ---- Drawing a row ----
 
+// A long list builds rows on every scrolled frame. A row is drawn once for each shape (which
+// lines and controls it carries); the rows after it are copies of that one with their texts
+// and marks put in: a copy costs a fraction of some thirty elements built one by one.
+
+/** Everything a row shows, worked out from the record and the context. */
+interface DatosFila {
+  uuid: string;
+  id: string;
+  porId: boolean;
+  chat: boolean;
+  nombre1: string;
+  escandallo: string;
+  foto: string;
+  /** The photo box: opens the viewer ('visor'), marks a product message's photo ('mensaje') or neither. */
+  caja: 'visor' | 'mensaje' | '';
+  visor: string;
+  indice: string;
+  nombre: string;
+  banner: string;
+  ref: string;
+  cat: string;
+  precioEditable: boolean;
+  precio: string;
+  bultos: string[];
+  nota: string | null;
+  stock: { cuenta: string; unidad: string } | null;
+  tipo: 'normal' | 'kit' | 'lote';
+  cantidad: string;
+  tags: TagFila[];
+  favorito: boolean;
+  desliz: '' | 'borrar' | 'compartir';
+}
+
+function datosFila(p: ProductRecord, indiceVisor: number | undefined, ctx: Contexto): DatosFila {
+  const chat = esContextoChat(ctx);
+  const uuid = uuidFila(p);
+  let caja: DatosFila['caja'] = '';
+  let visor = '';
+  let indice = '';
+  if (chat) {
+    if (aTexto(p.foto) !== '') caja = 'mensaje';
+  } else if (ctx.S || ctx.F || ctx.K) {
+    const lista = ctx.S ? visorBusqueda : visorPrincipal;
+    caja = 'visor';
+    visor = ctx.S ? 'busqueda' : 'principal';
+    indice = String(indiceVisor ?? lista.push(entradaVisor(p, ctx)) - 1);
+  }
+  const { precio, editable } = precioDeFila(p, ctx);
+  const precioEditable = editable && (aMilesimas(p.precio) ?? 0) > 0;
+  const b = lineasBulto(p, precio, ctx);
+  const bultos = [b.bulto, b.bulto2].filter((x): x is string => !!x);
+  const stock = p.stock === undefined || p.stock === null ? null : { cuenta: textoCuenta(p.stock), unidad: ` ${aTexto(p.u_nombre)}s` };
+  return {
+    uuid,
+    id: idFila(p),
+    porId: buscadaPorId(p, ctx),
+    chat,
+    nombre1: aTexto(p.nombre1),
+    escandallo: String(Math.trunc(aNumero(p.esescandallo))),
+    foto: fotoFila(p, session.offLineMode),
+    caja,
+    visor,
+    indice,
+    nombre: aTexto(p.nombre2),
+    banner: banner(p),
+    ref: aTexto(p.nombre1),
+    cat: lineaCategoria(p, ctx),
+    precioEditable,
+    precio: precioEditable ? lineaPrecioEditable(p, precioEditado(p.nombre1)) : lineaPrecio(p, precio),
+    bultos,
+    nota: ctx.C && edicion.comentarioPorLinea ? aTexto(p.observaciones) : null,
+    stock,
+    tipo: tipoControles(p),
+    cantidad: textoCantidad(p),
+    tags: tagsFila(p, ctx),
+    favorito: aTexto(p.habUUID) !== '',
+    desliz: ctx.F && !ctx.S ? 'borrar' : ctx.K && !ctx.S && session.tipousuario === 'comercial' ? 'compartir' : '',
+  };
+}
+
+/** What makes two rows the same shape: every element and fixed attribute, none of the texts. */
+function formaDe(d: DatosFila): string {
+  return [
+    d.porId ? 'i' : 'u',
+    d.chat ? 'm' : '',
+    d.caja,
+    d.visor,
+    d.banner !== '' ? 'b' : '',
+    d.ref !== '' ? 'r' : '',
+    d.cat !== '' ? 'c' : '',
+    d.precioEditable ? 'e' : '',
+    d.bultos.length,
+    d.nota === null ? '' : d.nota === '' ? 'n0' : 'n1',
+    d.stock ? 's' : '',
+    d.tipo,
+    d.tags.length > 0 ? 't' : '',
+    d.favorito ? 'f' : '',
+    d.desliz,
+  ].join('|');
+}
+
+/** The texts and attribute values of a row, in the order its drawing marks their places. */
+function valoresDe(d: DatosFila): string[] {
+  const v = [d.uuid, d.id, d.porId ? d.id : d.uuid, d.nombre1, d.escandallo, d.foto, d.uuid];
+  if (d.caja === 'visor') v.push(d.indice);
+  v.push(d.nombre);
+  if (d.banner !== '') v.push(d.banner);
+  if (d.ref !== '') v.push(d.ref);
+  if (d.cat !== '') v.push(d.cat);
+  v.push(d.precio, ...d.bultos);
+  if (d.nota !== null && d.nota !== '') v.push(d.nota);
+  if (d.stock) v.push(d.stock.cuenta, d.stock.unidad);
+  if (d.tipo === 'lote') v.push(d.id);
+  else if (d.tipo === 'normal') v.push(d.cantidad);
+  return v;
+}
+
+/** A place in a row filled per product: an attribute of an element, or a text node's text. */
+type Sitio = { nodo: Node; attr?: string };
+
 function boton(accion: string, clase: string, etiqueta: string, contenido: string | Node): HTMLButtonElement {
   return el('button', { type: 'button', class: clase, 'data-accion': accion, 'aria-label': etiqueta }, contenido);
 }
 
-function lineaStock(p: ProductRecord): HTMLElement | null {
-  if (p.stock === undefined || p.stock === null) return null;
-  return el('span', { class: 'producto__stock' }, 'Stock: ', el('b', {}, textoCuenta(p.stock)), ` ${aTexto(p.u_nombre)}s`);
+function texto(nodo: HTMLElement, sitios: Sitio[]): HTMLElement {
+  if (nodo.firstChild) sitios.push({ nodo: nodo.firstChild });
+  return nodo;
 }
 
-function controles(p: ProductRecord, ctx: Contexto): HTMLElement {
+function controles(d: DatosFila, sitios: Sitio[]): HTMLElement {
   const zona = el('div', { class: 'producto__controles' });
-  const stock = lineaStock(p);
-  if (stock) zona.append(stock);
-  const tipo = tipoControles(p);
-  if (tipo === 'kit') {
+  if (d.stock) {
+    const b = el('b', {}, d.stock.cuenta);
+    const unidad = document.createTextNode(d.stock.unidad);
+    zona.append(el('span', { class: 'producto__stock' }, 'Stock: ', b, unidad));
+    sitios.push({ nodo: b.firstChild as Node }, { nodo: unidad });
+  }
+  if (d.tipo === 'kit') {
     zona.append(boton('mas-kit', 'boton-cantidad producto__mas', 'Añadir el lote', '+'));
     return zona;
   }
-  if (tipo === 'lote') {
+  if (d.tipo === 'lote') {
     const b = boton('mas-lote', 'boton-cantidad producto__mas', 'Elegir un lote', '+');
-    b.dataset.masLote = idFila(p);
+    b.dataset.masLote = d.id;
+    sitios.push({ nodo: b, attr: 'data-mas-lote' });
     zona.append(b);
     return zona;
   }
   const cantidad = el('div', { class: 'producto__cantidades' },
-    boton('cuanto', 'producto__cantidad', 'Cantidad', textoCantidad(p)),
+    texto(boton('cuanto', 'producto__cantidad', 'Cantidad', d.cantidad), sitios),
     boton('menos', 'boton-cantidad producto__menos', 'Quitar uno', '-'),
     boton('mas', 'boton-cantidad producto__mas', 'Añadir uno', '+'));
   // The cover over a product message's controls: a tap lifts it and presses the plus.
-  if (esContextoChat(ctx)) cantidad.append(boton('cubierta', 'producto__cubierta', 'Añadir al carrito', 'AÑADIR CARRITO'));
+  if (d.chat) cantidad.append(boton('cubierta', 'producto__cubierta', 'Añadir al carrito', 'AÑADIR CARRITO'));
   zona.append(cantidad);
   return zona;
 }
@@ -194,79 +319,137 @@ function ponerMarcaFavorito(fila: HTMLElement): void {
   }
 }
 
+/** Draws a row element by element, marking the places `valoresDe` fills, in its order. */
+function construirFila(d: DatosFila, sitios: Sitio[]): HTMLElement {
+  const fila = el('div', { class: 'producto', 'data-uuid': d.uuid, 'data-id': d.id });
+  if (d.porId) fila.dataset.filaId = d.id;
+  else fila.dataset.filaUuid = d.uuid;
+  if (d.chat) fila.dataset.mensaje = '1';
+  fila.dataset.nombre1 = d.nombre1;
+  fila.dataset.escandallo = d.escandallo;
+  sitios.push(
+    { nodo: fila, attr: 'data-uuid' },
+    { nodo: fila, attr: 'data-id' },
+    { nodo: fila, attr: d.porId ? 'data-fila-id' : 'data-fila-uuid' },
+    { nodo: fila, attr: 'data-nombre1' },
+    { nodo: fila, attr: 'data-escandallo' },
+  );
+
+  // Steps 5 and 8: the photo and where a tap on it leads.
+  const foto = el('img', { class: 'producto__img', src: d.foto, alt: '', width: 72, height: 72, 'data-foto-uuid': d.uuid });
+  sitios.push({ nodo: foto, attr: 'src' }, { nodo: foto, attr: 'data-foto-uuid' });
+  const cajaFoto = el('div', { class: 'producto__foto' }, foto);
+  if (d.caja === 'mensaje') {
+    cajaFoto.dataset.fotoProducto = '1';
+  } else if (d.caja === 'visor') {
+    cajaFoto.dataset.accion = 'foto';
+    cajaFoto.dataset.visor = d.visor;
+    cajaFoto.dataset.indice = d.indice;
+    cajaFoto.setAttribute('role', 'button');
+    cajaFoto.setAttribute('aria-label', 'Ver producto');
+    sitios.push({ nodo: cajaFoto, attr: 'data-indice' });
+  }
+
+  const datos = el('div', { class: 'producto__datos' }, texto(el('div', { class: 'producto__nombre' }, d.nombre), sitios));
+  if (d.banner !== '') datos.append(texto(el('div', { class: 'producto__banner' }, d.banner), sitios));
+  if (d.ref !== '') datos.append(texto(el('div', { class: 'producto__ref' }, d.ref), sitios));
+  if (d.cat !== '') datos.append(texto(el('div', { class: 'producto__cat' }, d.cat), sitios));
+
+  const precios = el('div', { class: 'producto__precios' });
+  if (d.precioEditable) {
+    precios.append(texto(boton('precio', 'producto__precio producto__precio--editable', 'Editar precio', d.precio), sitios));
+  } else {
+    precios.append(texto(el('div', { class: 'producto__precio' }, d.precio), sitios));
+  }
+  for (const b of d.bultos) precios.append(texto(el('div', { class: 'producto__bulto' }, b), sitios));
+  datos.append(precios);
+
+  if (d.nota !== null) {
+    const nota = boton('nota', 'producto__nota' + (d.nota === '' ? ' producto__nota--vacia' : ''), 'Observaciones', d.nota === '' ? 'Observaciones' : d.nota);
+    datos.append(d.nota === '' ? nota : texto(nota, sitios));
+  }
+  datos.append(controles(d, sitios));
+  const tags = renderTags(d.tags);
+  tags.classList.add('producto__tags');
+  datos.append(tags);
+
+  const cuerpo = el('div', { class: 'producto__cuerpo' }, cajaFoto, datos);
+  fila.append(cuerpo);
+  if (d.favorito) ponerMarcaFavorito(fila);
+
+  // Step 19: what a swipe to the left reveals.
+  if (d.desliz === 'borrar') {
+    fila.dataset.desliz = 'borrar';
+    fila.append(el('button', { type: 'button', class: 'producto__accion producto__accion--borrar', 'data-accion': 'borrar', 'aria-label': 'Borrar de favoritos', tabindex: -1 },
+      el('img', { src: IMG_BORRAR, alt: '' })));
+  } else if (d.desliz === 'compartir') {
+    fila.dataset.desliz = 'compartir';
+    fila.append(el('button', { type: 'button', class: 'producto__accion producto__accion--compartir', 'data-accion': 'compartir', 'aria-label': 'Enviar al chat', tabindex: -1 },
+      el('img', { src: IMG_COMPARTIR, alt: '' })));
+  }
+  return fila;
+}
+
+/** The child indexes from the row down to a node. */
+function camino(raiz: Node, nodo: Node): number[] {
+  const pasos: number[] = [];
+  for (let n = nodo; n !== raiz; n = n.parentNode as Node) pasos.push(Array.prototype.indexOf.call(n.parentNode?.childNodes ?? [], n) as number);
+  return pasos.reverse();
+}
+
+interface Plantilla {
+  fila: HTMLElement;
+  caminos: { pasos: number[]; attr?: string }[];
+  tags: number[];
+}
+
+// One pristine row for each shape met; a few dozen at most.
+const plantillas = new Map<string, Plantilla>();
+
+function desdePlantilla(t: Plantilla, d: DatosFila): HTMLElement {
+  const fila = t.fila.cloneNode(true) as HTMLElement;
+  const valores = valoresDe(d);
+  t.caminos.forEach((c, i) => {
+    let n: Node = fila;
+    for (const k of c.pasos) n = n.childNodes[k];
+    if (c.attr) (n as Element).setAttribute(c.attr, valores[i]);
+    else (n as Text).data = valores[i];
+  });
+  if (d.tags.length > 0) {
+    let n: Node = fila;
+    for (const k of t.tags) n = n.childNodes[k];
+    (n as Element).replaceChildren(...renderTags(d.tags).childNodes);
+  }
+  return fila;
+}
+
 /**
  * Draws one product as a row for the given context. Without `indiceVisor` the row appends its
  * viewer entry (search list in the search, else the main list; none in the chat) and opens the
  * viewer there; with it, the caller keeps the list and the row opens it at that index.
  */
 export function renderProducto(p: ProductRecord, indiceVisor?: number, ctx: Contexto = contextoActual()): HTMLElement {
-  const chat = esContextoChat(ctx);
-  const uuid = uuidFila(p);
-  const id = idFila(p);
-  const fila = el('div', { class: 'producto', 'data-uuid': uuid, 'data-id': id });
-  if (buscadaPorId(p, ctx)) fila.dataset.filaId = id;
-  else fila.dataset.filaUuid = uuid;
-  if (chat) fila.dataset.mensaje = '1';
-  fila.dataset.nombre1 = aTexto(p.nombre1);
-  fila.dataset.escandallo = String(Math.trunc(aNumero(p.esescandallo)));
-
-  // Steps 5 and 8: the photo and where a tap on it leads.
-  const foto = el('img', { class: 'producto__img', src: fotoFila(p, session.offLineMode), alt: '', width: 72, height: 72, 'data-foto-uuid': uuid });
-  const cajaFoto = el('div', { class: 'producto__foto' }, foto);
-  if (chat) {
-    if (aTexto(p.foto) !== '') cajaFoto.dataset.fotoProducto = '1';
-  } else if (ctx.S || ctx.F || ctx.K) {
-    const lista = ctx.S ? visorBusqueda : visorPrincipal;
-    const indice = indiceVisor ?? lista.push(entradaVisor(p, ctx)) - 1;
-    cajaFoto.dataset.accion = 'foto';
-    cajaFoto.dataset.visor = ctx.S ? 'busqueda' : 'principal';
-    cajaFoto.dataset.indice = String(indice);
-    cajaFoto.setAttribute('role', 'button');
-    cajaFoto.setAttribute('aria-label', 'Ver producto');
-  }
-
-  const datos = el('div', { class: 'producto__datos' }, el('div', { class: 'producto__nombre' }, aTexto(p.nombre2)));
-  const b = banner(p);
-  if (b !== '') datos.append(el('div', { class: 'producto__banner' }, b));
-  const ref = aTexto(p.nombre1);
-  if (ref !== '') datos.append(el('div', { class: 'producto__ref' }, ref));
-  const cat = lineaCategoria(p, ctx);
-  if (cat !== '') datos.append(el('div', { class: 'producto__cat' }, cat));
-
-  const { precio, editable } = precioDeFila(p, ctx);
-  const precios = el('div', { class: 'producto__precios' });
-  if (editable && (aMilesimas(p.precio) ?? 0) > 0) {
-    precios.append(boton('precio', 'producto__precio producto__precio--editable', 'Editar precio', lineaPrecioEditable(p, precioEditado(p.nombre1))));
-  } else {
-    precios.append(el('div', { class: 'producto__precio' }, lineaPrecio(p, precio)));
-  }
-  const bultos = lineasBulto(p, precio, ctx);
-  if (bultos.bulto) precios.append(el('div', { class: 'producto__bulto' }, bultos.bulto));
-  if (bultos.bulto2) precios.append(el('div', { class: 'producto__bulto' }, bultos.bulto2));
-  datos.append(precios);
-
-  if (ctx.C && edicion.comentarioPorLinea) {
-    const nota = aTexto(p.observaciones);
-    datos.append(boton('nota', 'producto__nota' + (nota === '' ? ' producto__nota--vacia' : ''), 'Observaciones', nota === '' ? 'Observaciones' : nota));
-  }
-  datos.append(controles(p, ctx));
-  const tags = renderTags(tagsFila(p, ctx));
-  tags.classList.add('producto__tags');
-  datos.append(tags);
-
-  const cuerpo = el('div', { class: 'producto__cuerpo' }, cajaFoto, datos);
-  fila.append(cuerpo);
-  if (aTexto(p.habUUID) !== '') ponerMarcaFavorito(fila);
-
-  // Step 19: what a swipe to the left reveals.
-  if (ctx.F && !ctx.S) {
-    fila.dataset.desliz = 'borrar';
-    fila.append(el('button', { type: 'button', class: 'producto__accion producto__accion--borrar', 'data-accion': 'borrar', 'aria-label': 'Borrar de favoritos', tabindex: -1 },
-      el('img', { src: IMG_BORRAR, alt: '' })));
-  } else if (ctx.K && !ctx.S && session.tipousuario === 'comercial') {
-    fila.dataset.desliz = 'compartir';
-    fila.append(el('button', { type: 'button', class: 'producto__accion producto__accion--compartir', 'data-accion': 'compartir', 'aria-label': 'Enviar al chat', tabindex: -1 },
-      el('img', { src: IMG_COMPARTIR, alt: '' })));
+  const d = datosFila(p, indiceVisor, ctx);
+  const forma = formaDe(d);
+  const t = plantillas.get(forma);
+  if (t) return desdePlantilla(t, d);
+  const sitios: Sitio[] = [];
+  const fila = construirFila(d, sitios);
+  // A shape whose places do not match its values is simply drawn each time.
+  if (sitios.length === valoresDe(d).length) {
+    const tags = fila.querySelector('.producto__tags');
+    plantillas.set(forma, {
+      fila: fila.cloneNode(true) as HTMLElement,
+      caminos: sitios.map((s) => ({ pasos: camino(fila, s.nodo), attr: s.attr })),
+      tags: tags ? camino(fila, tags) : [],
+    });
+    const plantilla = plantillas.get(forma);
+    if (plantilla && d.tags.length > 0 && tags) {
+      // The pristine copy keeps no chips of its own: each row puts its own in.
+      let n: Node = plantilla.fila;
+      for (const k of plantilla.tags) n = n.childNodes[k];
+      (n as Element).replaceChildren();
+    }
   }
   return fila;
 }
