@@ -407,7 +407,7 @@ interface Plantilla {
 const plantillas = new Map<string, Plantilla>();
 
 function desdePlantilla(t: Plantilla, d: DatosFila): HTMLElement {
-  const fila = t.fila.cloneNode(true) as HTMLElement;
+  const fila = document.importNode(t.fila, true);
   const valores = valoresDe(d);
   t.caminos.forEach((c, i) => {
     let n: Node = fila;
@@ -438,8 +438,12 @@ export function renderProducto(p: ProductRecord, indiceVisor?: number, ctx: Cont
   // A shape whose places do not match its values is simply drawn each time.
   if (sitios.length === valoresDe(d).length) {
     const tags = fila.querySelector('.producto__tags');
+    // Kept in a template's inert document: a copy made from there loads no picture of its
+    // own before its photo is set, and costs half of a copy of a row of the page.
+    const inerte = document.createElement('template');
+    inerte.content.append(fila.cloneNode(true));
     plantillas.set(forma, {
-      fila: fila.cloneNode(true) as HTMLElement,
+      fila: inerte.content.firstElementChild as HTMLElement,
       caminos: sitios.map((s) => ({ pasos: camino(fila, s.nodo), attr: s.attr })),
       tags: tags ? camino(fila, tags) : [],
     });

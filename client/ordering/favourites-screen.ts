@@ -108,43 +108,62 @@ export function cargaHabituales(): void {
 // ---- Drawing ----
 
 /** The stored photo of the catalogue replaces the row's own, online or not. */
-function ponerFotoGuardada(fila: HTMLElement, e: EntradaHabitual): void {
-  const ref = aTexto(e.nombre1);
-  if (ref === '') return;
-  const poner = (data: string | null | undefined): void => {
-    if (!data) return;
-    const img = fila.querySelector<HTMLImageElement>('img.producto__img[data-foto-uuid]');
-    if (img) img.src = data;
-  };
-  if (fotosGuardadas.has(ref)) {
-    poner(fotosGuardadas.get(ref));
-    return;
-  }
-  fotosPedidas.push({ ref, fila, poner });
-  if (fotosPedidas.length === 1) queueMicrotask(leerFotosPedidas);
+function ponerFoto(fila: HTMLElement, data: string | null | undefined): void {
+  if (!data) return;
+  const img = fila.querySelector<HTMLImageElement>('img.producto__img[data-foto-uuid]');
+  if (img) img.src = data;
 }
 
-// The rows built in one go ask for their stored photos in one read: a read per row, while
-// scrolling a long list, cost more than building the rows.
-let fotosPedidas: { ref: string; fila: HTMLElement; poner: (data: string | null) => void }[] = [];
+// Rows waiting for the stored photo of a reference being read, by reference.
+const fotosEnCamino = new Map<string, HTMLElement[]>();
+let fotosPedidas: string[] = [];
+// A row whose photo is not known yet asks for the entries around it too, in the same read:
+// a read for every frame of a scroll cost more than building the rows.
+const FOTOS_ANTES = 20;
+const FOTOS_DESPUES = 60;
+
+function ponerFotoGuardada(fila: HTMLElement, e: EntradaHabitual, lista: readonly EntradaHabitual[], i: number): void {
+  const ref = aTexto(e.nombre1);
+  if (ref === '') return;
+  if (fotosGuardadas.has(ref)) {
+    ponerFoto(fila, fotosGuardadas.get(ref));
+    return;
+  }
+  const esperan = fotosEnCamino.get(ref);
+  if (esperan) {
+    esperan.push(fila);
+    return;
+  }
+  if (fotosPedidas.length === 0) queueMicrotask(leerFotosPedidas);
+  fotosEnCamino.set(ref, [fila]);
+  fotosPedidas.push(ref);
+  for (let k = Math.max(0, i - FOTOS_ANTES); k < Math.min(lista.length, i + FOTOS_DESPUES); k++) {
+    const r = aTexto(lista[k].nombre1);
+    if (r === '' || fotosGuardadas.has(r) || fotosEnCamino.has(r)) continue;
+    fotosEnCamino.set(r, []);
+    fotosPedidas.push(r);
+  }
+}
 
 function leerFotosPedidas(): void {
-  const pedidas = fotosPedidas;
+  const refs = fotosPedidas;
   fotosPedidas = [];
-  const refs = [...new Set(pedidas.map((x) => x.ref))];
   void dbGetVarios<Record<string, unknown>>('productos', refs).then((leidos) => {
     refs.forEach((ref, i) => {
       const p = leidos[i];
-      fotosGuardadas.set(ref, p && typeof p.fotoData === 'string' && p.fotoData !== '' ? p.fotoData : null);
+      const data = p && typeof p.fotoData === 'string' && p.fotoData !== '' ? p.fotoData : null;
+      fotosGuardadas.set(ref, data);
+      const filas = fotosEnCamino.get(ref) ?? [];
+      fotosEnCamino.delete(ref);
+      for (const f of filas) if (f.isConnected) ponerFoto(f, data);
     });
-    for (const x of pedidas) if (x.fila.isConnected) x.poner(fotosGuardadas.get(x.ref) ?? null);
   });
 }
 
-function filaFavorito(ctx: Contexto): (e: EntradaHabitual, i: number) => HTMLElement {
+function filaFavorito(ctx: Contexto, lista: readonly EntradaHabitual[]): (e: EntradaHabitual, i: number) => HTMLElement {
   return (e, i) => {
     const fila = renderProducto(e, i, ctx);
-    ponerFotoGuardada(fila, e);
+    ponerFotoGuardada(fila, e, lista, i);
     return fila;
   };
 }
@@ -227,7 +246,7 @@ export function imprimeHabituales(soloFiltro = false): void {
       // The viewer walks the shown entries in this order; rows open it at their index.
       const ctx = contextoActual();
       ponerVisorPrincipalDe(visibles, ctx);
-      lista.poner(visibles, filaFavorito(ctx));
+      lista.poner(visibles, filaFavorito(ctx, visibles));
     }
     show(byId('opcioneshabituales'), lineas > 0);
   } else if (lineas > 0) {
