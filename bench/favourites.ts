@@ -5,7 +5,8 @@
 //     browser's own (element timing on the rows' names);
 //  2. a keystroke in the filter box to the filtered rows painted, at 4x CPU slowdown;
 //  3. scrolling the whole list from top to bottom at 4x CPU slowdown, one step per frame:
-//     the share of frames dropped (a frame interval of k vsyncs drops k - 1).
+//     the share of frames dropped (a frame interval of k vsyncs drops k - 1), and the long
+//     tasks (over 50 ms) seen meanwhile.
 //
 //   npx tsx bench/favourites.ts                         (builds the client into a temporary folder)
 //   BENCH_CLIENT_DIR=/tmp/x npx tsx bench/favourites.ts (uses a build that exists)
@@ -176,9 +177,12 @@ async function tecla(page: Page, key: string): Promise<number> {
   return medida(page);
 }
 
-async function desplazar(page: Page, paso: number): Promise<{ frames: number; perdidos: number; px: number }> {
+async function desplazar(page: Page, paso: number): Promise<{ frames: number; perdidos: number; px: number; largas: number[] }> {
   return page.evaluate(`new Promise((ok) => {
     const area = document.getElementById('listadehabituales');
+    const largas = [];
+    const po = new PerformanceObserver((l) => { for (const e of l.getEntries()) largas.push(e.duration); });
+    po.observe({ type: 'longtask', buffered: false });
     area.scrollTop = 0;
     const vsync = 1000 / 60;
     let prev = 0;
@@ -194,11 +198,11 @@ async function desplazar(page: Page, paso: number): Promise<{ frames: number; pe
       prev = t;
       const antes = area.scrollTop;
       area.scrollTop = antes + paso;
-      if (area.scrollTop <= antes && antes > 0) { ok({ frames, perdidos, px: antes }); return; }
+      if (area.scrollTop <= antes && antes > 0) { po.disconnect(); ok({ frames, perdidos, px: antes, largas }); return; }
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
-  })`) as Promise<{ frames: number; perdidos: number; px: number }>;
+  })`) as Promise<{ frames: number; perdidos: number; px: number; largas: number[] }>;
 }
 
 async function frenar(cdp: CDPSession, rate: number): Promise<void> {
@@ -281,6 +285,8 @@ async function main(): Promise<void> {
     console.log(`  ratio: ${(c / b).toFixed(2)}  (goal: at most 1.50)`);
     console.log(`  filter keystroke to rows painted at ${FRENO}x CPU: median ${median(teclas).toFixed(1)} ms, max ${Math.max(...teclas).toFixed(1)} ms over ${teclas.length} keys  (goal: under 100 ms)`);
     console.log(`  scroll of the whole list (${scroll.px} px, ${PASO} px a frame) at ${FRENO}x CPU: ${scroll.perdidos} of ${scroll.frames} frames dropped = ${((100 * scroll.perdidos) / Math.max(1, scroll.frames)).toFixed(1)}%  (goal: under 10%)`);
+    const largas = scroll.largas;
+    console.log(`  long tasks while scrolling: ${largas.length}, longest ${largas.length ? Math.max(...largas).toFixed(0) : 0} ms, over 50 ms: ${largas.filter((d) => d > 50).length}  (goal: none over 50 ms)`);
   } finally {
     await browser.close();
     await app.close();
