@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { entradasVisibles, ordenarHabituales, plegar } from './favourites-list.ts';
+import { entradasVisibles, ordenarHabituales, plegar, textosFiltro } from './favourites-list.ts';
 import type { EntradaHabitual } from './favourites-doc.ts';
 
 const f = (nombre2: string, extra: EntradaHabitual = {}): EntradaHabitual => ({ uuid: nombre2, nombre2, nombre1: 'R-' + nombre2, ...extra });
@@ -39,6 +39,17 @@ describe('favourites filter', () => {
     ['zzz', []],
   ])('%s shows %j', (filtro, esperado) => {
     expect(nombres(filtro).sort()).toEqual([...esperado].sort());
+    // The prepared texts give the same entries in the same order.
+    expect(entradasVisibles(LISTA, false, filtro, textosFiltro(LISTA)).map((e) => String(e.nombre2))).toEqual(nombres(filtro));
+  });
+
+  it('prepared texts are filled in steps and belong to their list only', () => {
+    const t = textosFiltro(LISTA);
+    expect(t.avanzar(4)).toBe(false);
+    expect(t.avanzar(100)).toBe(true);
+    const otra = [f('Tomate pera')];
+    // Texts of another list are not used for this one.
+    expect(entradasVisibles(otra, false, 'tom', t).map((e) => e.nombre2)).toEqual(['Tomate pera']);
   });
 
   it('without a filter hides offers and lot lines that lost their catalogue product', () => {

@@ -47,11 +47,48 @@ function plegadoDe(e: EntradaHabitual): Plegado {
   return nuevo;
 }
 
-/** Folds the names of entries from `desde` on, `cuantas` of them; gives the index to go on from. */
-export function prepararPlegados(lista: readonly EntradaHabitual[], desde: number, cuantas: number): number {
-  const hasta = Math.min(lista.length, desde + cuantas);
-  for (let i = desde; i < hasta; i++) plegadoDe(lista[i]);
-  return hasta;
+/** The texts the filter compares, entry by entry of one list in its order. */
+export interface TextosFiltro {
+  readonly lista: readonly EntradaHabitual[];
+  /** Prepares up to `cuantas` more entries; true once all are. */
+  avanzar(cuantas?: number): boolean;
+  /** The entries that match a filter that is not empty, in the list's order. */
+  filtrar(filtro: string): EntradaHabitual[];
+}
+
+/**
+ * The filter's texts of a list, prepared once (in idle moments, or at the first key): a key
+ * then only compares strings. They are those of the entries when prepared: a list whose
+ * entries or order change needs new ones.
+ */
+export function textosFiltro(lista: readonly EntradaHabitual[]): TextosFiltro {
+  const refs: string[] = [];
+  const nombres: string[] = [];
+  const cats: string[] = [];
+  const avanzar = (cuantas = Infinity): boolean => {
+    const hasta = Math.min(lista.length, refs.length + cuantas);
+    for (let i = refs.length; i < hasta; i++) {
+      const e = lista[i];
+      const p = plegadoDe(e);
+      refs.push(aTexto(e.nombre1));
+      nombres.push(p.n2);
+      cats.push(p.cat);
+    }
+    return refs.length >= lista.length;
+  };
+  return {
+    lista,
+    avanzar,
+    filtrar(filtro) {
+      avanzar();
+      const fp = plegar(filtro);
+      const out: EntradaHabitual[] = [];
+      for (let i = 0; i < lista.length; i++) {
+        if (refs[i] === filtro || nombres[i].includes(fp) || (cats[i] !== '' && cats[i] === fp)) out.push(lista[i]);
+      }
+      return out;
+    },
+  };
 }
 
 /**
@@ -76,9 +113,10 @@ export function visibleEnCarrito(e: EntradaHabitual): boolean {
   return aNumero(e.enlalista) > 0;
 }
 
-/** The entries the list on screen shows, in document order (sort first). */
-export function entradasVisibles(lista: readonly EntradaHabitual[], carrito: boolean, filtro: string): EntradaHabitual[] {
+/** The entries the list on screen shows, in document order (sort first); `textos`, when they are this list's, serve the filter. */
+export function entradasVisibles(lista: readonly EntradaHabitual[], carrito: boolean, filtro: string, textos?: TextosFiltro): EntradaHabitual[] {
   if (carrito) return lista.filter(visibleEnCarrito);
+  if (filtro !== '' && textos?.lista === lista) return textos.filtrar(filtro);
   const fp = plegar(filtro);
   return lista.filter((e) => visibleEnFavoritos(e, filtro, fp));
 }

@@ -31,7 +31,7 @@ import {
   uuidDe,
   type EntradaHabitual,
 } from './favourites-doc.ts';
-import { entradasVisibles, ordenarHabituales, prepararPlegados } from './favourites-list.ts';
+import { entradasVisibles, ordenarHabituales, textosFiltro, type TextosFiltro } from './favourites-list.ts';
 import { crearListaVentana, type ListaVentana } from './windowed-list.ts';
 import { limpiarPrecio, seguirPrecios, type CampoPrecio } from './price-editor.ts';
 
@@ -81,17 +81,19 @@ function enCarritoPantalla(): boolean {
 
 let calentando = 0;
 
-/** While the user looks at the list, the names are folded in idle moments: the first key then only compares. */
+/** While the user looks at the list, its filter texts are prepared in idle moments: the first key then only compares. */
 function calentarFiltro(): void {
   if (calentando) cancelIdleCallback(calentando);
-  const lista = productosHabituales();
-  let i = 0;
+  calentando = 0;
+  const t = textos;
+  if (!t || typeof requestIdleCallback !== 'function') return;
   const paso = (plazo: IdleDeadline): void => {
     calentando = 0;
-    while (i < lista.length && plazo.timeRemaining() > 2) i = prepararPlegados(lista, i, 200);
-    if (i < lista.length && pantallaVisible('divhab')) calentando = requestIdleCallback(paso);
+    let listo = false;
+    while (!listo && plazo.timeRemaining() > 2) listo = t.avanzar(200);
+    if (!listo && t === textos && pantallaVisible('divhab')) calentando = requestIdleCallback(paso);
   };
-  if (typeof requestIdleCallback === 'function') calentando = requestIdleCallback(paso);
+  calentando = requestIdleCallback(paso);
 }
 
 /** Opens the favourites screen; the attach menu has set the title, the box and the back action. */
@@ -102,7 +104,6 @@ export function cargaHabituales(): void {
   show(byId('divhab'));
   estoyenHabituales();
   imprimeHabituales();
-  calentarFiltro();
 }
 
 // ---- Drawing ----
@@ -211,6 +212,8 @@ function vacioCarrito(area: HTMLElement): void {
 // and sorting ten thousand names again cost a large share of a keystroke on a slow phone.
 let ordenada: readonly EntradaHabitual[] | null = null;
 let largoOrdenada = 0;
+// The filter's texts of that list as last drawn in full; a keystroke only compares them.
+let textos: TextosFiltro | null = null;
 
 /**
  * Draws the favourites list or, when the cart is on screen, the cart list. `soloFiltro`: only
@@ -229,8 +232,11 @@ export function imprimeHabituales(soloFiltro = false): void {
     ordenarHabituales(todas);
     ordenada = todas;
     largoOrdenada = todas.length;
+    // A drawing in full follows a change of the entries: their texts are taken again.
+    textos = textosFiltro(todas);
+    if (!carrito && pantallaVisible('divhab')) calentarFiltro();
   }
-  const visibles = entradasVisibles(todas, carrito, carrito ? '' : filtro);
+  const visibles = entradasVisibles(todas, carrito, carrito ? '' : filtro, textos ?? undefined);
   const lineas = lineasEnCarrito();
 
   if (!carrito) {
