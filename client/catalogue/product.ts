@@ -401,25 +401,65 @@ interface Plantilla {
   fila: HTMLElement;
   caminos: { pasos: number[]; attr?: string }[];
   tags: number[];
+  /** Elements in the pristine row. */
+  elementos: number;
 }
 
 // One pristine row for each shape met; a few dozen at most.
 const plantillas = new Map<string, Plantilla>();
 
-function desdePlantilla(t: Plantilla, d: DatosFila): HTMLElement {
-  const fila = document.importNode(t.fila, true);
+/** Puts a product's texts and marks in a row of its shape; false when the row is no longer as drawn. */
+function rellenar(fila: HTMLElement, t: Plantilla, d: DatosFila): boolean {
   const valores = valoresDe(d);
-  t.caminos.forEach((c, i) => {
-    let n: Node = fila;
-    for (const k of c.pasos) n = n.childNodes[k];
-    if (c.attr) (n as Element).setAttribute(c.attr, valores[i]);
-    else (n as Text).data = valores[i];
-  });
-  if (d.tags.length > 0) {
-    let n: Node = fila;
-    for (const k of t.tags) n = n.childNodes[k];
-    (n as Element).replaceChildren(...renderTags(d.tags).childNodes);
+  for (let i = 0; i < t.caminos.length; i++) {
+    const c = t.caminos[i];
+    let n: Node | undefined = fila;
+    for (const k of c.pasos) n = n?.childNodes[k];
+    // Only what differs is set: the same photo set again would load and paint it again.
+    if (c.attr) {
+      if (!(n instanceof Element)) return false;
+      if (n.getAttribute(c.attr) !== valores[i]) n.setAttribute(c.attr, valores[i]);
+    } else {
+      if (!(n instanceof Text)) return false;
+      if (n.data !== valores[i]) n.data = valores[i];
+    }
   }
+  if (d.tags.length > 0) {
+    let n: Node | undefined = fila;
+    for (const k of t.tags) n = n?.childNodes[k];
+    if (!(n instanceof Element)) return false;
+    n.replaceChildren(...renderTags(d.tags).childNodes);
+  }
+  return true;
+}
+
+// The shape each row was drawn with, for rows made from a pristine copy.
+const formaDeFila = new WeakMap<HTMLElement, string>();
+
+/**
+ * Whether a row that left a list can show another product of its shape: not if anything
+ * changed it since it was drawn beyond the places a drawing fills (slid, a photo swapped for
+ * the default picture, a control hidden, a mark or tags added). Rows with tags are drawn anew.
+ */
+function reutilizable(fila: HTMLElement, forma: string, plantilla: Plantilla): boolean {
+  if (formaDeFila.get(fila) !== forma || fila.className !== plantilla.fila.className) return false;
+  const cuerpo = fila.firstElementChild;
+  if (!cuerpo || cuerpo.hasAttribute('style') || cuerpo.hasAttribute('data-desliz-cuerpo')) return false;
+  if (fila.querySelector('[hidden], img[data-sustituida]')) return false;
+  return fila.getElementsByTagName('*').length === plantilla.elementos;
+}
+
+function desdePlantilla(t: Plantilla, d: DatosFila, forma: string, sueltas?: HTMLElement[]): HTMLElement {
+  if (sueltas) {
+    const k = sueltas.findIndex((f) => reutilizable(f, forma, t));
+    if (k >= 0) {
+      const [fila] = sueltas.splice(k, 1);
+      if (rellenar(fila, t, d)) return fila;
+    }
+  }
+  const fila = document.importNode(t.fila, true);
+  rellenar(fila, t, d);
+  formaDeFila.set(fila, forma);
   return fila;
 }
 
@@ -427,12 +467,13 @@ function desdePlantilla(t: Plantilla, d: DatosFila): HTMLElement {
  * Draws one product as a row for the given context. Without `indiceVisor` the row appends its
  * viewer entry (search list in the search, else the main list; none in the chat) and opens the
  * viewer there; with it, the caller keeps the list and the row opens it at that index.
+ * `sueltas`: rows just taken out of the list; one of this shape, untouched, is used again.
  */
-export function renderProducto(p: ProductRecord, indiceVisor?: number, ctx: Contexto = contextoActual()): HTMLElement {
+export function renderProducto(p: ProductRecord, indiceVisor?: number, ctx: Contexto = contextoActual(), sueltas?: HTMLElement[]): HTMLElement {
   const d = datosFila(p, indiceVisor, ctx);
   const forma = formaDe(d);
   const t = plantillas.get(forma);
-  if (t) return desdePlantilla(t, d);
+  if (t) return desdePlantilla(t, d, forma, sueltas);
   const sitios: Sitio[] = [];
   const fila = construirFila(d, sitios);
   // A shape whose places do not match its values is simply drawn each time.
@@ -446,6 +487,7 @@ export function renderProducto(p: ProductRecord, indiceVisor?: number, ctx: Cont
       fila: inerte.content.firstElementChild as HTMLElement,
       caminos: sitios.map((s) => ({ pasos: camino(fila, s.nodo), attr: s.attr })),
       tags: tags ? camino(fila, tags) : [],
+      elementos: 0,
     });
     const plantilla = plantillas.get(forma);
     if (plantilla && d.tags.length > 0 && tags) {
@@ -454,6 +496,7 @@ export function renderProducto(p: ProductRecord, indiceVisor?: number, ctx: Cont
       for (const k of plantilla.tags) n = n.childNodes[k];
       (n as Element).replaceChildren();
     }
+    if (plantilla) plantilla.elementos = plantilla.fila.getElementsByTagName('*').length;
   }
   return fila;
 }

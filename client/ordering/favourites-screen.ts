@@ -32,7 +32,7 @@ import {
   type EntradaHabitual,
 } from './favourites-doc.ts';
 import { entradasVisibles, ordenarHabituales, textosFiltro, type TextosFiltro } from './favourites-list.ts';
-import { crearListaVentana, type ListaVentana } from './windowed-list.ts';
+import { crearListaVentana, type DibujarFila, type ListaVentana } from './windowed-list.ts';
 import { limpiarPrecio, seguirPrecios, type CampoPrecio } from './price-editor.ts';
 
 // The favourites screen `divhab` and the cart list `divlis`: one drawing for whichever is on
@@ -156,21 +156,22 @@ function leerFotosPedidas(): void {
       fotosGuardadas.set(ref, data);
       const filas = fotosEnCamino.get(ref) ?? [];
       fotosEnCamino.delete(ref);
-      for (const f of filas) if (f.isConnected) ponerFoto(f, data);
+      // A row may since show another entry: rows out of view are used again.
+      for (const f of filas) if (f.isConnected && f.dataset.nombre1 === ref) ponerFoto(f, data);
     });
   });
 }
 
-function filaFavorito(ctx: Contexto, lista: readonly EntradaHabitual[]): (e: EntradaHabitual, i: number) => HTMLElement {
-  return (e, i) => {
-    const fila = renderProducto(e, i, ctx);
+function filaFavorito(ctx: Contexto, lista: readonly EntradaHabitual[]): DibujarFila<EntradaHabitual> {
+  return (e, i, sueltas) => {
+    const fila = renderProducto(e, i, ctx, sueltas);
     ponerFotoGuardada(fila, e, lista, i);
     return fila;
   };
 }
 
-function filaCarrito(ctx: Contexto): (e: EntradaHabitual, i: number) => HTMLElement {
-  return (e, i) => renderProducto(e, i, ctx);
+function filaCarrito(ctx: Contexto): DibujarFila<EntradaHabitual> {
+  return (e, i, sueltas) => renderProducto(e, i, ctx, sueltas);
 }
 
 function vacioFavoritos(area: HTMLElement): void {

@@ -7,7 +7,8 @@
 // only then writes: the layout is still that of the last frame, so nothing forces another
 // one. Reading a row's height right after building it cost a second layout every frame.
 
-export type DibujarFila<T> = (item: T, indice: number) => HTMLElement;
+/** Draws the row of an item; it may take one of `sueltas` (rows just out of the list) and give it back filled. */
+export type DibujarFila<T> = (item: T, indice: number, sueltas: HTMLElement[]) => HTMLElement;
 
 export interface ListaVentana<T> {
   /** Replaces the content; the first screenful is built before this returns. */
@@ -125,15 +126,32 @@ export function crearListaVentana<T>(area: HTMLElement, opciones: OpcionesVentan
     return [s, e];
   }
 
+  // Rows taken out in this pass, offered to the rows built in it: a scroll frame drops rows at
+  // one end as it builds them at the other.
+  let sueltas: HTMLElement[] = [];
+
   function construir(i: number): HTMLElement {
     porMedir.push(i);
-    return dibujar(items[i], i);
+    return dibujar(items[i], i, sueltas);
+  }
+
+  function quitar(f: HTMLElement): void {
+    f.remove();
+    sueltas.push(f);
   }
 
   /** Brings the built rows to the range [s, e): rows out of it go, the missing ones are built. */
   function llevarA(s: number, e: number): boolean {
+    try {
+      return moverA(s, e);
+    } finally {
+      sueltas = [];
+    }
+  }
+
+  function moverA(s: number, e: number): boolean {
     if (s >= hasta || e <= desde || filas.length === 0) {
-      for (const f of filas) f.remove();
+      for (const f of filas) quitar(f);
       const nuevas: HTMLElement[] = [];
       for (let i = s; i < e; i++) nuevas.push(construir(i));
       abajo.before(...nuevas);
@@ -147,8 +165,8 @@ export function crearListaVentana<T>(area: HTMLElement, opciones: OpcionesVentan
     // Rows leaving at either end.
     const quitarArriba = Math.max(0, s - desde);
     const quitarAbajo = Math.max(0, hasta - e);
-    for (let k = 0; k < quitarArriba; k++) filas[k].remove();
-    for (let k = filas.length - quitarAbajo; k < filas.length; k++) filas[k].remove();
+    for (let k = 0; k < quitarArriba; k++) quitar(filas[k]);
+    for (let k = filas.length - quitarAbajo; k < filas.length; k++) quitar(filas[k]);
     const quedan = filas.slice(quitarArriba, filas.length - quitarAbajo);
     const antes: HTMLElement[] = [];
     for (let i = s; i < Math.max(s, desde); i++) antes.push(construir(i));
