@@ -483,20 +483,15 @@ export function renderProducto(p: ProductRecord, indiceVisor?: number, ctx: Cont
     // own before its photo is set, and costs half of a copy of a row of the page.
     const inerte = document.createElement('template');
     inerte.content.append(fila.cloneNode(true));
+    const copia = inerte.content.firstElementChild as HTMLElement;
+    // The pristine copy keeps no chips of its own: each row puts its own in.
+    copia.querySelector('.producto__tags')?.replaceChildren();
     plantillas.set(forma, {
-      fila: inerte.content.firstElementChild as HTMLElement,
+      fila: copia,
       caminos: sitios.map((s) => ({ pasos: camino(fila, s.nodo), attr: s.attr })),
       tags: tags ? camino(fila, tags) : [],
-      elementos: 0,
+      elementos: copia.getElementsByTagName('*').length,
     });
-    const plantilla = plantillas.get(forma);
-    if (plantilla && d.tags.length > 0 && tags) {
-      // The pristine copy keeps no chips of its own: each row puts its own in.
-      let n: Node = plantilla.fila;
-      for (const k of plantilla.tags) n = n.childNodes[k];
-      (n as Element).replaceChildren();
-    }
-    if (plantilla) plantilla.elementos = plantilla.fila.getElementsByTagName('*').length;
   }
   return fila;
 }
