@@ -6,9 +6,11 @@
 //   npx tsx bench/contacts-scroll.ts            (builds the client into a temporary folder)
 //   BENCH_CLIENT_DIR=/tmp/x npx tsx bench/contacts-scroll.ts   (uses a build that exists)
 //   BENCH_CPU=4 BENCH_SPEED=4000 BENCH_RUNS=3 ...   (slowdown, px per second, runs per page)
+//   BENCH_TRACE=/tmp/scroll.json ...   (a performance trace of the client's first run, with
+//                                       the long tasks' main costs printed)
 
 import { chromium, type Page } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -91,14 +93,50 @@ async function clientDir(): Promise<string> {
   return out;
 }
 
-async function vuelta(page: Page): Promise<Vuelta> {
+async function vuelta(page: Page, traza?: string): Promise<Vuelta> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  const browser = page.context().browser();
+  if (traza && browser) await browser.startTracing(page, { path: traza, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute'] });
   try {
     return (await page.evaluate(DESPLAZAR)) as Vuelta;
   } finally {
+    if (traza && browser) {
+      await browser.stopTracing();
+      resumenTraza(traza);
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
+  }
+}
+
+interface Evento {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { data?: { url?: string; functionName?: string } };
+}
+
+/** The main thread's tasks over 50 ms in a trace, each with the time of its main kinds of work. */
+function resumenTraza(traza: string): void {
+  const eventos = (JSON.parse(readFileSync(traza, 'utf8')) as { traceEvents: Evento[] }).traceEvents;
+  const principal = eventos.find((e) => e.name === 'thread_name' && (e.args as { name?: string } | undefined)?.name === 'CrRendererMain');
+  const delHilo = eventos.filter((e) => e.ph === 'X' && principal && e.tid === principal.tid && e.pid === principal.pid).sort((a, b) => a.ts - b.ts);
+  const tareas = delHilo.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 50000);
+  const t0 = delHilo[0]?.ts ?? 0;
+  console.log(`  trace ${traza}: ${tareas.length} tasks over 50 ms`);
+  for (const t of tareas.slice(0, 20)) {
+    const fin = t.ts + (t.dur ?? 0);
+    const suma = new Map<string, number>();
+    for (const e of delHilo) {
+      if (e.ts < t.ts || e.ts >= fin || e === t || e.name === 'RunTask') continue;
+      suma.set(e.name, (suma.get(e.name) ?? 0) + (e.dur ?? 0));
+    }
+    const top = [...suma].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([n, d]) => `${n} ${(d / 1000).toFixed(0)}`).join(', ');
+    console.log(`    at ${((t.ts - t0) / 1e6).toFixed(2)} s, ${((t.dur ?? 0) / 1000).toFixed(0)} ms: ${top}`);
   }
 }
 
@@ -153,7 +191,7 @@ async function main(): Promise<void> {
     const crudo: Vuelta[] = [];
     for (let i = 0; i < RUNS; i++) {
       await page.bringToFront();
-      cliente.push(await vuelta(page));
+      cliente.push(await vuelta(page, i === 0 ? process.env.BENCH_TRACE : undefined));
       await base.bringToFront();
       crudo.push(await vuelta(base));
     }
