@@ -35,6 +35,8 @@ interface Ventana {
   inicio: number;
   desde: number;
   hasta: number;
+  /** The rows kept shown around the visible ones now: fewer just after a jump. */
+  margen: number;
   /** A frame is asked for: the next one adjusts the window. */
   pedido: boolean;
   cambios: MutationObserver;
@@ -68,6 +70,7 @@ export function iniciarVentana(area: HTMLElement): void {
     inicio: 0,
     desde: 0,
     hasta: -1,
+    margen: MARGEN_FILAS,
     pedido: false,
     cambios: new MutationObserver(() => {
       w.cambiadas = true;
@@ -164,8 +167,21 @@ function ajustar(w: Ventana, todo: boolean): void {
   const alto = altoFila(w);
   const visibles = Math.ceil(w.altoArea / alto) + 1;
   const arriba = Math.floor(Math.max(0, scrollTop - w.inicio) / alto);
-  const desde = Math.max(0, Math.min(n - 1, Math.floor((arriba - MARGEN_FILAS) / BLOQUE) * BLOQUE));
-  const hasta = Math.min(n - 1, Math.ceil((arriba + visibles + MARGEN_FILAS) / BLOQUE) * BLOQUE);
+  const ventana = (margen: number): [number, number] => [
+    Math.max(0, Math.min(n - 1, Math.floor((arriba - margen) / BLOQUE) * BLOQUE)),
+    Math.min(n - 1, Math.ceil((arriba + visibles + margen) / BLOQUE) * BLOQUE),
+  ];
+  let [desde, hasta] = ventana(w.margen);
+  // A jump (to the top, to the end) shows a whole new window: the screenful first, and the
+  // rows around it over the next frames, so that no frame builds them all.
+  if (!todo && (desde > w.hasta || hasta < w.desde)) {
+    w.margen = 0;
+    [desde, hasta] = ventana(0);
+  }
+  if (w.margen < MARGEN_FILAS) {
+    w.margen = Math.min(MARGEN_FILAS, w.margen + BLOQUE);
+    pedirCuadro(w);
+  }
   if (!todo && desde === w.desde && hasta === w.hasta) return;
 
   if (todo) {
