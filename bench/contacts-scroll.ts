@@ -60,6 +60,15 @@ const COPIA = (c: Copia) => `<!doctype html><html lang="es"><head><meta charset=
 <style>html,body{margin:0;height:auto}#listadeusuarios{height:${c.alto}px;flex:none;overflow-y:auto}</style>
 </head><body><div id="listadeusuarios" class="lista-contactos">${c.filas.join('')}</div></body></html>`;
 
+// Brings the list back to its top before a run, and lets that settle: the jump back from
+// the previous run's end is not part of the scroll measured.
+const VOLVER = `new Promise((ok) => {
+  document.getElementById('listadeusuarios').scrollTop = 0;
+  let n = 0;
+  const cuadro = () => (++n < 10 ? requestAnimationFrame(cuadro) : setTimeout(ok, 300));
+  requestAnimationFrame(cuadro);
+})`;
+
 // Scrolls #listadeusuarios from top to bottom at SPEED px/s, one step per animation frame.
 // Frame gaps longer than one 60 Hz period count the periods missed.
 const DESPLAZAR = `new Promise((ok) => {
@@ -112,6 +121,7 @@ async function clientDir(): Promise<string> {
 }
 
 async function vuelta(page: Page, traza?: string): Promise<Vuelta> {
+  await page.evaluate(VOLVER);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   const browser = page.context().browser();
