@@ -164,6 +164,12 @@ function ajustar(w: Ventana, todo: boolean): void {
     const banner = w.area.firstElementChild;
     w.inicio = banner instanceof HTMLElement && !banner.classList.contains(CLASE_FILA) && banner !== w.arriba ? banner.offsetHeight : 0;
   }
+  // Not on screen (a screen above it, a parent hidden): the next frame it shows in, told by
+  // the resize observer, does the whole pass.
+  if (w.altoArea <= 0) {
+    w.cambiadas = true;
+    return;
+  }
   const alto = altoFila(w);
   const visibles = Math.ceil(w.altoArea / alto) + 1;
   const arriba = Math.floor(Math.max(0, scrollTop - w.inicio) / alto);
