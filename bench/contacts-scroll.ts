@@ -1,14 +1,16 @@
 // Scrolling the whole contact list of 2,000 rows at a steady speed under CPU slowdown:
 // frames shown against the frames a 60 Hz screen would show in the same time, and the
-// long tasks seen meanwhile. The same scroll runs over a raw page of 2,000 plain rows,
-// to tell the machine's own limit from the client's.
+// long tasks seen meanwhile. The same scroll runs over two pages without the client (see
+// below), to tell the machine's own limit and the browser's from the client's.
 //
 //   npx tsx bench/contacts-scroll.ts            (builds the client into a temporary folder)
 //   BENCH_CLIENT_DIR=/tmp/x npx tsx bench/contacts-scroll.ts   (uses a build that exists)
 //   BENCH_CPU=4 BENCH_SPEED=4000 BENCH_RUNS=3 ...   (slowdown, px per second, runs per page)
+//   BENCH_TRACE=/tmp/scroll.json ...   (a performance trace of each page's first run, the
+//                                       long tasks' main costs printed)
 
 import { chromium, type Page } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -25,20 +27,47 @@ const SPEED = Math.max(100, Number(process.env.BENCH_SPEED) || 4000);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
 const USUARIO = BENCH.comercial.usuario;
 
-// The raw page: 2,000 rows of the same height with the same text, in one scrolling box.
-const BASE = (filas: string[]) => `<!doctype html><html lang="es"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>base</title>
-<style>html,body{margin:0;height:100%}#listadeusuarios{height:100%;overflow-y:auto}
-.contacto{height:64px;padding:8px 14px;box-sizing:border-box;border-bottom:1px solid #eee;font:14px sans-serif;white-space:nowrap;overflow:hidden}</style>
+// Two pages to compare with, both scrolled over the same distance in a box of the
+// client's height:
+// - plain: 2,000 rows of the client's height holding the client's text, nothing else, in one
+//   scrolling box: what this machine does at best;
+// - unwindowed: the client's 2,000 rows as they stand (the same markup, pictures and style
+//   sheet), every one of them laid out, with no script: what the browser itself does with
+//   the same content when no window keeps it to a screenful.
+interface Copia {
+  css: string;
+  filas: string[];
+  textos: string[];
+  alto: number;
+  altoFila: number;
+}
+const PLANA = (c: Copia) => `<!doctype html><html lang="es"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>plain</title>
+<style>html,body{margin:0}#listadeusuarios{height:${c.alto}px;overflow-y:auto}
+.contacto{height:${c.altoFila}px;padding:8px 14px;box-sizing:border-box;border-bottom:1px solid #eee;font:14px sans-serif;white-space:nowrap;overflow:hidden}</style>
 </head><body><div id="listadeusuarios"></div><script>
 const area = document.getElementById('listadeusuarios');
-for (const t of ${JSON.stringify(filas)}) {
+for (const t of ${JSON.stringify(c.textos).replace(/</g, '\\u003c')}) {
   const d = document.createElement('div');
   d.className = 'contacto';
   d.textContent = t;
   area.appendChild(d);
 }
 </script></body></html>`;
+const COPIA = (c: Copia) => `<!doctype html><html lang="es"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>unwindowed</title>
+<style>${c.css}</style>
+<style>html,body{margin:0;height:auto}#listadeusuarios{height:${c.alto}px;flex:none;overflow-y:auto}</style>
+</head><body><div id="listadeusuarios" class="lista-contactos">${c.filas.join('')}</div></body></html>`;
+
+// Brings the list back to its top before a run, and lets that settle: the jump back from
+// the previous run's end is not part of the scroll measured.
+const VOLVER = `new Promise((ok) => {
+  document.getElementById('listadeusuarios').scrollTop = 0;
+  let n = 0;
+  const cuadro = () => (++n < 10 ? requestAnimationFrame(cuadro) : setTimeout(ok, 300));
+  requestAnimationFrame(cuadro);
+})`;
 
 // Scrolls #listadeusuarios from top to bottom at SPEED px/s, one step per animation frame.
 // Frame gaps longer than one 60 Hz period count the periods missed.
@@ -91,14 +120,68 @@ async function clientDir(): Promise<string> {
   return out;
 }
 
-async function vuelta(page: Page): Promise<Vuelta> {
+async function vuelta(page: Page, traza?: string): Promise<Vuelta> {
+  await page.evaluate(VOLVER);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  const browser = page.context().browser();
+  if (traza && browser) await browser.startTracing(page, { path: traza, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute'] });
   try {
     return (await page.evaluate(DESPLAZAR)) as Vuelta;
   } finally {
+    if (traza && browser) {
+      await browser.stopTracing();
+      resumenTraza(traza);
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
+  }
+}
+
+interface Evento {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+}
+
+/**
+ * The tasks over 50 ms on the page's main thread in a trace, each with the time its main
+ * kinds of work took by themselves (each event's time less that of the events inside it).
+ */
+function resumenTraza(traza: string): void {
+  const eventos = (JSON.parse(readFileSync(traza, 'utf8')) as { traceEvents: Evento[] }).traceEvents;
+  const hilos = eventos.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`);
+  const porHilo = new Map<string, Evento[]>(hilos.map((h) => [h, []]));
+  for (const e of eventos) if (e.ph === 'X') porHilo.get(`${e.pid}:${e.tid}`)?.push(e);
+  // The page's renderer is the one that worked the most.
+  const trabajo = (es: Evento[]) => es.reduce((s, e) => s + (e.name === 'RunTask' ? (e.dur ?? 0) : 0), 0);
+  const del = [...porHilo.values()].sort((a, b) => trabajo(b) - trabajo(a))[0] ?? [];
+  del.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const t0 = del[0]?.ts ?? 0;
+  const tareas: { t: Evento; propio: Map<string, number> }[] = [];
+  const pila: { e: Evento; fin: number; propio: number }[] = [];
+  let actual: { t: Evento; propio: Map<string, number> } | null = null;
+  const cerrar = (p: { e: Evento; propio: number }) => {
+    if (actual) actual.propio.set(p.e.name, (actual.propio.get(p.e.name) ?? 0) + p.propio);
+  };
+  for (const e of del) {
+    const fin = e.ts + (e.dur ?? 0);
+    while (pila.length && pila[pila.length - 1].fin <= e.ts) cerrar(pila.pop()!);
+    if (!pila.length) {
+      actual = e.name === 'RunTask' && (e.dur ?? 0) > 50000 ? { t: e, propio: new Map() } : null;
+      if (actual) tareas.push(actual);
+    } else pila[pila.length - 1].propio -= e.dur ?? 0;
+    pila.push({ e, fin, propio: e.dur ?? 0 });
+  }
+  while (pila.length) cerrar(pila.pop()!);
+  console.log(`  trace ${traza}: ${tareas.length} tasks over 50 ms on the page's main thread (times inflated by the tracing)`);
+  for (const { t, propio } of tareas.slice(0, 20)) {
+    const top = [...propio].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([n, d]) => `${n} ${(d / 1000).toFixed(1)}`).join(', ');
+    console.log(`    at ${((t.ts - t0) / 1e6).toFixed(2)} s, ${((t.dur ?? 0) / 1000).toFixed(0)} ms: ${top}`);
   }
 }
 
@@ -119,10 +202,13 @@ async function main(): Promise<void> {
   const db = await openDatabase(':memory:');
   await seedBench(db, settings.secret, N);
   const app = await buildApp(db, settings);
-  let filasBase: string[] = [];
-  // The raw page runs its own inline script: the client's script policy is not for it.
-  app.get('/bench-base.html', async (_req, reply) =>
-    reply.removeHeader('content-security-policy').type('text/html; charset=utf-8').send(BASE(filasBase)),
+  let copia: Copia = { css: '', filas: [], textos: [], alto: 0, altoFila: 0 };
+  // The pages to compare with are not the client: its script policy is not for them.
+  app.get('/bench-plain.html', async (_req, reply) =>
+    reply.removeHeader('content-security-policy').type('text/html; charset=utf-8').send(PLANA(copia)),
+  );
+  app.get('/bench-unwindowed.html', async (_req, reply) =>
+    reply.removeHeader('content-security-policy').type('text/html; charset=utf-8').send(COPIA(copia)),
   );
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const key1 = derivedKey1(settings.secret, USUARIO);
@@ -138,36 +224,48 @@ async function main(): Promise<void> {
       N,
       { timeout: 60000 },
     );
-    filasBase = await page.evaluate(() =>
-      [...document.querySelectorAll('#listadeusuarios .contacto')].map((f) => (f.textContent ?? '').replace(/\s+/g, ' ').trim()),
-    );
+    copia = await page.evaluate(() => {
+      const area = document.getElementById('listadeusuarios')!;
+      const css = [...document.styleSheets].flatMap((h) => [...h.cssRules].map((r) => r.cssText)).join('\n');
+      const todas = [...area.querySelectorAll<HTMLElement>('.contacto')];
+      const filas = todas.map((f) => {
+        const c = f.cloneNode(true) as HTMLElement;
+        c.hidden = false;
+        return c.outerHTML;
+      });
+      const textos = todas.map((f) => (f.textContent ?? '').replace(/\s+/g, ' ').trim());
+      const altoFila = todas.find((f) => !f.hidden)?.offsetHeight ?? 72;
+      return { css, filas, textos, alto: area.clientHeight, altoFila };
+    });
     // Let the start settle (the online banner, the first pictures).
     await page.waitForTimeout(2500);
 
-    const base = await context.newPage();
-    await base.goto(`${url}/bench-base.html`);
-    await base.waitForFunction((n) => document.querySelectorAll('.contacto').length === n, N);
+    const paginas: { nombre: string; page: Page; vueltas: Vuelta[] }[] = [{ nombre: 'client', page, vueltas: [] }];
+    for (const nombre of ['plain', 'unwindowed']) {
+      const p = await context.newPage();
+      await p.goto(`${url}/bench-${nombre}.html`);
+      await p.waitForFunction((n) => document.querySelectorAll('.contacto').length === n, N);
+      await p.waitForTimeout(1000);
+      paginas.push({ nombre, page: p, vueltas: [] });
+    }
 
     console.log(`scrolling ${N} contact rows at ${SPEED} px/s, cpu x${CPU}, ${RUNS} runs each`);
-    const cliente: Vuelta[] = [];
-    const crudo: Vuelta[] = [];
     for (let i = 0; i < RUNS; i++) {
-      await page.bringToFront();
-      cliente.push(await vuelta(page));
-      await base.bringToFront();
-      crudo.push(await vuelta(base));
+      for (const p of paginas) {
+        await p.page.bringToFront();
+        const traza = i === 0 && process.env.BENCH_TRACE ? (p.page === page ? process.env.BENCH_TRACE : `${process.env.BENCH_TRACE}.${p.nombre}.json`) : undefined;
+        p.vueltas.push(await vuelta(p.page, traza));
+      }
     }
-    informe('client', cliente);
-    informe('baseline', crudo);
+    for (const p of paginas) informe(p.nombre, p.vueltas);
     const total = (vs: Vuelta[]) => {
       const p = vs.reduce((s, v) => s + v.perdidos, 0);
       const f = vs.reduce((s, v) => s + v.frames, 0);
       return { caidos: (100 * p) / Math.max(1, p + f), mayor: Math.max(0, ...vs.flatMap((v) => v.largas)) };
     };
-    const c = total(cliente);
-    const b = total(crudo);
-    console.log(`  dropped frames: client ${c.caidos.toFixed(1)}%  baseline ${b.caidos.toFixed(1)}%   (goal: client under 10%)`);
-    console.log(`  longest task:   client ${c.mayor.toFixed(0)} ms  baseline ${b.mayor.toFixed(0)} ms   (goal: client none over 50 ms)`);
+    const [c, plana, copiaTotal] = paginas.map((p) => total(p.vueltas));
+    console.log(`  dropped frames: client ${c.caidos.toFixed(1)}%  plain ${plana.caidos.toFixed(1)}%  unwindowed ${copiaTotal.caidos.toFixed(1)}%   (goal: client under 10%)`);
+    console.log(`  longest task:   client ${c.mayor.toFixed(0)} ms  plain ${plana.mayor.toFixed(0)} ms  unwindowed ${copiaTotal.mayor.toFixed(0)} ms   (goal: client none over 50 ms)`);
   } finally {
     await browser.close();
     await app.close();

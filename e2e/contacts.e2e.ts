@@ -532,6 +532,66 @@ test.describe('against the real contact-list endpoint', () => {
   });
 });
 
+test.describe('a long list', () => {
+  // Rows of a long list are laid out only near the screen (a few screenfuls at most, of the
+  // 11 rows a screen holds); the spacers stand in for the rest.
+  const enPantalla = (page: Page) =>
+    page.locator('#listadeusuarios').evaluate((a) => {
+      const r = a.getBoundingClientRect();
+      const f = document.elementFromPoint(r.left + r.width / 2, r.top + 30)?.closest<HTMLElement>('.contacto');
+      const todas = [...a.querySelectorAll<HTMLElement>('.contacto')];
+      return { indice: f ? todas.indexOf(f) : -1, usuario: f?.dataset.usuario ?? '', mostradas: todas.filter((x) => !x.hidden).length, alto: a.scrollHeight };
+    });
+  const desplazarA = (page: Page, y: number) =>
+    page.locator('#listadeusuarios').evaluate(
+      (a, y) =>
+        new Promise<void>((ok) => {
+          a.scrollTop = y;
+          requestAnimationFrame(() => requestAnimationFrame(() => ok()));
+        }),
+      y,
+    );
+
+  test('300 contacts in two pages: the row on screen is the right one wherever the list is scrolled, and a tap opens it', async ({ page, server }) => {
+    const todos = Array.from({ length: 300 }, (_, i) => contacto(i + 1));
+    await servirLista(page, (p) => lista(p === 2 ? todos.slice(150) : todos.slice(0, 150), { total: 300, totalpaginas: 2 }));
+    await page.addInitScript(() => {
+      const w = window as unknown as { __toques: { usuario: string }[] };
+      w.__toques = [];
+      document.addEventListener('contactopulsado', (e) => w.__toques.push((e as CustomEvent).detail));
+    });
+    await page.goto(server.clientUrl(params()));
+    await expect(filas(page)).toHaveCount(150);
+    await expect.poll(async () => (await enPantalla(page)).mostradas).toBeLessThan(100);
+    expect((await enPantalla(page)).indice).toBe(0);
+
+    for (const i of [37, 100]) {
+      await desplazarA(page, i * 72);
+      const v = await enPantalla(page);
+      expect(v.indice, `row ${i} at its place`).toBe(i);
+      expect(v.mostradas).toBeLessThan(100);
+    }
+    // The end of the list asks for the next page; its rows are windowed too.
+    await desplazarA(page, 1e6);
+    await expect(filas(page)).toHaveCount(300);
+    await expect(page.locator('#listadeusuarios .fila-cargando')).toHaveCount(0);
+    await expect.poll(async () => (await enPantalla(page)).alto, 'every row counts for its height').toBe(300 * 72);
+    for (const i of [260, 151, 3]) {
+      await desplazarA(page, i * 72);
+      expect((await enPantalla(page)).indice, `row ${i} at its place`).toBe(i);
+    }
+
+    await desplazarA(page, 200 * 72);
+    const v = await enPantalla(page);
+    expect(v.indice).toBe(200);
+    const caja = (await page.locator('#listadeusuarios').boundingBox())!;
+    await page.mouse.click(caja.x + caja.width / 2, caja.y + 30);
+    await expect(page.locator('#divchat')).toBeVisible();
+    const toques = await page.evaluate(() => (window as unknown as { __toques: { usuario: string }[] }).__toques);
+    expect(toques.map((t) => t.usuario)).toEqual([v.usuario]);
+  });
+});
+
 test.describe('the add button follows the edition', () => {
   for (const [edicion, tipo, visible] of [
     ['', 'restaurante', true],
