@@ -1,7 +1,7 @@
 // Must stay the first import: it starts opening the database.
 import { usuarioInicial } from './boot.ts';
 import './styles/main.css';
-import { CONSOLEON, consolaEnPantalla } from './shell/config.ts';
+import { CONSOLEON, consolaEnPantalla, zonaHorariaMensajes } from './shell/config.ts';
 import { leerAjustesGuardados, leerParametrosEnSesion, session } from './shell/session.ts';
 import { aplicarEdicion } from './shell/edition.ts';
 import { construirPantallaInicial, construirPantallas, mostrarErrorParametros } from './shell/screens.ts';
@@ -18,6 +18,7 @@ import { iniciarAyudantes } from './services/helpers.ts';
 import { iniciarContactos, primerDibujo } from './contacts/contacts.ts';
 import { prepararConversacion } from './chat/loader.ts';
 import { completarArranque, instalarRestoArranque } from './shell/arranque.ts';
+import { partesFecha } from './services/time.ts';
 
 // Start-up runs in three phases: load, ready, loaded. Ready has two halves: what the first
 // screen needs, and the rest once the stored list has been painted.
@@ -80,6 +81,14 @@ function resto(): void {
   // product rows, favourites, cart, emoji picker) loads when idle after the list is drawn and
   // binds its screens then.
   prepararConversacion();
+  // The messages' date format is made when idle (its first use loads the zone's data), not while
+  // the first conversation is drawn.
+  // The messages' date format is made when idle (its first use loads the zone's data), not while
+  // the first conversation is drawn.
+  const w = window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+  const formato = (): void => void partesFecha(new Date(), zonaHorariaMensajes);
+  if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(formato, { timeout: 2000 });
+  else setTimeout(formato, 200);
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });

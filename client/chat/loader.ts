@@ -64,7 +64,7 @@ export function cargaChat(...args: Parameters<Conversacion['cargaChat']>): Promi
 
 type ConIdle = { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
 
-// The list may stay empty (a new account): the code is fetched this long after the page loaded.
+// The list may stay empty (a new account): the code is fetched this long after start-up.
 const ESPERA_SIN_LISTA_MS = 3000;
 let temporizador: ReturnType<typeof setTimeout> | null = null;
 let vigia: MutationObserver | null = null;
@@ -118,6 +118,7 @@ export function prepararConversacion(): void {
         (e: unknown) => log('conversation code not loaded', e),
       );
   }
-  if (document.readyState === 'complete') calentarTrasLista();
-  else window.addEventListener('load', calentarTrasLista, { once: true });
+  // Start-up calls this once the list has been drawn: the code is fetched when idle from here on,
+  // not after every picture of the page is in.
+  calentarTrasLista();
 }
