@@ -91,8 +91,9 @@ async function baseUnaVez(page: Page, forma: FormaBase): Promise<number> {
         if (e.identifier !== tag) continue;
         po.disconnect();
         const ms = (e.renderTime || e.loadTime) - t0;
-        // After the older rows went in, as the client's do.
-        setTimeout(() => { area.remove(); ok(ms); }, 0);
+        // Once the older rows went in (the frame after this paint), so that nothing of this run
+        // is left to do when the next one starts.
+        requestAnimationFrame(() => setTimeout(() => { area.remove(); ok(ms); }, 0));
       }
     });
     po.observe({ type: 'element', buffered: false });
@@ -165,9 +166,9 @@ async function main(): Promise<void> {
         const r = await abrirUnaVez(page);
         proyecto.push(r.ultimo);
         completo.push(r.todos);
-        base.push(await baseUnaVez(page, 'pasos'));
         baseJuntas.push(await baseUnaVez(page, 'juntas'));
         baseVieja.push(await baseUnaVez(page, 'abrir'));
+        base.push(await baseUnaVez(page, 'pasos'));
       }
       await cdp.detach();
       const f = (xs: number[]) => `${median(xs).toFixed(1).padStart(6)} ms   (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`;
