@@ -166,8 +166,11 @@ async function main(): Promise<void> {
         const r = await abrirUnaVez(page);
         proyecto.push(r.ultimo);
         completo.push(r.todos);
+        // A pause between the raw runs: none starts while the frames of the one before are due.
         baseJuntas.push(await baseUnaVez(page, 'juntas'));
+        await page.waitForTimeout(50);
         baseVieja.push(await baseUnaVez(page, 'abrir'));
+        await page.waitForTimeout(50);
         base.push(await baseUnaVez(page, 'pasos'));
       }
       await cdp.detach();
