@@ -3,6 +3,7 @@
 // reads the same document from IndexedDB and appends 50 plain rows. Paint times are the
 // browser's own (element timing on the marked text), so frame alignment does not blur them.
 // Every request goes to the real server on a throwaway database; nothing is intercepted.
+// Measured without and with a 4x CPU slowdown (a mid-range phone).
 //
 //   npx tsx bench/chat-open.ts                      (builds the client into a temporary folder)
 //   BENCH_CLIENT_DIR=/tmp/x npx tsx bench/chat-open.ts   (uses a build that exists)
@@ -14,7 +15,7 @@ import { testSettings } from '../server/config.ts';
 import { openDatabase } from '../server/db/connection.ts';
 import { BENCH, seedBench, usuarioBench } from '../server/seed/bench.ts';
 import { derivedKey1 } from '../server/auth.ts';
-import { clientDir, launchChromium, median } from './lib.ts';
+import { clientDir, launchChromium, median, throttleCpu } from './lib.ts';
 import { conversationCopy, putConversation } from './stored-conversation.ts';
 
 const N = 50;
@@ -68,10 +69,17 @@ async function abrirUnaVez(page: Page): Promise<{ ultimo: number; todos: number 
 
 /**
  * The raw baseline: the same document from IndexedDB, 50 plain rows appended, the last one's
- * paint. `abrirCadaVez` opens the database on every run (the first form of this bench);
- * otherwise the handle is opened once and kept, as the client keeps its own.
+ * paint. Forms:
+ * - 'pasos' (fair): the handle opened once and kept, as the client keeps its own, and the rows in
+ *   the client's steps: all 50 built, only the last screenful (the window's height in 40 px rows,
+ *   and two) laid out for the first paint, the older ones shown in the task after it;
+ * - 'juntas': the handle kept, every row laid out at once (the fair form before the client drew
+ *   in steps);
+ * - 'abrir': the database opened on every run, every row at once (the first form of this bench).
  */
-async function baseUnaVez(page: Page, abrirCadaVez: boolean): Promise<number> {
+type FormaBase = 'pasos' | 'juntas' | 'abrir';
+async function baseUnaVez(page: Page, forma: FormaBase): Promise<number> {
+  const abrirCadaVez = forma === 'abrir';
   return (await page.evaluate(`new Promise((ok, ko) => {
     const tag = 'b' + Math.random().toString(36).slice(2);
     const t0 = performance.now();
@@ -83,8 +91,9 @@ async function baseUnaVez(page: Page, abrirCadaVez: boolean): Promise<number> {
         if (e.identifier !== tag) continue;
         po.disconnect();
         const ms = (e.renderTime || e.loadTime) - t0;
-        area.remove();
-        ok(ms);
+        // Once the older rows went in (the frame after this paint), so that nothing of this run
+        // is left to do when the next one starts.
+        requestAnimationFrame(() => setTimeout(() => { area.remove(); ok(ms); }, 0));
       }
     });
     po.observe({ type: 'element', buffered: false });
@@ -92,14 +101,22 @@ async function baseUnaVez(page: Page, abrirCadaVez: boolean): Promise<number> {
       const get = db.transaction('mensajes').objectStore('mensajes').get(${JSON.stringify(`${YO}_${OTRO}`)});
       get.onsuccess = () => {
         const ms = get.result.mensajes;
-        ms.forEach((m, i) => {
+        const filas = ms.map((m, i) => {
           const d = document.createElement('div');
           d.className = 'fila-base';
           d.textContent = m.mensaje + ' ' + m.hora;
           if (i === ms.length - 1) d.setAttribute('elementtiming', tag);
-          area.appendChild(d);
+          return d;
         });
+        const caben = Math.ceil((window.innerHeight || 800) / 40) + 2;
+        const antes = ${JSON.stringify(forma)} === 'pasos' ? filas.slice(0, Math.max(0, filas.length - caben)) : [];
+        for (const d of antes) d.style.display = 'none';
+        for (const d of filas) area.appendChild(d);
         area.scrollTop = area.scrollHeight;
+        if (antes.length) requestAnimationFrame(() => setTimeout(() => {
+          for (const d of antes) d.style.display = '';
+          area.scrollTop = area.scrollHeight;
+        }, 0));
         if (cerrar) db.close();
       };
     };
@@ -134,34 +151,43 @@ async function main(): Promise<void> {
     const doc = conversationCopy(YO, OTRO, N, PEDIDO);
     await guardar(page, doc);
 
-    // Warm both paths once, then alternate so that both see the same machine state.
-    await abrirUnaVez(page);
-    await baseUnaVez(page, true);
-    await baseUnaVez(page, false);
-    const proyecto: number[] = [];
-    const completo: number[] = [];
-    const base: number[] = [];
-    const baseVieja: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      await guardar(page, doc);
-      const r = await abrirUnaVez(page);
-      proyecto.push(r.ultimo);
-      completo.push(r.todos);
-      base.push(await baseUnaVez(page, false));
-      baseVieja.push(await baseUnaVez(page, true));
+    for (const throttle of [1, 4]) {
+      const cdp = await throttleCpu(page.context(), page, throttle);
+      // Warm every path once, then alternate so that all see the same machine state.
+      await abrirUnaVez(page);
+      for (const f of ['abrir', 'juntas', 'pasos'] as const) await baseUnaVez(page, f);
+      const proyecto: number[] = [];
+      const completo: number[] = [];
+      const base: number[] = [];
+      const baseJuntas: number[] = [];
+      const baseVieja: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        await guardar(page, doc);
+        const r = await abrirUnaVez(page);
+        proyecto.push(r.ultimo);
+        completo.push(r.todos);
+        // A pause between the raw runs: none starts while the frames of the one before are due.
+        baseJuntas.push(await baseUnaVez(page, 'juntas'));
+        await page.waitForTimeout(50);
+        baseVieja.push(await baseUnaVez(page, 'abrir'));
+        await page.waitForTimeout(50);
+        base.push(await baseUnaVez(page, 'pasos'));
+      }
+      await cdp.detach();
+      const f = (xs: number[]) => `${median(xs).toFixed(1).padStart(6)} ms   (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`;
+      const p = median(proyecto);
+      const c = median(completo);
+      console.log(`chat open from a stored copy of ${N} messages, cpu x${throttle}, ${RUNS} runs each (median)`);
+      console.log(`  client, newest message painted:                          ${f(proyecto)}`);
+      console.log(`  client, all ${N} rows painted:                             ${f(completo)}`);
+      console.log(`  baseline, handle kept, rows in the client's steps (fair):  ${f(base)}`);
+      console.log(`  baseline, handle kept, every row at once (fair before):    ${f(baseJuntas)}`);
+      console.log(`  baseline, database opened on every run (old):             ${f(baseVieja)}`);
+      console.log(`                          fair   fair before   old`);
+      const r = (x: number) => [base, baseJuntas, baseVieja].map((b) => (x / median(b)).toFixed(2).padStart(6)).join('        ');
+      console.log(`  ratio, newest message: ${r(p)}   (goal: at most 1.20 on the fair baseline)`);
+      console.log(`  ratio, all rows:       ${r(c)}`);
     }
-    const p = median(proyecto);
-    const b = median(base);
-    const bv = median(baseVieja);
-    console.log(`chat open from a stored copy of ${N} messages, ${RUNS} runs each (median)`);
-    const c = median(completo);
-    console.log(`  client, newest message painted: ${p.toFixed(1)} ms   (min ${Math.min(...proyecto).toFixed(1)}, max ${Math.max(...proyecto).toFixed(1)})`);
-    console.log(`  client, all ${N} rows painted:     ${c.toFixed(1)} ms   (min ${Math.min(...completo).toFixed(1)}, max ${Math.max(...completo).toFixed(1)})`);
-    console.log(`  baseline, ${N} plain rows painted, database handle kept:        ${b.toFixed(1)} ms   (min ${Math.min(...base).toFixed(1)}, max ${Math.max(...base).toFixed(1)})`);
-    console.log(`  old baseline, the same, database opened on every run:       ${bv.toFixed(1)} ms   (min ${Math.min(...baseVieja).toFixed(1)}, max ${Math.max(...baseVieja).toFixed(1)})`);
-    console.log(`                        handle kept (fair)   opened each run (old)`);
-    console.log(`  ratio, newest message: ${(p / b).toFixed(2).padStart(10)}   ${(p / bv).toFixed(2).padStart(20)}   (goal: at most 1.20 on the fair baseline)`);
-    console.log(`  ratio, all rows:       ${(c / b).toFixed(2).padStart(10)}   ${(c / bv).toFixed(2).padStart(20)}`);
   } finally {
     await browser.close();
     await app.close();

@@ -28,8 +28,11 @@ const PEDIDO = '<table><tr><td><b>Pedido 4411</b></td></tr><tr><td><b>Aceite</b>
 
 const guardar = (page: Page, doc: Record<string, unknown>): Promise<void> => putConversation(page, DB, doc);
 
-/** The tap on the row to the newest message's paint. A script text: no bundler helpers in the page. */
-function tocar(page: Page): Promise<number> {
+/**
+ * The tap on the row to the newest message's paint, and that paint from the start of the page
+ * load (what the user waits in all). A script text: no bundler helpers in the page.
+ */
+function tocar(page: Page): Promise<[number, number]> {
   return page.evaluate(`new Promise((ok) => {
     const ultimo = ${JSON.stringify(`Mensaje número ${N}:`)};
     const lista = document.getElementById('listademensajes');
@@ -37,7 +40,7 @@ function tocar(page: Page): Promise<number> {
     const tag = 'f' + Math.random().toString(36).slice(2);
     let t0 = 0;
     const po = new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) if (e.identifier === tag) { po.disconnect(); ok((e.renderTime || e.loadTime) - t0); }
+      for (const e of l.getEntries()) if (e.identifier === tag) { po.disconnect(); ok([(e.renderTime || e.loadTime) - t0, e.renderTime || e.loadTime]); }
     });
     po.observe({ type: 'element', buffered: false });
     const obs = new MutationObserver(() => {
@@ -48,7 +51,7 @@ function tocar(page: Page): Promise<number> {
     obs.observe(lista, { childList: true, subtree: true });
     t0 = performance.now();
     fila.click();
-  })`) as Promise<number>;
+  })`) as Promise<[number, number]>;
 }
 
 function base(page: Page): Promise<number> {
@@ -108,6 +111,7 @@ async function main(): Promise<void> {
 
     const enSeguida: number[] = [];
     const trasUnSegundo: number[] = [];
+    const totalEnSeguida: number[] = [];
     const raw: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       for (const espera of [0, 1000]) {
@@ -117,7 +121,9 @@ async function main(): Promise<void> {
         await prep.close();
         const page = await cargar();
         if (espera) await page.waitForTimeout(espera);
-        (espera ? trasUnSegundo : enSeguida).push(await tocar(page));
+        const [desdeToque, desdeCarga] = await tocar(page);
+        (espera ? trasUnSegundo : enSeguida).push(desdeToque);
+        if (!espera) totalEnSeguida.push(desdeCarga);
         await page.close();
       }
       const page = await cargar();
@@ -129,6 +135,7 @@ async function main(): Promise<void> {
     console.log(`first conversation of a page load, stored copy of ${N} messages, ${RUNS} loads each (median)`);
     console.log(`  client, tap as the row shows:  ${f(enSeguida)}`);
     console.log(`  client, tap a second later:    ${f(trasUnSegundo)}`);
+    console.log(`  client, tap as the row shows, from the start of the page load: ${f(totalEnSeguida)}`);
     console.log(`  baseline, ${N} plain rows:       ${f(raw)}`);
     console.log(`  ratio, tap a second later: ${(median(trasUnSegundo) / median(raw)).toFixed(2)}`);
   } finally {

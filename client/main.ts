@@ -1,10 +1,10 @@
 // Must stay the first import: it starts opening the database.
 import { usuarioInicial } from './boot.ts';
 import './styles/main.css';
-import { CONSOLEON, consolaEnPantalla } from './shell/config.ts';
+import { CONSOLEON, consolaEnPantalla, zonaHorariaMensajes } from './shell/config.ts';
 import { leerAjustesGuardados, leerParametrosEnSesion, session } from './shell/session.ts';
 import { aplicarEdicion } from './shell/edition.ts';
-import { construirPantallas, mostrarErrorParametros } from './shell/screens.ts';
+import { construirPantallaInicial, construirPantallas, mostrarErrorParametros } from './shell/screens.ts';
 import { enlazarMenus } from './shell/menus.ts';
 import { traducirEtiquetas } from './shell/i18n.ts';
 import { anadirConsola } from './shell/ui/console.ts';
@@ -15,17 +15,21 @@ import { avisarCargado } from './shell/host.ts';
 import { consultarCuota } from './services/db.ts';
 import { kv } from './services/kv.ts';
 import { iniciarAyudantes } from './services/helpers.ts';
-import { iniciarContactos } from './contacts/contacts.ts';
+import { iniciarContactos, primerDibujo } from './contacts/contacts.ts';
 import { prepararConversacion } from './chat/loader.ts';
+import { completarArranque, instalarRestoArranque } from './shell/arranque.ts';
+import { partesFecha } from './services/time.ts';
 
-// Start-up runs in three phases: load, ready, loaded.
+// Start-up runs in three phases: load, ready, loaded. Ready has two halves: what the first
+// screen needs, and the rest once the stored list has been painted.
 
-// 1. Load: the database is already opening (boot.ts); the rest waits for the page.
-prepararFechaPicker();
+// 1. Load: the database is already opening and the stored list being read (boot.ts); the rest
+// waits for the page.
 // Before any screen draws a picture, so that no failure goes unnoticed.
 vigilarImagenes();
-// The chat's icons come with the page, not when the chat first shows them.
-precargarIconos();
+
+// The second half never waits longer than this for the first drawing (a database that does not open).
+const ESPERA_PRIMER_DIBUJO_MS = 1500;
 
 function ready(): void {
   // Diagnostic logging is off for the whole run unless CONSOLEON.
@@ -42,21 +46,49 @@ function ready(): void {
   leerAjustesGuardados(kv);
   // The edition must be applied before screens are built: its flags decide what they show.
   aplicarEdicion(session.appParalela);
+  // First the bar and the contact list, drawn from the stored copy as soon as it is read.
+  construirPantallaInicial();
+  traducirEtiquetas();
+  instalarRestoArranque(resto);
+  iniciarContactos();
+  // A tap or a key before the second half ran completes it first (capture: before any handler).
+  for (const tipo of ['pointerdown', 'keydown', 'click'] as const) window.addEventListener(tipo, completarArranque, { capture: true, once: true });
+  const temporizador = setTimeout(completarArranque, ESPERA_PRIMER_DIBUJO_MS);
+  // After the frame that paints the list: the next task.
+  const tras = (): void => {
+    clearTimeout(temporizador);
+    requestAnimationFrame(() => setTimeout(completarArranque, 0));
+  };
+  void primerDibujo().then(tras, tras);
+}
+
+/** The second half of ready: every other screen, its bindings and labels, and what can wait. */
+function resto(): void {
+  for (const tipo of ['pointerdown', 'keydown', 'click'] as const) window.removeEventListener(tipo, completarArranque, { capture: true });
   construirPantallas();
   enlazarMenus();
   if (consolaEnPantalla) anadirConsola();
-  // Labels are translated after every screen exists.
+  // Labels are translated once every screen exists.
   traducirEtiquetas();
+  prepararFechaPicker();
+  // The chat's icons come with the page, not when the chat first shows them.
+  precargarIconos();
   // The composer's emoji picker comes with the conversation code (chat/conversation.ts).
   prepararVisor();
   consultarCuota();
   iniciarAyudantes();
-  // Contacts start last among the screens: they wait for the database on their own.
-  iniciarContactos();
   // Once the screens exist: the back actions answer from here on; the conversation code (chat,
   // product rows, favourites, cart, emoji picker) loads when idle after the list is drawn and
   // binds its screens then.
   prepararConversacion();
+  // The messages' date format is made when idle (its first use loads the zone's data), not while
+  // the first conversation is drawn.
+  // The messages' date format is made when idle (its first use loads the zone's data), not while
+  // the first conversation is drawn.
+  const w = window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+  const formato = (): void => void partesFecha(new Date(), zonaHorariaMensajes);
+  if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(formato, { timeout: 2000 });
+  else setTimeout(formato, 200);
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });

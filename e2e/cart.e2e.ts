@@ -40,9 +40,9 @@ async function abrirChatConMarta(page: Page, server: TestServer, e: Escena, appP
   await page.goto(server.clientUrl({ usuario: e.lola.usuario, key1: e.lola.key1, appParalela }));
   const fila = page.locator('#listadeusuarios .contacto', { hasText: 'Marta Ruiz' });
   const chat = page.locator('#divchat');
-  // In an edition, a restaurant with a single contact enters that conversation by itself.
-  await expect.poll(async () => (await chat.isVisible()) || (await fila.isVisible())).toBe(true);
-  if (!(await chat.isVisible())) await fila.click();
+  // In an edition, a restaurant with a single contact enters that conversation by itself (a tap
+  // on her row meanwhile would wait for a row the chat is about to cover); elsewhere she taps it.
+  if (appParalela === '') await fila.click();
   await expect(chat).toBeVisible();
 }
 

@@ -4,11 +4,12 @@ import { estoyenchat } from '../shell/host.ts';
 import { byId, hide, show } from '../shell/ui/dom.ts';
 import { iniciarVolver, instalarVolver } from '../shell/back.ts';
 import { texto } from './record.ts';
-import { abrirConversacion, cerrarConversacion, conversacionConPedidos, pararComprobadorChat, setHayClip } from './state.ts';
+import { abrirConversacion, cerrarConversacion, conversacionActual, conversacionConPedidos, pararComprobadorChat, setHayClip, sigueAbierta } from './state.ts';
 import { registrarFinDeSesion } from '../shell/menus.ts';
+import { trasPintar } from '../shell/ui/frame.ts';
 import { precargaProductosHabituales } from '../ordering/favourites.ts';
 import { vaciarListaMensajes } from './render.ts';
-import { enlazarComposer, initchat } from './history.ts';
+import { enlazarComposer, initchat, pedirCopiaLocal } from './history.ts';
 import { ganchosChat } from './hooks.ts';
 import { ponerBarraChat } from './barra.ts';
 import { marcarLeidoPulsado, marcarLeidoUsuario, pararComprobadorContactos } from '../contacts/contacts.ts';
@@ -17,6 +18,10 @@ import { enlazarEnvio } from './send.ts';
 import { lacamara, reajustarAltura, usuarioEscribiendo, usuarioNOEscribiendo } from '../services/helpers.ts';
 
 // Opening a conversation with the partner of a tapped contact row.
+
+// The longest the screen waits for the stored copy before it changes.
+const ESPERA_COPIA_MS = 60;
+let aperturas = 0;
 
 function valor(v: unknown): string {
   return texto(v);
@@ -28,7 +33,7 @@ function valor(v: unknown): string {
  * the supplier id of the conversation, and his cart count (no effect).
  * The promise settles once the local copy has been looked up and handled.
  */
-export function cargaChat(
+export async function cargaChat(
   _sinleer: unknown,
   destinatario: unknown,
   key2: unknown,
@@ -40,6 +45,13 @@ export function cargaChat(
 ): Promise<void> {
   iniciarVolver();
   pararComprobadorContactos();
+  // The stored copy is asked for first; the screen changes when it is in (or after a short
+  // wait), so that the new screen and the drawn copy take one frame, not an empty one first.
+  const mia = ++aperturas;
+  const leida = pedirCopiaLocal(session.usuario + '_' + valor(destinatario));
+  await Promise.race([leida, new Promise<void>((ok) => setTimeout(ok, ESPERA_COPIA_MS))]);
+  // A later tap opens its own conversation.
+  if (mia !== aperturas) return;
   session.destinatario = valor(destinatario);
   session.key2 = valor(key2);
   session.destinatario_nombre = valor(nombre);
@@ -51,7 +63,6 @@ export function cargaChat(
   hide(byId('clipenChat'));
   document.title = 'Hablando con ' + session.destinatario;
   estoyenchat();
-  marcarLeidoPulsado();
   vaciarListaMensajes();
   ponerBarraChat(session.destinatario_nombre);
   ganchosChat.mostrarComandosRepresentante?.();
@@ -60,13 +71,21 @@ export function cargaChat(
   show(byId('divchat'));
   instalarVolver('fvolverAListaContactos');
   const hecho = initchat();
+  const token = conversacionActual();
   marcarLeidoUsuario(session.destinatario);
   ganchosChat.initBusqueda?.();
-  // Only a restaurant and a supplier's representative share favourites; other chats have none to load.
-  if (conversacionConPedidos()) {
-    const restaurante = session.tipousuario === 'restaurante' ? session.usuario : session.destinatario;
-    void precargaProductosHabituales(session.proveID ?? '', restaurante);
-  }
+  // Once the stored conversation has been painted: the tapped row stored and drawn as read
+  // behind the chat (the whole list is written), and the favourites read.
+  void hecho.then(() =>
+    trasPintar(() => {
+      marcarLeidoPulsado();
+      // Only a restaurant and a supplier's representative share favourites; other chats have none to load.
+      if (sigueAbierta(token) && conversacionConPedidos()) {
+        const restaurante = session.tipousuario === 'restaurante' ? session.usuario : session.destinatario;
+        void precargaProductosHabituales(session.proveID ?? '', restaurante);
+      }
+    }),
+  );
   return hecho;
 }
 

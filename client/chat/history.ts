@@ -4,6 +4,7 @@ import { traducirPlaceholder } from '../shell/i18n.ts';
 import { byId, hide, show } from '../shell/ui/dom.ts';
 import { cerrarSelectorEmojis } from '../shell/ui/emojipicker.ts';
 import { mostrarCargando, mostrarPulsador, ocultarCargando } from '../shell/ui/overlays.ts';
+import { trasPintar } from '../shell/ui/frame.ts';
 import { usuarioNOEscribiendo } from '../services/helpers.ts';
 import { entradaContacto } from '../contacts/contacts.ts';
 import { apiGetNullable, avisoSinConexion, outcome } from '../services/api.ts';
@@ -34,6 +35,7 @@ import {
 } from './state.ts';
 import {
   activarFotosProductos,
+  diferirAnteriores,
   enLote,
   imprimirMensaje,
   ponDivisorNoLeidos,
@@ -128,9 +130,24 @@ export function guardarMensajesActuales(): Promise<void> {
   return dbPut('mensajes', copiaParaGuardar(getMenActuales(), clave));
 }
 
+// The read of the copy asked for at the tap, before the screen changes (pedirCopiaLocal).
+let copiaPedida: { clave: string; raw: Promise<unknown> } | null = null;
+
+/** Asks for the stored copy of a conversation now; the next lookup of the same key takes this read. */
+export function pedirCopiaLocal(clave: string): Promise<void> {
+  const raw = dbGet<unknown>('mensajes', clave);
+  copiaPedida = { clave, raw };
+  return raw.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /** Reads the local copy of the open conversation: the document, or null when there is none to draw from. */
 export async function leerCopiaLocal(clave: string): Promise<MensajesDoc | null> {
-  const raw = await dbGet<unknown>('mensajes', clave);
+  const pedida = copiaPedida;
+  copiaPedida = null;
+  const raw = await (pedida && pedida.clave === clave ? pedida.raw : dbGet<unknown>('mensajes', clave));
   // A document without a message list (emptied, its download unfinished) is no copy.
   return normalizarDoc(raw, false)?.mensajes ? normalizarDoc(raw, false) : null;
 }
@@ -164,15 +181,23 @@ export async function cargarHistoria(token: number): Promise<void> {
     setUltimochatid(copia.ultimoid);
     setUltimochatidMIO(copia.ultimoidMIO);
     imprimirMensajesIniciales(copia);
-    // Stored after drawing: the write copies the document, and the screen should not wait for it.
-    void guardarMensajesActuales();
-  } else if (session.conexionInternet) {
+    // After the paint: the write copies the document and the check builds a request, and the
+    // drawn copy should not wait for either.
+    const guardar = copiaParaGuardar(copia, clave);
+    trasPintar(() => {
+      // The copy as drawn, even if the conversation closed meanwhile.
+      void dbPut('mensajes', guardar);
+      if (sigueAbierta(token)) iniciarComprobaciones();
+    });
+    return;
+  }
+  if (session.conexionInternet) {
     setComprobando(true);
     void descargarUltimosMensajes();
   }
   iniciarComprobaciones();
   // A drawn copy has just been scrolled to its end; the other cases scroll here.
-  if (!copia) scrollAbajoChat();
+  scrollAbajoChat();
 }
 
 // ---- the download -----------------------------------------------------------------
@@ -280,6 +305,7 @@ export function imprimirMensajesIniciales(doc: MensajesDoc | null): void {
         logError('chat: message not drawn', e);
       }
     }
+    diferirAnteriores();
   });
   if (mensajes.length === 0) ponerPalabraVacia();
   if (mensajes.length === 0 && session.destinatario !== usuarioSoporte) avisoSinMensajes();

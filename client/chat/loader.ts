@@ -2,6 +2,7 @@ import { avisoFallo } from '../services/api.ts';
 import { log } from '../services/log.ts';
 import { iniciarVolver, registrarVolver } from '../shell/back.ts';
 import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
+import { completarArranque } from '../shell/arranque.ts';
 
 // The conversation code (chat, product rows, favourites, cart, the sanitizer and the emoji
 // table) is not part of the first load: the contact list never uses it. It is fetched when the
@@ -16,6 +17,8 @@ let cargando: Promise<Conversacion> | null = null;
 
 /** Loads the conversation code once and binds its screens; a failed load may be tried again. */
 export function cargarConversacion(): Promise<Conversacion> {
+  // Its screens must exist before it binds them.
+  completarArranque();
   cargando ??= import('./conversation.ts').then(
     (m) => {
       m.iniciarConversacion();
@@ -39,6 +42,7 @@ let turno = 0;
  */
 export function cargaChat(...args: Parameters<Conversacion['cargaChat']>): Promise<void> {
   const mio = ++turno;
+  completarArranque();
   if (modulo) return modulo.cargaChat(...args);
   mostrarCargando();
   return cargarConversacion().then(
@@ -60,7 +64,7 @@ export function cargaChat(...args: Parameters<Conversacion['cargaChat']>): Promi
 
 type ConIdle = { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
 
-// The list may stay empty (a new account): the code is fetched this long after the page loaded.
+// The list may stay empty (a new account): the code is fetched this long after start-up.
 const ESPERA_SIN_LISTA_MS = 3000;
 let temporizador: ReturnType<typeof setTimeout> | null = null;
 let vigia: MutationObserver | null = null;
@@ -114,6 +118,7 @@ export function prepararConversacion(): void {
         (e: unknown) => log('conversation code not loaded', e),
       );
   }
-  if (document.readyState === 'complete') calentarTrasLista();
-  else window.addEventListener('load', calentarTrasLista, { once: true });
+  // Start-up calls this once the list has been drawn: the code is fetched when idle from here on,
+  // not after every picture of the page is in.
+  calentarTrasLista();
 }

@@ -4,6 +4,7 @@ import { sanitize } from '../shell/ui/sanitize.ts';
 import { byId, el } from '../shell/ui/dom.ts';
 import { abrirVisor } from '../shell/ui/viewer.ts';
 import { scrollAbajo, usuarioNOEscribiendo } from '../services/helpers.ts';
+import { trasPintar } from '../shell/ui/frame.ts';
 import { buscaEmojis } from '../services/emoji.ts';
 import { CONTEXTO_CHAT, renderProducto } from '../catalogue/product.ts';
 import { imagenProxyArchivos, imagenProxyLogos, imagenCatalogoBase } from './direcciones.ts';
@@ -77,6 +78,31 @@ export function enLote<T>(fn: () => T): T {
     scrollDiferido -= 1;
     scrollAbajoChat();
   }
+}
+
+// A whole history drawn at once: only the rows that can show go through the first layout and
+// paint; the older ones (above, out of view once the end is shown) join in the task after it.
+const CLASE_DIFERIDA = 'men-diferida';
+// The least height a row takes (a one-line bubble): the screen's height in rows, and two more.
+const ALTO_MINIMO_FILA = 40;
+
+/** Holds back from the first paint every node of the list but the last screenful; they show after it, the end kept in view. */
+export function diferirAnteriores(): void {
+  const l = listaMensajes();
+  if (!l) return;
+  const caben = Math.ceil((window.innerHeight || 800) / ALTO_MINIMO_FILA) + 2;
+  const n = l.childElementCount - caben;
+  if (n <= 0) return;
+  const diferidos: Element[] = [];
+  for (let e = l.firstElementChild; e && diferidos.length < n; e = e.nextElementSibling) {
+    e.classList.add(CLASE_DIFERIDA);
+    diferidos.push(e);
+  }
+  trasPintar(() => {
+    for (const e of diferidos) e.classList.remove(CLASE_DIFERIDA);
+    // Still the list drawn then: keep its end in view as the rows above come in.
+    if (diferidos[0]?.parentNode === l) scrollAbajoChat();
+  });
 }
 
 function escucharLista(l: HTMLElement): void {

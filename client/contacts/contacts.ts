@@ -17,6 +17,7 @@ import { imagenDeFila, renderUsuario, sustituirImagenFallida } from './render.ts
 import { ajustarVentana, iniciarVentana, listaConVentana } from './window.ts';
 import { conexionComprobada } from '../shell/ui/pictures.ts';
 import { registrarFinDeSesion } from '../shell/menus.ts';
+import { lecturasDeArranque } from '../boot.ts';
 
 // The home screen: the contact list drawn from its stored copy, refreshed from
 // the server every 20 s, paged on scroll. Rows are built into a fragment and
@@ -196,7 +197,7 @@ function mostrarBannerConexion(): void {
 
 // ---- start-up ----------------------------------------------------------------
 
-/** Starts the subsystem: the overlay shows, and once the database is open the stored list is drawn. */
+/** Starts the subsystem: once the database is open the stored list is drawn; with none, the overlay shows. */
 export function iniciarContactos(): void {
   registrarFinDeSesion(() => {
     pararComprobadorContactos();
@@ -205,11 +206,30 @@ export function iniciarContactos(): void {
   });
   pantalla();
   enlazarConChat();
-  mostrarCargando();
-  // Both reads are asked for now: they wait inside the store for the open, and
-  // their answers are ready when the wait below ends.
-  lecturasIniciales = leerGuardados(session.usuario);
-  esperarBaseDatos(() => void initlistausuarios());
+  // Both reads were asked for by boot.ts, before the client was evaluated: they wait inside
+  // the store for the open, and their answers are ready when the wait below ends.
+  lecturasIniciales = lecturasDeArranque(session.usuario) ?? leerGuardados(session.usuario);
+  // The overlay only when there is nothing stored to show at once (or the store is slow to answer).
+  esperaOverlay = setTimeout(mostrarCargandoSinLista, ESPERA_OVERLAY_MS);
+  esperarBaseDatos(() => void initlistausuarios().finally(fin_primerDibujo));
+}
+
+// A store that takes longer than this to answer shows the overlay meanwhile.
+const ESPERA_OVERLAY_MS = 300;
+let esperaOverlay: ReturnType<typeof setTimeout> | undefined;
+let dibujadoDeGuardados = false;
+
+function mostrarCargandoSinLista(): void {
+  esperaOverlay = undefined;
+  if (!dibujadoDeGuardados && !areaListaMostrada) mostrarCargando();
+}
+
+let fin_primerDibujo: () => void = () => {};
+const promesaPrimerDibujo = new Promise<void>((ok) => (fin_primerDibujo = ok));
+
+/** Settles once the stored list (or group) has been drawn, or found missing, at start-up. */
+export function primerDibujo(): Promise<void> {
+  return promesaPrimerDibujo;
 }
 
 let lecturasIniciales: Promise<[unknown, unknown]> | null = null;
@@ -243,6 +263,10 @@ export async function initlistausuarios(): Promise<void> {
   const lecturas = lecturasIniciales ?? leerGuardados(usuario);
   lecturasIniciales = null;
   const [grupo, lista] = await lecturas;
+  if (esperaOverlay !== undefined) {
+    clearTimeout(esperaOverlay);
+    esperaOverlay = undefined;
+  }
   if (isObject(grupo)) {
     session.usuarioGrupo = session.usuario;
     session.key1Grupo = session.key1;
@@ -253,11 +277,14 @@ export async function initlistausuarios(): Promise<void> {
     // A stored refusal is not a list to draw.
     if (guardada && guardada.resultado === 'OK') {
       tomarPrimeraPagina(guardada);
+      dibujadoDeGuardados = true;
       // The stored list shows at once; the server's answer then changes only the rows that changed.
       if (!session.usuarioGrupo) mostrarAreaLista();
       listadeusuarios();
     }
   }
+  // Nothing stored to show: the overlay until the server's answer.
+  if (!dibujadoDeGuardados && !isObject(grupo) && !areaListaMostrada) mostrarCargando();
   runComprobadorConctactos();
   ganchos.setearClicksContactos();
 }

@@ -138,7 +138,9 @@ async function handle(): Promise<IDBPDatabase | null> {
 
 /** One record by key; absent (or unreadable) reads as nothing stored. */
 export async function dbGet<T = unknown>(store: StoreName, key: IDBValidKey): Promise<T | undefined> {
-  const d = await handle();
+  // With the handle held the request goes out now, not a turn later: a read asked for before
+  // other work runs beside it.
+  const d = db ?? (await handle());
   if (!d) return undefined;
   try {
     return (await d.get(store, key)) as T | undefined;

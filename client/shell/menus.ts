@@ -74,7 +74,11 @@ export function enlazarBotonMenu(): void {
 }
 
 /** The offline-mode entry, shown by the contact list for a representative outside a group. */
+let entradaSinConexion = false;
+
 export function mostrarEntradaModoSinConexion(visible: boolean): void {
+  // Remembered: the list may say so before the menu is built.
+  entradaSinConexion = visible;
   const e = byId('offLineModeMenu');
   if (e) e.hidden = !visible;
 }
@@ -178,6 +182,7 @@ function notificaciones(): void {
 
 /** Binds the menu button and every entry of both menus (once; binding again replaces). */
 export function enlazarMenus(): void {
+  mostrarEntradaModoSinConexion(entradaSinConexion);
   enlazarBotonMenu();
   entrada('menuSelOrdenacion', () => accionesMenu.ordenacion());
   entrada('offLineModeMenu', () => accionesMenu.modoSinConexion());

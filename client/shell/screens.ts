@@ -289,18 +289,32 @@ function enviandoPedido(): HTMLElement {
   );
 }
 
+let inicialConstruida = false;
 let construido = false;
+
+/**
+ * Builds what the first screen shows: the navigation bar, the contacts screen and the loading
+ * overlay. The other screens wait (construirPantallas): their pictures and nodes would only
+ * delay the first drawing of the list.
+ */
+export function construirPantallaInicial(): void {
+  if (inicialConstruida) return;
+  inicialConstruida = true;
+  const raiz = byId('app') ?? document.body;
+  raiz.append(barraNavegacion(), misContactos());
+  document.body.append(cargando());
+}
 
 /** Builds every screen, bar and overlay once; only the navigation bar and the contacts screen show. */
 export function construirPantallas(): void {
   if (construido) return;
+  construirPantallaInicial();
   construido = true;
   const raiz = byId('app') ?? document.body;
+  // In the order of the document: the menus between the bar and the contacts screen, the other
+  // screens after it.
+  byId('miscontactos')?.before(menuContactos(), menuGrupo());
   raiz.append(
-    barraNavegacion(),
-    menuContactos(),
-    menuGrupo(),
-    misContactos(),
     pedidosGuardados(),
     buscaContactos(),
     carrito(),
@@ -314,8 +328,7 @@ export function construirPantallas(): void {
     buscaProductos(),
   );
   // Overlays sit above every screen.
-  document.body.append(
-    cargando(),
+  byId('cargando')?.after(
     enviandoPedido(),
     el('input', { id: 'fechaPicker', type: 'text', class: 'fecha-picker', hidden: true, readonly: true, 'aria-hidden': 'true' }),
     el('div', { id: 'pulsador', class: 'capa pulsador', hidden: true }),
