@@ -49,6 +49,7 @@ const marcas = new Map<string, HTMLImageElement>();
 let ultimoLado: Lado | null = null;
 let fotosProductoActivas = false;
 let scrollDiferido = 0;
+let noEscribiendoPendiente = false;
 let escuchando: HTMLElement | null = null;
 
 // The sending module installs the order share here: it draws through this module, so this one
@@ -76,6 +77,10 @@ export function enLote<T>(fn: () => T): T {
     return fn();
   } finally {
     scrollDiferido -= 1;
+    if (scrollDiferido === 0 && noEscribiendoPendiente) {
+      noEscribiendoPendiente = false;
+      usuarioNOEscribiendo();
+    }
     scrollAbajoChat();
   }
 }
@@ -244,15 +249,28 @@ function ponerImagenMarca(marca: HTMLImageElement, src: string | null): void {
   marca.dataset.estado = src === IMG_LEIDO ? '2' : src === IMG_ENTREGADO ? '1' : '0';
 }
 
+// One finished mark per kind and picture, cloned for each bubble: a history draws dozens.
+// Eager: one of three small pictures, in memory after the first.
+const plantillasMarca = new Map<string, HTMLImageElement>();
+
+function plantillaMarca(soloTick: boolean, src: string | null): HTMLImageElement {
+  const clave = `${soloTick ? 1 : 0}${src ?? ''}`;
+  let p = plantillasMarca.get(clave);
+  if (!p) {
+    p = document.createElement('img');
+    p.className = soloTick ? 'men-marca solo-tick' : 'men-marca';
+    p.alt = '';
+    p.decoding = 'async';
+    p.width = 16;
+    p.height = 14;
+    ponerImagenMarca(p, src);
+    plantillasMarca.set(clave, p);
+  }
+  return p;
+}
+
 function marcaEstado(men: MessageRecord, soloTick: boolean): HTMLImageElement {
-  const marca = document.createElement('img');
-  marca.className = soloTick ? 'men-marca solo-tick' : 'men-marca';
-  marca.alt = '';
-  marca.decoding = 'async';
-  marca.loading = 'lazy';
-  marca.width = 16;
-  marca.height = 14;
-  ponerImagenMarca(marca, srcEstado(men.estado, soloTick));
+  const marca = plantillaMarca(soloTick, srcEstado(men.estado, soloTick)).cloneNode(false) as HTMLImageElement;
   const k = claveId(men.id);
   if (k !== null) {
     marca.dataset.idmen = k;
@@ -410,7 +428,9 @@ export function mostrarMensajeMio(men: MessageRecord): HTMLElement {
     hora: texto(men.hora),
     idmen: claveId(men.id),
   });
-  usuarioNOEscribiendo();
+  // A whole history sets the composer's state once, at its end.
+  if (scrollDiferido > 0) noEscribiendoPendiente = true;
+  else usuarioNOEscribiendo();
   return f;
 }
 
