@@ -156,6 +156,34 @@ test.describe('kinds of messages', () => {
     await expect(filas.nth(7).locator('.men-foto')).toHaveAttribute('href', /\/imgcat\/pagina3\.jpg$/);
   });
 
+  test('a long history: the rows above the first screenful get their marks, emoji pictures and markup before they show', async ({ page, server }) => {
+    const e = await escena(page, server);
+    await comprobadorVacio(page);
+    const yo = e.yo.usuario;
+    const otro = e.otro.usuario;
+    const relleno = Array.from({ length: 40 }, (_, i) => ({ ...base, id: 100 + i, origen: i % 2 ? yo : otro, mensaje: `relleno ${i}`, estado: 1 }));
+    await abrirCon(e, [
+      { ...base, id: 1, origen: otro, mensaje: 'hola :smile:' },
+      { ...base, id: 2, origen: yo, mensaje: 'leído', estado: 2 },
+      { ...base, id: 3, origen: yo, mensaje: 'enviando', estado: 0 },
+      { ...base, id: 4, origen: otro, pedido: 1, mensaje: '<table><tr><td><b>P-1</b></td></tr></table><img src="https://otro.example/x.png" onerror="window.__pwned=20">' },
+      { ...base, id: 5, origen: otro, bot: 1, mensaje: '<p>Hola <b>:smile:</b></p>' },
+      ...relleno,
+    ]);
+    const filas = page.locator('#listademensajes .men-fila');
+    await expect(filas).toHaveCount(45);
+    await expect(page.locator('#listademensajes .men-diferida')).toHaveCount(0);
+    await expect(filas.nth(0).locator('.men-texto')).toHaveText('hola ');
+    await expect(filas.nth(0).locator('img.emoji')).toHaveAttribute('alt', ':smile:');
+    await expect(filas.nth(1).locator('img.men-marca')).toHaveAttribute('src', 'imagenes/icomenok2.png');
+    await expect(filas.nth(2).locator('img.men-marca')).toHaveAttribute('src', 'imagenes/loading.gif');
+    await expect(filas.nth(3).locator('.men-pedido table b')).toHaveText('P-1');
+    await expect(filas.nth(3).locator('.men-pedido img')).toHaveCount(0);
+    await expect(filas.nth(4).locator('.men-texto.formateado b img.emoji')).toHaveAttribute('alt', ':smile:');
+    await expect(filas.nth(44).locator('img.men-marca')).toHaveAttribute('src', 'imagenes/icomenok1.png');
+    expect(await pwned(page)).toBeUndefined();
+  });
+
   test('assistant, central and order messages; the share buttons; broken products skipped', async ({ page, server }) => {
     const e = await escena(page, server);
     await comprobadorVacio(page);

@@ -36,6 +36,7 @@ import {
 import {
   activarFotosProductos,
   diferirAnteriores,
+  empezarHistoria,
   enLote,
   imprimirMensaje,
   ponDivisorNoLeidos,
@@ -275,6 +276,7 @@ export function imprimirMensajesIniciales(doc: MensajesDoc | null): void {
   // Hidden before the rows go in, so the drawn list is laid out once.
   overlayCargando(false);
   enLote(() => {
+    empezarHistoria();
     for (const men of mensajes) {
       if (typeof men !== 'object' || men === null) continue;
       // One bad record must not stop the rest of the history.

@@ -5,6 +5,7 @@ import { byId, el } from '../shell/ui/dom.ts';
 import { abrirVisor } from '../shell/ui/viewer.ts';
 import { scrollAbajo, usuarioNOEscribiendo } from '../services/helpers.ts';
 import { trasPintar } from '../shell/ui/frame.ts';
+import { logError } from '../services/log.ts';
 import { buscaEmojis } from '../services/emoji.ts';
 import { CONTEXTO_CHAT, renderProducto } from '../catalogue/product.ts';
 import { imagenProxyArchivos, imagenProxyLogos, imagenCatalogoBase } from './direcciones.ts';
@@ -49,6 +50,7 @@ const marcas = new Map<string, HTMLImageElement>();
 let ultimoLado: Lado | null = null;
 let fotosProductoActivas = false;
 let scrollDiferido = 0;
+let noEscribiendoPendiente = false;
 let escuchando: HTMLElement | null = null;
 
 // The sending module installs the order share here: it draws through this module, so this one
@@ -76,6 +78,16 @@ export function enLote<T>(fn: () => T): T {
     return fn();
   } finally {
     scrollDiferido -= 1;
+    // A drawing cut short leaves nothing half filled, nor later rows waiting for a pass that never comes.
+    if (scrollDiferido === 0 && rellenos) {
+      const pendientes = rellenos;
+      rellenos = null;
+      hacerRellenos(pendientes);
+    }
+    if (scrollDiferido === 0 && noEscribiendoPendiente) {
+      noEscribiendoPendiente = false;
+      usuarioNOEscribiendo();
+    }
     scrollAbajoChat();
   }
 }
@@ -86,19 +98,60 @@ const CLASE_DIFERIDA = 'men-diferida';
 // The least height a row takes (a one-line bubble): the screen's height in rows, and two more.
 const ALTO_MINIMO_FILA = 40;
 
+// While a whole history is drawn, the costly parts of a bubble (pictures' addresses, emoji
+// pictures, sanitized markup) are kept here with the node they fill: those of the rows held
+// back are done after the first paint, before the rows show; the others at once.
+interface Relleno {
+  nodo: Node;
+  hacer: () => void;
+}
+let rellenos: Relleno[] | null = null;
+
+function rellenar(nodo: Node, hacer: () => void): void {
+  if (rellenos) rellenos.push({ nodo, hacer });
+  else hacer();
+}
+
+function hacerRellenos(lista: Relleno[]): void {
+  for (const r of lista) {
+    try {
+      r.hacer();
+    } catch (e) {
+      logError('chat: message not drawn', e);
+    }
+  }
+}
+
+/** A whole history is about to be drawn: its rows' costly parts wait for `diferirAnteriores`. */
+export function empezarHistoria(): void {
+  rellenos = [];
+}
+
 /** Holds back from the first paint every node of the list but the last screenful; they show after it, the end kept in view. */
 export function diferirAnteriores(): void {
+  const pendientes = rellenos ?? [];
+  rellenos = null;
   const l = listaMensajes();
-  if (!l) return;
   const caben = Math.ceil((window.innerHeight || 800) / ALTO_MINIMO_FILA) + 2;
-  const n = l.childElementCount - caben;
-  if (n <= 0) return;
+  const n = l ? l.childElementCount - caben : 0;
+  if (!l || n <= 0) {
+    hacerRellenos(pendientes);
+    return;
+  }
   const diferidos: Element[] = [];
   for (let e = l.firstElementChild; e && diferidos.length < n; e = e.nextElementSibling) {
     e.classList.add(CLASE_DIFERIDA);
     diferidos.push(e);
   }
+  const ahora: Relleno[] = [];
+  const luego: Relleno[] = [];
+  for (const r of pendientes) {
+    const e = r.nodo instanceof Element ? r.nodo : r.nodo.parentElement;
+    (e?.closest('.' + CLASE_DIFERIDA) ? luego : ahora).push(r);
+  }
+  hacerRellenos(ahora);
   trasPintar(() => {
+    hacerRellenos(luego);
     for (const e of diferidos) e.classList.remove(CLASE_DIFERIDA);
     // Still the list drawn then: keep its end in view as the rows above come in.
     if (diferidos[0]?.parentNode === l) scrollAbajoChat();
@@ -180,6 +233,17 @@ const POSIBLE_EMOJI = /:[^\s:]+:/;
 function emojisEn(t: string): Node {
   // Most texts hold no code at all: a plain text node, without asking the whole table.
   if (!POSIBLE_EMOJI.test(t)) return document.createTextNode(t);
+  if (rellenos) {
+    const nodo = document.createTextNode(t);
+    rellenar(nodo, () => {
+      if (nodo.parentNode) nodo.replaceWith(conEmojis(t));
+    });
+    return nodo;
+  }
+  return conEmojis(t);
+}
+
+function conEmojis(t: string): DocumentFragment {
   const frag = buscaEmojis(t);
   // Pictures decode off the paint: the text shows without waiting for them.
   for (const img of frag.querySelectorAll('img')) img.decoding = 'async';
@@ -244,15 +308,40 @@ function ponerImagenMarca(marca: HTMLImageElement, src: string | null): void {
   marca.dataset.estado = src === IMG_LEIDO ? '2' : src === IMG_ENTREGADO ? '1' : '0';
 }
 
+// One finished mark per kind and picture, cloned for each bubble: a history draws dozens.
+// Eager: one of three small pictures, in memory after the first.
+const plantillasMarca = new Map<string, HTMLImageElement>();
+
+function plantillaMarca(soloTick: boolean, src: string | null): HTMLImageElement {
+  const clave = `${soloTick ? 1 : 0}${src ?? ''}`;
+  let p = plantillasMarca.get(clave);
+  if (!p) {
+    p = document.createElement('img');
+    p.className = soloTick ? 'men-marca solo-tick' : 'men-marca';
+    p.alt = '';
+    p.decoding = 'async';
+    p.width = 16;
+    p.height = 14;
+    ponerImagenMarca(p, src);
+    plantillasMarca.set(clave, p);
+  }
+  return p;
+}
+
 function marcaEstado(men: MessageRecord, soloTick: boolean): HTMLImageElement {
-  const marca = document.createElement('img');
-  marca.className = soloTick ? 'men-marca solo-tick' : 'men-marca';
-  marca.alt = '';
-  marca.decoding = 'async';
-  marca.loading = 'lazy';
-  marca.width = 16;
-  marca.height = 14;
-  ponerImagenMarca(marca, srcEstado(men.estado, soloTick));
+  const src = srcEstado(men.estado, soloTick);
+  let marca: HTMLImageElement;
+  if (rellenos && src !== null) {
+    // Its picture once it is known whether the row shows now; a change of state meanwhile wins.
+    marca = plantillaMarca(soloTick, null).cloneNode(false) as HTMLImageElement;
+    marca.hidden = false;
+    marca.dataset.estado = src === IMG_LEIDO ? '2' : src === IMG_ENTREGADO ? '1' : '0';
+    rellenar(marca, () => {
+      if (!marca.hidden && !marca.hasAttribute('src')) marca.setAttribute('src', src);
+    });
+  } else {
+    marca = plantillaMarca(soloTick, src).cloneNode(false) as HTMLImageElement;
+  }
   const k = claveId(men.id);
   if (k !== null) {
     marca.dataset.idmen = k;
@@ -410,7 +499,9 @@ export function mostrarMensajeMio(men: MessageRecord): HTMLElement {
     hora: texto(men.hora),
     idmen: claveId(men.id),
   });
-  usuarioNOEscribiendo();
+  // A whole history sets the composer's state once, at its end.
+  if (scrollDiferido > 0) noEscribiendoPendiente = true;
+  else usuarioNOEscribiendo();
   return f;
 }
 
@@ -436,7 +527,8 @@ export function mostrarMensajeOtro(men: MessageRecord): HTMLElement {
 /** A message of the virtual assistant: the server's formatted text, sanitized. */
 export function mostrarMensajeBot(men: MessageRecord): HTMLElement {
   const cuerpo = el('div', { class: 'men-texto formateado' });
-  cuerpo.appendChild(marcadoSeguro(texto(men.mensaje)));
+  const html = texto(men.mensaje);
+  rellenar(cuerpo, () => cuerpo.appendChild(marcadoSeguro(html)));
   return fila({
     lado: 'otro',
     avatar: IMG_ASISTENTE,
@@ -503,7 +595,8 @@ export function mostrarImagenOtro(men: MessageRecord): HTMLElement {
 
 function cuerpoPedido(men: MessageRecord): HTMLElement {
   const c = el('div', { class: 'men-pedido' });
-  c.appendChild(marcadoSeguro(texto(men.mensaje)));
+  const html = texto(men.mensaje);
+  rellenar(c, () => c.appendChild(marcadoSeguro(html)));
   return c;
 }
 

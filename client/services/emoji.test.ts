@@ -24,6 +24,17 @@ describe('partirEmojis', () => {
     expect(partirEmojis(text, tabla)).toEqual(expected);
   });
 
+  // The real table is only asked for the codes found in the text: the result is the whole walk's.
+  it.each([
+    'hola :smile: y :+1: :thumbsup:',
+    ':smile::smile_cat::x:',
+    ':smile:smile:smile:',
+    'a las 9:30: ok :heart: :nada: ::',
+    ':fire:heart:fire:',
+  ])('the real table gives what its whole walk gives: %j', (text) => {
+    expect(partirEmojis(text)).toEqual(partirEmojis(text, [...EMOJIS]));
+  });
+
   it('the same code twice gives two pictures, with the real table', () => {
     const trozos = partirEmojis('Pedido listo :smile: gracias :smile:');
     expect(trozos.filter((t) => typeof t !== 'string')).toEqual([emojiPorCodigo(':smile:'), emojiPorCodigo(':smile:')]);

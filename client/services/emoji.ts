@@ -14,6 +14,8 @@ export function partirEmojis(text: string, tabla: readonly EmojiEntry[] = EMOJIS
   if (text === '') return [];
   let trozos: TrozoEmoji[] = [text];
   if (!text.includes(':')) return trozos;
+  // The whole table is only asked for the codes the text holds: the same entries, in its order.
+  if (tabla === EMOJIS) tabla = codigosPresentes(text);
   for (const e of tabla) {
     // A code absent from the whole text cannot be in any of its pieces.
     if (!text.includes(e.code)) continue;
@@ -31,6 +33,21 @@ export function partirEmojis(text: string, tabla: readonly EmojiEntry[] = EMOJIS
     trozos = siguiente;
   }
   return trozos;
+}
+
+// Every code of the table is a name between two colons, with no space or colon in it.
+const CANDIDATO = /(?=(:[^\s:]+:))/g;
+let posicion: Map<string, number> | null = null;
+
+/** The table's entries whose code occurs in the text (overlapping ones too), in table order. */
+function codigosPresentes(text: string): EmojiEntry[] {
+  posicion ??= new Map(EMOJIS.map((e, i) => [e.code, i]));
+  const indices = new Set<number>();
+  for (const m of text.matchAll(CANDIDATO)) {
+    const i = posicion.get(m[1]);
+    if (i !== undefined) indices.add(i);
+  }
+  return [...indices].sort((a, b) => a - b).map((i) => EMOJIS[i]);
 }
 
 /** An inline emoji picture; once loaded it keeps the end of the message list in view. */

@@ -6,7 +6,8 @@ import { edicion } from './edition.ts';
 import { barraPrincipalVisible, restaurarBarra } from './screens.ts';
 import { dbCount } from '../services/db.ts';
 import { log } from '../services/log.ts';
-import { cerrarConversacion, pararComprobadorChat } from '../chat/state.ts';
+import { cerrarConversacion, hayConversacionAbierta, pararComprobadorChat } from '../chat/state.ts';
+import { trasPintar } from './ui/frame.ts';
 import { ganchosChat } from '../chat/hooks.ts';
 
 // Back navigation. The bar's back button `volverLink` holds exactly one back
@@ -66,6 +67,11 @@ export function fvolverAListaContactos(): void {
   hide(byId('divchat'));
   hide(byId('divajustes'));
   show(byId('miscontactos'));
+  // The closed conversation's rows go once the list has shown, not at the next opening's tap.
+  // Only the nodes: opening a conversation empties what is keyed to them anyway.
+  trasPintar(() => {
+    if (!hayConversacionAbierta() && !isShown(byId('divchat'))) byId('listademensajes')?.replaceChildren();
+  });
   if (edicion.anadeContactos && (session.tipousuario === 'comercial' || edicion.anadeContactosLosClientes)) {
     show(byId('opcionescontactos'));
     show(byId('anadirUnContacto'));
