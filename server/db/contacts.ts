@@ -123,14 +123,15 @@ function candidatos(db: Conn, caller: Yo, edicion: number[] | undefined) {
   let anadidos = db
     .selectFrom('contactos as c')
     .innerJoin('cuentas as k', 'k.id', 'c.contacto_id')
-    .leftJoin('contactos as r', (j) => j.onRef('r.usuario_id', '=', 'c.contacto_id').onRef('r.contacto_id', '=', 'c.usuario_id'))
     .leftJoin('clientes_proveedor as cp', (j) => j.on(cpOn))
     .leftJoin('clientes_erp as e', (j) => j.on(erpOn))
     .where('c.usuario_id', '=', yo.id)
     .select([
       ...columnasCuenta(
         sql<string>`coalesce(nullif(c.nombre, ''), k.nombre)`,
-        sql<number>`case when r.usuario_id is null then 0 else 1 end`,
+        // One probe of the reverse link per row, on its key. As a join or an exists, a plan
+        // may read all the links to the caller instead, for a page that holds 50.
+        sql<number>`case when (select count(*) from contactos r where r.usuario_id = c.contacto_id and r.contacto_id = c.usuario_id) > 0 then 1 else 0 end`,
         tipoFila,
         sql`c.contacto_id`,
       ),
@@ -193,10 +194,12 @@ function candidatos(db: Conn, caller: Yo, edicion: number[] | undefined) {
     partes.push(conversan as never);
   } else if (!restringido) {
     // Every ordinary account can reach support and the assistant.
+    // No pair: joined on false conditions that an index answers, which SQLite would
+    // otherwise test against every row of the two tables.
     const servicios = db
       .selectFrom('cuentas as k')
-      .leftJoin('clientes_proveedor as cp', (j) => j.on(sql<SqlBool>`1 = 0`))
-      .leftJoin('clientes_erp as e', (j) => j.on(sql<SqlBool>`1 = 0`))
+      .leftJoin('clientes_proveedor as cp', (j) => j.on(sql<SqlBool>`cp.restaurante_id = k.id and 1 = 0`))
+      .leftJoin('clientes_erp as e', (j) => j.on(sql<SqlBool>`e.proveedor_id = cp.proveedor_id and 1 = 0`))
       .where('k.tipo', 'in', SERVICIOS)
       .where('k.id', '<>', yo.id)
       .where((eb) => eb.not(enlazado))
@@ -225,10 +228,12 @@ function candidatos(db: Conn, caller: Yo, edicion: number[] | undefined) {
           ),
         ),
       )
+      // The number's account, then one probe per direction on its index: a kept plan that
+      // cannot tell how many links the caller has never makes them a scan of every account.
       .where(
-        sql<SqlBool>`(e.telefono = '' or not exists (
-          select 1 from cuentas xk where xk.usuario = e.telefono and exists (select 1 from contactos x
-            where (x.usuario_id = ${yo.id} and x.contacto_id = xk.id) or (x.usuario_id = xk.id and x.contacto_id = ${yo.id}))))`,
+        sql<SqlBool>`(e.telefono = '' or (
+          not exists (select 1 from contactos x where x.usuario_id = ${yo.id} and x.contacto_id = (select xk.id from cuentas xk where xk.usuario = e.telefono))
+          and not exists (select 1 from contactos x where x.contacto_id = ${yo.id} and x.usuario_id = (select xk.id from cuentas xk where xk.usuario = e.telefono))))`,
       )
       .select([
         sql<number>`-e.id`.as('cid'),
@@ -301,9 +306,30 @@ const hueco = <T>(nombre: string): T => new Hueco(nombre) as unknown as T;
 
 interface Compilado {
   sql: string;
-  /** Per parameter: the slot it takes its value from, or null for a value fixed in the text. */
-  huecos: (string | null)[];
-  fijos: readonly unknown[];
+  /** Per parameter, the slot it takes its value from. */
+  huecos: string[];
+}
+
+/**
+ * The statement with the values fixed in this code (never a caller's) written into its
+ * text, only the slots left as parameters: the plan PostgreSQL keeps for a prepared
+ * statement then knows them (a partial index on a mark, the kinds of account ...).
+ */
+function conConstantes(q: { sql: string; parameters: readonly unknown[] }, pg: boolean): Compilado {
+  const huecos: string[] = [];
+  let n = 0;
+  const sqlText = q.sql.replace(pg ? /\$(\d+)/g : /\?/g, (_m, d?: string) => {
+    const v = q.parameters[pg ? Number(d) - 1 : n++];
+    if (v instanceof Hueco) {
+      huecos.push(v.nombre);
+      return pg ? `$${huecos.length}` : '?';
+    }
+    if (typeof v === 'number' && Number.isSafeInteger(v)) return String(v);
+    if (typeof v === 'string' && /^[\w -]*$/.test(v)) return `'${v}'`;
+    throw new Error(`a list statement holds a value that is not a slot: ${String(v)}`);
+  });
+  if (!pg && n !== q.parameters.length) throw new Error('a list statement holds a question mark of its own');
+  return { sql: sqlText, huecos };
 }
 const compilados = new Map<string, Compilado>();
 
@@ -312,13 +338,10 @@ async function leerForma(db: Conn, forma: string, construir: () => Compilable<un
   const clave = `${engineOf(db)}|${forma}`;
   let c = compilados.get(clave);
   if (!c) {
-    const q = construir().compile();
-    c = { sql: q.sql, huecos: q.parameters.map((v) => (v instanceof Hueco ? v.nombre : null)), fijos: q.parameters };
+    c = conConstantes(construir().compile(), engineOf(db) === 'postgres');
     compilados.set(clave, c);
   }
-  const { huecos, fijos } = c;
-  const values = huecos.map((h, i) => {
-    if (h === null) return fijos[i];
+  const values = c.huecos.map((h) => {
     const v = valores[h];
     if (v === undefined) throw new Error(`no value for ${h}`);
     return v;
