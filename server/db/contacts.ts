@@ -537,10 +537,15 @@ export async function paginaContactos(db: Conn, yo: Yo, o: OpcionesLista & { des
   valores.saltar = saltar;
   // A search without a cursor counts its matches in the same pass that finds them.
   const contadoEnPasada = !!filtro && !desde;
+  // From the top of a page, the limits hang on the page size alone and are written into
+  // the statement: SQLite plans the page much better knowing them.
+  const desdeArriba = saltar === 0;
+  const porParte = desdeArriba ? o.tamano + 1 : hueco<number>('porParte');
+  const limite = desdeArriba ? o.tamano + 1 : hueco<number>('limite');
 
   const leidas = await leerForma(
     db,
-    `${forma}|pagina|${desde ? 'desde' : ''}`,
+    `${forma}|pagina|${desde ? 'desde' : ''}|${desdeArriba ? o.tamano : 'salto'}`,
     () => {
       const { partes: ps } = lasPartes();
       const acotada = ps.map((p, i) => {
@@ -548,14 +553,15 @@ export async function paginaContactos(db: Conn, yo: Yo, o: OpcionesLista & { des
         if (filtro) q = q.where(filtro);
         if (desde) q = q.where(sql<SqlBool>`(b.ultiaccion, b.cid) < (${hueco('dUlt')}, ${hueco('dCid')})`);
         if (contadoEnPasada) return q as unknown as SelectQueryBuilder<DB, never, Candidato>;
-        const ordenada = q.orderBy('b.ultiaccion', 'desc').orderBy('b.cid', 'desc').limit(hueco<number>('porParte'));
+        const ordenada = q.orderBy('b.ultiaccion', 'desc').orderBy('b.cid', 'desc').limit(porParte);
         return db.selectFrom(ordenada.as(`p${i}`)).selectAll() as unknown as SelectQueryBuilder<DB, never, Candidato>;
       });
       let union = acotada[0]!;
       for (const q of acotada.slice(1)) union = union.unionAll(q);
       let pagina = db.selectFrom(union.as('cand0')).selectAll();
       if (contadoEnPasada) pagina = pagina.select(sql<number>`count(*) over ()`.as('total'));
-      pagina = pagina.orderBy('ultiaccion', 'desc').orderBy('cid', 'desc').limit(hueco<number>('limite')).offset(hueco<number>('saltar'));
+      pagina = pagina.orderBy('ultiaccion', 'desc').orderBy('cid', 'desc').limit(limite);
+      if (!desdeArriba) pagina = pagina.offset(hueco<number>('saltar'));
       const conTotal = conDetalles(db, pagina as never);
       return contadoEnPasada ? conTotal : conTotal.select(consultaTotal(db, lasPartes(), filtro).as('total_lista'));
     },
