@@ -2,6 +2,7 @@ import { sql, type Compilable, type Expression, type Kysely, type SelectQueryBui
 import type { DB, TipoCuenta } from './schema.ts';
 import { engineOf, largestOf } from './engine.ts';
 import { lectura } from './connection.ts';
+import { plantilla } from './prepared.ts';
 import { resumenMensaje } from './messages.ts';
 import type { MensajeRow } from './messages.ts';
 
@@ -582,35 +583,28 @@ export interface DatosCabecera {
   nombreres: string;
 }
 
+// The list header's reads, built once (see `plantilla`).
+const proveedorQuery = plantilla((db: Conn, id: number) => db.selectFrom('proveedores').select(['nombre', 'tablas_externas']).where('id', '=', id));
+const tarifasNuevosQuery = plantilla((db: Conn, id: number) =>
+  db.selectFrom('tarifas').select(['codtarifa', 'nombre']).where('proveedor_id', '=', id).where('para_nuevos', '=', 1).orderBy('orden').orderBy('codtarifa'),
+);
+const nombreResQuery = plantilla((db: Conn, usuario: string) =>
+  db.selectFrom('restaurantes').select('nombreres').where('usuario', '=', usuario).where('nombreres', '<>', '').orderBy('id').limit(1),
+);
+const edicionQuery = plantilla((db: Conn, appParalela: string) => db.selectFrom('proveedores').select('id').where('appParalela', '=', appParalela));
+
 /** The document-level facts of the caller's list. */
 export async function cabeceraLista(db: Conn, yo: Yo & { nombre: string }): Promise<DatosCabecera> {
   let enTablasExternas = false;
   let tarifasNuevos: { codtarifa: string; nombre: string }[] = [];
   let nombreres = yo.nombre;
   if (yo.tipo === 'comercial' && yo.proveedor_id) {
-    const prov = await db
-      .selectFrom('proveedores')
-      .select(['nombre', 'tablas_externas'])
-      .where('id', '=', yo.proveedor_id)
-      .executeTakeFirst();
+    const [[prov], tarifas] = await Promise.all([proveedorQuery(db, yo.proveedor_id), tarifasNuevosQuery(db, yo.proveedor_id)]);
     enTablasExternas = prov?.tablas_externas === 1;
     if (prov?.nombre) nombreres = prov.nombre;
-    tarifasNuevos = await db
-      .selectFrom('tarifas')
-      .select(['codtarifa', 'nombre'])
-      .where('proveedor_id', '=', yo.proveedor_id)
-      .where('para_nuevos', '=', 1)
-      .orderBy('orden')
-      .orderBy('codtarifa')
-      .execute();
+    tarifasNuevos = tarifas.map((t) => ({ codtarifa: t.codtarifa, nombre: t.nombre }));
   } else if (yo.tipo === 'restaurante') {
-    const r = await db
-      .selectFrom('restaurantes')
-      .select('nombreres')
-      .where('usuario', '=', yo.usuario)
-      .where('nombreres', '<>', '')
-      .orderBy('id')
-      .executeTakeFirst();
+    const [r] = await nombreResQuery(db, yo.usuario);
     if (r) nombreres = r.nombreres;
   }
   return { enTablasExternas, tarifasNuevos, nombreres };
@@ -619,7 +613,7 @@ export async function cabeceraLista(db: Conn, yo: Yo & { nombre: string }): Prom
 /** The suppliers that run under an edition key. */
 export async function proveedoresDeEdicion(db: Conn, appParalela: string): Promise<number[]> {
   if (!appParalela) return [];
-  const rows = await db.selectFrom('proveedores').select('id').where('appParalela', '=', appParalela).execute();
+  const rows = await edicionQuery(db, appParalela);
   return rows.map((r) => r.id);
 }
 
