@@ -144,6 +144,20 @@ describe('contact list', () => {
     expect(lola.get(s.rep.usuario)).toMatchObject({ sinleer: 1, ultimomen: 'Sí, a las 9' });
   });
 
+  it('gives callers of one kind, served by one kept statement, each his own rows, totals and unread counts', async () => {
+    const s = await escenario();
+    await guardarMensaje(s.t.db, { origen_id: s.arco.id, destino_id: s.rep2.id, texto: 'Hola Javier', timestamp: 6000 });
+    const antes = (await lista(s.t, s.rep)).json();
+    const otro = (await lista(s.t, s.rep2)).json();
+    expect((await lista(s.t, s.rep)).json()).toEqual(antes);
+    const suyos = porUsuario(otro.usuarios);
+    expect(suyos.get(s.arco.usuario)).toMatchObject({ sinleer: 1, ultimomen: 'Hola Javier', ultiaccion: 6000 });
+    expect(suyos.has(s.lola.usuario) || suyos.has(s.pepe.usuario)).toBe(false);
+    expect(otro.total).toBe(otro.usuarios.length);
+    expect(antes.total).toBe(antes.usuarios.length);
+    expect(porUsuario(antes.usuarios).has(s.arco.usuario)).toBe(false);
+  });
+
   it('pages by the configured size, most recent activity first, with no entry twice', async () => {
     const s = await escenario({ contactPageSize: 3 });
     await guardarMensaje(s.t.db, { origen_id: s.pepe.id, destino_id: s.rep.id, texto: 'último', timestamp: 9000 });
@@ -170,6 +184,7 @@ describe('contact list', () => {
     ['the official ERP name', 'miramar, s.l', ['erp2']],
     ['a telephone number fragment', '1200105', ['34611200105']],
     ['a wildcard taken literally', '%', []],
+    ['a quote taken as text', "lo'la", []],
     ['no match', 'zzz', []],
   ])('searches by %s', async (_n, busqueda, esperados) => {
     const s = await escenario();
