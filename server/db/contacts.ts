@@ -1,4 +1,4 @@
-import { sql, type Compilable, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool, type Transaction } from 'kysely';
+import { sql, type AliasedExpression, type Compilable, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool, type Transaction } from 'kysely';
 import type { DB, TipoCuenta } from './schema.ts';
 import { largestOf } from './engine.ts';
 import { lectura } from './connection.ts';
@@ -171,23 +171,13 @@ function candidatos(db: Conn, yo: Yo, edicion: number[] | undefined) {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const partes = [anadidos, invitaciones] as unknown as SelectQueryBuilder<any, any, Candidato>[];
 
+  let rapidoServicio: CuentaParte | undefined;
   if (SERVICIOS.includes(yo.tipo)) {
     // Support and the assistant talk with whoever writes to them.
-    // Read from the messages' indexes (senders to him, recipients of his), each partner once.
-    const companeros = db
-      .selectFrom('mensajes')
-      .select('origen_id as p')
-      .where('destino_id', '=', yo.id)
-      .union(db.selectFrom('mensajes').select('destino_id as p').where('origen_id', '=', yo.id));
-    const conversan = db
-      .selectFrom(companeros.as('q'))
-      .innerJoin('cuentas as k', 'k.id', 'q.p')
-      .leftJoin('clientes_proveedor as cp', (j) => j.on(sql<SqlBool>`1 = 0`))
-      .leftJoin('clientes_erp as e', (j) => j.on(sql<SqlBool>`1 = 0`))
-      .where('k.id', '<>', yo.id)
-      .where((eb) => eb.not(enlazado))
-      .select([...columnasCuenta(sql<string>`k.nombre`, sql<number>`1`, tipoFila), ultimoMensaje.as('ultiaccion')]);
-    partes.push(conversan as never);
+    const columnas = columnasCuenta(sql<string>`k.nombre`, sql<number>`1`, tipoFila, sql`q.otro_id`);
+    const servicio = conversacionesDeServicio(db, yo, columnas, enlazado);
+    partes.push(servicio.parte as never);
+    rapidoServicio = servicio.rapido;
   } else if (!restringido) {
     // Every ordinary account can reach support and the assistant.
     const servicios = db
@@ -274,7 +264,41 @@ function candidatos(db: Conn, yo: Yo, edicion: number[] | undefined) {
         .where('c.usuario_id', '=', yo.id)
         .orderBy('c.ultiaccion', 'desc')
         .orderBy('c.contacto_id', 'desc');
-  return { partes, rapido, clavesPropias };
+  return { partes, rapido, clavesPropias, rapidoServicio };
+}
+
+type CuentaParte = SelectQueryBuilder<DB, 'contactos', { n: number }>;
+
+/**
+ * The part of a service account's list that no link gives: whoever it has exchanged
+ * messages with, read from its conversation rows, whose index gives the page order
+ * (`cid` is the partner's id). `rapido` counts it without visiting each row: all its
+ * conversations less those with accounts it is linked with, which the other parts list.
+ */
+function conversacionesDeServicio(db: Conn, yo: Yo, columnas: readonly AliasedExpression<unknown, string>[], enlazado: Expression<SqlBool>) {
+  const parte = db
+    .selectFrom('conversaciones as q')
+    .innerJoin('cuentas as k', 'k.id', 'q.otro_id')
+    .leftJoin('clientes_proveedor as cp', (j) => j.on(sql<SqlBool>`1 = 0`))
+    .leftJoin('clientes_erp as e', (j) => j.on(sql<SqlBool>`1 = 0`))
+    .where('q.cuenta_id', '=', yo.id)
+    .where('q.otro_id', '<>', yo.id)
+    .where((eb) => eb.not(enlazado))
+    .select([...columnas, sql<number>`q.ultiaccion`.as('ultiaccion')]);
+  const enlaces = db
+    .selectFrom('contactos')
+    .select('contacto_id as p')
+    .where('usuario_id', '=', yo.id)
+    .union(db.selectFrom('contactos').select('usuario_id as p').where('contacto_id', '=', yo.id));
+  const todas = db
+    .selectFrom('conversaciones')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('cuenta_id', '=', yo.id)
+    .where('otro_id', '<>', yo.id);
+  const rapido = db.selectNoFrom(
+    sql<number>`(${todas}) - (${todas.where('otro_id', 'in', enlaces)})`.as('n'),
+  ) as unknown as CuentaParte;
+  return { parte, rapido };
 }
 
 function filtroBusqueda(busqueda: string | undefined) {
@@ -321,7 +345,7 @@ export interface PaginaContactos {
  */
 export async function paginaContactos(db: Conn, yo: Yo, o: OpcionesLista & { desde?: CursorLista }): Promise<PaginaContactos> {
   const filtro = filtroBusqueda(o.busqueda);
-  const { partes, rapido, clavesPropias } = candidatos(db, yo, o.proveedoresEdicion);
+  const { partes, rapido, clavesPropias, rapidoServicio } = candidatos(db, yo, o.proveedoresEdicion);
   let desde = o.desde;
   let saltar = desde ? 0 : (o.pagina - 1) * o.tamano;
   if (saltar > 0 && !filtro && clavesPropias) {
@@ -340,7 +364,7 @@ export async function paginaContactos(db: Conn, yo: Yo, o: OpcionesLista & { des
       ultiaccion: number;
       cid: number;
     }[];
-    const total = await contarContactos(db, partes, rapido, undefined);
+    const total = await contarContactos(db, partes, rapido, undefined, rapidoServicio);
     if (!borde) return { total, filas: [] };
     desde = { ultiaccion: Number(borde.ultiaccion), cid: Number(borde.cid) };
     saltar = 0;
@@ -365,7 +389,7 @@ export async function paginaContactos(db: Conn, yo: Yo, o: OpcionesLista & { des
     .offset(saltar);
   const leidas = (await leer(db, consulta)) as Candidato[];
 
-  const total = await contarContactos(db, partes, filtro ? undefined : rapido, filtro);
+  const total = await contarContactos(db, partes, filtro ? undefined : rapido, filtro, rapidoServicio);
   const filas = (leidas as Candidato[]).slice(0, o.tamano).map((f) => ({ ...f, ultiaccion: Number(f.ultiaccion), cid: Number(f.cid) }));
   const ultima = filas.at(-1);
   const siguiente = leidas.length > o.tamano && ultima ? { ultiaccion: ultima.ultiaccion, cid: ultima.cid } : undefined;
@@ -387,9 +411,12 @@ async function contarContactos(
   partes: ReturnType<typeof candidatos>['partes'],
   rapido: ReturnType<typeof candidatos>['rapido'] | undefined,
   filtro: ReturnType<typeof filtroBusqueda>,
+  rapidoServicio?: CuentaParte,
 ): Promise<number> {
   const cuentas = partes.map((p, i) => {
     if (i === 0 && rapido) return rapido as unknown as SelectQueryBuilder<DB, 'contactos', { n: number }>;
+    // The service part is the last one.
+    if (i === partes.length - 1 && rapidoServicio && !filtro) return rapidoServicio;
     let q = db.selectFrom(p.as('b')).select((eb) => eb.fn.countAll<number>().as('n'));
     if (filtro) q = q.where(filtro);
     return q as unknown as SelectQueryBuilder<DB, 'contactos', { n: number }>;

@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type Kysely, type Selectable, type SqlBool, type Transaction } from 'kysely';
 import { lectura, lecturaInmediata, type Db } from './connection.ts';
+import { largestOf } from './engine.ts';
 import { compilada, plantilla } from './prepared.ts';
 import type { DB, MensajesTable } from './schema.ts';
 
@@ -86,6 +87,37 @@ async function tocarEnlaces(trx: Conn, a: number, b: number, timestamp: number):
     .execute();
 }
 
+/**
+ * The two rows of the conversation between origen and destino, one per side, carry the
+ * time of this message as their newest in its direction. Each stored message is the
+ * newest by id there is (the counter it draws from is held until its transaction
+ * ends), so its time replaces what was there.
+ */
+async function tocarConversacion(trx: Conn, origen: number, destino: number, timestamp: number): Promise<void> {
+  const propio = (eb: ExpressionBuilder<DB, 'conversaciones'>) => eb('conversaciones.cuenta_id', '=', origen);
+  await trx
+    .insertInto('conversaciones')
+    .values(
+      origen === destino
+        ? [{ cuenta_id: origen, otro_id: destino, ultimo_enviado: timestamp, ultimo_recibido: timestamp, ultiaccion: timestamp }]
+        : [
+            { cuenta_id: origen, otro_id: destino, ultimo_enviado: timestamp, ultimo_recibido: 0, ultiaccion: timestamp },
+            { cuenta_id: destino, otro_id: origen, ultimo_enviado: 0, ultimo_recibido: timestamp, ultiaccion: timestamp },
+          ],
+    )
+    .onConflict((oc) =>
+      oc.columns(['cuenta_id', 'otro_id']).doUpdateSet((eb) => {
+        const enviado = eb.case().when(propio(eb)).then(eb.ref('excluded.ultimo_enviado')).else(eb.ref('conversaciones.ultimo_enviado')).end();
+        const recibido =
+          origen === destino
+            ? eb.ref('excluded.ultimo_recibido')
+            : eb.case().when(propio(eb)).then(eb.ref('conversaciones.ultimo_recibido')).else(eb.ref('excluded.ultimo_recibido')).end();
+        return { ultimo_enviado: enviado, ultimo_recibido: recibido, ultiaccion: largestOf<number>(trx, [enviado, recibido]) };
+      }),
+    )
+    .execute();
+}
+
 /** Thrown inside the transaction to roll back a send that another attempt already stored. */
 class YaGuardado extends Error {}
 
@@ -147,6 +179,7 @@ export async function guardarMensaje(db: Db, m: NuevoMensaje, onFile?: (trx: Tra
       // Another send with this idlocal was stored first: undo the numbers taken.
       if (!inserted) throw new YaGuardado();
       await tocarEnlaces(trx, m.origen_id, m.destino_id, timestamp);
+      await tocarConversacion(trx, m.origen_id, m.destino_id, timestamp);
       if (onFile) await onFile(trx, id);
       return { id, nuevo: true, conflicto: false };
     });
@@ -158,20 +191,20 @@ export async function guardarMensaje(db: Db, m: NuevoMensaje, onFile?: (trx: Tra
   }
 }
 
+// The newest `limit` of each side, each read backwards on the conversation index, and
+// the newest `limit` of both: however long the conversation, a history reads no more.
+const historialSql = compilada((db: Conn, a: number, b: number, limit: number) => {
+  const lado = (de: number, para: number, alias: string) =>
+    db.selectFrom(
+      db.selectFrom('mensajes').selectAll().where('origen_id', '=', de).where('destino_id', '=', para).orderBy('id', 'desc').limit(limit).as(alias),
+    ).selectAll();
+  return db.selectFrom(lado(a, b, 'ida').unionAll(lado(b, a, 'vuelta')).as('h')).selectAll().orderBy('id', 'desc').limit(limit);
+});
+
 /** The last `limit` messages between a and b, oldest first. */
 export async function historial(db: Conn, a: number, b: number, limit: number): Promise<MensajeRow[]> {
-  const rows = await db
-    .selectFrom('mensajes')
-    .selectAll()
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('origen_id', '=', a), eb('destino_id', '=', b)]),
-        eb.and([eb('origen_id', '=', b), eb('destino_id', '=', a)]),
-      ]),
-    )
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+  const { sql, values } = historialSql(db, [a, b, limit]);
+  const rows = (await lectura(db, sql, values)) as MensajeRow[];
   return rows.reverse();
 }
 
@@ -214,19 +247,22 @@ export async function marcasDesde(
   return rows.map((r) => ({ id: r.id, leido_seq: r.leido_seq ?? 0 })).reverse();
 }
 
+// Four steps down the two indexes of a conversation (ids and read marks, each side).
+const cursorSql = compilada((db: Conn, a: number, b: number) => {
+  const mayor = (col: 'id' | 'leido_seq', de: number, para: number) =>
+    sql<number>`coalesce((${db
+      .selectFrom('mensajes')
+      .select((eb) => eb.fn.max(col).as('n'))
+      .where('origen_id', '=', de)
+      .where('destino_id', '=', para)}), 0)`;
+  return db.selectNoFrom(largestOf<number>(db, [mayor('id', a, b), mayor('id', b, a), mayor('leido_seq', a, b), mayor('leido_seq', b, a)]).as('hasta'));
+});
+
 /** The highest read mark and the highest message id of the conversation: what a full history covers. */
 export async function cursorConversacion(db: Conn, a: number, b: number): Promise<number> {
-  const row = await db
-    .selectFrom('mensajes')
-    .select((eb) => [eb.fn.max('id').as('maxid'), eb.fn.max('leido_seq').as('maxseq')])
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('origen_id', '=', a), eb('destino_id', '=', b)]),
-        eb.and([eb('origen_id', '=', b), eb('destino_id', '=', a)]),
-      ]),
-    )
-    .executeTakeFirst();
-  return Math.max(Number(row?.maxid ?? 0), Number(row?.maxseq ?? 0));
+  const { sql, values } = cursorSql(db, [a, b]);
+  const [row] = (await lectura(db, sql, values)) as { hasta: number | null }[];
+  return Number(row?.hasta ?? 0);
 }
 
 /**
