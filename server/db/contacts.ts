@@ -1,4 +1,4 @@
-import { sql, type AliasedExpression, type Compilable, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool, type Transaction } from 'kysely';
+import { sql, type Compilable, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool, type Transaction } from 'kysely';
 import type { DB, TipoCuenta } from './schema.ts';
 import { largestOf } from './engine.ts';
 import { lectura } from './connection.ts';
@@ -174,8 +174,7 @@ function candidatos(db: Conn, yo: Yo, edicion: number[] | undefined) {
   let rapidoServicio: CuentaParte | undefined;
   if (SERVICIOS.includes(yo.tipo)) {
     // Support and the assistant talk with whoever writes to them.
-    const columnas = columnasCuenta(sql<string>`k.nombre`, sql<number>`1`, tipoFila, sql`q.otro_id`);
-    const servicio = conversacionesDeServicio(db, yo, columnas, enlazado);
+    const servicio = conversacionesDeServicio(db, yo, enlazado);
     partes.push(servicio.parte as never);
     rapidoServicio = servicio.rapido;
   } else if (!restringido) {
@@ -275,16 +274,33 @@ type CuentaParte = SelectQueryBuilder<DB, 'contactos', { n: number }>;
  * (`cid` is the partner's id). `rapido` counts it without visiting each row: all its
  * conversations less those with accounts it is linked with, which the other parts list.
  */
-function conversacionesDeServicio(db: Conn, yo: Yo, columnas: readonly AliasedExpression<unknown, string>[], enlazado: Expression<SqlBool>) {
+function conversacionesDeServicio(db: Conn, yo: Yo, enlazado: Expression<SqlBool>) {
+  // No supplier's data belongs to these rows: their columns are constants, with no join
+  // to the supplier tables, which one that can never match would scan for every row.
   const parte = db
     .selectFrom('conversaciones as q')
     .innerJoin('cuentas as k', 'k.id', 'q.otro_id')
-    .leftJoin('clientes_proveedor as cp', (j) => j.on(sql<SqlBool>`1 = 0`))
-    .leftJoin('clientes_erp as e', (j) => j.on(sql<SqlBool>`1 = 0`))
     .where('q.cuenta_id', '=', yo.id)
     .where('q.otro_id', '<>', yo.id)
     .where((eb) => eb.not(enlazado))
-    .select([...columnas, sql<number>`q.ultiaccion`.as('ultiaccion')]);
+    .select([
+      sql<number>`q.otro_id`.as('cid'),
+      sql<number | null>`k.id`.as('cuenta_id'),
+      sql<string>`k.usuario`.as('usuario'),
+      sql<string>`k.nombre`.as('nombre'),
+      sql<string>`k.nombre`.as('nombre_oficial'),
+      tipoFila.as('tipo'),
+      sql<number>`k.enapp`.as('enapp'),
+      sql<number>`1`.as('amigos'),
+      sql<number>`k.tienefoto`.as('tienefoto'),
+      sql<number>`coalesce(k.proveedor_id, 0)`.as('proveid'),
+      sql<string>`''`.as('codcliente'),
+      sql<number>`1`.as('accesocatalogo'),
+      sql<number>`0`.as('prods_favoritos'),
+      sql<number>`0`.as('prods_en_lista'),
+      sql<number>`0`.as('pair_prov'),
+      sql<number>`q.ultiaccion`.as('ultiaccion'),
+    ]);
   const enlaces = db
     .selectFrom('contactos')
     .select('contacto_id as p')
