@@ -104,7 +104,7 @@ export async function seedScale(db: Kysely<DB>, secret: string, o: ScaleOptions 
     // Messages: every conversation gets a share, newest last; one in five of the newest unread.
     const ultimo = new Map<string, number>();
     // The newest message of each direction, as the store keeps each account's conversations.
-    const ultimoIda = new Map<string, number>();
+    const ultimoIda = new Map<string, { id: number; timestamp: number }>();
     const par = (a: number, b: number) => `${a}:${b}`;
     let id = 0;
     const paso = Math.max(1, Math.floor((60 * 86400) / nMsg));
@@ -138,7 +138,7 @@ export async function seedScale(db: Kysely<DB>, secret: string, o: ScaleOptions 
       });
       if (leido) filas[filas.length - 1]!.leido_seq = 0;
       ultimo.set(par(c[0].id, c[1].id), timestamp);
-      ultimoIda.set(par(origen.id, destino.id), timestamp);
+      ultimoIda.set(par(origen.id, destino.id), { id, timestamp });
     }
     // Read marks: one number per batch of reads, above every message, as the store gives them.
     const marca = ++id;
@@ -151,9 +151,18 @@ export async function seedScale(db: Kysely<DB>, secret: string, o: ScaleOptions 
         [c0.id, c1.id],
         [c1.id, c0.id],
       ] as const) {
-        const ultimo_enviado = ultimoIda.get(par(a, b)) ?? 0;
-        const ultimo_recibido = ultimoIda.get(par(b, a)) ?? 0;
-        if (ultimo_enviado || ultimo_recibido) lados.push({ cuenta_id: a, otro_id: b, ultimo_enviado, ultimo_recibido, ultiaccion: Math.max(ultimo_enviado, ultimo_recibido) });
+        const ida = ultimoIda.get(par(a, b));
+        const vuelta = ultimoIda.get(par(b, a));
+        if (!ida && !vuelta) continue;
+        lados.push({
+          cuenta_id: a,
+          otro_id: b,
+          ultimo_enviado: ida?.timestamp ?? 0,
+          ultimo_recibido: vuelta?.timestamp ?? 0,
+          ultiaccion: Math.max(ida?.timestamp ?? 0, vuelta?.timestamp ?? 0),
+          ultimo_enviado_id: ida?.id ?? 0,
+          ultimo_recibido_id: vuelta?.id ?? 0,
+        });
       }
     }
     await enLotes(lados, 4000, (parte) => trx.insertInto('conversaciones').values(parte).execute());

@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type Kysely, type Selectable, type SqlBool, type Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { lectura, lecturaInmediata, type Db } from './connection.ts';
 import { largestOf } from './engine.ts';
 import { compilada, plantilla } from './prepared.ts';
@@ -88,31 +88,46 @@ async function tocarEnlaces(trx: Conn, a: number, b: number, timestamp: number):
 }
 
 /**
- * The two rows of the conversation between origen and destino, one per side, carry the
- * time of this message as their newest in its direction. Each stored message is the
+ * The two rows of the conversation between origen and destino, one per side, carry this
+ * message (id and time) as their newest in its direction. Each stored message is the
  * newest by id there is (the counter it draws from is held until its transaction
- * ends), so its time replaces what was there.
+ * ends), so it replaces what was there.
  */
-async function tocarConversacion(trx: Conn, origen: number, destino: number, timestamp: number): Promise<void> {
-  const propio = (eb: ExpressionBuilder<DB, 'conversaciones'>) => eb('conversaciones.cuenta_id', '=', origen);
+async function tocarConversacion(trx: Conn, origen: number, destino: number, id: number, timestamp: number): Promise<void> {
+  const ida = { ultimo_enviado: timestamp, ultimo_enviado_id: id };
+  const vuelta = { ultimo_recibido: timestamp, ultimo_recibido_id: id };
+  const ninguno = { ultimo_enviado: 0, ultimo_enviado_id: 0, ultimo_recibido: 0, ultimo_recibido_id: 0 };
   await trx
     .insertInto('conversaciones')
     .values(
       origen === destino
-        ? [{ cuenta_id: origen, otro_id: destino, ultimo_enviado: timestamp, ultimo_recibido: timestamp, ultiaccion: timestamp }]
+        ? [{ cuenta_id: origen, otro_id: destino, ...ida, ...vuelta, ultiaccion: timestamp }]
         : [
-            { cuenta_id: origen, otro_id: destino, ultimo_enviado: timestamp, ultimo_recibido: 0, ultiaccion: timestamp },
-            { cuenta_id: destino, otro_id: origen, ultimo_enviado: 0, ultimo_recibido: timestamp, ultiaccion: timestamp },
+            { cuenta_id: origen, otro_id: destino, ...ninguno, ...ida, ultiaccion: timestamp },
+            { cuenta_id: destino, otro_id: origen, ...ninguno, ...vuelta, ultiaccion: timestamp },
           ],
     )
     .onConflict((oc) =>
       oc.columns(['cuenta_id', 'otro_id']).doUpdateSet((eb) => {
-        const enviado = eb.case().when(propio(eb)).then(eb.ref('excluded.ultimo_enviado')).else(eb.ref('conversaciones.ultimo_enviado')).end();
-        const recibido =
+        // The row of the sender takes the message as sent, the other as received.
+        const lado = <C extends 'ultimo_enviado' | 'ultimo_recibido' | 'ultimo_enviado_id' | 'ultimo_recibido_id'>(col: C, delEmisor: boolean) =>
           origen === destino
-            ? eb.ref('excluded.ultimo_recibido')
-            : eb.case().when(propio(eb)).then(eb.ref('conversaciones.ultimo_recibido')).else(eb.ref('excluded.ultimo_recibido')).end();
-        return { ultimo_enviado: enviado, ultimo_recibido: recibido, ultiaccion: largestOf<number>(trx, [enviado, recibido]) };
+            ? eb.ref(`excluded.${col}`)
+            : eb
+                .case()
+                .when('conversaciones.cuenta_id', '=', origen)
+                .then(eb.ref(delEmisor ? `excluded.${col}` : `conversaciones.${col}`))
+                .else(eb.ref(delEmisor ? `conversaciones.${col}` : `excluded.${col}`))
+                .end();
+        const enviado = lado('ultimo_enviado', true);
+        const recibido = lado('ultimo_recibido', false);
+        return {
+          ultimo_enviado: enviado,
+          ultimo_recibido: recibido,
+          ultimo_enviado_id: lado('ultimo_enviado_id', true),
+          ultimo_recibido_id: lado('ultimo_recibido_id', false),
+          ultiaccion: largestOf<number>(trx, [enviado, recibido]),
+        };
       }),
     )
     .execute();
@@ -179,7 +194,7 @@ export async function guardarMensaje(db: Db, m: NuevoMensaje, onFile?: (trx: Tra
       // Another send with this idlocal was stored first: undo the numbers taken.
       if (!inserted) throw new YaGuardado();
       await tocarEnlaces(trx, m.origen_id, m.destino_id, timestamp);
-      await tocarConversacion(trx, m.origen_id, m.destino_id, timestamp);
+      await tocarConversacion(trx, m.origen_id, m.destino_id, id, timestamp);
       if (onFile) await onFile(trx, id);
       return { id, nuevo: true, conflicto: false };
     });
@@ -397,20 +412,14 @@ export async function ultimosMensajesDe(db: Conn, usuario: number, contactos: nu
   for (let i = 0; i < contactos.length; i += CHUNK) {
     const ids = contactos.slice(i, i + CHUNK);
     if (ids.length === 0) continue;
-    // The newest id in each direction: one step down the conversation index each,
-    // however long the conversation is. Then the rows themselves.
-    const lado = (v: 'k.id' | number) => (typeof v === 'number' ? sql<number>`${v}` : sql<number>`k.id`);
-    const ultimo = (de: 'k.id' | number, a: 'k.id' | number) =>
-      db
-        .selectFrom('mensajes as m')
-        .select((eb) => eb.fn.max('m.id').as('id'))
-        .where(sql<SqlBool>`m.origen_id = ${lado(de)} and m.destino_id = ${lado(a)}`);
+    // The newest id in each direction, as the conversation rows keep them; then the rows themselves.
     const tops = await db
-      .selectFrom('cuentas as k')
-      .select([ultimo(usuario, 'k.id').as('ida'), ultimo('k.id', usuario).as('vuelta')])
-      .where('k.id', 'in', ids)
+      .selectFrom('conversaciones')
+      .select(['ultimo_enviado_id', 'ultimo_recibido_id'])
+      .where('cuenta_id', '=', usuario)
+      .where('otro_id', 'in', ids)
       .execute();
-    const maxIds = tops.map((t) => Math.max(Number(t.ida ?? 0), Number(t.vuelta ?? 0))).filter((n) => n > 0);
+    const maxIds = tops.map((t) => Math.max(Number(t.ultimo_enviado_id), Number(t.ultimo_recibido_id))).filter((n) => n > 0);
     if (maxIds.length === 0) continue;
     const rows = await db.selectFrom('mensajes').selectAll().where('id', 'in', maxIds).execute();
     for (const r of rows) out.set(r.origen_id === usuario ? r.destino_id : r.origen_id, aUltimo(r));

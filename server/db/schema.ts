@@ -155,6 +155,10 @@ export interface ConversacionesTable {
   ultimo_recibido: Generated<number>;
   /** The later of the two. */
   ultiaccion: Generated<number>;
+  /** Id of the newest message from cuenta_id to otro_id; 0 when none. */
+  ultimo_enviado_id: Generated<number>;
+  /** Id of the newest message from otro_id to cuenta_id; 0 when none. */
+  ultimo_recibido_id: Generated<number>;
 }
 
 export interface ArchivosTable {
