@@ -158,11 +158,8 @@ function repetido(prev: { id: number; destino_id: number; texto: string }, m: Nu
  */
 export async function guardarMensaje(db: Db, m: NuevoMensaje, onFile?: (trx: Transaction<DB>, id: number) => Promise<void>): Promise<Guardado> {
   const idlocal = m.idlocal || null;
-  if (idlocal) {
-    // A retry of a stored send is answered without taking a number.
-    const prev = await porIdlocal(db, m.origen_id, idlocal);
-    if (prev) return repetido(prev, m);
-  }
+  // A retry is not looked for first: its insert yields on the idlocal, and the rollback
+  // gives back the numbers it took. A fresh send, by far the most common, reads nothing.
   try {
     return await db.transaction().execute(async (trx) => {
       const id = await siguienteNumero(trx);
@@ -208,19 +205,65 @@ export async function guardarMensaje(db: Db, m: NuevoMensaje, onFile?: (trx: Tra
 
 // The newest `limit` of each side, each read backwards on the conversation index, and
 // the newest `limit` of both: however long the conversation, a history reads no more.
-const historialSql = compilada((db: Conn, a: number, b: number, limit: number) => {
+function ultimosDeAmbos(db: Conn, a: number, b: number, limit: number) {
   const lado = (de: number, para: number, alias: string) =>
     db.selectFrom(
       db.selectFrom('mensajes').selectAll().where('origen_id', '=', de).where('destino_id', '=', para).orderBy('id', 'desc').limit(limit).as(alias),
     ).selectAll();
-  return db.selectFrom(lado(a, b, 'ida').unionAll(lado(b, a, 'vuelta')).as('h')).selectAll().orderBy('id', 'desc').limit(limit);
-});
+  return db.selectFrom(lado(a, b, 'ida').unionAll(lado(b, a, 'vuelta')).as('h')).selectAll();
+}
+
+// The highest message id and read mark of the conversation: four steps down its two
+// indexes (ids and read marks, each side).
+function cursorDe(db: Conn, a: number, b: number) {
+  const mayor = (col: 'id' | 'leido_seq', de: number, para: number) =>
+    sql<number>`coalesce((${db
+      .selectFrom('mensajes')
+      .select((eb) => eb.fn.max(col).as('n'))
+      .where('origen_id', '=', de)
+      .where('destino_id', '=', para)}), 0)`;
+  return largestOf<number>(db, [mayor('id', a, b), mayor('id', b, a), mayor('leido_seq', a, b), mayor('leido_seq', b, a)]);
+}
+
+const historialSql = compilada((db: Conn, a: number, b: number, limit: number) => ultimosDeAmbos(db, a, b, limit).orderBy('id', 'desc').limit(limit));
 
 /** The last `limit` messages between a and b, oldest first. */
 export async function historial(db: Conn, a: number, b: number, limit: number): Promise<MensajeRow[]> {
   const { sql, values } = historialSql(db, [a, b, limit]);
   const rows = (await lectura(db, sql, values)) as MensajeRow[];
   return rows.reverse();
+}
+
+// The history of `yo` with `otro`, the cursor and whether `otro` has left him anything
+// unread, in one statement: one snapshot and, on PostgreSQL, one round trip.
+const historialConCursorSql = compilada((db: Conn, yo: number, otro: number, limit: number) =>
+  ultimosDeAmbos(db, yo, otro, limit)
+    .select((eb) => [
+      cursorDe(db, yo, otro).as('cursor_conversacion'),
+      eb
+        .exists(eb.selectFrom('mensajes as p').select('p.id').where('p.origen_id', '=', otro).where('p.destino_id', '=', yo).where('p.leido_seq', 'is', null))
+        .as('pendientes'),
+    ])
+    .orderBy('id', 'desc')
+    .limit(limit),
+);
+
+export interface HistorialConCursor {
+  /** Oldest first. */
+  rows: MensajeRow[];
+  /** What cursorConversacion answers, in the same snapshot. */
+  hasta: number;
+  /** Some message of `otro` to `yo` is still unread (not only among these rows). */
+  pendientes: boolean;
+}
+
+/** The last `limit` messages between yo and otro with the conversation's cursor, read together. */
+export async function historialConCursor(db: Conn, yo: number, otro: number, limit: number): Promise<HistorialConCursor> {
+  const { sql, values } = historialConCursorSql(db, [yo, otro, limit]);
+  const leidas = (await lectura(db, sql, values)) as (MensajeRow & { cursor_conversacion: number; pendientes: number | boolean })[];
+  const primera = leidas[0];
+  const rows = leidas.reverse().map(({ cursor_conversacion: _c, pendientes: _p, ...r }) => r);
+  return { rows, hasta: Number(primera?.cursor_conversacion ?? 0), pendientes: Boolean(primera?.pendientes) };
 }
 
 /** Messages between a and b with an id above `despuesDe`, oldest first. */
@@ -262,16 +305,7 @@ export async function marcasDesde(
   return rows.map((r) => ({ id: r.id, leido_seq: r.leido_seq ?? 0 })).reverse();
 }
 
-// Four steps down the two indexes of a conversation (ids and read marks, each side).
-const cursorSql = compilada((db: Conn, a: number, b: number) => {
-  const mayor = (col: 'id' | 'leido_seq', de: number, para: number) =>
-    sql<number>`coalesce((${db
-      .selectFrom('mensajes')
-      .select((eb) => eb.fn.max(col).as('n'))
-      .where('origen_id', '=', de)
-      .where('destino_id', '=', para)}), 0)`;
-  return db.selectNoFrom(largestOf<number>(db, [mayor('id', a, b), mayor('id', b, a), mayor('leido_seq', a, b), mayor('leido_seq', b, a)]).as('hasta'));
-});
+const cursorSql = compilada((db: Conn, a: number, b: number) => db.selectNoFrom(cursorDe(db, a, b).as('hasta')));
 
 /** The highest read mark and the highest message id of the conversation: what a full history covers. */
 export async function cursorConversacion(db: Conn, a: number, b: number): Promise<number> {

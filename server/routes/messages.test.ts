@@ -206,9 +206,9 @@ describe('send', () => {
     expect(retry.body).toMatchObject({ resultado: 'OK', idlocal: id, idonline: first.body.idonline });
     const doc = (await history(t, rep, res)).json() as { mensajes: unknown[] };
     expect(doc.mensajes).toHaveLength(1);
-    // Another sender may use the same local id.
+    // Another sender may use the same local id; the retry took no number for good.
     const other = await send(t, rep, res, 'vale', id);
-    expect(other.body.idonline).not.toBe(first.body.idonline);
+    expect(other.body.idonline).toBe(first.body.idonline + 1);
   });
 
   it('20 identical sends at once store one message, and all 20 answer its idonline', async () => {
