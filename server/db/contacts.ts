@@ -165,34 +165,19 @@ function candidatos(db: Conn, caller: Yo, edicion: number[] | undefined) {
 
   // The caller's links in either direction, to leave out of the implicit contacts.
   const enlazado = sql<SqlBool>`exists (select 1 from contactos x where (x.usuario_id = ${yo.id} and x.contacto_id = k.id) or (x.usuario_id = k.id and x.contacto_id = ${yo.id}))`;
-  // Without a link the last activity is the last message, found through the conversation index.
-  const ultimoMensaje = largestOf<number>(db, [
-    sql`0`,
-    sql`coalesce((select m.timestamp from mensajes m where m.origen_id = ${yo.id} and m.destino_id = k.id order by m.id desc limit 1), 0)`,
-    sql`coalesce((select m.timestamp from mensajes m where m.origen_id = k.id and m.destino_id = ${yo.id} order by m.id desc limit 1), 0)`,
-  ]);
+  // Without a link the last activity is the last message's, as the caller's conversation row keeps it.
+  const ultimoMensaje = sql<number>`coalesce((select cv.ultiaccion from conversaciones cv where cv.cuenta_id = ${yo.id} and cv.otro_id = k.id), 0)`;
 
   // One row shape for every part; the parts differ only in their tables.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const partes = [anadidos, invitaciones] as unknown as SelectQueryBuilder<any, any, Candidato>[];
 
+  let rapidoServicio: CuentaParte | undefined;
   if (SERVICIOS.includes(yo.tipo)) {
     // Support and the assistant talk with whoever writes to them.
-    // Read from the messages' indexes (senders to him, recipients of his), each partner once.
-    const companeros = db
-      .selectFrom('mensajes')
-      .select('origen_id as p')
-      .where('destino_id', '=', yo.id)
-      .union(db.selectFrom('mensajes').select('destino_id as p').where('origen_id', '=', yo.id));
-    const conversan = db
-      .selectFrom(companeros.as('q'))
-      .innerJoin('cuentas as k', 'k.id', 'q.p')
-      .leftJoin('clientes_proveedor as cp', (j) => j.on(sql<SqlBool>`1 = 0`))
-      .leftJoin('clientes_erp as e', (j) => j.on(sql<SqlBool>`1 = 0`))
-      .where('k.id', '<>', yo.id)
-      .where((eb) => eb.not(enlazado))
-      .select([...columnasCuenta(sql<string>`k.nombre`, sql<number>`1`, tipoFila), ultimoMensaje.as('ultiaccion')]);
-    partes.push(conversan as never);
+    const servicio = conversacionesDeServicio(db, yo, enlazado);
+    partes.push(servicio.parte as never);
+    rapidoServicio = servicio.rapido;
   } else if (!restringido) {
     // Every ordinary account can reach support and the assistant.
     // No pair: joined on false conditions that an index answers, which SQLite would
@@ -283,7 +268,58 @@ function candidatos(db: Conn, caller: Yo, edicion: number[] | undefined) {
         .where('c.usuario_id', '=', yo.id)
         .orderBy('c.ultiaccion', 'desc')
         .orderBy('c.contacto_id', 'desc');
-  return { partes, rapido, clavesPropias };
+  return { partes, rapido, clavesPropias, rapidoServicio };
+}
+
+type CuentaParte = SelectQueryBuilder<DB, 'contactos', { n: number }>;
+
+/**
+ * The part of a service account's list that no link gives: whoever it has exchanged
+ * messages with, read from its conversation rows, whose index gives the page order
+ * (`cid` is the partner's id). `rapido` counts it without visiting each row: all its
+ * conversations less those with accounts it is linked with, which the other parts list.
+ */
+function conversacionesDeServicio(db: Conn, yo: Yo, enlazado: Expression<SqlBool>) {
+  // No supplier's data belongs to these rows: their columns are constants, with no join
+  // to the supplier tables, which one that can never match would scan for every row.
+  const parte = db
+    .selectFrom('conversaciones as q')
+    .innerJoin('cuentas as k', 'k.id', 'q.otro_id')
+    .where('q.cuenta_id', '=', yo.id)
+    .where('q.otro_id', '<>', yo.id)
+    .where((eb) => eb.not(enlazado))
+    .select([
+      sql<number>`q.otro_id`.as('cid'),
+      sql<number | null>`k.id`.as('cuenta_id'),
+      sql<string>`k.usuario`.as('usuario'),
+      sql<string>`k.nombre`.as('nombre'),
+      sql<string>`k.nombre`.as('nombre_oficial'),
+      tipoFila.as('tipo'),
+      sql<number>`k.enapp`.as('enapp'),
+      sql<number>`1`.as('amigos'),
+      sql<number>`k.tienefoto`.as('tienefoto'),
+      sql<number>`coalesce(k.proveedor_id, 0)`.as('proveid'),
+      sql<string>`''`.as('codcliente'),
+      sql<number>`1`.as('accesocatalogo'),
+      sql<number>`0`.as('prods_favoritos'),
+      sql<number>`0`.as('prods_en_lista'),
+      sql<number>`0`.as('pair_prov'),
+      sql<number>`q.ultiaccion`.as('ultiaccion'),
+    ]);
+  const enlaces = db
+    .selectFrom('contactos')
+    .select('contacto_id as p')
+    .where('usuario_id', '=', yo.id)
+    .union(db.selectFrom('contactos').select('usuario_id as p').where('contacto_id', '=', yo.id));
+  const todas = db
+    .selectFrom('conversaciones')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('cuenta_id', '=', yo.id)
+    .where('otro_id', '<>', yo.id);
+  const rapido = db.selectNoFrom(
+    sql<number>`(${todas}) - (${todas.where('otro_id', 'in', enlaces)})`.as('n'),
+  ) as unknown as CuentaParte;
+  return { parte, rapido };
 }
 
 function filtroBusqueda() {
@@ -391,10 +427,15 @@ export interface PaginaContactos {
 
 type Partes = ReturnType<typeof candidatos>;
 
-/** How many contacts the list holds, as one row: the caller's own links from their index, the rest as they are. */
-function consultaTotal(db: Conn, { partes, rapido }: Partes, filtro: ReturnType<typeof filtroBusqueda> | undefined) {
+/**
+ * How many contacts the list holds, as one row: the caller's own links from their index,
+ * a service account's conversations from theirs, the rest as they are.
+ */
+function consultaTotal(db: Conn, { partes, rapido, rapidoServicio }: Partes, filtro: ReturnType<typeof filtroBusqueda> | undefined) {
   const cuentas = partes.map((p, i) => {
     if (i === 0 && rapido && !filtro) return rapido as unknown as SelectQueryBuilder<DB, 'contactos', { n: number }>;
+    // The service part is the last one.
+    if (i === partes.length - 1 && rapidoServicio && !filtro) return rapidoServicio;
     let q = db.selectFrom(p.as('b')).select((eb) => eb.fn.countAll<number>().as('n'));
     if (filtro) q = q.where(filtro);
     return q as unknown as SelectQueryBuilder<DB, 'contactos', { n: number }>;
@@ -406,18 +447,21 @@ function consultaTotal(db: Conn, { partes, rapido }: Partes, filtro: ReturnType<
 
 /**
  * The page rows `cand` with what each shows beside the contact: the last message with
- * him (the newest id in either direction, one step down the conversation index each),
+ * him (the newer of the two ids the caller's conversation row keeps, one key each),
  * what he has sent that the caller has not read, and the counters of the pair's supplier.
  * All in the one statement: a page is one read however many rows it holds.
  */
 function conDetalles(db: Conn, pagina: SelectQueryBuilder<DB, never, Candidato & { total?: number }>) {
   const yo = sql<number>`${hueco<number>('yo')}`;
-  const ultimo = (de: Expression<number>, a: Expression<number>) =>
-    sql<number>`coalesce((select max(m.id) from mensajes m where m.origen_id = ${de} and m.destino_id = ${a}), 0)`;
-  const suId = sql<number>`cand.cuenta_id`;
   return db
     .selectFrom(pagina.as('cand'))
-    .leftJoin('mensajes as lm', (j) => j.on(sql<SqlBool>`lm.id = ${largestOf(db, [ultimo(yo, suId), ultimo(suId, yo)])}`))
+    // A probe per row on the conversation's key: as a join, a kept plan may read all the
+    // caller's conversations for each row of the page.
+    .leftJoin('mensajes as lm', (j) =>
+      j.on(
+        sql<SqlBool>`lm.id = (select ${largestOf(db, [sql`cv.ultimo_enviado_id`, sql`cv.ultimo_recibido_id`])} from conversaciones cv where cv.cuenta_id = ${yo} and cv.otro_id = cand.cuenta_id)`,
+      ),
+    )
     .leftJoin('proveedor_contadores as pc', 'pc.proveedor_id', 'cand.pair_prov')
     .selectAll('cand')
     .select([
