@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, expect, it, vi } from 'vitest';
-import { openDatabase } from './connection.ts';
+import { TEST_ENGINE, makeApp } from '../test-helpers.ts';
+import { lectura, lecturaGenerica, openDatabase } from './connection.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'tavrino-db-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -34,4 +35,15 @@ it('copies the log back into the database file on a thread of its own, not in th
   } finally {
     await db.destroy();
   }
+});
+
+it.skipIf(TEST_ENGINE !== 'postgres')('a statement read on its generic plan leaves the setting on no pooled connection, even when it fails', async () => {
+  const t = await makeApp();
+  const modo = "select current_setting('plan_cache_mode') as m";
+  const enTodas = async () => (await Promise.all(Array.from({ length: 8 }, () => lectura(t.db, modo, [])))).map((r) => (r[0] as { m: string }).m);
+  expect(await lecturaGenerica(t.db, modo, [])).toEqual([{ m: 'force_generic_plan' }]);
+  expect(new Set(await enTodas())).toEqual(new Set(['auto']));
+  await expect(lecturaGenerica(t.db, 'select 1 / $1::integer as n', [0])).rejects.toThrow();
+  expect(new Set(await enTodas())).toEqual(new Set(['auto']));
+  expect(await lecturaGenerica(t.db, 'select 1 / $1::integer as n', [1])).toEqual([{ n: 1 }]);
 });

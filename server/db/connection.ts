@@ -36,6 +36,8 @@ interface DirectQueries {
   now?(sql: string, values: readonly unknown[]): unknown[] | undefined;
   /** PostgreSQL: the rows of a named prepared statement, on any pooled connection. */
   later?(sql: string, values: readonly unknown[]): Promise<unknown[]>;
+  /** PostgreSQL: the same, always run on the statement's plan for any values (see `lecturaGenerica`). */
+  generic?(sql: string, values: readonly unknown[]): Promise<unknown[]>;
 }
 const direct = new WeakMap<object, DirectQueries>();
 
@@ -61,6 +63,18 @@ export async function lectura(db: Conn, sql: string, values: readonly unknown[])
   if (now) return now;
   if (d?.later) return d.later(sql, values);
   return (await db.executeQuery(CompiledQuery.raw(sql, values as unknown[]))).rows;
+}
+
+/**
+ * `lectura` for a statement built to be served well by one plan whatever its values (a
+ * large one that costs more to plan than to run). PostgreSQL would otherwise go on
+ * planning it anew at every run whenever it guesses the plan for the values at hand
+ * cheaper than the one for any values, which for such a statement it often does.
+ */
+export async function lecturaGenerica(db: Conn, sql: string, values: readonly unknown[]): Promise<unknown[]> {
+  const d = direct.get(db);
+  if (d?.generic) return d.generic(sql, values);
+  return lectura(db, sql, values);
 }
 
 // ---- SQLite ----
@@ -176,6 +190,23 @@ function openPostgres(url: string, poolSize: number): Db {
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   direct.set(db, {
     later: async (text, values) => (await pool.query({ name: statementName(text), text, values: values as unknown[] })).rows,
+    generic: async (text, values) => {
+      // The setting holds for this statement alone: reset before the connection goes
+      // back, and a connection that failed on the way is closed rather than reused.
+      const client = await pool.connect();
+      let failed: Error | undefined;
+      try {
+        await client.query('set plan_cache_mode = force_generic_plan');
+        const r = await client.query({ name: statementName(text), text, values: values as unknown[] });
+        await client.query('reset plan_cache_mode');
+        return r.rows;
+      } catch (err) {
+        failed = err instanceof Error ? err : new Error(String(err));
+        throw err;
+      } finally {
+        client.release(failed);
+      }
+    },
   });
   return db;
 }

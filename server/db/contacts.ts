@@ -1,7 +1,7 @@
 import { sql, type Compilable, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool, type Transaction } from 'kysely';
 import type { DB, TipoCuenta } from './schema.ts';
 import { engineOf, largestOf } from './engine.ts';
-import { lectura } from './connection.ts';
+import { lecturaGenerica } from './connection.ts';
 import { plantilla } from './prepared.ts';
 import { resumenMensaje } from './messages.ts';
 import type { MensajeRow } from './messages.ts';
@@ -383,8 +383,9 @@ async function leerForma(db: Conn, forma: string, construir: () => Compilable<un
     if (v === undefined) throw new Error(`no value for ${h}`);
     return v;
   });
-  // Prepared once per text (see `lectura`): planning anew on PostgreSQL costs more than running.
-  return (await lectura(db, c.sql, values)) as Record<string, unknown>[];
+  // Prepared once per text, on one plan for any caller (see `lecturaGenerica`): planning
+  // anew on PostgreSQL costs more than running.
+  return (await lecturaGenerica(db, c.sql, values)) as Record<string, unknown>[];
 }
 
 /** Where a page starts: just after the row of this last activity and cid, in the page order. */
