@@ -209,7 +209,7 @@ describe('send', () => {
     expect(doc.mensajes).toHaveLength(1);
     // Another sender may use the same local id; the retry took no number for good.
     const other = await send(t, rep, res, 'vale', id);
-    expect(other.body.idonline).toBe(first.body.idonline + 1);
+    expect(other.body.idonline).toBe(Number(first.body.idonline) + 1);
   });
 
   it('20 identical sends at once store one message, and all 20 answer its idonline', async () => {
