@@ -99,6 +99,7 @@ async function medir(e: ScaleEngine): Promise<void> {
     console.log(carga('idle checks, as many as it takes (peak)', pico));
     const sola = await pacedLoad(base, paths, SECONDS, rate);
     console.log(carga(`idle checks at ${rate}/s, alone`, sola));
+    const mezclas: Record<string, LoadResult> = {};
     for (const modo of ['pagina', 'cursor'] as const) {
       let seguir = true;
       const listado: number[] = [];
@@ -116,9 +117,13 @@ async function medir(e: ScaleEngine): Promise<void> {
         console.log(`  with a client listing by ${modo}: (no cursor in the answer)`);
         continue;
       }
+      mezclas[modo] = mezcla;
       console.log(carga(`idle checks, one client listing by ${modo === 'pagina' ? 'number' : 'cursor'}`, mezcla));
       console.log(fila(`  its pages, back to back`, listado));
     }
+    const p99 = (r: LoadResult | undefined) => (r ? `${ms(r.p99)} ms` : '—');
+    const pacing = rate < RATE ? `${rate}/s, 60% of the ${pico.rps.toFixed(0)} req/s this machine takes at most (${RATE}/s asked)` : `${rate}/s`;
+    console.log(`  mixed load on ${e.engine}: idle-check p99 with a client listing by cursor ${p99(mezclas.cursor)}, by number ${p99(mezclas.pagina)}, alone ${p99(sola)} (goal < 10 ms); checks paced evenly at ${pacing}`);
   } finally {
     await server.stop();
   }

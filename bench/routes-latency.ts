@@ -5,7 +5,8 @@
 // Run: npx tsx bench/routes-latency.ts
 //
 // Settings: BENCH_ENGINES (sqlite,postgres), BENCH_REQUESTS (per route, default 200),
-// BENCH_LOG_LEVEL (default info).
+// BENCH_LOG_LEVEL (default info), BENCH_ROUTES (only the routes whose name holds one of
+// these comma-separated words; BENCH_ONLY is taken as the same).
 
 import { conversationKey } from '../server/auth.ts';
 import type { ScaleAccount } from './seed-scale.ts';
@@ -13,6 +14,10 @@ import { API, idleCheckPath, key1, ms, percentile, runOnEngines, SECRET, startSe
 
 const N = Math.min(Math.max(Number(process.env.BENCH_REQUESTS) || 200, 20), 5000);
 const GOAL_MS = 10;
+const SOLO = (process.env.BENCH_ROUTES ?? process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
 
 interface Caso {
   ruta: string;
@@ -102,7 +107,7 @@ async function medir(e: ScaleEngine): Promise<void> {
     const base = server.url;
     console.log(`${e.engine}: ${N} requests per route, one at a time, then four at once (ms)`);
     console.log(`  ${'route'.padEnd(62)} ${'p50'.padStart(7)} ${'p99'.padStart(7)}   ${'4: p50'.padStart(7)} ${'4: p99'.padStart(7)}`);
-    for (const c of casos(e, base)) {
+    for (const c of casos(e, base).filter((c) => SOLO.length === 0 || SOLO.some((w) => c.ruta.includes(w)))) {
       for (let i = 0; i < 20; i++) await una(base, await c.path(i + N * 2));
       const solo: number[] = [];
       for (let i = 0; i < N; i++) solo.push(await una(base, await c.path(i)));

@@ -166,13 +166,16 @@ export function load(base: string, paths: string[], seconds: number, o: LoadOpti
   });
 }
 
-/** An evenly paced load at `rate` requests per second (see bench/paced-load.ts), cycling over the paths. */
-export function pacedLoad(base: string, paths: string[], seconds: number, rate: number, connections = 64): Promise<LoadResult> {
+/**
+ * An evenly paced load at `rate` requests per second (see bench/paced-load.ts), cycling
+ * over the paths, after `warmup` seconds of the same load that are not counted.
+ */
+export function pacedLoad(base: string, paths: string[], seconds: number, rate: number, connections = 64, warmup = 1): Promise<LoadResult> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrino-paced-'));
   const file = join(dir, 'opts.json');
-  writeFileSync(file, JSON.stringify({ url: base, paths, rate, seconds, connections }));
+  writeFileSync(file, JSON.stringify({ url: base, paths, rate, seconds, connections, warmup }));
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/paced-load.ts'), file], { cwd: ROOT, timeout: (seconds + 60) * 1000, maxBuffer: 16 * 1024 * 1024 }, (err, stdout, stderr) => {
+    execFile(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/paced-load.ts'), file], { cwd: ROOT, timeout: (seconds + warmup + 60) * 1000, maxBuffer: 16 * 1024 * 1024 }, (err, stdout, stderr) => {
       rmSync(dir, { recursive: true, force: true });
       if (err) return reject(new Error(`${String(err)} ${stderr}`));
       resolve(JSON.parse(stdout.trim().split('\n').at(-1)!) as LoadResult);

@@ -103,6 +103,8 @@ export async function seedScale(db: Kysely<DB>, secret: string, o: ScaleOptions 
 
     // Messages: every conversation gets a share, newest last; one in five of the newest unread.
     const ultimo = new Map<string, number>();
+    // The newest message of each direction, as the store keeps each account's conversations.
+    const ultimoIda = new Map<string, { id: number; timestamp: number }>();
     const par = (a: number, b: number) => `${a}:${b}`;
     let id = 0;
     const paso = Math.max(1, Math.floor((60 * 86400) / nMsg));
@@ -136,12 +138,34 @@ export async function seedScale(db: Kysely<DB>, secret: string, o: ScaleOptions 
       });
       if (leido) filas[filas.length - 1]!.leido_seq = 0;
       ultimo.set(par(c[0].id, c[1].id), timestamp);
+      ultimoIda.set(par(origen.id, destino.id), { id, timestamp });
     }
     // Read marks: one number per batch of reads, above every message, as the store gives them.
     const marca = ++id;
     for (const f of filas) if (f.leido_seq === 0) f.leido_seq = marca;
     await enLotes(filas, 2000, (parte) => trx.insertInto('mensajes').values(parte).execute());
     await trx.updateTable('mensajes_secuencia').set({ ultimo: id }).where('id', '=', 1).execute();
+    const lados: Insertable<DB['conversaciones']>[] = [];
+    for (const [c0, c1] of conversaciones) {
+      for (const [a, b] of [
+        [c0.id, c1.id],
+        [c1.id, c0.id],
+      ] as const) {
+        const ida = ultimoIda.get(par(a, b));
+        const vuelta = ultimoIda.get(par(b, a));
+        if (!ida && !vuelta) continue;
+        lados.push({
+          cuenta_id: a,
+          otro_id: b,
+          ultimo_enviado: ida?.timestamp ?? 0,
+          ultimo_recibido: vuelta?.timestamp ?? 0,
+          ultiaccion: Math.max(ida?.timestamp ?? 0, vuelta?.timestamp ?? 0),
+          ultimo_enviado_id: ida?.id ?? 0,
+          ultimo_recibido_id: vuelta?.id ?? 0,
+        });
+      }
+    }
+    await enLotes(lados, 4000, (parte) => trx.insertInto('conversaciones').values(parte).execute());
 
     // Links, both directions, mutual; their last activity is their last message or their creation.
     const enlaces: Insertable<DB['contactos']>[] = [];

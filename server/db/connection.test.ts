@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { afterAll, expect, it } from 'vitest';
-import { openDatabase } from './connection.ts';
+import { afterAll, expect, it, vi } from 'vitest';
+import { TEST_ENGINE, makeApp } from '../test-helpers.ts';
+import { lectura, lecturaGenerica, openDatabase } from './connection.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'tavrino-db-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -19,4 +20,30 @@ it('a database file is written ahead and flushed on every commit', async () => {
   } finally {
     await db.destroy();
   }
+});
+
+it('copies the log back into the database file on a thread of its own, not in the commits', async () => {
+  const file = join(dir, 'log.sqlite');
+  const db = await openDatabase(file);
+  try {
+    // What the migrations wrote is copied back first.
+    await new Promise((r) => setTimeout(r, 700));
+    const antes = statSync(file).size;
+    // About a hundred pages: far below what would make a commit copy them itself.
+    await db.insertInto('proveedores').values(Array.from({ length: 2000 }, (_, i) => ({ nombre: `Proveedor ${i} ${'x'.repeat(200)}` }))).execute();
+    await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(antes + 300_000), { timeout: 5000, interval: 100 });
+  } finally {
+    await db.destroy();
+  }
+});
+
+it.skipIf(TEST_ENGINE !== 'postgres')('a statement read on its generic plan leaves the setting on no pooled connection, even when it fails', async () => {
+  const t = await makeApp();
+  const modo = "select current_setting('plan_cache_mode') as m";
+  const enTodas = async () => (await Promise.all(Array.from({ length: 8 }, () => lectura(t.db, modo, [])))).map((r) => (r[0] as { m: string }).m);
+  expect(await lecturaGenerica(t.db, modo, [])).toEqual([{ m: 'force_generic_plan' }]);
+  expect(new Set(await enTodas())).toEqual(new Set(['auto']));
+  await expect(lecturaGenerica(t.db, 'select 1 / $1::integer as n', [0])).rejects.toThrow();
+  expect(new Set(await enTodas())).toEqual(new Set(['auto']));
+  expect(await lecturaGenerica(t.db, 'select 1 / $1::integer as n', [1])).toEqual([{ n: 1 }]);
 });

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type Transaction } from 'kysely';
@@ -34,6 +36,8 @@ interface DirectQueries {
   now?(sql: string, values: readonly unknown[]): unknown[] | undefined;
   /** PostgreSQL: the rows of a named prepared statement, on any pooled connection. */
   later?(sql: string, values: readonly unknown[]): Promise<unknown[]>;
+  /** PostgreSQL: the same, always run on the statement's plan for any values (see `lecturaGenerica`). */
+  generic?(sql: string, values: readonly unknown[]): Promise<unknown[]>;
 }
 const direct = new WeakMap<object, DirectQueries>();
 
@@ -61,16 +65,31 @@ export async function lectura(db: Conn, sql: string, values: readonly unknown[])
   return (await db.executeQuery(CompiledQuery.raw(sql, values as unknown[]))).rows;
 }
 
+/**
+ * `lectura` for a statement built to be served well by one plan whatever its values (a
+ * large one that costs more to plan than to run). PostgreSQL would otherwise go on
+ * planning it anew at every run whenever it guesses the plan for the values at hand
+ * cheaper than the one for any values, which for such a statement it often does.
+ */
+export async function lecturaGenerica(db: Conn, sql: string, values: readonly unknown[]): Promise<unknown[]> {
+  const d = direct.get(db);
+  if (d?.generic) return d.generic(sql, values);
+  return lectura(db, sql, values);
+}
+
 // ---- SQLite ----
 
 // Kysely prepares every statement anew; preparing costs more than running the small
 // queries of the hot paths, so prepared statements are kept by their text. A statement
 // still being iterated (a streamed query) is busy and gets a fresh one.
 const STATEMENT_CACHE_SIZE = 500;
-function withStatementCache(sqlite: Database.Database): Pick<Database.Database, 'close' | 'prepare'> {
+function withStatementCache(sqlite: Database.Database, onClose: () => void): Pick<Database.Database, 'close' | 'prepare'> {
   const cache = new Map<string, Database.Statement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      onClose();
+      return sqlite.close();
+    },
     prepare(text: string) {
       // A transaction takes the write lock when it starts: with several processes on
       // one file, a read lock upgraded later could fail at once instead of waiting.
@@ -87,6 +106,40 @@ function withStatementCache(sqlite: Database.Database): Pick<Database.Database, 
   } as Pick<Database.Database, 'close' | 'prepare'>;
 }
 
+// Copying the log back into the database file, and syncing that file, takes tens of
+// milliseconds; run by the commit that fills the log, it would stall every request
+// behind that commit. A thread of its own does it on its own connection, as often as
+// there is something to copy. It never blocks readers or writers and changes nothing
+// about when a commit is durable: the log is synced at every commit all the same.
+const CHECKPOINTER = `
+  const { parentPort, workerData } = require('node:worker_threads');
+  const Database = require(workerData.driver);
+  const db = new Database(workerData.file);
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 1000');
+  const step = () => {
+    // Busy (another process checkpointing, a writer resetting the log): next time.
+    try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+  };
+  const timer = setInterval(step, workerData.everyMs);
+  parentPort.on('message', () => { clearInterval(timer); step(); db.close(); parentPort.close(); });
+`;
+const CHECKPOINT_EVERY_MS = 250;
+// Should the thread stop, the commits still copy the log back once it holds this many pages.
+const CHECKPOINT_FALLBACK_PAGES = 16_000;
+
+function startCheckpointer(file: string): { stop(): void } {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs: CHECKPOINT_EVERY_MS },
+  });
+  worker.unref();
+  // A thread that fails leaves the fallback above to the commits.
+  worker.on('error', () => {});
+  // Told to stop, it makes a last pass and closes its connection; the process need not wait.
+  return { stop: () => worker.postMessage('stop') };
+}
+
 function openSqlite(file: string): Db {
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
@@ -94,7 +147,10 @@ function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const cached = withStatementCache(sqlite);
+  const enArchivo = file !== ':memory:' && file !== '';
+  if (enArchivo) sqlite.pragma(`wal_autocheckpoint = ${CHECKPOINT_FALLBACK_PAGES}`);
+  const checkpointer = enArchivo ? startCheckpointer(file) : undefined;
+  const cached = withStatementCache(sqlite, () => checkpointer?.stop());
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cached }) });
   direct.set(db, { now: (text, values) => (sqlite.inTransaction ? undefined : cached.prepare(text).all(...values)) });
   return db;
@@ -134,6 +190,23 @@ function openPostgres(url: string, poolSize: number): Db {
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   direct.set(db, {
     later: async (text, values) => (await pool.query({ name: statementName(text), text, values: values as unknown[] })).rows,
+    generic: async (text, values) => {
+      // The setting holds for this statement alone: reset before the connection goes
+      // back, and a connection that failed on the way is closed rather than reused.
+      const client = await pool.connect();
+      let failed: Error | undefined;
+      try {
+        await client.query('set plan_cache_mode = force_generic_plan');
+        const r = await client.query({ name: statementName(text), text, values: values as unknown[] });
+        await client.query('reset plan_cache_mode');
+        return r.rows;
+      } catch (err) {
+        failed = err instanceof Error ? err : new Error(String(err));
+        throw err;
+      } finally {
+        client.release(failed);
+      }
+    },
   });
   return db;
 }

@@ -1,8 +1,10 @@
 import { sql, type Compilable, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool, type Transaction } from 'kysely';
 import type { DB, TipoCuenta } from './schema.ts';
-import { largestOf } from './engine.ts';
-import { lectura } from './connection.ts';
-import { sinLeerDe, ultimosMensajesDe } from './messages.ts';
+import { engineOf, largestOf } from './engine.ts';
+import { lecturaGenerica } from './connection.ts';
+import { plantilla } from './prepared.ts';
+import { resumenMensaje } from './messages.ts';
+import type { MensajeRow } from './messages.ts';
 
 // Queries of the contact list. Accounts are named by their id (cuentas.id).
 
@@ -73,11 +75,13 @@ function parEsquema(yo: Yo): 'comercial' | 'restaurante' | 'ninguno' {
  * descending) or which holds only a handful of rows. `rapido`, when given, is a cheap
  * count of the first one for a list that nothing narrows.
  */
-function candidatos(db: Conn, yo: Yo, edicion: number[] | undefined) {
-  const par = parEsquema(yo);
-  const miProv = yo.proveedor_id ?? 0;
-  const restringido = yo.tipo === 'restaurante' && edicion !== undefined;
-  const edicionIds = edicion && edicion.length > 0 ? edicion : [-1];
+function candidatos(db: Conn, caller: Yo, edicion: number[] | undefined) {
+  const par = parEsquema(caller);
+  // The caller's values are slots bound at each run (see `forma`).
+  const yo = { ...caller, id: hueco<number>('yo') };
+  const miProv = hueco<number>('prov');
+  const restringido = caller.tipo === 'restaurante' && edicion !== undefined;
+  const edicionIds = (edicion && edicion.length > 0 ? edicion : [-1]).map((_, i) => hueco<number>(`ed${i}`));
 
   // The supplier-client row of the pair (caller, k), when the pair is one.
   const cpOn =
@@ -120,14 +124,15 @@ function candidatos(db: Conn, yo: Yo, edicion: number[] | undefined) {
   let anadidos = db
     .selectFrom('contactos as c')
     .innerJoin('cuentas as k', 'k.id', 'c.contacto_id')
-    .leftJoin('contactos as r', (j) => j.onRef('r.usuario_id', '=', 'c.contacto_id').onRef('r.contacto_id', '=', 'c.usuario_id'))
     .leftJoin('clientes_proveedor as cp', (j) => j.on(cpOn))
     .leftJoin('clientes_erp as e', (j) => j.on(erpOn))
     .where('c.usuario_id', '=', yo.id)
     .select([
       ...columnasCuenta(
         sql<string>`coalesce(nullif(c.nombre, ''), k.nombre)`,
-        sql<number>`case when r.usuario_id is null then 0 else 1 end`,
+        // One probe of the reverse link per row, on its key. As a join or an exists, a plan
+        // may read all the links to the caller instead, for a page that holds 50.
+        sql<number>`case when (select count(*) from contactos r where r.usuario_id = c.contacto_id and r.contacto_id = c.usuario_id) > 0 then 1 else 0 end`,
         tipoFila,
         sql`c.contacto_id`,
       ),
@@ -160,40 +165,27 @@ function candidatos(db: Conn, yo: Yo, edicion: number[] | undefined) {
 
   // The caller's links in either direction, to leave out of the implicit contacts.
   const enlazado = sql<SqlBool>`exists (select 1 from contactos x where (x.usuario_id = ${yo.id} and x.contacto_id = k.id) or (x.usuario_id = k.id and x.contacto_id = ${yo.id}))`;
-  // Without a link the last activity is the last message, found through the conversation index.
-  const ultimoMensaje = largestOf<number>(db, [
-    sql`0`,
-    sql`coalesce((select m.timestamp from mensajes m where m.origen_id = ${yo.id} and m.destino_id = k.id order by m.id desc limit 1), 0)`,
-    sql`coalesce((select m.timestamp from mensajes m where m.origen_id = k.id and m.destino_id = ${yo.id} order by m.id desc limit 1), 0)`,
-  ]);
+  // Without a link the last activity is the last message's, as the caller's conversation row keeps it.
+  const ultimoMensaje = sql<number>`coalesce((select cv.ultiaccion from conversaciones cv where cv.cuenta_id = ${yo.id} and cv.otro_id = k.id), 0)`;
 
   // One row shape for every part; the parts differ only in their tables.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const partes = [anadidos, invitaciones] as unknown as SelectQueryBuilder<any, any, Candidato>[];
 
+  let rapidoServicio: CuentaParte | undefined;
   if (SERVICIOS.includes(yo.tipo)) {
     // Support and the assistant talk with whoever writes to them.
-    // Read from the messages' indexes (senders to him, recipients of his), each partner once.
-    const companeros = db
-      .selectFrom('mensajes')
-      .select('origen_id as p')
-      .where('destino_id', '=', yo.id)
-      .union(db.selectFrom('mensajes').select('destino_id as p').where('origen_id', '=', yo.id));
-    const conversan = db
-      .selectFrom(companeros.as('q'))
-      .innerJoin('cuentas as k', 'k.id', 'q.p')
-      .leftJoin('clientes_proveedor as cp', (j) => j.on(sql<SqlBool>`1 = 0`))
-      .leftJoin('clientes_erp as e', (j) => j.on(sql<SqlBool>`1 = 0`))
-      .where('k.id', '<>', yo.id)
-      .where((eb) => eb.not(enlazado))
-      .select([...columnasCuenta(sql<string>`k.nombre`, sql<number>`1`, tipoFila), ultimoMensaje.as('ultiaccion')]);
-    partes.push(conversan as never);
+    const servicio = conversacionesDeServicio(db, yo, enlazado);
+    partes.push(servicio.parte as never);
+    rapidoServicio = servicio.rapido;
   } else if (!restringido) {
     // Every ordinary account can reach support and the assistant.
+    // No pair: joined on false conditions that an index answers, which SQLite would
+    // otherwise test against every row of the two tables.
     const servicios = db
       .selectFrom('cuentas as k')
-      .leftJoin('clientes_proveedor as cp', (j) => j.on(sql<SqlBool>`1 = 0`))
-      .leftJoin('clientes_erp as e', (j) => j.on(sql<SqlBool>`1 = 0`))
+      .leftJoin('clientes_proveedor as cp', (j) => j.on(sql<SqlBool>`cp.restaurante_id = k.id and 1 = 0`))
+      .leftJoin('clientes_erp as e', (j) => j.on(sql<SqlBool>`e.proveedor_id = cp.proveedor_id and 1 = 0`))
       .where('k.tipo', 'in', SERVICIOS)
       .where('k.id', '<>', yo.id)
       .where((eb) => eb.not(enlazado))
@@ -222,10 +214,12 @@ function candidatos(db: Conn, yo: Yo, edicion: number[] | undefined) {
           ),
         ),
       )
+      // The number's account, then one probe per direction on its index: a kept plan that
+      // cannot tell how many links the caller has never makes them a scan of every account.
       .where(
-        sql<SqlBool>`(e.telefono = '' or not exists (
-          select 1 from cuentas xk where xk.usuario = e.telefono and exists (select 1 from contactos x
-            where (x.usuario_id = ${yo.id} and x.contacto_id = xk.id) or (x.usuario_id = xk.id and x.contacto_id = ${yo.id}))))`,
+        sql<SqlBool>`(e.telefono = '' or (
+          not exists (select 1 from contactos x where x.usuario_id = ${yo.id} and x.contacto_id = (select xk.id from cuentas xk where xk.usuario = e.telefono))
+          and not exists (select 1 from contactos x where x.contacto_id = ${yo.id} and x.usuario_id = (select xk.id from cuentas xk where xk.usuario = e.telefono))))`,
       )
       .select([
         sql<number>`-e.id`.as('cid'),
@@ -274,16 +268,124 @@ function candidatos(db: Conn, yo: Yo, edicion: number[] | undefined) {
         .where('c.usuario_id', '=', yo.id)
         .orderBy('c.ultiaccion', 'desc')
         .orderBy('c.contacto_id', 'desc');
-  return { partes, rapido, clavesPropias };
+  return { partes, rapido, clavesPropias, rapidoServicio };
 }
 
-function filtroBusqueda(busqueda: string | undefined) {
-  const texto = (busqueda ?? '').trim();
-  if (!texto) return undefined;
+type CuentaParte = SelectQueryBuilder<DB, 'contactos', { n: number }>;
+
+/**
+ * The part of a service account's list that no link gives: whoever it has exchanged
+ * messages with, read from its conversation rows, whose index gives the page order
+ * (`cid` is the partner's id). `rapido` counts it without visiting each row: all its
+ * conversations less those with accounts it is linked with, which the other parts list.
+ */
+function conversacionesDeServicio(db: Conn, yo: Yo, enlazado: Expression<SqlBool>) {
+  // No supplier's data belongs to these rows: their columns are constants, with no join
+  // to the supplier tables, which one that can never match would scan for every row.
+  const parte = db
+    .selectFrom('conversaciones as q')
+    .innerJoin('cuentas as k', 'k.id', 'q.otro_id')
+    .where('q.cuenta_id', '=', yo.id)
+    .where('q.otro_id', '<>', yo.id)
+    .where((eb) => eb.not(enlazado))
+    .select([
+      sql<number>`q.otro_id`.as('cid'),
+      sql<number | null>`k.id`.as('cuenta_id'),
+      sql<string>`k.usuario`.as('usuario'),
+      sql<string>`k.nombre`.as('nombre'),
+      sql<string>`k.nombre`.as('nombre_oficial'),
+      tipoFila.as('tipo'),
+      sql<number>`k.enapp`.as('enapp'),
+      sql<number>`1`.as('amigos'),
+      sql<number>`k.tienefoto`.as('tienefoto'),
+      sql<number>`coalesce(k.proveedor_id, 0)`.as('proveid'),
+      sql<string>`''`.as('codcliente'),
+      sql<number>`1`.as('accesocatalogo'),
+      sql<number>`0`.as('prods_favoritos'),
+      sql<number>`0`.as('prods_en_lista'),
+      sql<number>`0`.as('pair_prov'),
+      sql<number>`q.ultiaccion`.as('ultiaccion'),
+    ]);
+  const enlaces = db
+    .selectFrom('contactos')
+    .select('contacto_id as p')
+    .where('usuario_id', '=', yo.id)
+    .union(db.selectFrom('contactos').select('usuario_id as p').where('contacto_id', '=', yo.id));
+  const todas = db
+    .selectFrom('conversaciones')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('cuenta_id', '=', yo.id)
+    .where('otro_id', '<>', yo.id);
+  const rapido = db.selectNoFrom(
+    sql<number>`(${todas}) - (${todas.where('otro_id', 'in', enlaces)})`.as('n'),
+  ) as unknown as CuentaParte;
+  return { parte, rapido };
+}
+
+function filtroBusqueda() {
   // Lower case on both sides: SQLite's like ignores ASCII case, PostgreSQL's does not.
-  const p = patronContiene(texto.toLowerCase());
+  const p = hueco<string>('patron');
   const like = (col: string) => sql`lower(${sql.ref(col)}) like ${p} escape '\\'`;
   return sql<SqlBool>`(${sql.join([like('b.nombre'), like('b.nombre_oficial'), like('b.usuario'), like('b.codcliente')], sql` or `)})`;
+}
+
+// ---- Statements built once per shape ----
+
+/**
+ * A value of a list statement, bound at each run. The statements of a page differ
+ * only in these from one caller to the next: each is built and compiled once per shape
+ * (`forma`), which costs more than running it.
+ */
+class Hueco {
+  constructor(readonly nombre: string) {}
+}
+const hueco = <T>(nombre: string): T => new Hueco(nombre) as unknown as T;
+
+interface Compilado {
+  sql: string;
+  /** Per parameter, the slot it takes its value from. */
+  huecos: string[];
+}
+
+/**
+ * The statement with the values fixed in this code (never a caller's) written into its
+ * text, only the slots left as parameters: the plan PostgreSQL keeps for a prepared
+ * statement then knows them (a partial index on a mark, the kinds of account ...).
+ */
+function conConstantes(q: { sql: string; parameters: readonly unknown[] }, pg: boolean): Compilado {
+  const huecos: string[] = [];
+  let n = 0;
+  const sqlText = q.sql.replace(pg ? /\$(\d+)/g : /\?/g, (_m, d?: string) => {
+    const v = q.parameters[pg ? Number(d) - 1 : n++];
+    if (v instanceof Hueco) {
+      huecos.push(v.nombre);
+      return pg ? `$${huecos.length}` : '?';
+    }
+    if (typeof v === 'number' && Number.isSafeInteger(v)) return String(v);
+    if (typeof v === 'string' && /^[\w -]*$/.test(v)) return `'${v}'`;
+    throw new Error(`a list statement holds a value that is not a slot: ${String(v)}`);
+  });
+  if (!pg && n !== q.parameters.length) throw new Error('a list statement holds a question mark of its own');
+  return { sql: sqlText, huecos };
+}
+const compilados = new Map<string, Compilado>();
+
+/** The rows of the statement of this shape, built by `construir` the first time, with the slots bound to `valores`. */
+async function leerForma(db: Conn, forma: string, construir: () => Compilable<unknown>, valores: Record<string, unknown>): Promise<Record<string, unknown>[]> {
+  const clave = `${engineOf(db)}|${forma}`;
+  let c = compilados.get(clave);
+  if (!c) {
+    c = conConstantes(construir().compile(), engineOf(db) === 'postgres');
+    compilados.set(clave, c);
+  }
+  const values = c.huecos.map((h) => {
+    const v = valores[h];
+    if (v === undefined) throw new Error(`no value for ${h}`);
+    return v;
+  });
+  // Prepared once per text, on one plan for any caller (see `lecturaGenerica`): planning
+  // anew on PostgreSQL costs more than running.
+  return (await lecturaGenerica(db, c.sql, values)) as Record<string, unknown>[];
 }
 
 /** Where a page starts: just after the row of this last activity and cid, in the page order. */
@@ -306,11 +408,117 @@ export function leerCursor(texto: string | undefined): CursorLista | undefined {
   return Number.isSafeInteger(c.ultiaccion) && Number.isSafeInteger(c.cid) ? c : undefined;
 }
 
+/** A row of a page: the contact and what the row shows of the conversation and the supplier's goods. */
+export interface FilaContacto extends Candidato {
+  /** Messages from the contact the caller has not read. */
+  sinleer: number;
+  /** The last message of the conversation, in short; '' when none. */
+  ultimomen: string;
+  prods_catalogo: number;
+  prods_oferta: number;
+  num_folletos: number;
+}
+
 export interface PaginaContactos {
   total: number;
-  filas: Candidato[];
+  filas: FilaContacto[];
   /** Where the next page starts; undefined on the last page. */
   siguiente?: CursorLista;
+}
+
+type Partes = ReturnType<typeof candidatos>;
+
+/**
+ * How many contacts the list holds, as one row: the caller's own links from their index,
+ * a service account's conversations from theirs, the rest as they are.
+ */
+function consultaTotal(db: Conn, { partes, rapido, rapidoServicio }: Partes, filtro: ReturnType<typeof filtroBusqueda> | undefined) {
+  const cuentas = partes.map((p, i) => {
+    if (i === 0 && rapido && !filtro) return rapido as unknown as SelectQueryBuilder<DB, 'contactos', { n: number }>;
+    // The service part is the last one.
+    if (i === partes.length - 1 && rapidoServicio && !filtro) return rapidoServicio;
+    let q = db.selectFrom(p.as('b')).select((eb) => eb.fn.countAll<number>().as('n'));
+    if (filtro) q = q.where(filtro);
+    return q as unknown as SelectQueryBuilder<DB, 'contactos', { n: number }>;
+  });
+  let union = cuentas[0]!;
+  for (const q of cuentas.slice(1)) union = union.unionAll(q);
+  return db.selectFrom(union.as('t')).select((eb) => eb.fn.sum<number>('t.n').as('n'));
+}
+
+/**
+ * The page rows `cand` with what each shows beside the contact: the last message with
+ * him (the newer of the two ids the caller's conversation row keeps, one key each),
+ * what he has sent that the caller has not read, and the counters of the pair's supplier.
+ * All in the one statement: a page is one read however many rows it holds.
+ */
+function conDetalles(db: Conn, pagina: SelectQueryBuilder<DB, never, Candidato & { total?: number }>) {
+  const yo = sql<number>`${hueco<number>('yo')}`;
+  return db
+    .selectFrom(pagina.as('cand'))
+    // A probe per row on the conversation's key: as a join, a kept plan may read all the
+    // caller's conversations for each row of the page.
+    .leftJoin('mensajes as lm', (j) =>
+      j.on(
+        sql<SqlBool>`lm.id = (select ${largestOf(db, [sql`cv.ultimo_enviado_id`, sql`cv.ultimo_recibido_id`])} from conversaciones cv where cv.cuenta_id = ${yo} and cv.otro_id = cand.cuenta_id)`,
+      ),
+    )
+    .leftJoin('proveedor_contadores as pc', 'pc.proveedor_id', 'cand.pair_prov')
+    .selectAll('cand')
+    .select([
+      'lm.id as lm_id',
+      'lm.texto as lm_texto',
+      'lm.archivo as lm_archivo',
+      'lm.folleto as lm_folleto',
+      'lm.pedido as lm_pedido',
+      'lm.producto as lm_producto',
+      'lm.bot as lm_bot',
+      sql<number>`(select count(*) from mensajes u where u.destino_id = ${yo} and u.origen_id = cand.cuenta_id and u.leido_seq is null)`.as('sinleer'),
+      'pc.prods_catalogo as pc_catalogo',
+      'pc.prods_oferta as pc_oferta',
+      'pc.num_folletos as pc_folletos',
+    ])
+    .orderBy('cand.ultiaccion', 'desc')
+    .orderBy('cand.cid', 'desc');
+}
+
+const n0 = (v: unknown): number => Number(v ?? 0);
+
+function aFila(r: Record<string, unknown>): FilaContacto {
+  const cuenta = r.cuenta_id === null || r.cuenta_id === undefined ? null : Number(r.cuenta_id);
+  const conUltimo = cuenta !== null && r.lm_id !== null && r.lm_id !== undefined;
+  return {
+    cid: Number(r.cid),
+    cuenta_id: cuenta,
+    usuario: r.usuario as string,
+    nombre: r.nombre as string,
+    nombre_oficial: r.nombre_oficial as string,
+    tipo: r.tipo as string,
+    enapp: n0(r.enapp),
+    amigos: n0(r.amigos),
+    tienefoto: n0(r.tienefoto),
+    proveid: n0(r.proveid),
+    codcliente: r.codcliente as string,
+    accesocatalogo: n0(r.accesocatalogo),
+    prods_favoritos: n0(r.prods_favoritos),
+    prods_en_lista: n0(r.prods_en_lista),
+    pair_prov: n0(r.pair_prov),
+    ultiaccion: Number(r.ultiaccion),
+    sinleer: cuenta !== null ? n0(r.sinleer) : 0,
+    ultimomen: conUltimo
+      ? resumenMensaje({
+          texto: r.lm_texto as string,
+          archivo: n0(r.lm_archivo),
+          folleto: n0(r.lm_folleto),
+          pedido: n0(r.lm_pedido),
+          producto: n0(r.lm_producto),
+          bot: r.lm_bot as MensajeRow['bot'],
+        })
+      : '',
+    prods_catalogo: n0(r.pc_catalogo),
+    prods_oferta: n0(r.pc_oferta),
+    num_folletos: n0(r.pc_folletos),
+  };
 }
 
 /**
@@ -320,103 +528,98 @@ export interface PaginaContactos {
  * holds however long the list is. Without it, `pagina` counts pages from the top.
  */
 export async function paginaContactos(db: Conn, yo: Yo, o: OpcionesLista & { desde?: CursorLista }): Promise<PaginaContactos> {
-  const filtro = filtroBusqueda(o.busqueda);
-  const { partes, rapido, clavesPropias } = candidatos(db, yo, o.proveedoresEdicion);
+  const texto = (o.busqueda ?? '').trim();
+  const edicion = o.proveedoresEdicion;
+  const restringido = yo.tipo === 'restaurante' && edicion !== undefined;
+  const valores: Record<string, unknown> = { yo: yo.id, prov: yo.proveedor_id ?? 0 };
+  (edicion && edicion.length > 0 ? edicion : [-1]).forEach((id, i) => (valores[`ed${i}`] = id));
+  if (texto) valores.patron = patronContiene(texto.toLowerCase());
+  // What the statements' text depends on; everything else is a bound value.
+  const forma = `${yo.tipo}|${parEsquema(yo)}|${restringido ? (edicion?.length ?? 0) : '-'}|${texto ? 'busqueda' : ''}`;
+  let partes: Partes | undefined;
+  const lasPartes = () => (partes ??= candidatos(db, yo, edicion));
+  const filtro = texto ? filtroBusqueda() : undefined;
+  const contar = async () => {
+    const [row] = await leerForma(db, `${forma}|total`, () => consultaTotal(db, lasPartes(), filtro), valores);
+    return Number(row?.n ?? 0);
+  };
+
   let desde = o.desde;
   let saltar = desde ? 0 : (o.pagina - 1) * o.tamano;
-  if (saltar > 0 && !filtro && clavesPropias) {
+  if (saltar > 0 && !filtro && !restringido) {
     // A page asked for by number: the row just before it, found on the keys alone, is
     // where it starts.
-    const claves = partes.map((p, i) => {
-      const q =
-        i === 0
-          ? clavesPropias.limit(saltar)
-          : db.selectFrom(p.as('b')).select(['b.ultiaccion', 'b.cid']).orderBy('b.ultiaccion', 'desc').orderBy('b.cid', 'desc').limit(saltar);
-      return db.selectFrom(q.as(`k${i}`)).selectAll();
-    });
-    let todas = claves[0]!;
-    for (const q of claves.slice(1)) todas = todas.unionAll(q);
-    const [borde] = (await leer(db, db.selectFrom(todas.as('t')).selectAll().orderBy('ultiaccion', 'desc').orderBy('cid', 'desc').limit(1).offset(saltar - 1))) as {
-      ultiaccion: number;
-      cid: number;
-    }[];
-    const total = await contarContactos(db, partes, rapido, undefined);
-    if (!borde) return { total, filas: [] };
+    valores.saltar = saltar;
+    valores.antes = saltar - 1;
+    const [borde] = await leerForma(
+      db,
+      `${forma}|borde`,
+      () => {
+        const { partes: ps, clavesPropias } = lasPartes();
+        const claves = ps.map((p, i) => {
+          const q =
+            i === 0
+              ? clavesPropias!.limit(hueco<number>('saltar'))
+              : db.selectFrom(p.as('b')).select(['b.ultiaccion', 'b.cid']).orderBy('b.ultiaccion', 'desc').orderBy('b.cid', 'desc').limit(hueco<number>('saltar'));
+          return db.selectFrom(q.as(`k${i}`)).selectAll();
+        });
+        let todas = claves[0]!;
+        for (const q of claves.slice(1)) todas = todas.unionAll(q);
+        return db.selectFrom(todas.as('t')).selectAll().orderBy('ultiaccion', 'desc').orderBy('cid', 'desc').limit(1).offset(hueco<number>('antes'));
+      },
+      valores,
+    );
+    if (!borde) return { total: await contar(), filas: [] };
     desde = { ultiaccion: Number(borde.ultiaccion), cid: Number(borde.cid) };
     saltar = 0;
   }
+  if (desde) {
+    valores.dUlt = desde.ultiaccion;
+    valores.dCid = desde.cid;
+  }
   // One row past the page tells whether another follows.
-  const porParte = saltar + o.tamano + 1;
-  const acotada = partes.map((p, i) => {
-    let q = db.selectFrom(p.as('b')).selectAll('b');
-    if (filtro) q = q.where(filtro);
-    if (desde) q = q.where(sql<SqlBool>`(b.ultiaccion, b.cid) < (${desde.ultiaccion}, ${desde.cid})`);
-    const ordenada = q.orderBy('b.ultiaccion', 'desc').orderBy('b.cid', 'desc').limit(porParte);
-    return db.selectFrom(ordenada.as(`p${i}`)).selectAll();
-  });
-  let union = acotada[0]!;
-  for (const q of acotada.slice(1)) union = union.unionAll(q);
-  const consulta = db
-    .selectFrom(union.as('cand'))
-    .selectAll()
-    .orderBy('ultiaccion', 'desc')
-    .orderBy('cid', 'desc')
-    .limit(o.tamano + 1)
-    .offset(saltar);
-  const leidas = (await leer(db, consulta)) as Candidato[];
+  valores.porParte = saltar + o.tamano + 1;
+  valores.limite = o.tamano + 1;
+  valores.saltar = saltar;
+  // A search without a cursor counts its matches in the same pass that finds them.
+  const contadoEnPasada = !!filtro && !desde;
+  // From the top of a page, the limits hang on the page size alone and are written into
+  // the statement: SQLite plans the page much better knowing them.
+  const desdeArriba = saltar === 0;
+  const porParte = desdeArriba ? o.tamano + 1 : hueco<number>('porParte');
+  const limite = desdeArriba ? o.tamano + 1 : hueco<number>('limite');
 
-  const total = await contarContactos(db, partes, filtro ? undefined : rapido, filtro);
-  const filas = (leidas as Candidato[]).slice(0, o.tamano).map((f) => ({ ...f, ultiaccion: Number(f.ultiaccion), cid: Number(f.cid) }));
+  const leidas = await leerForma(
+    db,
+    `${forma}|pagina|${desde ? 'desde' : ''}|${desdeArriba ? o.tamano : 'salto'}`,
+    () => {
+      const { partes: ps } = lasPartes();
+      const acotada = ps.map((p, i) => {
+        let q = db.selectFrom(p.as('b')).selectAll('b');
+        if (filtro) q = q.where(filtro);
+        if (desde) q = q.where(sql<SqlBool>`(b.ultiaccion, b.cid) < (${hueco('dUlt')}, ${hueco('dCid')})`);
+        if (contadoEnPasada) return q as unknown as SelectQueryBuilder<DB, never, Candidato>;
+        const ordenada = q.orderBy('b.ultiaccion', 'desc').orderBy('b.cid', 'desc').limit(porParte);
+        return db.selectFrom(ordenada.as(`p${i}`)).selectAll() as unknown as SelectQueryBuilder<DB, never, Candidato>;
+      });
+      let union = acotada[0]!;
+      for (const q of acotada.slice(1)) union = union.unionAll(q);
+      let pagina = db.selectFrom(union.as('cand0')).selectAll();
+      if (contadoEnPasada) pagina = pagina.select(sql<number>`count(*) over ()`.as('total'));
+      pagina = pagina.orderBy('ultiaccion', 'desc').orderBy('cid', 'desc').limit(limite);
+      if (!desdeArriba) pagina = pagina.offset(hueco<number>('saltar'));
+      const conTotal = conDetalles(db, pagina as never);
+      return contadoEnPasada ? conTotal : conTotal.select(consultaTotal(db, lasPartes(), filtro).as('total_lista'));
+    },
+    valores,
+  );
+
+  const primera = leidas[0];
+  const total = primera ? Number((contadoEnPasada ? primera.total : primera.total_lista) ?? 0) : saltar === 0 && !desde ? 0 : await contar();
+  const filas = leidas.slice(0, o.tamano).map(aFila);
   const ultima = filas.at(-1);
   const siguiente = leidas.length > o.tamano && ultima ? { ultiaccion: ultima.ultiaccion, cid: ultima.cid } : undefined;
   return { total, filas, siguiente };
-}
-
-/**
- * The rows of a list query as a prepared statement: the statements of a page differ only
- * in their values, and planning them anew on PostgreSQL costs more than running them.
- */
-async function leer(db: Conn, q: Compilable<unknown>): Promise<unknown[]> {
-  const c = q.compile();
-  return lectura(db, c.sql, c.parameters);
-}
-
-/** How many contacts the list holds: the caller's own links from their index, the rest as they are. */
-async function contarContactos(
-  db: Conn,
-  partes: ReturnType<typeof candidatos>['partes'],
-  rapido: ReturnType<typeof candidatos>['rapido'] | undefined,
-  filtro: ReturnType<typeof filtroBusqueda>,
-): Promise<number> {
-  const cuentas = partes.map((p, i) => {
-    if (i === 0 && rapido) return rapido as unknown as SelectQueryBuilder<DB, 'contactos', { n: number }>;
-    let q = db.selectFrom(p.as('b')).select((eb) => eb.fn.countAll<number>().as('n'));
-    if (filtro) q = q.where(filtro);
-    return q as unknown as SelectQueryBuilder<DB, 'contactos', { n: number }>;
-  });
-  let union = cuentas[0]!;
-  for (const q of cuentas.slice(1)) union = union.unionAll(q);
-  const [row] = (await leer(
-    db,
-    db.selectFrom(union.as('t')).select((eb) => eb.fn.sum<number>('t.n').as('n')),
-  )) as { n: number | null }[];
-  return Number(row?.n ?? 0);
-}
-
-/** Last message and unread count of each account row of a page. */
-export async function detallesMensajes(db: Conn, yoId: number, cuentas: number[]) {
-  const [ultimos, sinleer] = await Promise.all([ultimosMensajesDe(db, yoId, cuentas), sinLeerDe(db, yoId, cuentas)]);
-  return { ultimos, sinleer };
-}
-
-/** Counters of the suppliers' goods: supplier id -> counters. */
-export async function contadoresProveedores(db: Conn, ids: number[]) {
-  const out = new Map<number, { prods_catalogo: number; prods_oferta: number; num_folletos: number }>();
-  const unicos = [...new Set(ids.filter((n) => n > 0))];
-  if (unicos.length === 0) return out;
-  const rows = await db.selectFrom('proveedor_contadores').selectAll().where('proveedor_id', 'in', unicos).execute();
-  for (const r of rows) out.set(r.proveedor_id, r);
-  return out;
 }
 
 export interface DatosCabecera {
@@ -425,35 +628,28 @@ export interface DatosCabecera {
   nombreres: string;
 }
 
+// The list header's reads, built once (see `plantilla`).
+const proveedorQuery = plantilla((db: Conn, id: number) => db.selectFrom('proveedores').select(['nombre', 'tablas_externas']).where('id', '=', id));
+const tarifasNuevosQuery = plantilla((db: Conn, id: number) =>
+  db.selectFrom('tarifas').select(['codtarifa', 'nombre']).where('proveedor_id', '=', id).where('para_nuevos', '=', 1).orderBy('orden').orderBy('codtarifa'),
+);
+const nombreResQuery = plantilla((db: Conn, usuario: string) =>
+  db.selectFrom('restaurantes').select('nombreres').where('usuario', '=', usuario).where('nombreres', '<>', '').orderBy('id').limit(1),
+);
+const edicionQuery = plantilla((db: Conn, appParalela: string) => db.selectFrom('proveedores').select('id').where('appParalela', '=', appParalela));
+
 /** The document-level facts of the caller's list. */
 export async function cabeceraLista(db: Conn, yo: Yo & { nombre: string }): Promise<DatosCabecera> {
   let enTablasExternas = false;
   let tarifasNuevos: { codtarifa: string; nombre: string }[] = [];
   let nombreres = yo.nombre;
   if (yo.tipo === 'comercial' && yo.proveedor_id) {
-    const prov = await db
-      .selectFrom('proveedores')
-      .select(['nombre', 'tablas_externas'])
-      .where('id', '=', yo.proveedor_id)
-      .executeTakeFirst();
+    const [[prov], tarifas] = await Promise.all([proveedorQuery(db, yo.proveedor_id), tarifasNuevosQuery(db, yo.proveedor_id)]);
     enTablasExternas = prov?.tablas_externas === 1;
     if (prov?.nombre) nombreres = prov.nombre;
-    tarifasNuevos = await db
-      .selectFrom('tarifas')
-      .select(['codtarifa', 'nombre'])
-      .where('proveedor_id', '=', yo.proveedor_id)
-      .where('para_nuevos', '=', 1)
-      .orderBy('orden')
-      .orderBy('codtarifa')
-      .execute();
+    tarifasNuevos = tarifas.map((t) => ({ codtarifa: t.codtarifa, nombre: t.nombre }));
   } else if (yo.tipo === 'restaurante') {
-    const r = await db
-      .selectFrom('restaurantes')
-      .select('nombreres')
-      .where('usuario', '=', yo.usuario)
-      .where('nombreres', '<>', '')
-      .orderBy('id')
-      .executeTakeFirst();
+    const [r] = await nombreResQuery(db, yo.usuario);
     if (r) nombreres = r.nombreres;
   }
   return { enTablasExternas, tarifasNuevos, nombreres };
@@ -462,7 +658,7 @@ export async function cabeceraLista(db: Conn, yo: Yo & { nombre: string }): Prom
 /** The suppliers that run under an edition key. */
 export async function proveedoresDeEdicion(db: Conn, appParalela: string): Promise<number[]> {
   if (!appParalela) return [];
-  const rows = await db.selectFrom('proveedores').select('id').where('appParalela', '=', appParalela).execute();
+  const rows = await edicionQuery(db, appParalela);
   return rows.map((r) => r.id);
 }
 

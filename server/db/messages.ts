@@ -1,5 +1,6 @@
-import { sql, type ExpressionBuilder, type Kysely, type Selectable, type SqlBool, type Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { lectura, lecturaInmediata, type Db } from './connection.ts';
+import { largestOf } from './engine.ts';
 import { compilada, plantilla } from './prepared.ts';
 import type { DB, MensajesTable } from './schema.ts';
 
@@ -86,6 +87,52 @@ async function tocarEnlaces(trx: Conn, a: number, b: number, timestamp: number):
     .execute();
 }
 
+/**
+ * The two rows of the conversation between origen and destino, one per side, carry this
+ * message (id and time) as their newest in its direction. Each stored message is the
+ * newest by id there is (the counter it draws from is held until its transaction
+ * ends), so it replaces what was there.
+ */
+async function tocarConversacion(trx: Conn, origen: number, destino: number, id: number, timestamp: number): Promise<void> {
+  const ida = { ultimo_enviado: timestamp, ultimo_enviado_id: id };
+  const vuelta = { ultimo_recibido: timestamp, ultimo_recibido_id: id };
+  const ninguno = { ultimo_enviado: 0, ultimo_enviado_id: 0, ultimo_recibido: 0, ultimo_recibido_id: 0 };
+  await trx
+    .insertInto('conversaciones')
+    .values(
+      origen === destino
+        ? [{ cuenta_id: origen, otro_id: destino, ...ida, ...vuelta, ultiaccion: timestamp }]
+        : [
+            { cuenta_id: origen, otro_id: destino, ...ninguno, ...ida, ultiaccion: timestamp },
+            { cuenta_id: destino, otro_id: origen, ...ninguno, ...vuelta, ultiaccion: timestamp },
+          ],
+    )
+    .onConflict((oc) =>
+      oc.columns(['cuenta_id', 'otro_id']).doUpdateSet((eb) => {
+        // The row of the sender takes the message as sent, the other as received.
+        const lado = <C extends 'ultimo_enviado' | 'ultimo_recibido' | 'ultimo_enviado_id' | 'ultimo_recibido_id'>(col: C, delEmisor: boolean) =>
+          origen === destino
+            ? eb.ref(`excluded.${col}`)
+            : eb
+                .case()
+                .when('conversaciones.cuenta_id', '=', origen)
+                .then(eb.ref(delEmisor ? `excluded.${col}` : `conversaciones.${col}`))
+                .else(eb.ref(delEmisor ? `conversaciones.${col}` : `excluded.${col}`))
+                .end();
+        const enviado = lado('ultimo_enviado', true);
+        const recibido = lado('ultimo_recibido', false);
+        return {
+          ultimo_enviado: enviado,
+          ultimo_recibido: recibido,
+          ultimo_enviado_id: lado('ultimo_enviado_id', true),
+          ultimo_recibido_id: lado('ultimo_recibido_id', false),
+          ultiaccion: largestOf<number>(trx, [enviado, recibido]),
+        };
+      }),
+    )
+    .execute();
+}
+
 /** Thrown inside the transaction to roll back a send that another attempt already stored. */
 class YaGuardado extends Error {}
 
@@ -111,11 +158,8 @@ function repetido(prev: { id: number; destino_id: number; texto: string }, m: Nu
  */
 export async function guardarMensaje(db: Db, m: NuevoMensaje, onFile?: (trx: Transaction<DB>, id: number) => Promise<void>): Promise<Guardado> {
   const idlocal = m.idlocal || null;
-  if (idlocal) {
-    // A retry of a stored send is answered without taking a number.
-    const prev = await porIdlocal(db, m.origen_id, idlocal);
-    if (prev) return repetido(prev, m);
-  }
+  // A retry is not looked for first: its insert yields on the idlocal, and the rollback
+  // gives back the numbers it took. A fresh send, by far the most common, reads nothing.
   try {
     return await db.transaction().execute(async (trx) => {
       const id = await siguienteNumero(trx);
@@ -147,6 +191,7 @@ export async function guardarMensaje(db: Db, m: NuevoMensaje, onFile?: (trx: Tra
       // Another send with this idlocal was stored first: undo the numbers taken.
       if (!inserted) throw new YaGuardado();
       await tocarEnlaces(trx, m.origen_id, m.destino_id, timestamp);
+      await tocarConversacion(trx, m.origen_id, m.destino_id, id, timestamp);
       if (onFile) await onFile(trx, id);
       return { id, nuevo: true, conflicto: false };
     });
@@ -158,21 +203,67 @@ export async function guardarMensaje(db: Db, m: NuevoMensaje, onFile?: (trx: Tra
   }
 }
 
+// The newest `limit` of each side, each read backwards on the conversation index, and
+// the newest `limit` of both: however long the conversation, a history reads no more.
+function ultimosDeAmbos(db: Conn, a: number, b: number, limit: number) {
+  const lado = (de: number, para: number, alias: string) =>
+    db.selectFrom(
+      db.selectFrom('mensajes').selectAll().where('origen_id', '=', de).where('destino_id', '=', para).orderBy('id', 'desc').limit(limit).as(alias),
+    ).selectAll();
+  return db.selectFrom(lado(a, b, 'ida').unionAll(lado(b, a, 'vuelta')).as('h')).selectAll();
+}
+
+// The highest message id and read mark of the conversation: four steps down its two
+// indexes (ids and read marks, each side).
+function cursorDe(db: Conn, a: number, b: number) {
+  const mayor = (col: 'id' | 'leido_seq', de: number, para: number) =>
+    sql<number>`coalesce((${db
+      .selectFrom('mensajes')
+      .select((eb) => eb.fn.max(col).as('n'))
+      .where('origen_id', '=', de)
+      .where('destino_id', '=', para)}), 0)`;
+  return largestOf<number>(db, [mayor('id', a, b), mayor('id', b, a), mayor('leido_seq', a, b), mayor('leido_seq', b, a)]);
+}
+
+const historialSql = compilada((db: Conn, a: number, b: number, limit: number) => ultimosDeAmbos(db, a, b, limit).orderBy('id', 'desc').limit(limit));
+
 /** The last `limit` messages between a and b, oldest first. */
 export async function historial(db: Conn, a: number, b: number, limit: number): Promise<MensajeRow[]> {
-  const rows = await db
-    .selectFrom('mensajes')
-    .selectAll()
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('origen_id', '=', a), eb('destino_id', '=', b)]),
-        eb.and([eb('origen_id', '=', b), eb('destino_id', '=', a)]),
-      ]),
-    )
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+  const { sql, values } = historialSql(db, [a, b, limit]);
+  const rows = (await lectura(db, sql, values)) as MensajeRow[];
   return rows.reverse();
+}
+
+// The history of `yo` with `otro`, the cursor and whether `otro` has left him anything
+// unread, in one statement: one snapshot and, on PostgreSQL, one round trip.
+const historialConCursorSql = compilada((db: Conn, yo: number, otro: number, limit: number) =>
+  ultimosDeAmbos(db, yo, otro, limit)
+    .select((eb) => [
+      cursorDe(db, yo, otro).as('cursor_conversacion'),
+      eb
+        .exists(eb.selectFrom('mensajes as p').select('p.id').where('p.origen_id', '=', otro).where('p.destino_id', '=', yo).where('p.leido_seq', 'is', null))
+        .as('pendientes'),
+    ])
+    .orderBy('id', 'desc')
+    .limit(limit),
+);
+
+export interface HistorialConCursor {
+  /** Oldest first. */
+  rows: MensajeRow[];
+  /** What cursorConversacion answers, in the same snapshot. */
+  hasta: number;
+  /** Some message of `otro` to `yo` is still unread (not only among these rows). */
+  pendientes: boolean;
+}
+
+/** The last `limit` messages between yo and otro with the conversation's cursor, read together. */
+export async function historialConCursor(db: Conn, yo: number, otro: number, limit: number): Promise<HistorialConCursor> {
+  const { sql, values } = historialConCursorSql(db, [yo, otro, limit]);
+  const leidas = (await lectura(db, sql, values)) as (MensajeRow & { cursor_conversacion: number; pendientes: number | boolean })[];
+  const primera = leidas[0];
+  const rows = leidas.reverse().map(({ cursor_conversacion: _c, pendientes: _p, ...r }) => r);
+  return { rows, hasta: Number(primera?.cursor_conversacion ?? 0), pendientes: Boolean(primera?.pendientes) };
 }
 
 /** Messages between a and b with an id above `despuesDe`, oldest first. */
@@ -214,19 +305,13 @@ export async function marcasDesde(
   return rows.map((r) => ({ id: r.id, leido_seq: r.leido_seq ?? 0 })).reverse();
 }
 
+const cursorSql = compilada((db: Conn, a: number, b: number) => db.selectNoFrom(cursorDe(db, a, b).as('hasta')));
+
 /** The highest read mark and the highest message id of the conversation: what a full history covers. */
 export async function cursorConversacion(db: Conn, a: number, b: number): Promise<number> {
-  const row = await db
-    .selectFrom('mensajes')
-    .select((eb) => [eb.fn.max('id').as('maxid'), eb.fn.max('leido_seq').as('maxseq')])
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('origen_id', '=', a), eb('destino_id', '=', b)]),
-        eb.and([eb('origen_id', '=', b), eb('destino_id', '=', a)]),
-      ]),
-    )
-    .executeTakeFirst();
-  return Math.max(Number(row?.maxid ?? 0), Number(row?.maxseq ?? 0));
+  const { sql, values } = cursorSql(db, [a, b]);
+  const [row] = (await lectura(db, sql, values)) as { hasta: number | null }[];
+  return Number(row?.hasta ?? 0);
 }
 
 /**
@@ -361,20 +446,14 @@ export async function ultimosMensajesDe(db: Conn, usuario: number, contactos: nu
   for (let i = 0; i < contactos.length; i += CHUNK) {
     const ids = contactos.slice(i, i + CHUNK);
     if (ids.length === 0) continue;
-    // The newest id in each direction: one step down the conversation index each,
-    // however long the conversation is. Then the rows themselves.
-    const lado = (v: 'k.id' | number) => (typeof v === 'number' ? sql<number>`${v}` : sql<number>`k.id`);
-    const ultimo = (de: 'k.id' | number, a: 'k.id' | number) =>
-      db
-        .selectFrom('mensajes as m')
-        .select((eb) => eb.fn.max('m.id').as('id'))
-        .where(sql<SqlBool>`m.origen_id = ${lado(de)} and m.destino_id = ${lado(a)}`);
+    // The newest id in each direction, as the conversation rows keep them; then the rows themselves.
     const tops = await db
-      .selectFrom('cuentas as k')
-      .select([ultimo(usuario, 'k.id').as('ida'), ultimo('k.id', usuario).as('vuelta')])
-      .where('k.id', 'in', ids)
+      .selectFrom('conversaciones')
+      .select(['ultimo_enviado_id', 'ultimo_recibido_id'])
+      .where('cuenta_id', '=', usuario)
+      .where('otro_id', 'in', ids)
       .execute();
-    const maxIds = tops.map((t) => Math.max(Number(t.ida ?? 0), Number(t.vuelta ?? 0))).filter((n) => n > 0);
+    const maxIds = tops.map((t) => Math.max(Number(t.ultimo_enviado_id), Number(t.ultimo_recibido_id))).filter((n) => n > 0);
     if (maxIds.length === 0) continue;
     const rows = await db.selectFrom('mensajes').selectAll().where('id', 'in', maxIds).execute();
     for (const r of rows) out.set(r.origen_id === usuario ? r.destino_id : r.origen_id, aUltimo(r));

@@ -145,6 +145,22 @@ export interface MensajesTable {
   idlocal: string | null;
 }
 
+/** An account and a partner it has exchanged messages with; kept by the message store. */
+export interface ConversacionesTable {
+  cuenta_id: number;
+  otro_id: number;
+  /** Time of the newest message from cuenta_id to otro_id, seconds since 1970; 0 when none. */
+  ultimo_enviado: Generated<number>;
+  /** Time of the newest message from otro_id to cuenta_id; 0 when none. */
+  ultimo_recibido: Generated<number>;
+  /** The later of the two. */
+  ultiaccion: Generated<number>;
+  /** Id of the newest message from cuenta_id to otro_id; 0 when none. */
+  ultimo_enviado_id: Generated<number>;
+  /** Id of the newest message from otro_id to cuenta_id; 0 when none. */
+  ultimo_recibido_id: Generated<number>;
+}
+
 export interface ArchivosTable {
   id: Generated<number>;
   mensaje_id: number;
@@ -366,6 +382,7 @@ export interface DB {
   proveedor_contadores: ProveedorContadoresTable;
   mensajes_secuencia: MensajesSecuenciaTable;
   mensajes: MensajesTable;
+  conversaciones: ConversacionesTable;
   archivos: ArchivosTable;
   categorias: CategoriasTable;
   imagenes_catalogo: ImagenesCatalogoTable;

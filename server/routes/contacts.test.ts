@@ -144,6 +144,20 @@ describe('contact list', () => {
     expect(lola.get(s.rep.usuario)).toMatchObject({ sinleer: 1, ultimomen: 'Sí, a las 9' });
   });
 
+  it('gives callers of one kind, served by one kept statement, each his own rows, totals and unread counts', async () => {
+    const s = await escenario();
+    await guardarMensaje(s.t.db, { origen_id: s.arco.id, destino_id: s.rep2.id, texto: 'Hola Javier', timestamp: 6000 });
+    const antes = (await lista(s.t, s.rep)).json();
+    const otro = (await lista(s.t, s.rep2)).json();
+    expect((await lista(s.t, s.rep)).json()).toEqual(antes);
+    const suyos = porUsuario(otro.usuarios);
+    expect(suyos.get(s.arco.usuario)).toMatchObject({ sinleer: 1, ultimomen: 'Hola Javier', ultiaccion: 6000 });
+    expect(suyos.has(s.lola.usuario) || suyos.has(s.pepe.usuario)).toBe(false);
+    expect(otro.total).toBe(otro.usuarios.length);
+    expect(antes.total).toBe(antes.usuarios.length);
+    expect(porUsuario(antes.usuarios).has(s.arco.usuario)).toBe(false);
+  });
+
   it('pages by the configured size, most recent activity first, with no entry twice', async () => {
     const s = await escenario({ contactPageSize: 3 });
     await guardarMensaje(s.t.db, { origen_id: s.pepe.id, destino_id: s.rep.id, texto: 'último', timestamp: 9000 });
@@ -170,6 +184,7 @@ describe('contact list', () => {
     ['the official ERP name', 'miramar, s.l', ['erp2']],
     ['a telephone number fragment', '1200105', ['34611200105']],
     ['a wildcard taken literally', '%', []],
+    ['a quote taken as text', "lo'la", []],
     ['no match', 'zzz', []],
   ])('searches by %s', async (_n, busqueda, esperados) => {
     const s = await escenario();
@@ -323,6 +338,50 @@ describe('paging by key', () => {
     expect(doc.total).toBe(doc.usuarios.length);
     expect(doc.total).toBe(12);
     expect(porUsuario((await lista(s.t, a)).json().usuarios).get(s.rep.usuario)).toMatchObject({ tipo: 'comercial', amigos: false });
+  });
+
+  it('lists for support whoever it wrote with, by the newest message of either side, once each', async () => {
+    const t = await makeApp({ contactPageSize: 3 });
+    const soporte = await t.account({ usuario: 'soporte', tipo: 'soporte', nombre: 'Soporte' });
+    const r: Cuenta[] = [];
+    for (let i = 0; i < 7; i++) r.push(await t.account({ usuario: `3461130${String(i).padStart(4, '0')}`, tipo: 'restaurante', nombre: `Bar ${i}` }));
+    // r3 is linked both ways, r4 has added support only: those come as links, not twice.
+    await enlazarMutuo(t.db, soporte.id, r[3]!.id, '', 10);
+    await anadirEnlace(t.db, r[4]!.id, soporte.id, '', 10);
+    // [from, to, time], stored in this order. A later message may carry an earlier time:
+    // what counts is the newest of each side by id.
+    const mensajes: [number, number, number][] = [
+      [0, -1, 100],
+      [-1, 0, 50],
+      [1, -1, 300],
+      [1, -1, 200],
+      [-1, 2, 200],
+      [3, -1, 250],
+      [4, -1, 260],
+      [6, -1, 400],
+    ];
+    const id = (i: number) => (i < 0 ? soporte.id : r[i]!.id);
+    for (const [de, a, timestamp] of mensajes) await guardarMensaje(t.db, { origen_id: id(de), destino_id: id(a), texto: 'hola', timestamp });
+
+    const porCursor = (await recorrer(t, soporte, 'cursor')).flat();
+    const porNumero = (await recorrer(t, soporte, 'numero')).flat();
+    const sinEnlace = [r[6]!, r[2]!, r[1]!, r[0]!].map((c) => c.usuario);
+    expect(porCursor.filter((u) => sinEnlace.includes(u))).toEqual(sinEnlace);
+    expect([...porCursor].sort()).toEqual([...sinEnlace, r[3]!.usuario, r[4]!.usuario].sort());
+    expect(porNumero).toEqual(porCursor);
+    const doc = (await lista(t, soporte, { pagina: '9' })).json();
+    expect(doc).toMatchObject({ total: 6, totalpaginas: 2, usuarios: [] });
+    const todas = new Map<string, Entry>();
+    for (let desde = '', p = 1; p === 1 || desde; p++) {
+      const d = (await lista(t, soporte, desde ? { desde } : {})).json();
+      for (const u of d.usuarios as Entry[]) todas.set(u.usuario, u);
+      desde = d.siguiente;
+    }
+    expect([0, 1, 2, 6].map((i) => todas.get(r[i]!.usuario)?.ultiaccion)).toEqual([100, 200, 200, 400]);
+    expect(todas.get(r[0]!.usuario)).toMatchObject({ tipo: 'restaurante', amigos: true, ultimomen: 'hola', key: conversationKey(t.settings.secret, 'soporte', r[0]!.usuario) });
+    expect(todas.get(r[3]!.usuario)).toMatchObject({ tipo: 'restaurante', amigos: true });
+    expect(todas.get(r[4]!.usuario)).toMatchObject({ tipo: 'invitacion' });
+    expect(todas.has(r[5]!.usuario)).toBe(false);
   });
 
   it.each([['not a cursor', 'abc'], ['a cursor with a fraction', '12.5_3'], ['an overlong number', `${'9'.repeat(16)}_1`]])('refuses %s with 400', async (_n, desde) => {

@@ -2,8 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { conversationKey, derivedKey1, requireUser, safeEqual, sha256 } from '../auth.ts';
 import {
   cabeceraLista,
-  contadoresProveedores,
-  detallesMensajes,
   marcarEnApp,
   miembrosGrupo,
   leerCursor,
@@ -11,7 +9,7 @@ import {
   PATRON_CURSOR,
   proveedoresDeEdicion,
   textoCursor,
-  type Candidato,
+  type FilaContacto,
 } from '../db/contacts.ts';
 
 const texto = (max: number) => ({ type: 'string', maxLength: max }) as const;
@@ -109,18 +107,8 @@ export default async function contactsRoutes(app: FastifyInstance): Promise<void
       }),
       cabeceraLista(db, yo),
     ]);
-    const cuentas = filas.filter((f) => f.cuenta_id !== null).map((f) => f.cid);
-    const [{ ultimos, sinleer }, contadores] = await Promise.all([
-      detallesMensajes(db, cuenta.id, cuentas),
-      contadoresProveedores(
-        db,
-        filas.map((f) => f.pair_prov),
-      ),
-    ]);
-
-    const entrada = (f: Candidato): ContactEntry => {
+    const entrada = (f: FilaContacto): ContactEntry => {
       const conectado = f.cuenta_id !== null && f.amigos === 1 && f.enapp === 1 && f.tipo !== 'invitacion';
-      const c = contadores.get(f.pair_prov);
       return {
         id: f.cid,
         usuario: f.usuario,
@@ -134,14 +122,14 @@ export default async function contactsRoutes(app: FastifyInstance): Promise<void
         enapp: f.enapp === 1,
         amigos: f.amigos === 1,
         tienefoto: f.tienefoto === 1,
-        sinleer: f.cuenta_id !== null ? (sinleer.get(f.cid) ?? 0) : 0,
-        ultimomen: f.cuenta_id !== null ? (ultimos.get(f.cid)?.resumen ?? '') : '',
+        sinleer: f.sinleer,
+        ultimomen: f.ultimomen,
         ultiaccion: Number(f.ultiaccion),
         prodsEnLista: f.prods_en_lista,
-        prodsEnCatalogo: c?.prods_catalogo ?? 0,
-        prodsEnOferta: c?.prods_oferta ?? 0,
+        prodsEnCatalogo: f.prods_catalogo,
+        prodsEnOferta: f.prods_oferta,
         prodsFavoritos: f.prods_favoritos,
-        numFolletos: c?.num_folletos ?? 0,
+        numFolletos: f.num_folletos,
         accesocatalogo: f.accesocatalogo === 1,
       };
     };

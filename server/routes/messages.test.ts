@@ -204,11 +204,12 @@ describe('send', () => {
 
     const retry = await send(t, res, rep, 'dos cajas', id);
     expect(retry.body).toMatchObject({ resultado: 'OK', idlocal: id, idonline: first.body.idonline });
-    const doc = (await history(t, rep, res)).json() as { mensajes: unknown[] };
+    // The sender's own history: nothing in it to mark read, so no number taken.
+    const doc = (await history(t, res, rep)).json() as { mensajes: unknown[] };
     expect(doc.mensajes).toHaveLength(1);
-    // Another sender may use the same local id.
+    // Another sender may use the same local id; the retry took no number for good.
     const other = await send(t, rep, res, 'vale', id);
-    expect(other.body.idonline).not.toBe(first.body.idonline);
+    expect(other.body.idonline).toBe(Number(first.body.idonline) + 1);
   });
 
   it('20 identical sends at once store one message, and all 20 answer its idonline', async () => {

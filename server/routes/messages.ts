@@ -5,6 +5,7 @@ import {
   cursorConversacion,
   guardarMensaje,
   historial,
+  historialConCursor,
   marcarLeidos,
   marcasDesde,
   mensajesDesde,
@@ -117,6 +118,12 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
     if (!conv) return reply;
     const { yo, otro } = conv;
     const nombres = nombresDe(conv);
+    // Most histories have nothing to mark read: one statement answers them.
+    const leido = await historialConCursor(db, yo.id, otro.id, settings.historyLimit);
+    if (leido.rows.length === 0) return reply.type('application/json; charset=utf-8').send('null');
+    if (!leido.pendientes) {
+      return { resultado: 'OK', mensajes: leido.rows.map((r) => aRegistro(r, yo.id, nombres, new Set())), ultimoid: leido.hasta, ultimoidMIO: leido.hasta };
+    }
     // One transaction: the history, the read mark it causes and the cursor agree.
     const doc = await db.transaction().execute(async (trx) => {
       const rows = await historial(trx, yo.id, otro.id, settings.historyLimit);

@@ -5,6 +5,7 @@ import * as m003 from './003_messages.ts';
 import * as m005 from './005_catalogue.ts';
 import * as m006 from './006_orders.ts';
 import * as m007 from './007_contact_activity.ts';
+import * as m008 from './008_conversations.ts';
 
 // Applied in key order; a new migration gets the next number and one line here.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '005_catalogue': m005,
   '006_orders': m006,
   '007_contact_activity': m007,
+  '008_conversations': m008,
 };
