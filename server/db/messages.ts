@@ -400,16 +400,6 @@ export function textoProducto(producto: Record<string, unknown>): string {
 
 // ---- For the contact list ----
 
-export interface UltimoMensaje {
-  id: number;
-  origen_id: number;
-  /** What the contact row shows: the text, or a word for a picture, order or product. */
-  resumen: string;
-  timestamp: number;
-  hora: string;
-  fecha: string;
-}
-
 const ENTIDADES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' };
 
 /** The text of the assistant's formatted message, for a one-line preview. */
@@ -432,52 +422,6 @@ export function resumenMensaje(m: Pick<MensajeRow, 'texto' | 'archivo' | 'follet
   if (m.producto) return 'Producto';
   if (m.bot === '1') return textoPlano(m.texto);
   return m.texto;
-}
-
-function aUltimo(r: MensajeRow): UltimoMensaje {
-  return { id: r.id, origen_id: r.origen_id, resumen: resumenMensaje(r), timestamp: r.timestamp, hora: r.hora, fecha: r.fecha };
-}
-
-const CHUNK = 500;
-
-/** The last message with each of many contacts: contact id -> last message. */
-export async function ultimosMensajesDe(db: Conn, usuario: number, contactos: number[]): Promise<Map<number, UltimoMensaje>> {
-  const out = new Map<number, UltimoMensaje>();
-  for (let i = 0; i < contactos.length; i += CHUNK) {
-    const ids = contactos.slice(i, i + CHUNK);
-    if (ids.length === 0) continue;
-    // The newest id in each direction, as the conversation rows keep them; then the rows themselves.
-    const tops = await db
-      .selectFrom('conversaciones')
-      .select(['ultimo_enviado_id', 'ultimo_recibido_id'])
-      .where('cuenta_id', '=', usuario)
-      .where('otro_id', 'in', ids)
-      .execute();
-    const maxIds = tops.map((t) => Math.max(Number(t.ultimo_enviado_id), Number(t.ultimo_recibido_id))).filter((n) => n > 0);
-    if (maxIds.length === 0) continue;
-    const rows = await db.selectFrom('mensajes').selectAll().where('id', 'in', maxIds).execute();
-    for (const r of rows) out.set(r.origen_id === usuario ? r.destino_id : r.origen_id, aUltimo(r));
-  }
-  return out;
-}
-
-/** Messages not yet read by `lector`, per sender: sender id -> unread count (absent means 0). */
-export async function sinLeerDe(db: Conn, lector: number, remitentes: number[]): Promise<Map<number, number>> {
-  const out = new Map<number, number>();
-  for (let i = 0; i < remitentes.length; i += CHUNK) {
-    const ids = remitentes.slice(i, i + CHUNK);
-    if (ids.length === 0) continue;
-    const rows = await db
-      .selectFrom('mensajes')
-      .select((eb) => ['origen_id', eb.fn.countAll<number>().as('n')])
-      .where('destino_id', '=', lector)
-      .where('origen_id', 'in', ids)
-      .where('leido_seq', 'is', null)
-      .groupBy('origen_id')
-      .execute();
-    for (const r of rows) out.set(r.origen_id, Number(r.n));
-  }
-  return out;
 }
 
 // ---- Answer shapes ----
