@@ -234,20 +234,22 @@ test.describe('refresh', () => {
     expect(pedidas.length, 'only one timer runs').toBe(n + 1);
   });
 
-  test('an identical answer does no DOM work: scroll position and appended pages stay', async ({ page, server }) => {
+  // 120 rows: long enough for the list to draw only the rows near the view.
+  for (const porPagina of [30, 60]) {
+  test(`an identical answer does no DOM work: scroll position and appended pages stay (${porPagina * 2} rows)`, async ({ page, server }) => {
     await page.clock.install();
-    const pagina1 = Array.from({ length: 30 }, (_, i) => contacto(i + 1));
-    const pagina2 = Array.from({ length: 30 }, (_, i) => contacto(i + 31));
-    let primera = lista(pagina1, { total: 60, totalpaginas: 2 });
+    const pagina1 = Array.from({ length: porPagina }, (_, i) => contacto(i + 1));
+    const pagina2 = Array.from({ length: porPagina }, (_, i) => contacto(i + porPagina + 1));
+    let primera = lista(pagina1, { total: porPagina * 2, totalpaginas: 2 });
     let fallaPagina = true;
     const pedidas = await servirLista(page, (p) => {
       if (p !== 2) return primera;
       if (fallaPagina) return 'fallo';
-      return lista(pagina2, { total: 60, totalpaginas: 2 });
+      return lista(pagina2, { total: porPagina * 2, totalpaginas: 2 });
     });
     const paginas2 = () => pedidas.filter((u) => u.searchParams.get('pagina') === '2').length;
     await page.goto(server.clientUrl(params()));
-    await expect(filas(page)).toHaveCount(30);
+    await expect(filas(page)).toHaveCount(porPagina);
     await expect(page.locator('#listadeusuarios .fila-cargando')).toHaveCount(1);
 
     // Paging: the end of the list asks for page 2. A failed page keeps the loading row
@@ -256,12 +258,12 @@ test.describe('refresh', () => {
     await alFinal();
     await expect.poll(paginas2).toBeGreaterThanOrEqual(1);
     await page.waitForTimeout(150);
-    await expect(filas(page)).toHaveCount(30);
+    await expect(filas(page)).toHaveCount(porPagina);
     await expect(page.locator('#listadeusuarios .fila-cargando')).toBeVisible();
     fallaPagina = false;
     await page.locator('#listadeusuarios').evaluate((a) => (a.scrollTop = 0));
     await alFinal();
-    await expect(filas(page)).toHaveCount(60);
+    await expect(filas(page)).toHaveCount(porPagina * 2);
     await expect(page.locator('#listadeusuarios .fila-cargando')).toHaveCount(0);
     const tras = paginas2();
     await page.locator('#listadeusuarios').evaluate((a) => (a.scrollTop = 700));
@@ -274,18 +276,19 @@ test.describe('refresh', () => {
     await periodo(page, pedidas, n + 2);
     expect(await mutaciones(page)).toBe(0);
     expect(await page.locator('#listadeusuarios').evaluate((a) => a.scrollTop)).toBe(scroll);
-    await expect(filas(page)).toHaveCount(60);
+    await expect(filas(page)).toHaveCount(porPagina * 2);
     expect(JSON.stringify(await listaGuardada(page))).toBe(guardadaAntes);
 
     // A changed first page replaces the list: appended pages go, paging starts again from page 2.
-    primera = lista([contacto(99, { nombre: 'Nuevo' }), ...pagina1.slice(1)], { total: 60, totalpaginas: 2 });
+    primera = lista([contacto(99, { nombre: 'Nuevo' }), ...pagina1.slice(1)], { total: porPagina * 2, totalpaginas: 2 });
     await page.clock.runFor(20000);
-    await expect(filas(page)).toHaveCount(30);
+    await expect(filas(page)).toHaveCount(porPagina);
     await expect(page.locator('#listadeusuarios .contacto-nombre', { hasText: 'Nuevo' })).toHaveCount(1);
     await page.locator('#listadeusuarios').evaluate((a) => (a.scrollTop = a.scrollHeight));
-    await expect(filas(page)).toHaveCount(60);
+    await expect(filas(page)).toHaveCount(porPagina * 2);
     expect(paginas2()).toBe(tras + 1);
   });
+  }
 
   test('a failed request leaves the list, the stored copy and the screen as they were', async ({ page, server }) => {
     await page.clock.install();

@@ -126,7 +126,8 @@ function tomarFilas(w: Ventana): void {
 
 /** Puts a node right before another, unless it is there already. */
 function ponerAntes(w: Ventana, nodo: HTMLElement, antes: Node | null): void {
-  if (nodo.parentNode === w.area && nodo.nextSibling === antes) return;
+  // Before itself is where it stands: inserting it there would still take it out and back.
+  if (nodo === antes || (nodo.parentNode === w.area && nodo.nextSibling === antes)) return;
   w.area.insertBefore(nodo, antes);
 }
 
