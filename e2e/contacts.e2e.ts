@@ -267,6 +267,9 @@ test.describe('refresh', () => {
     await expect(page.locator('#listadeusuarios .fila-cargando')).toHaveCount(0);
     const tras = paginas2();
     await page.locator('#listadeusuarios').evaluate((a) => (a.scrollTop = 700));
+    // A long list lays out the rows around the view over the next frames: let them in first.
+    await page.clock.runFor(500);
+    await page.waitForTimeout(150);
     const scroll = await page.locator('#listadeusuarios').evaluate((a) => a.scrollTop);
 
     await contarMutaciones(page, 'body');
