@@ -10,12 +10,10 @@
 //   BENCH_RUNS=30 ...                                (openings per figure, median reported)
 
 import type { Page } from '@playwright/test';
-import { buildApp } from '../server/app.ts';
 import { testSettings } from '../server/config.ts';
-import { openDatabase } from '../server/db/connection.ts';
 import { BENCH, seedBench, usuarioBench } from '../server/seed/bench.ts';
 import { derivedKey1 } from '../server/auth.ts';
-import { clientDir, launchChromium, median, throttleCpu } from './lib.ts';
+import { benchServer, clientDir, launchChromium, median, throttleCpu } from './lib.ts';
 import { conversationCopy, putConversation } from './stored-conversation.ts';
 
 const N = 50;
@@ -137,8 +135,7 @@ async function baseUnaVez(page: Page, forma: FormaBase): Promise<number> {
 async function main(): Promise<void> {
   const dir = await clientDir('chat');
   const settings = testSettings({ clientDir: dir, logLevel: 'silent' });
-  const db = await openDatabase(':memory:');
-  const app = await buildApp(db, settings);
+  const { db, app, close } = await benchServer(settings);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   // One representative and one restaurant client, linked; every request reaches the real server.
   await seedBench(db, settings.secret, 1);
@@ -190,8 +187,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await app.close();
-    await db.destroy();
+    await close();
   }
 }
 

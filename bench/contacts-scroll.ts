@@ -9,17 +9,12 @@
 //   BENCH_TRACE=/tmp/scroll.json ...   (a performance trace of each page's first run, the
 //                                       long tasks' main costs printed)
 
-import { chromium, type Page } from '@playwright/test';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import { buildApp } from '../server/app.ts';
+import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { testSettings } from '../server/config.ts';
-import { openDatabase } from '../server/db/connection.ts';
 import { derivedKey1 } from '../server/auth.ts';
 import { BENCH, seedBench } from '../server/seed/bench.ts';
-import { chromiumPath } from '../e2e/chromium.ts';
+import { benchServer, clientDir, launchChromium } from './lib.ts';
 
 const N = 2000;
 const CPU = Math.max(1, Number(process.env.BENCH_CPU) || 4);
@@ -113,13 +108,6 @@ interface Vuelta {
   alto: number;
 }
 
-async function clientDir(): Promise<string> {
-  if (process.env.BENCH_CLIENT_DIR) return resolve(process.env.BENCH_CLIENT_DIR);
-  const out = mkdtempSync(join(tmpdir(), 'tavrino-bench-scroll-'));
-  await build({ configFile: resolve(import.meta.dirname, '../vite.config.ts'), logLevel: 'error', build: { outDir: out, emptyOutDir: true } });
-  return out;
-}
-
 async function vuelta(page: Page, traza?: string): Promise<Vuelta> {
   await page.evaluate(VOLVER);
   const cdp = await page.context().newCDPSession(page);
@@ -197,11 +185,10 @@ function informe(nombre: string, vs: Vuelta[]): void {
 }
 
 async function main(): Promise<void> {
-  const dir = await clientDir();
+  const dir = await clientDir('scroll');
   const settings = testSettings({ clientDir: dir, contactPageSize: N, logLevel: 'silent' });
-  const db = await openDatabase(':memory:');
+  const { db, app, close } = await benchServer(settings);
   await seedBench(db, settings.secret, N);
-  const app = await buildApp(db, settings);
   let copia: Copia = { css: '', filas: [], textos: [], alto: 0, altoFila: 0 };
   // The pages to compare with are not the client: its script policy is not for them.
   app.get('/bench-plain.html', async (_req, reply) =>
@@ -214,7 +201,7 @@ async function main(): Promise<void> {
   const key1 = derivedKey1(settings.secret, USUARIO);
   const clientUrl = `${url}/?${new URLSearchParams({ usuario: USUARIO, key1 }).toString()}`;
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await launchChromium(['--disable-background-networking']);
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
     const page = await context.newPage();
@@ -268,8 +255,7 @@ async function main(): Promise<void> {
     console.log(`  longest task:   client ${c.mayor.toFixed(0)} ms  plain ${plana.mayor.toFixed(0)} ms  unwindowed ${copiaTotal.mayor.toFixed(0)} ms   (goal: client none over 50 ms)`);
   } finally {
     await browser.close();
-    await app.close();
-    await db.destroy();
+    await close();
   }
 }
 

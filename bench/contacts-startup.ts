@@ -13,12 +13,10 @@
 //   BENCH_RUNS=9 ...                              (runs per figure, median reported)
 
 import type { BrowserContext, Page } from '@playwright/test';
-import { buildApp } from '../server/app.ts';
 import { testSettings } from '../server/config.ts';
-import { openDatabase } from '../server/db/connection.ts';
 import { derivedKey1 } from '../server/auth.ts';
 import { BENCH, seedBench } from '../server/seed/bench.ts';
-import { clientDir, launchChromium, median, throttleCpu } from './lib.ts';
+import { benchServer, clientDir, launchChromium, median, throttleCpu } from './lib.ts';
 
 const N = 2000;
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS) || 7);
@@ -146,9 +144,8 @@ async function medir(context: BrowserContext, url: string, throttle: number): Pr
 async function main(): Promise<void> {
   const dir = await clientDir('contacts');
   const settings = testSettings({ clientDir: dir, contactPageSize: N, logLevel: 'silent' });
-  const db = await openDatabase(':memory:');
+  const { db, app, close } = await benchServer(settings);
   await seedBench(db, settings.secret, N);
-  const app = await buildApp(db, settings);
   // Both pages come from the same server, with no interception by the test driver:
   // the raw page is one more route, and holding the list answer is a server hook.
   // The raw pages run their own inline script: the client's script policy is not for them.
@@ -259,8 +256,7 @@ async function main(): Promise<void> {
   console.log(`  unchanged refresh: ${pedidas - antes} request, ${r.mut} DOM mutations, ${r.puts} writes of the stored list`);
 
   await browser.close();
-  await app.close();
-  await db.destroy();
+  await close();
 }
 
 main().catch((e) => {

@@ -13,16 +13,12 @@
 //   BENCH_RUNS=15 BENCH_SCROLL_STEP=300 BENCH_DPR=3 ... (openings per figure; pixels per frame; device pixel ratio)
 
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import { buildApp } from '../server/app.ts';
 import { testSettings } from '../server/config.ts';
-import { openDatabase, type Db } from '../server/db/connection.ts';
+import type { Db } from '../server/db/connection.ts';
 import { BENCH_FAVORITOS, seedBenchFavoritos } from '../server/seed/catalogue-bench.ts';
 import { derivedKey1 } from '../server/auth.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
+import { benchServer, clientDir, median } from './lib.ts';
 
 const N = Math.max(100, Number(process.env.BENCH_N) || 10_000);
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 15);
@@ -31,17 +27,6 @@ const FRENO = 4;
 // A phone's screen: 390 CSS pixels at three device pixels each.
 const DPR = Number(process.env.BENCH_DPR) || 3;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-async function clientDir(): Promise<string> {
-  if (process.env.BENCH_CLIENT_DIR) return resolve(process.env.BENCH_CLIENT_DIR);
-  const out = mkdtempSync(join(tmpdir(), 'tavrino-bench-fav-'));
-  await build({ configFile: resolve(import.meta.dirname, '../vite.config.ts'), logLevel: 'error', build: { outDir: out, emptyOutDir: true } });
-  return out;
-}
 
 /** The seed's conversation whose favourites hold N entries over a real catalogue with photos. */
 async function sembrar(db: Db, secret: string, dataDir: string): Promise<{ restaurante: string; comercial: string }> {
@@ -210,10 +195,9 @@ async function frenar(cdp: CDPSession, rate: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const dir = await clientDir();
+  const dir = await clientDir('fav');
   const settings = testSettings({ clientDir: dir, logLevel: 'silent' });
-  const db = await openDatabase(':memory:');
-  const app = await buildApp(db, settings);
+  const { db, app, close } = await benchServer(settings);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const { restaurante, comercial } = await sembrar(db, settings.secret, settings.dataDir);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
@@ -289,8 +273,7 @@ async function main(): Promise<void> {
     console.log(`  long tasks while scrolling: ${largas.length}, longest ${largas.length ? Math.max(...largas).toFixed(0) : 0} ms, over 50 ms: ${largas.filter((d) => d > 50).length}  (goal: none over 50 ms)`);
   } finally {
     await browser.close();
-    await app.close();
-    await db.destroy();
+    await close();
   }
 }
 

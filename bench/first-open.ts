@@ -10,12 +10,10 @@
 //   BENCH_RUNS=20 ...                                     (page loads per figure, median reported)
 
 import type { Page } from '@playwright/test';
-import { buildApp } from '../server/app.ts';
 import { testSettings } from '../server/config.ts';
-import { openDatabase } from '../server/db/connection.ts';
 import { BENCH, seedBench, usuarioBench } from '../server/seed/bench.ts';
 import { derivedKey1 } from '../server/auth.ts';
-import { clientDir, launchChromium, median } from './lib.ts';
+import { benchServer, clientDir, launchChromium, median } from './lib.ts';
 import { conversationCopy, putConversation } from './stored-conversation.ts';
 
 const N = 50;
@@ -87,8 +85,7 @@ function base(page: Page): Promise<number> {
 async function main(): Promise<void> {
   const dir = await clientDir('first');
   const settings = testSettings({ clientDir: dir, logLevel: 'silent' });
-  const db = await openDatabase(':memory:');
-  const app = await buildApp(db, settings);
+  const { db, app, close } = await benchServer(settings);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   await seedBench(db, settings.secret, 1);
   const browser = await launchChromium(['--disable-gpu-vsync', '--disable-frame-rate-limit']);
@@ -140,8 +137,7 @@ async function main(): Promise<void> {
     console.log(`  ratio, tap a second later: ${(median(trasUnSegundo) / median(raw)).toFixed(2)}`);
   } finally {
     await browser.close();
-    await app.close();
-    await db.destroy();
+    await close();
   }
 }
 

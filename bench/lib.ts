@@ -1,12 +1,16 @@
 // What the browser benchmarks share: the figure they report, the client build they load,
-// the browser they run it in and the CPU slowdown they measure under.
+// the browser they run it in, the CPU slowdown they measure under and the server they talk to.
 
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/chromium.ts';
+import { buildApp } from '../server/app.ts';
+import type { ServerSettings } from '../server/config.ts';
+import { openDatabase, type Db } from '../server/db/connection.ts';
 
 /** The middle value (the upper one of an even count). */
 export function median(xs: number[]): number {
@@ -32,4 +36,18 @@ export async function throttleCpu(context: BrowserContext, page: Page, rate: num
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return cdp;
+}
+
+/** The real server on an in-memory database, not listening yet (a bench may add its own routes first). */
+export async function benchServer(settings: ServerSettings): Promise<{ db: Db; app: FastifyInstance; close(): Promise<void> }> {
+  const db = await openDatabase(':memory:');
+  const app = await buildApp(db, settings);
+  return {
+    db,
+    app,
+    close: async () => {
+      await app.close();
+      await db.destroy();
+    },
+  };
 }
