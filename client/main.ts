@@ -18,6 +18,7 @@ import { iniciarAyudantes } from './services/helpers.ts';
 import { iniciarContactos, primerDibujo } from './contacts/contacts.ts';
 import { prepararConversacion } from './chat/loader.ts';
 import { completarArranque, instalarRestoArranque } from './shell/arranque.ts';
+import { trasPintar } from './shell/ui/frame.ts';
 import { partesFecha } from './services/time.ts';
 
 // Start-up runs in three phases: load, ready, loaded. Ready has two halves: what the first
@@ -57,7 +58,7 @@ function ready(): void {
   // After the frame that paints the list: the next task.
   const tras = (): void => {
     clearTimeout(temporizador);
-    requestAnimationFrame(() => setTimeout(completarArranque, 0));
+    trasPintar(completarArranque);
   };
   void primerDibujo().then(tras, tras);
 }
