@@ -1,7 +1,7 @@
 import { byId } from '../shell/ui/dom.ts';
 import { abrirVisor, type BotonVisor } from '../shell/ui/viewer.ts';
 import { cerrarDeslizada, enlazarDeslizar } from '../shell/ui/swipe.ts';
-import { aNumero } from '../services/campos.ts';
+import { aNumero } from '../services/fields.ts';
 import { logError } from '../services/log.ts';
 import { habcuanto, habmas, habmasEscandallo, habmasLote, habmenos } from '../ordering/quantities.ts';
 import { abrirEditorPrecio, abrirNotaLinea, borrarDesdeFila, confirmarBorrarHabitual } from '../ordering/favourites-screen.ts';

@@ -1,4 +1,4 @@
-import { aNumero, aTexto, esObjeto } from '../services/campos.ts';
+import { aNumero, aTexto, esObjeto } from '../services/fields.ts';
 import { aMilesimas, formatoDosDecimales, textoDecimal } from '../services/money.ts';
 
 // The rules of a product row that depend on the record alone: price and bulk lines, the

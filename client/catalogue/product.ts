@@ -4,7 +4,7 @@ import { edicion, iconosDeProducto } from '../shell/edition.ts';
 import { pantallaVisible } from '../shell/screens.ts';
 import { el } from '../shell/ui/dom.ts';
 import type { ItemVisor } from '../shell/ui/viewer.ts';
-import { aNumero, aTexto } from '../services/campos.ts';
+import { aNumero, aTexto } from '../services/fields.ts';
 import { aMilesimas } from '../services/money.ts';
 import { renderTags } from '../services/helpers.ts';
 import { trocearEnlaces } from '../chat/record.ts';

@@ -5,7 +5,7 @@ import { mostrarAviso } from '../shell/ui/notice.ts';
 import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
 import { cerrarDeslizada } from '../shell/ui/swipe.ts';
 import { apiPost, avisoSinConexion, outcome } from '../services/api.ts';
-import { aTexto } from '../services/campos.ts';
+import { aTexto } from '../services/fields.ts';
 import { logError } from '../services/log.ts';
 import { productoDelListado } from '../ordering/favourites.ts';
 

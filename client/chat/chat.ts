@@ -11,7 +11,7 @@ import { precargaProductosHabituales } from '../ordering/favourites.ts';
 import { vaciarListaMensajes } from './render.ts';
 import { enlazarComposer, initchat, pedirCopiaLocal } from './history.ts';
 import { ganchosChat } from './hooks.ts';
-import { ponerBarraChat } from './barra.ts';
+import { ponerBarraChat } from './bar.ts';
 import { marcarLeidoPulsado, marcarLeidoUsuario, pararComprobadorContactos } from '../contacts/contacts.ts';
 import { enlazarComprobacion } from './poll.ts';
 import { enlazarEnvio } from './send.ts';

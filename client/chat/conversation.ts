@@ -1,5 +1,5 @@
 import { cargaChat, iniciarChat } from './chat.ts';
-import { iniciarBarraChat } from './barra.ts';
+import { iniciarBarraChat } from './bar.ts';
 import { iniciarFilasProducto } from '../catalogue/product-controls.ts';
 import { iniciarCarrito } from '../ordering/cart.ts';
 import { fsaldeHabituales, iniciarFavoritos } from '../ordering/favourites.ts';

@@ -1,7 +1,7 @@
 // The message record as the server sends it, and the small rules every drawing
 // and every check shares: flags, codes, ids, the stored-copy cap and order.
 
-import { aNumero, aTexto, esObjeto } from '../services/campos.ts';
+import { aNumero, aTexto, esObjeto } from '../services/fields.ts';
 import { partesFecha } from '../services/time.ts';
 
 export interface MessageRecord {

@@ -8,7 +8,7 @@ import { trasPintar } from '../shell/ui/frame.ts';
 import { logError } from '../services/log.ts';
 import { buscaEmojis } from '../services/emoji.ts';
 import { CONTEXTO_CHAT, renderProducto } from '../catalogue/product.ts';
-import { imagenProxyArchivos, imagenProxyLogos, imagenCatalogoBase } from './direcciones.ts';
+import { imagenProxyArchivos, imagenProxyLogos, imagenCatalogoBase } from './addresses.ts';
 import { leerDocumento, tarjetaDocumento } from './document.ts';
 import {
   claveId,

@@ -1,7 +1,7 @@
 // The contact-list document and its entries: read at the boundary, ordered, and
 // the per-row decisions (picture, marks, looks). No DOM here.
 
-import { aNumero, aTexto, esObjeto } from '../services/campos.ts';
+import { aNumero, aTexto, esObjeto } from '../services/fields.ts';
 
 export type Raw = Record<string, unknown>;
 

@@ -1,4 +1,4 @@
-import { aNumero, aTexto } from '../services/campos.ts';
+import { aNumero, aTexto } from '../services/fields.ts';
 import { aMilesimas, formatoDosDecimales, milesimasOCero, multiplicar, textoDecimal } from '../services/money.ts';
 
 // The arithmetic of the cart, without the screen: steps and typed quantities, the formats an

@@ -11,7 +11,7 @@ import { mostrarAviso } from '../shell/ui/notice.ts';
 import { aparecer, mostrarEnviandoPedido, ocultarEnviandoPedido } from '../shell/ui/overlays.ts';
 import { abrirFechaPicker, fechaPorDefecto } from '../shell/ui/datepicker.ts';
 import { apiPost, AVISO_FALLO, avisoSinConexion, outcome, type ApiResult } from '../services/api.ts';
-import { aTexto } from '../services/campos.ts';
+import { aTexto } from '../services/fields.ts';
 import { dbAdd, dbRecorrer } from '../services/db.ts';
 import { kv } from '../services/kv.ts';
 import { log } from '../services/log.ts';

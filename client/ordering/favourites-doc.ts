@@ -1,7 +1,7 @@
 import { session } from '../shell/session.ts';
 import { edicion } from '../shell/edition.ts';
 import { byId } from '../shell/ui/dom.ts';
-import { aNumero, aTexto, esObjeto } from '../services/campos.ts';
+import { aNumero, aTexto, esObjeto } from '../services/fields.ts';
 import { dbPut } from '../services/db.ts';
 import { log } from '../services/log.ts';
 

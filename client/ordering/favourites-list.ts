@@ -1,4 +1,4 @@
-import { aNumero, aTexto } from '../services/campos.ts';
+import { aNumero, aTexto } from '../services/fields.ts';
 import { removeAccents } from '../services/text.ts';
 import type { EntradaHabitual } from './favourites-doc.ts';
 

@@ -12,7 +12,7 @@ import { mostrarAviso } from '../shell/ui/notice.ts';
 import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
 import { cerrarVisor, visorAbierto } from '../shell/ui/viewer.ts';
 import { apiPost, avisoSinConexion, outcome } from '../services/api.ts';
-import { aNumero, aTexto } from '../services/campos.ts';
+import { aNumero, aTexto } from '../services/fields.ts';
 import { dbGetVarios } from '../services/db.ts';
 import { aMilesimas, formatoDosDecimales, milesimasOCero, multiplicar } from '../services/money.ts';
 import { conversacionActual, sigueAbierta } from '../chat/state.ts';

@@ -8,7 +8,7 @@ import { byId, hide, isShown, show } from '../shell/ui/dom.ts';
 import { mostrarAviso } from '../shell/ui/notice.ts';
 import { desvanecerCargando, mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
 import { apiPost, avisoSinConexion, outcome } from '../services/api.ts';
-import { aTexto, esObjeto } from '../services/campos.ts';
+import { aTexto, esObjeto } from '../services/fields.ts';
 import { dbGet } from '../services/db.ts';
 import { log } from '../services/log.ts';
 import { aMilesimas, multiplicar, textoDecimal } from '../services/money.ts';

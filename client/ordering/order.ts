@@ -1,4 +1,4 @@
-import { aNumero, aTexto } from '../services/campos.ts';
+import { aNumero, aTexto } from '../services/fields.ts';
 import { textoDecimal } from '../services/money.ts';
 import { cantidadMil, enCarrito, precioLineaMil, totalCarrito, unidadDe, type Entrada, type PrecioDe } from './amounts.ts';
 

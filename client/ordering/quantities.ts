@@ -10,7 +10,7 @@ import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
 import { sonarMas, sonarMenos } from '../shell/ui/sounds.ts';
 import { abrirVisor } from '../shell/ui/viewer.ts';
 import { apiPost, avisoSinConexion, outcome, type ApiResult, type JsonObject } from '../services/api.ts';
-import { aNumero, aTexto, esObjeto } from '../services/campos.ts';
+import { aNumero, aTexto, esObjeto } from '../services/fields.ts';
 import { log } from '../services/log.ts';
 import { aMilesimas, textoDecimal } from '../services/money.ts';
 import { conversacionActual, sigueAbierta } from '../chat/state.ts';

@@ -2,7 +2,7 @@ import { baseURLServer, tiempoEsperaAjaxSegundos } from '../shell/config.ts';
 import { session } from '../shell/session.ts';
 import { mostrarAviso } from '../shell/ui/notice.ts';
 import { log } from './log.ts';
-import { esObjeto } from './campos.ts';
+import { esObjeto } from './fields.ts';
 
 // Every server call goes through here: address, credentials, timeout, cache,
 // and the answer checked to be one JSON object before any caller sees it.

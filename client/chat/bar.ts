@@ -17,7 +17,7 @@ import {
   menuChatCerrado,
 } from '../shell/host.ts';
 import { avisoSinConexion } from '../services/api.ts';
-import { aNumero } from '../services/campos.ts';
+import { aNumero } from '../services/fields.ts';
 import { dbGet } from '../services/db.ts';
 import { ponerHayClip } from '../services/helpers.ts';
 import { removeAccents } from '../services/text.ts';

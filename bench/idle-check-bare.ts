@@ -2,7 +2,7 @@
 // the same database, running the check's own statement and the same credential checks
 // (key1 as a SHA-256 digest compared in constant time with the stored one, key2 as the
 // HMAC of the pair) and answering the same body with the same headers. Started by
-// bench/comprobador.ts; it prints "listening <port>" when ready.
+// bench/idle-check.ts; it prints "listening <port>" when ready.
 //
 // Settings (environment): BARE_PORT, BARE_DB (a SQLite file or a postgres:// address),
 // BARE_SECRET, BARE_HEADERS (JSON object of the app's answer headers), BARE_CONSTANT=1

@@ -6,7 +6,7 @@
 // and the order of the runs rotates from round to round. The old figures are printed
 // beside the new: the old baseline (a constant answer that reads neither the query,
 // the database nor the keys) and the old load (one conversation).
-// Run: npx tsx bench/comprobador.ts
+// Run: npx tsx bench/idle-check.ts
 //
 // Settings: BENCH_ENGINES (sqlite,postgres), BENCH_SECONDS (per run, default 5),
 // BENCH_ROUNDS (default 3), BENCH_CONNECTIONS (default 64), BENCH_LOG_LEVEL (default info).
@@ -24,7 +24,7 @@ const CONNECTIONS = Math.min(Math.max(Number(process.env.BENCH_CONNECTIONS) || 6
 async function startBare(e: ScaleEngine, headers: Record<string, string>, constante: boolean) {
   const port = await freePort();
   const db = e.env.TAVRINO_DATABASE_URL ?? e.env.TAVRINO_DB!;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/comprobador-bare.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/idle-check-bare.ts')], {
     cwd: ROOT,
     env: { ...process.env, BARE_PORT: String(port), BARE_DB: db, BARE_SECRET: SECRET, BARE_HEADERS: JSON.stringify(headers), BARE_CONSTANT: constante ? '1' : '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
