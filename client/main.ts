@@ -15,14 +15,21 @@ import { avisarCargado } from './shell/host.ts';
 import { consultarCuota } from './services/db.ts';
 import { kv } from './services/kv.ts';
 import { iniciarAyudantes } from './services/helpers.ts';
-import { iniciarContactos, primerDibujo } from './contacts/contacts.ts';
-import { prepararConversacion } from './chat/loader.ts';
-import { completarArranque, instalarRestoArranque } from './shell/arranque.ts';
+import { iniciarContactos, pararContactos, primerDibujo } from './contacts/contacts.ts';
+import { fvolverAListaContactos } from './contacts/back-to-list.ts';
+import { volverNavega } from './contacts/group.ts';
+import { abrirOrdenacion } from './contacts/order-chooser.ts';
+import { iniciarCargador, prepararConversacion } from './chat/loader.ts';
+import { cerrarConversacion, pararComprobadorChat } from './chat/state.ts';
+import { iniciarVolver, registrarVolver } from './shell/back.ts';
+import { abrirModoSinConexion } from './services/offline.ts';
+import { cargaAjustes } from './settings/settings.ts';
 import { trasPintar } from './shell/ui/frame.ts';
 import { partesFecha } from './services/time.ts';
 
-// Start-up runs in three phases: load, ready, loaded. Ready has two halves: what the first
-// screen needs, and the rest once the stored list has been painted.
+// The first bundle's composition root. Start-up runs in three phases: load, ready, loaded.
+// Ready has two halves: what the first screen needs, and the rest once the stored list has
+// been painted. The conversation bundle has its own root (chat/conversation.ts).
 
 // 1. Load: the database is already opening and the stored list being read (boot.ts); the rest
 // waits for the page.
@@ -31,6 +38,18 @@ vigilarImagenes();
 
 // The second half never waits longer than this for the first drawing (a database that does not open).
 const ESPERA_PRIMER_DIBUJO_MS = 1500;
+
+let restoHecho = false;
+
+/**
+ * Runs the second half of start-up now if it has not run yet: whatever needs it sooner (a tap,
+ * a conversation opened by itself) completes it first.
+ */
+function completarArranque(): void {
+  if (restoHecho) return;
+  restoHecho = true;
+  resto();
+}
 
 function ready(): void {
   // Diagnostic logging is off for the whole run unless CONSOLEON.
@@ -50,7 +69,8 @@ function ready(): void {
   // First the bar and the contact list, drawn from the stored copy as soon as it is read.
   construirPantallaInicial();
   traducirEtiquetas();
-  instalarRestoArranque(resto);
+  // Before the contact list can open a conversation by itself (a single partner).
+  iniciarCargador(completarArranque);
   iniciarContactos();
   // A tap or a key before the second half ran completes it first (capture: before any handler).
   for (const tipo of ['pointerdown', 'keydown', 'click'] as const) window.addEventListener(tipo, completarArranque, { capture: true, once: true });
@@ -67,7 +87,17 @@ function ready(): void {
 function resto(): void {
   for (const tipo of ['pointerdown', 'keydown', 'click'] as const) window.removeEventListener(tipo, completarArranque, { capture: true });
   construirPantallas();
-  enlazarMenus();
+  enlazarMenus({
+    ordenacion: abrirOrdenacion,
+    modoSinConexion: abrirModoSinConexion,
+    ajustes: cargaAjustes,
+    // A run that ends by itself (sign-out on a bare page) leaves no refresh and no check running.
+    finDeSesion: () => {
+      pararContactos();
+      pararComprobadorChat();
+      cerrarConversacion();
+    },
+  });
   if (consolaEnPantalla) anadirConsola();
   // Labels are translated once every screen exists.
   traducirEtiquetas();
@@ -78,12 +108,13 @@ function resto(): void {
   prepararVisor();
   consultarCuota();
   iniciarAyudantes();
-  // Once the screens exist: the back actions answer from here on; the conversation code (chat,
-  // product rows, favourites, cart, emoji picker) loads when idle after the list is drawn and
-  // binds its screens then.
+  // Once the screens exist: the back actions answer from here on (the host may press back
+  // before any conversation opened).
+  iniciarVolver(volverNavega);
+  registrarVolver('fvolverAListaContactos', fvolverAListaContactos);
+  // The conversation code (chat, product rows, favourites, cart, emoji picker) loads when idle
+  // after the list is drawn and binds its screens then.
   prepararConversacion();
-  // The messages' date format is made when idle (its first use loads the zone's data), not while
-  // the first conversation is drawn.
   // The messages' date format is made when idle (its first use loads the zone's data), not while
   // the first conversation is drawn.
   const w = window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };

@@ -34,7 +34,9 @@ const DOCENA = (ids: Record<string, number>) => [
 ];
 
 async function abrirFavoritos(page: Page): Promise<void> {
-  // An empty conversation makes the clip pulse: it never stands still for a plain click.
+  // An empty conversation makes the clip pulse: it never stands still for a plain click. It
+  // shows once the conversation has opened (after a reload, once its code is in).
+  await expect(page.locator('#clipenChat')).toBeVisible();
   await page.locator('#clipenChat').click({ force: true });
   await page.locator('#adHabituales').click();
   await expect(page.locator('#divhab')).toBeVisible();

@@ -24,9 +24,12 @@ import { removeAccents } from '../services/text.ts';
 import { logError } from '../services/log.ts';
 import { abrirCarrito } from '../ordering/cart.ts';
 import { cargaHabituales } from '../ordering/favourites-screen.ts';
-import { registrarGanchosChat } from './hooks.ts';
-import { entradaContacto } from '../contacts/contacts.ts';
-import { seteaNumCarrito } from './cart-count.ts';
+import { entradaContacto } from '../contacts/list-store.ts';
+import { seteaNumCarrito } from '../ordering/cart-count.ts';
+import { cargaHistorial } from '../documents/history.ts';
+import { cargaFolletos } from '../documents/brochures.ts';
+import { cargaCatalogo, cargaCatalogoProductos } from '../catalogue/catalogue.ts';
+import { abrirFichaContacto } from './contact-card.ts';
 import { claveConversacion, conversacionActual, conversacionConPedidos, hayConversacionAbierta, sigueAbierta } from './state.ts';
 
 // The chat's top bar (partner, product search, cart) and the attach menu behind the clip.
@@ -35,26 +38,6 @@ const IMG = 'imagenes/';
 export const IMG_PERSONA = IMG + 'icopersona.png';
 export const IMG_SOPORTE = IMG + 'soporte.png';
 export const ID_OFERTAS = 69;
-
-/** What the screens reached from the bar and the menu install as they are built. */
-export interface GanchosAdjuntar {
-  /** The contact card of the partner. */
-  abrirFichaContacto?: () => void;
-  /** Loads the order history into `divhist`. */
-  cargaHistorial?: () => void;
-  /** Loads the brochures into `divfol`. */
-  cargaFolletos?: () => void;
-  /** Loads the catalogue's categories into `divcat`. */
-  cargaCatalogo?: () => void;
-  /** Loads the products of a category: id, title, whether the list comes from the chat, the restaurant user. */
-  cargaCatalogoProductos?: (idcat: number, titulo: string, desdeChat: boolean, restaurante: string) => void;
-}
-
-export const ganchosAdjuntar: GanchosAdjuntar = {};
-
-export function registrarGanchosAdjuntar(parcial: Partial<GanchosAdjuntar>): void {
-  Object.assign(ganchosAdjuntar, parcial);
-}
 
 // ---- The top bar ----
 
@@ -242,55 +225,25 @@ function aPantalla(titulo: string, volver: Parameters<typeof instalarVolver>[0])
   instalarVolver(volver);
 }
 
+// The history, brochures, catalogue and offers switch to their screens themselves once those
+// are built; until then each only says so in the log.
+
 function historial(): void {
-  if (!conConexion()) return;
-  const cargar = ganchosAdjuntar.cargaHistorial;
-  if (!cargar) return;
-  aPantalla('Pedidos', 'fsaldeHistorial');
-  hide(byId('carritoenChat'));
-  hide(byId('buscarenCat'));
-  hide(byId('divchat'));
-  show(byId('divhist'));
-  cargar();
+  if (conConexion()) cargaHistorial();
 }
 
 function folletos(): void {
-  if (!conConexion()) return;
-  const cargar = ganchosAdjuntar.cargaFolletos;
-  if (!cargar) return;
-  aPantalla('Folletos', 'fsaldeFolleto');
-  hide(byId('clipenChat'));
-  hide(byId('divchat'));
-  show(byId('divfol'));
-  cargar();
+  if (conConexion()) cargaFolletos();
 }
 
 function catalogo(): void {
-  if (!conConexion()) return;
-  const cargar = ganchosAdjuntar.cargaCatalogo;
-  if (!cargar) return;
-  aPantalla('Productos', 'fsaldeCatalogo');
-  hide(byId('clipenChat'));
-  hide(byId('opcionescatalogo'));
-  hide(byId('divchat'));
-  hide(byId('catProductos'));
-  show(byId('catCategorias'));
-  show(byId('divcat'));
-  cargar();
+  if (conConexion()) cargaCatalogo();
 }
 
 function ofertas(): void {
   if (!conConexion()) return;
-  const cargar = ganchosAdjuntar.cargaCatalogoProductos;
-  if (!cargar) return;
-  aPantalla('Ofertas', 'fsaldeCatalogo');
-  hide(byId('clipenChat'));
-  hide(byId('opcionesofertas'));
-  hide(byId('divchat'));
-  show(byId('divcat'));
-  show(byId('catProductos'));
   const restaurante = session.tipousuario === 'restaurante' ? session.usuario : session.destinatario;
-  cargar(ID_OFERTAS, 'Ofertas', true, restaurante);
+  cargaCatalogoProductos(ID_OFERTAS, 'Ofertas', true, restaurante);
 }
 
 function habituales(): void {
@@ -319,7 +272,6 @@ let enlazado = false;
 
 /** Binds the clip, the menu, the partner's button and the cart once; the bar is rebuilt, so those go through the document. */
 export function iniciarBarraChat(): void {
-  registrarGanchosChat({ seteaNavegacionEnChat, abrirMenuAdjuntar });
   if (enlazado) return;
   enlazado = true;
   byId('clipenChat')?.addEventListener('click', () => abrirMenuAdjuntar());
@@ -340,7 +292,7 @@ export function iniciarBarraChat(): void {
   document.addEventListener('click', (ev) => {
     const t = ev.target instanceof Element ? ev.target : null;
     if (!t) return;
-    if (t.closest('#linkImgContacto')) ganchosAdjuntar.abrirFichaContacto?.();
+    if (t.closest('#linkImgContacto')) abrirFichaContacto();
     else if (t.closest('#carritoenChat')) abrirCarrito();
   });
 }

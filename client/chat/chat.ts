@@ -2,17 +2,17 @@ import '../styles/chat.css';
 import { session } from '../shell/session.ts';
 import { estoyenchat } from '../shell/host.ts';
 import { byId, hide, show } from '../shell/ui/dom.ts';
-import { iniciarVolver, instalarVolver } from '../shell/back.ts';
+import { instalarVolver } from '../shell/back.ts';
 import { texto } from './record.ts';
-import { abrirConversacion, cerrarConversacion, conversacionActual, conversacionConPedidos, pararComprobadorChat, setHayClip, sigueAbierta } from './state.ts';
-import { registrarFinDeSesion } from '../shell/menus.ts';
+import { abrirConversacion, conversacionActual, conversacionConPedidos, setHayClip, sigueAbierta } from './state.ts';
 import { trasPintar } from '../shell/ui/frame.ts';
 import { precargaProductosHabituales } from '../ordering/favourites.ts';
 import { vaciarListaMensajes } from './render.ts';
-import { enlazarComposer, initchat, pedirCopiaLocal } from './history.ts';
-import { ganchosChat } from './hooks.ts';
+import { initchat } from './open.ts';
+import { enlazarComposer } from './composer.ts';
+import { pedirCopiaLocal } from './stored-copy.ts';
 import { ponerBarraChat } from './bar.ts';
-import { marcarLeidoPulsado, marcarLeidoUsuario, pararComprobadorContactos } from '../contacts/contacts.ts';
+import { marcarLeidoPulsado, marcarLeidoUsuario, pararComprobadorContactos } from '../contacts/list-store.ts';
 import { enlazarComprobacion } from './poll.ts';
 import { enlazarEnvio } from './send.ts';
 import { lacamara, reajustarAltura, usuarioEscribiendo, usuarioNOEscribiendo } from '../services/helpers.ts';
@@ -43,7 +43,6 @@ export async function cargaChat(
   proveID: unknown,
   _numCarrito?: unknown,
 ): Promise<void> {
-  iniciarVolver();
   pararComprobadorContactos();
   // The stored copy is asked for first; the screen changes when it is in (or after a short
   // wait), so that the new screen and the drawn copy take one frame, not an empty one first.
@@ -65,7 +64,6 @@ export async function cargaChat(
   estoyenchat();
   vaciarListaMensajes();
   ponerBarraChat(session.destinatario_nombre);
-  ganchosChat.mostrarComandosRepresentante?.();
   hide(byId('miscontactos'));
   hide(byId('anadirUnContacto'));
   show(byId('divchat'));
@@ -73,7 +71,6 @@ export async function cargaChat(
   const hecho = initchat();
   const token = conversacionActual();
   marcarLeidoUsuario(session.destinatario);
-  ganchosChat.initBusqueda?.();
   // Once the stored conversation has been painted: the tapped row stored and drawn as read
   // behind the chat (the whole list is written), and the favourites read.
   void hecho.then(() =>
@@ -89,14 +86,8 @@ export async function cargaChat(
   return hecho;
 }
 
-/** Binds the chat's controls at start-up: the back button and the host's back functions (the bar is bound by its own module). */
+/** Binds the chat's controls once the conversation code is in (the bar is bound by its own module). */
 export function iniciarChat(): void {
-  // A run that ends by itself (sign-out on a bare page) leaves no check running.
-  registrarFinDeSesion(() => {
-    pararComprobadorChat();
-    cerrarConversacion();
-  });
-  iniciarVolver();
   enlazarComprobacion();
   enlazarEnvio();
   enlazarComposer();

@@ -1,6 +1,6 @@
 import { session } from '../shell/session.ts';
 import { mostrarAviso } from '../shell/ui/notice.ts';
-import { log } from '../services/log.ts';
+import { procesoSetCodigoCliente } from './contact-card.ts';
 
 // Composer commands: a sent text that begins with "#" is run here and never sent.
 
@@ -19,16 +19,6 @@ export function avisoNoEntendido(palabra: string): string {
   return "El comando '" + palabra + "' no lo entiendo.";
 }
 
-export interface GanchosComandos {
-  /** Asks for and makes the client-code assignment (the representative's command). */
-  procesoSetCodigoCliente?: (codigo: string) => void;
-}
-export const ganchosComandos: GanchosComandos = {};
-
-export function registrarGanchosComandos(parcial: Partial<GanchosComandos>): void {
-  Object.assign(ganchosComandos, parcial);
-}
-
 /** Runs a command text; the composer has been emptied by the send already. */
 export function ejecutaComando(texto: string): void {
   const { palabra, parametro } = partirComando(texto);
@@ -36,11 +26,9 @@ export function ejecutaComando(texto: string): void {
     (PALABRAS_CODIGO_CLIENTE as readonly string[]).includes(palabra) &&
     session.tipousuario === 'comercial' &&
     session.appParalela === '';
-  const asignar = ganchosComandos.procesoSetCodigoCliente;
-  if (permitido && asignar) {
-    asignar(parametro);
+  if (permitido) {
+    procesoSetCodigoCliente(parametro);
     return;
   }
-  if (permitido) log('chat: client-code assignment not installed');
   mostrarAviso(avisoNoEntendido(palabra), 2000);
 }

@@ -6,11 +6,14 @@ import { fsaldeHabituales, iniciarFavoritos } from '../ordering/favourites.ts';
 import { abrirSelectorEmojis, prepararSelectorEmojis } from '../shell/ui/emojipicker.ts';
 import { emojiPorCodigo } from '../data/emojis.ts';
 import { instalarTablaEmojis } from '../data/emoji-lookup.ts';
+import { guardarBorrador } from './send.ts';
 
-// The conversation code as one piece, loaded by loader.ts after start-up. Its style sheets come
-// with it and go in before the edition sheet (which sits after every other, see edition.ts).
+// The conversation bundle's composition root: the conversation code as one piece, loaded by
+// loader.ts after start-up. Its style sheets come with it and go in before the edition sheet
+// (which sits after every other, see edition.ts). What the first bundle calls in it goes
+// through loader.ts, which forwards to these.
 
-export { abrirSelectorEmojis, cargaChat, fsaldeHabituales };
+export { abrirSelectorEmojis, cargaChat, fsaldeHabituales, guardarBorrador };
 
 let iniciada = false;
 

@@ -1,19 +1,29 @@
 import { avisoFallo } from '../services/api.ts';
 import { log } from '../services/log.ts';
-import { iniciarVolver, registrarVolver } from '../shell/back.ts';
+import { registrarVolver } from '../shell/back.ts';
 import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
-import { completarArranque } from '../shell/arranque.ts';
 
 // The conversation code (chat, product rows, favourites, cart, the sanitizer and the emoji
 // table) is not part of the first load: the contact list never uses it. It is fetched when the
 // page is idle after the list is drawn, or at the first tap on a contact if that comes sooner.
 // The chat's screens are in the page from the start (built with the others, cheap DOM); this
-// code binds and fills them when it arrives.
+// code binds and fills them when it arrives. The first bundle calls into it only through here.
 
 type Conversacion = typeof import('./conversation.ts');
 
 let modulo: Conversacion | null = null;
 let cargando: Promise<Conversacion> | null = null;
+// The second half of start-up, which builds the screens this code binds (main.ts).
+let completarArranque: () => void = () => {};
+
+/**
+ * Given the second half of start-up, which must have run before the code binds its screens
+ * and which a tap on a contact may need before it ran by itself. Called once, by main.ts,
+ * before anything can open a conversation.
+ */
+export function iniciarCargador(completar: () => void): void {
+  completarArranque = completar;
+}
 
 /** Loads the conversation code once and binds its screens; a failed load may be tried again. */
 export function cargarConversacion(): Promise<Conversacion> {
@@ -60,6 +70,11 @@ export function cargaChat(...args: Parameters<Conversacion['cargaChat']>): Promi
   );
 }
 
+/** Keeps what the composer holds for the next opening; nothing to keep before the code is in. */
+export function guardarBorrador(): void {
+  modulo?.guardarBorrador();
+}
+
 // ---- warming up --------------------------------------------------------------------------
 
 type ConIdle = { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
@@ -96,12 +111,10 @@ function calentarTrasLista(): void {
 }
 
 /**
- * At start-up, once the screens exist: the back navigation is bound (the host may press back
- * before any conversation opened), the chat-world back actions are published so that the host
- * finds them and they load the code on demand, and the code is fetched after the list is drawn.
+ * At start-up, once the screens exist: the chat-world back actions are published so that the
+ * host finds them and they load the code on demand, and the code is fetched after the list is drawn.
  */
 export function prepararConversacion(): void {
-  iniciarVolver();
   registrarVolver('fsaldeHabituales', () =>
     void cargarConversacion().then(
       (m) => m.fsaldeHabituales(),

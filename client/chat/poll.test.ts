@@ -21,7 +21,7 @@ vi.mock('./render.ts', () => ({
   imprimirMensaje: (m: { id?: unknown }) => pasos.push(`dibuja:${String(m.id)}`),
   ponEstadoMarca: (id: unknown, e: unknown) => pasos.push(`marca:${String(id)}=${String(e)}`),
 }));
-vi.mock('./history.ts', async () => {
+vi.mock('./stored-copy.ts', async () => {
   const state = await import('./state.ts');
   return {
     guardarMensajesActuales: () => {
@@ -29,9 +29,9 @@ vi.mock('./history.ts', async () => {
       pasos.push('guarda');
       return Promise.resolve();
     },
-    seteaInputMensajeNuevo: () => pasos.push('composer'),
   };
 });
+vi.mock('./composer.ts', () => ({ seteaInputMensajeNuevo: () => pasos.push('composer') }));
 // The favourites side of the reload button: each test says how its two exchanges go.
 const favoritos = {
   enviaUpdateHabitualesSiHay: vi.fn<() => Promise<void>>(async () => {}),

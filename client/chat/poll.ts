@@ -24,8 +24,8 @@ import {
   setYahoy,
   sigueAbierta,
 } from './state.ts';
-import { guardarMensajesActuales, seteaInputMensajeNuevo } from './history.ts';
-import { ganchosChat } from './hooks.ts';
+import { guardarMensajesActuales } from './stored-copy.ts';
+import { seteaInputMensajeNuevo } from './composer.ts';
 import { descargaHabituales, enviaUpdateHabitualesSiHay } from '../ordering/favourites.ts';
 
 // The check for new messages of the open conversation: new messages, read marks
@@ -174,9 +174,8 @@ export async function recargaChat(): Promise<void> {
 
 let enlazado = false;
 
-/** Installs the check for the chat's opening and binds the offline banner's reload button, once. */
+/** Binds the offline banner's reload button, once. */
 export function enlazarComprobacion(): void {
-  ganchosChat.arrancarComprobador = arrancarComprobador;
   if (enlazado || typeof document === 'undefined') return;
   enlazado = true;
   // On the document, so it holds whenever the chat screen is built.
@@ -187,5 +186,3 @@ export function enlazarComprobacion(): void {
     void recargaChat();
   });
 }
-
-enlazarComprobacion();

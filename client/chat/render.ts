@@ -10,6 +10,7 @@ import { buscaEmojis } from '../services/emoji.ts';
 import { CONTEXTO_CHAT, renderProducto } from '../catalogue/product.ts';
 import { imagenProxyArchivos, imagenProxyLogos, imagenCatalogoBase } from './addresses.ts';
 import { leerDocumento, tarjetaDocumento } from './document.ts';
+import { compartirPedido } from './share-order.ts';
 import {
   claveId,
   diaSemana,
@@ -52,14 +53,6 @@ let fotosProductoActivas = false;
 let scrollDiferido = 0;
 let noEscribiendoPendiente = false;
 let escuchando: HTMLElement | null = null;
-
-// The sending module installs the order share here: it draws through this module, so this one
-// cannot import it back.
-export interface GanchosRender {
-  /** A share button of an own order was tapped: `tipo` and the bubble holding the order markup. */
-  compartirPedido?: (tipo: 'whatsapp' | 'email', idmen: string, contenido: HTMLElement) => void;
-}
-export const ganchosRender: GanchosRender = {};
 
 export function listaMensajes(): HTMLElement | null {
   return byId('listademensajes');
@@ -185,7 +178,7 @@ function escucharLista(l: HTMLElement): void {
       const fila = boton.closest<HTMLElement>('.men-fila');
       const contenido = fila?.querySelector<HTMLElement>('.men-pedido');
       const tipo = boton.dataset.compartir === 'email' ? 'email' : 'whatsapp';
-      if (contenido) ganchosRender.compartirPedido?.(tipo, boton.dataset.idmen ?? '', contenido);
+      if (contenido) compartirPedido(tipo, boton.dataset.idmen ?? '', contenido);
     }
   });
 }

@@ -6,7 +6,8 @@ import {
   guardadoComo,
   horaLocal,
   juntarTexto,
-  subidaCorrecta, textoEmail, textoWhatsapp, urlEmail, urlWhatsapp, type CeldaPedido } from './send.ts';
+  subidaCorrecta } from './send.ts';
+import { textoEmail, textoWhatsapp, urlEmail, urlWhatsapp, type CeldaPedido } from './share-order.ts';
 
 // An order of three product lines and a closing small-print cell, as its cells read.
 const pedido: CeldaPedido[] = [

@@ -1,37 +1,45 @@
 import '../styles/contacts.css';
-import { apiGet, type JsonObject } from '../services/api.ts';
-import { baseDatosAbierta, dbCount, dbGet, dbPut, sinBaseDatos } from '../services/db.ts';
+import { type JsonObject } from '../services/api.ts';
+import { baseDatosAbierta, dbCount, sinBaseDatos } from '../services/db.ts';
 import { CLAVE_USU_PULSADO, kv } from '../services/kv.ts';
-import { log } from '../services/log.ts';
-import { APIUsuarioTavrino } from '../shell/config.ts';
 import { edicion } from '../shell/edition.ts';
 import { mostrarEntradaModoSinConexion } from '../shell/menus.ts';
 import { session } from '../shell/session.ts';
 import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
 import { abrirVisor } from '../shell/ui/viewer.ts';
+import { conexionComprobada } from '../shell/ui/pictures.ts';
 import { cargaChat } from '../chat/loader.ts';
-import { registrarGanchosChat, ganchosChat } from '../chat/hooks.ts';
-import { ganchos } from './hooks.ts';
-import { type ContactEntry, type ListaUsus, accionToque, isObject, leerEntrada, leerListaUsus, ordenarEntradas, txt } from './model.ts';
+import {
+  type CambioLista,
+  cargaMasUsuarios,
+  cargaUsuarios,
+  hayMasPaginas,
+  iniciarListaContactos,
+  leerGuardados,
+  listaUsusActual,
+  marcarEntradoUsuUnico,
+  pararComprobadorContactos,
+  runComprobadorConctactos,
+  tomarGuardados,
+  yaEntradoEnUsuUnico,
+} from './list-store.ts';
+import { type ContactEntry, accionToque, isObject, leerEntrada, ordenarEntradas, txt } from './model.ts';
 import { imagenDeFila, renderUsuario, sustituirImagenFallida } from './render.ts';
 import { ajustarVentana, iniciarVentana, listaConVentana } from './window.ts';
-import { conexionComprobada } from '../shell/ui/pictures.ts';
-import { registrarFinDeSesion } from '../shell/menus.ts';
-import { lecturasDeArranque } from '../boot.ts';
+import { anadir, anadirConexionable, confirmaBorrado } from './add.ts';
+import { listadegrupo } from './group.ts';
+import { abrirPedidosGuardados } from './pending-orders.ts';
+import { mostrarCambioPassword } from '../settings/settings.ts';
 
-// The home screen: the contact list drawn from its stored copy, refreshed from
-// the server every 20 s, paged on scroll. Rows are built into a fragment and
-// the list has one delegated listener for every row.
-
-export { renderUsuario };
-export type { ContactEntry, ListaUsus };
+// The home screen: the contact list drawn from its stored copy and from every answer of the
+// refresh (list-store.ts), paged on scroll. Rows are built into a fragment and the list has
+// one delegated listener for every row.
 
 export const TEXTO_SIN_APP =
   'Este usuario aun no tiene instalada la App, vuelve a avisarle para que podáis comunicaros. Puedes borrarlo de esta lista, seguir esperando o volver a enviarle una invitación gratis.';
 export const TEXTO_NO_AMIGO =
   'Este usuario aun no te ha añadido, vuelve a avisarle para que podáis comunicaros. Puedes borrarlo de esta lista, seguir esperando o volver a enviarle una invitación gratis.';
 
-const INTERVALO_REFRESCO_MS = 20000;
 const ESPERA_BASE_DATOS_MS = 200;
 const BANNER_CONEXION_MS = 1500;
 
@@ -40,22 +48,7 @@ export type DocumentoFilas = { usuarios?: unknown };
 
 // ---- state -----------------------------------------------------------------
 
-let listaActual: ListaUsus | null = null;
-let grupoActual: JsonObject | null = null;
-/** The previous answers of each kind, as the server sent them. */
-let ultimaRespuestaLista: string | null = null;
-let ultimaRespuestaGrupo: string | null = null;
-let pagina = 1;
-/** Where the next page starts, as the last page's answer said (a key the server seeks to); '' when it said none. */
-let siguientePagina = '';
-/** Rises each time a new first page is held: a page answer for an older one is dropped. */
-let generacion = 0;
-let comprobadorContactos: ReturnType<typeof setInterval> | undefined;
 let esperaBaseDatos: ReturnType<typeof setTimeout> | undefined;
-/** The user whose first page is in flight (one per identity), or empty. */
-let cargandoPrimera = '';
-let cargandoPagina = false;
-let yaEntradoUsuUnico = false;
 let bannerConexionMostrado = false;
 let areaListaMostrada = false;
 const enlaces = new WeakMap<HTMLElement, DocumentoFilas>();
@@ -199,16 +192,12 @@ function mostrarBannerConexion(): void {
 
 /** Starts the subsystem: once the database is open the stored list is drawn; with none, the overlay shows. */
 export function iniciarContactos(): void {
-  registrarFinDeSesion(() => {
-    pararComprobadorContactos();
-    if (esperaBaseDatos !== undefined) clearTimeout(esperaBaseDatos);
-    esperaBaseDatos = undefined;
-  });
+  // Before anything can answer: every change of the held list is drawn from here on.
+  iniciarListaContactos(alCambiarLista);
   pantalla();
-  enlazarConChat();
   // Both reads were asked for by boot.ts, before the client was evaluated: they wait inside
   // the store for the open, and their answers are ready when the wait below ends.
-  lecturasIniciales = lecturasDeArranque(session.usuario) ?? leerGuardados(session.usuario);
+  lecturasIniciales = leerGuardados(session.usuario);
   // The overlay only when there is nothing stored to show at once (or the store is slow to answer).
   esperaOverlay = setTimeout(mostrarCargandoSinLista, ESPERA_OVERLAY_MS);
   esperarBaseDatos(() => void initlistausuarios().finally(fin_primerDibujo));
@@ -234,8 +223,11 @@ export function primerDibujo(): Promise<void> {
 
 let lecturasIniciales: Promise<[unknown, unknown]> | null = null;
 
-function leerGuardados(usuario: string): Promise<[unknown, unknown]> {
-  return Promise.all([dbGet<unknown>('listaGrupo', usuario), dbGet<unknown>('listaUsus', usuario)]);
+/** What the contacts screen stops when the run ends by itself. */
+export function pararContactos(): void {
+  pararComprobadorContactos();
+  if (esperaBaseDatos !== undefined) clearTimeout(esperaBaseDatos);
+  esperaBaseDatos = undefined;
 }
 
 /** Checks every 200 ms whether the database is open; the end of the open itself also wakes the wait. */
@@ -267,125 +259,59 @@ export async function initlistausuarios(): Promise<void> {
     clearTimeout(esperaOverlay);
     esperaOverlay = undefined;
   }
-  if (isObject(grupo)) {
-    session.usuarioGrupo = session.usuario;
-    session.key1Grupo = session.key1;
-    grupoActual = grupo;
-    ganchos.dibujarGrupo(grupo);
-  } else {
-    const guardada = leerListaUsus(lista);
-    // A stored refusal is not a list to draw.
-    if (guardada && guardada.resultado === 'OK') {
-      tomarPrimeraPagina(guardada);
-      dibujadoDeGuardados = true;
-      // The stored list shows at once; the server's answer then changes only the rows that changed.
-      if (!session.usuarioGrupo) mostrarAreaLista();
-      listadeusuarios();
-    }
+  // A stored refusal is not a list to draw.
+  const guardado = tomarGuardados(grupo, lista);
+  if (guardado === 'grupo' && isObject(grupo)) listadegrupo(grupo);
+  else if (guardado === 'lista') {
+    dibujadoDeGuardados = true;
+    // The stored list shows at once; the server's answer then changes only the rows that changed.
+    if (!session.usuarioGrupo) mostrarAreaLista();
+    listadeusuarios();
   }
   // Nothing stored to show: the overlay until the server's answer.
-  if (!dibujadoDeGuardados && !isObject(grupo) && !areaListaMostrada) mostrarCargando();
+  if (!dibujadoDeGuardados && guardado !== 'grupo' && !areaListaMostrada) mostrarCargando();
   runComprobadorConctactos();
-  ganchos.setearClicksContactos();
 }
 
-// ---- refresh -------------------------------------------------------------------
-
-/** Starts, or starts again, the refresh: at most one timer, none in offline mode. */
-export function runComprobadorConctactos(): void {
-  pararComprobadorContactos();
-  // Signed out: no identity left to refresh for.
-  if (session.usuario === '') return;
-  const sinEntradas = !listaActual || listaActual.usuarios.length === 0;
-  if (!session.offLineMode || sinEntradas) void cargaUsuarios();
-  if (!session.offLineMode) comprobadorContactos = setInterval(() => void cargaUsuarios(), INTERVALO_REFRESCO_MS);
-}
-
-/** Stops the refresh (a chat opens, group navigation). */
-export function pararComprobadorContactos(): void {
-  if (comprobadorContactos !== undefined) clearInterval(comprobadorContactos);
-  comprobadorContactos = undefined;
-}
-
-export function comprobadorContactosActivo(): boolean {
-  return comprobadorContactos !== undefined;
-}
-
-function parametrosLista(numPagina: number): Record<string, string | number> {
-  return { pagina: numPagina, comocentral: session.comocentral, appParalela: session.appParalela };
-}
-
-/** Loads the first page. One at a time for each identity; a failure changes nothing but the connection flag. */
-export async function cargaUsuarios(): Promise<void> {
-  const usuario = session.usuario;
-  if (cargandoPrimera === usuario) return;
-  cargandoPrimera = usuario;
-  try {
-    const r = await apiGet(APIUsuarioTavrino, parametrosLista(1));
-    if (!r.ok) {
-      session.conexionInternet = false;
-      conexionComprobada(false);
-      return;
-    }
-    session.conexionInternet = true;
-    conexionComprobada(true);
-    // An answer for an identity that is no longer the acting one (group navigation) is dropped.
-    if (session.usuario !== usuario) return;
-    tratarPrimeraPagina(r.data);
-  } catch (e) {
-    // Drawing must never leave the load marked in flight.
-    log('contact list answer not handled', e);
-  } finally {
-    if (cargandoPrimera === usuario) cargandoPrimera = '';
-    entradaUsuarioUnico();
-    ocultarCargandoSiSeMuestra();
+/** Draws what the store says changed. */
+function alCambiarLista(c: CambioLista): void {
+  switch (c.tipo) {
+    case 'conexion':
+      conexionComprobada(c.ok);
+      break;
+    case 'lista':
+      listadeusuarios();
+      break;
+    case 'grupo':
+      listadegrupo(c.grupo);
+      break;
+    case 'rechazo':
+      mostrarErrorLista();
+      break;
+    case 'primera':
+      trasPrimeraPagina(c.data);
+      break;
+    case 'pagina':
+      anadirPagina(c.entradas);
+      break;
+    case 'fin':
+      entradaUsuarioUnico();
+      ocultarCargandoSiSeMuestra();
+      break;
   }
 }
 
-function tratarPrimeraPagina(data: JsonObject): void {
-  const serial = JSON.stringify(data);
+// ---- the server's answer ----------------------------------------------------------
+
+/** What a first page says beside the list: the list area, the connection banner, the forced password change. */
+function trasPrimeraPagina(data: JsonObject): void {
   const tipo = txt(data.tipo);
-  if (tipo === 'grupo') {
-    session.usuarioGrupo = session.usuario;
-    session.key1Grupo = session.key1;
-    if (serial !== ultimaRespuestaGrupo) {
-      ultimaRespuestaGrupo = serial;
-      const grupo: JsonObject = { ...data, usuarioDB: session.usuario };
-      grupoActual = grupo;
-      // A refusal is drawn (an empty grid) but never replaces the stored group.
-      if (txt(data.resultado) === 'OK') void dbPut('listaGrupo', grupo);
-      ganchos.dibujarGrupo(grupo);
-    }
-  } else {
-    if (serial !== ultimaRespuestaLista) {
-      ultimaRespuestaLista = serial;
-      const lista = leerListaUsus(data);
-      if (lista && lista.resultado === 'OK') {
-        lista.usuarioDB = session.usuario;
-        tomarPrimeraPagina(lista);
-        void dbPut('listaUsus', lista);
-        listadeusuarios();
-      } else {
-        // A refusal keeps the held list and the stored copy: it only says ERROR.
-        mostrarErrorLista();
-      }
-    }
-    if (!session.usuarioGrupo) mostrarAreaLista();
-  }
+  if (tipo !== 'grupo' && !session.usuarioGrupo) mostrarAreaLista();
   if (!bannerConexionMostrado && edicion.offLineModeDisponible && tipo === 'comercial' && !session.offLineMode) {
     bannerConexionMostrado = true;
     mostrarBannerConexion();
   }
-  if (data.invitado === true || data.invitado === 'true' || data.invitado === 1) {
-    if (!ganchos.cambioPasswordVisible()) ganchos.mostrarCambioPassword(txt(data.nombreres));
-  }
-}
-
-function tomarPrimeraPagina(lista: ListaUsus): void {
-  listaActual = lista;
-  pagina = 1;
-  siguientePagina = txt(lista.siguiente);
-  generacion++;
+  if (data.invitado === true || data.invitado === 'true' || data.invitado === 1) mostrarCambioPassword(txt(data.nombreres));
 }
 
 // ---- single-contact entry ------------------------------------------------------
@@ -396,21 +322,12 @@ function chatVisible(): boolean {
 }
 
 function entradaUsuarioUnico(): void {
-  if (yaEntradoUsuUnico || session.appParalela === '' || session.tipousuario !== 'restaurante') return;
-  const l = listaActual;
+  if (yaEntradoEnUsuUnico() || session.appParalela === '' || session.tipousuario !== 'restaurante') return;
+  const l = listaUsusActual();
   if (!l || l.total !== 1 || l.usuarios.length === 0) return;
   if (chatVisible() || session.usuarioGrupo === session.usuario) return;
-  yaEntradoUsuUnico = true;
+  marcarEntradoUsuUnico();
   abrirChat(l.usuarios[0], true, 0);
-}
-
-export function yaEntradoEnUsuUnico(): boolean {
-  return yaEntradoUsuUnico;
-}
-
-/** Entering a group member allows the single-contact entry again. */
-export function reiniciarEntradaUsuUnico(): void {
-  yaEntradoUsuUnico = false;
 }
 
 // ---- drawing ---------------------------------------------------------------------
@@ -463,7 +380,7 @@ export async function pintarPedidosPendientes(): Promise<void> {
 
 /** Draws the held list. */
 export function listadeusuarios(): void {
-  const lista = listaActual;
+  const lista = listaUsusActual();
   if (!lista) return;
   const p = pantalla();
   if (lista.resultado !== 'OK') {
@@ -479,7 +396,7 @@ export function listadeusuarios(): void {
   ordenarEntradas(lista.usuarios, session.ordenacion);
   const dibujo = ++generacionDibujo;
   const entradas = lista.usuarios;
-  const conCargando = lista.totalpaginas > 1 && pagina < lista.totalpaginas;
+  const conCargando = hayMasPaginas();
   const usadas = new Set<string>();
   if (filasPorUsuario.size === 0) {
     // Nothing drawn yet: the first screens of rows go in now, the rest in idle moments after the paint.
@@ -610,46 +527,18 @@ function alDesplazar(): void {
   void cargaMasUsuarios();
 }
 
-/** Loads the next page and appends its rows (in memory only: the stored copy keeps the first page). */
-export async function cargaMasUsuarios(): Promise<void> {
-  const lista = listaActual;
-  if (!lista || lista.totalpaginas <= 1) return;
-  if (cargandoPrimera !== '' || cargandoPagina || pagina >= lista.totalpaginas) return;
-  cargandoPagina = true;
-  pagina += 1;
-  const pedida = pagina;
-  const gen = generacion;
-  try {
-    // The key of the last row shown, when the server gave one: the page after it stays
-    // right even if contacts moved to the top meanwhile.
-    const r = await apiGet(APIUsuarioTavrino, { ...parametrosLista(pedida), ...(siguientePagina ? { desde: siguientePagina } : {}) });
-    session.conexionInternet = r.ok;
-    conexionComprobada(r.ok);
-    if (gen !== generacion) return;
-    const doc = r.ok ? leerListaUsus(r.data) : null;
-    if (!doc || doc.resultado !== 'OK') {
-      // The loading row stays; the next scroll to the end asks for the same page again.
-      pagina = pedida - 1;
-      return;
-    }
-    siguientePagina = txt(doc.siguiente);
-    const area = pantalla().area;
-    area.querySelector('.fila-cargando')?.remove();
-    const frag = document.createDocumentFragment();
-    for (const e of doc.usuarios) {
-      lista.usuarios.push(e);
-      frag.appendChild(renderUsuario(e));
-    }
-    if (pagina < lista.totalpaginas) frag.appendChild(filaCargando());
-    area.appendChild(frag);
-    ajustarVentana();
-    setPulsaUsuariosClick(lista, area);
-  } catch (e) {
-    log('contact page not handled', e);
-    if (gen === generacion) pagina = pedida - 1;
-  } finally {
-    cargandoPagina = false;
-  }
+/** Appends the rows of a page the store has just added to the held list. */
+function anadirPagina(entradas: ContactEntry[]): void {
+  const lista = listaUsusActual();
+  if (!lista) return;
+  const area = pantalla().area;
+  area.querySelector('.fila-cargando')?.remove();
+  const frag = document.createDocumentFragment();
+  for (const e of entradas) frag.appendChild(renderUsuario(e));
+  if (hayMasPaginas()) frag.appendChild(filaCargando());
+  area.appendChild(frag);
+  ajustarVentana();
+  setPulsaUsuariosClick(lista, area);
 }
 
 // ---- taps ----------------------------------------------------------------------------
@@ -686,7 +575,7 @@ function alPulsar(ev: MouseEvent): void {
     if (accion.dataset.accion === 'recargar') {
       mostrarCargando();
       void cargaUsuarios();
-    } else if (accion.dataset.accion === 'pedidos') ganchos.abrirPedidosGuardados();
+    } else if (accion.dataset.accion === 'pedidos') abrirPedidosGuardados();
     return;
   }
   const fila = t.closest<HTMLElement>('.contacto');
@@ -718,20 +607,19 @@ export function pulsaUsuario(doc: DocumentoFilas, u: string): void {
   document.dispatchEvent(new CustomEvent('contactopulsado', { detail: { accion: accion.tipo, id: e.id, usuario: e.usuario } }));
   switch (accion.tipo) {
     case 'sinapp':
-      ganchos.confirmaBorrado(TEXTO_SIN_APP, e.id, e.tipo, e.usuario, e.nombre);
+      confirmaBorrado(TEXTO_SIN_APP, e.id, e.tipo, e.usuario, e.nombre);
       break;
     case 'aceptar':
-      ganchos.anadir(e.usuario, e.nombre);
+      anadir(e.usuario, e.nombre);
       break;
     case 'conexionable':
-      ganchos.anadirConexionable(e);
+      anadirConexionable(e);
       break;
     case 'noamigo':
-      ganchos.confirmaBorrado(TEXTO_NO_AMIGO, e.id, e.tipo, e.usuario, e.nombre);
+      confirmaBorrado(TEXTO_NO_AMIGO, e.id, e.tipo, e.usuario, e.nombre);
       break;
     case 'chat':
       abrirChat(e, e.sinleer > 0, e.prodsEnLista);
-      if (ganchos.busquedaConAbierta()) ganchos.cerrarBusquedaCon();
       break;
   }
 }
@@ -741,87 +629,3 @@ function abrirChat(e: ContactEntry, sinleer: boolean, prodsEnLista: number): voi
   cargaChat(sinleer, e.usuario, e.key, e.nombre, String(e.id), e.tipo, proveedor, prodsEnLista);
 }
 
-/** The held list's entry of `usuario`. */
-export function entradaContacto(usuario: string): ContactEntry | null {
-  return listaActual?.usuarios.find((e) => e.usuario === usuario) ?? null;
-}
-
-/**
- * What the back action (shell/back.ts) asks of the contact list. Through hooks: the contact
- * list reaches the back action through the conversation loader, so a direct import would close a cycle.
- * A module that already installed a step keeps it.
- */
-function enlazarConChat(): void {
-  const g = ganchosChat;
-  registrarGanchosChat({
-    reanudarRefrescoContactos: g.reanudarRefrescoContactos ?? runComprobadorConctactos,
-    setearClicksContactos: g.setearClicksContactos ?? (() => ganchos.setearClicksContactos()),
-    mostrarPedidosPendientes: g.mostrarPedidosPendientes ?? escribirPedidosPendientes,
-    entradaAutomaticaEnGrupo: g.entradaAutomaticaEnGrupo ?? entradaAutomaticaEnGrupo,
-  });
-}
-
-/** The tapped row (key-value "usuPulsado") reads as read: stored and drawn again behind the chat. */
-export function marcarLeidoPulsado(): void {
-  const l = listaActual;
-  const id = kv.getItem(CLAVE_USU_PULSADO);
-  if (!l || id === null) return;
-  for (const e of l.usuarios) if (String(e.id) === id) e.sinleer = 0;
-  void guardarListaUsus();
-  listadeusuarios();
-}
-
-/** An entry changed behind the chat (its cart count): stored, and the rows show it. */
-export function contactoCambiado(): void {
-  void guardarListaUsus();
-  listadeusuarios();
-}
-
-/** The partner's entry reads as read, in memory only. */
-export function marcarLeidoUsuario(usuario: string): void {
-  for (const e of listaActual?.usuarios ?? []) if (e.usuario === usuario) e.sinleer = 0;
-}
-
-/** The client went into the only partner's chat by itself, inside a group member. */
-export function entradaAutomaticaEnGrupo(): boolean {
-  return (
-    yaEntradoUsuUnico &&
-    session.appParalela !== '' &&
-    session.tipousuario === 'restaurante' &&
-    listaActual?.total === 1 &&
-    session.usuarioGrupo !== '' &&
-    session.usuarioGrupo !== session.usuario
-  );
-}
-
-// ---- the held documents, for the modules around the list -----------------------------
-
-/** The held contact list, or null before the first one. */
-export function listaUsusActual(): ListaUsus | null {
-  return listaActual;
-}
-
-/** Makes a document the held list (a group member's stored list, a bulk download). */
-export function fijarListaUsus(raw: unknown): ListaUsus | null {
-  const lista = leerListaUsus(raw);
-  if (lista) tomarPrimeraPagina(lista);
-  return lista;
-}
-
-/** Writes the held list to the store under its own key (a read mark, a cart count changed). */
-export async function guardarListaUsus(): Promise<void> {
-  const l = listaActual;
-  if (!l) return;
-  if (!l.usuarioDB) l.usuarioDB = session.usuario;
-  await dbPut('listaUsus', l);
-}
-
-/** The held group document, or null. */
-export function listaGrupoActual(): JsonObject | null {
-  return grupoActual;
-}
-
-/** For tests: the number of the last page asked for. */
-export function paginaActual(): number {
-  return pagina;
-}

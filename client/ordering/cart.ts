@@ -12,15 +12,16 @@ import { aparecer, mostrarEnviandoPedido, ocultarEnviandoPedido } from '../shell
 import { abrirFechaPicker, fechaPorDefecto } from '../shell/ui/datepicker.ts';
 import { apiPost, AVISO_FALLO, avisoSinConexion, outcome, type ApiResult } from '../services/api.ts';
 import { aTexto } from '../services/fields.ts';
-import { dbAdd, dbRecorrer } from '../services/db.ts';
+import { dbAdd } from '../services/db.ts';
 import { kv } from '../services/kv.ts';
 import { log } from '../services/log.ts';
-import { seteaNumCarrito } from '../chat/cart-count.ts';
+import { seteaNumCarrito } from './cart-count.ts';
 import { comprobarNuevosMensajes } from '../chat/poll.ts';
 import { mostrarMensajeMio, ponFecha, scrollAbajoChat } from '../chat/render.ts';
 import { horaLocal } from '../chat/send.ts';
 import { claveConversacion, conversacionActual, getYahoy, setYahoy, sigueAbierta } from '../chat/state.ts';
-import { listaUsusActual } from '../contacts/contacts.ts';
+import { listaUsusActual } from '../contacts/list-store.ts';
+import { pedidoYaEnviado } from '../contacts/pending-orders.ts';
 import {
   enviaUpdateHabitualesSiHay,
   guardarHabitualesActuales,
@@ -55,24 +56,6 @@ export const PLACEHOLDER_NUMERO = '(Opcional) Añadiremos tu número de pedido.'
 export const TEXTO_SIN_RESPUESTA = 'No hemos podido confirmar el envío. Si el pedido llegó, REINTENTAR no lo duplica.';
 export const MAX_COMENTARIO = 1000;
 export const MAX_NUMERO_INTERNO = 50;
-
-/** What the pending-orders screen installs to hear that a queued order went out. */
-export interface GanchosPedidos {
-  pedidoYaEnviado(timestamp: number, numpedido: string): void;
-}
-
-/** Until the pending-orders screen is there, a queued order that went out simply leaves the store. */
-const ganchosPedidos: GanchosPedidos = {
-  pedidoYaEnviado: (timestamp) => void borrarDeCola(timestamp),
-};
-
-export function registrarGanchosPedidos(parcial: Partial<GanchosPedidos>): void {
-  Object.assign(ganchosPedidos, parcial);
-}
-
-async function borrarDeCola(timestamp: number): Promise<void> {
-  await dbRecorrer<OrderRecord>('pedidos', { visit: (p) => (p.timestamp === timestamp ? 'delete' : undefined) });
-}
 
 function ponerNumCarrito(anima: boolean): void {
   seteaNumCarrito(anima);
@@ -393,7 +376,7 @@ export async function enviaPedidoJSON(pedido: OrderRecord, desdeCola: boolean): 
 function pedidoEnviado(envio: EnvioPedido, numpedido: string): void {
   mostrarEnviandoPedido('enviado', numpedido);
   if (envio.desdeCola) {
-    ganchosPedidos.pedidoYaEnviado(envio.pedido.timestamp, numpedido);
+    void pedidoYaEnviado(envio.pedido.timestamp, numpedido);
     return;
   }
   // The conversation changed under the overlay: its cart is not the one on screen now. The

@@ -16,7 +16,7 @@ import { aNumero, aTexto } from '../services/fields.ts';
 import { dbGetVarios } from '../services/db.ts';
 import { aMilesimas, formatoDosDecimales, milesimasOCero, multiplicar } from '../services/money.ts';
 import { conversacionActual, sigueAbierta } from '../chat/state.ts';
-import { seteaNumCarrito } from '../chat/cart-count.ts';
+import { seteaNumCarrito } from './cart-count.ts';
 import { contextoActual, ponerVisorPrincipalDe, renderProducto, type Contexto } from '../catalogue/product.ts';
 import { recalculaPrecioCarrito } from './cart-total.ts';
 import {

@@ -36,7 +36,7 @@ vi.mock('./favourites-screen.ts', () => ({
   vaciarListasHabituales: () => pasos.push('vacia-listas'),
   iniciarPantallaFavoritos: () => {},
 }));
-vi.mock('../chat/cart-count.ts', () => ({ seteaNumCarrito: () => {} }));
+vi.mock('./cart-count.ts', () => ({ seteaNumCarrito: () => {} }));
 vi.mock('../chat/render.ts', () => ({ prodsEnChat: [{ id: 9, nombre2: 'Del chat', precio: 3, vendeuni: '1', vendebul: '0', vendebul2: '0' }] }));
 vi.mock('../shell/screens.ts', () => ({ pantallaVisible: (id: string) => visibles.has(id), ponerTituloBarra: () => {} }));
 vi.mock('../shell/ui/dom.ts', () => ({

@@ -15,7 +15,7 @@ import { aMilesimas, multiplicar, textoDecimal } from '../services/money.ts';
 import { scrollAbajo } from '../services/helpers.ts';
 import { conversacionActual, sigueAbierta } from '../chat/state.ts';
 import { prodsEnChat } from '../chat/render.ts';
-import { seteaNumCarrito } from '../chat/cart-count.ts';
+import { seteaNumCarrito } from './cart-count.ts';
 import {
   claveHabituales,
   guardarHabitualesActuales,

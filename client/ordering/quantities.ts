@@ -15,7 +15,7 @@ import { log } from '../services/log.ts';
 import { aMilesimas, textoDecimal } from '../services/money.ts';
 import { conversacionActual, sigueAbierta } from '../chat/state.ts';
 import { ocultarMasLote, seteaViewProducto } from '../catalogue/product.ts';
-import { seteaNumCarrito } from '../chat/cart-count.ts';
+import { seteaNumCarrito } from './cart-count.ts';
 import {
   copiaOnlineAHabitual,
   descargaHabituales,

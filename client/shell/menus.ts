@@ -9,23 +9,24 @@ import { borrarCache, limpiarAlSalir } from '../services/storage.ts';
 import { log } from '../services/log.ts';
 
 // The two menus of the contact list (contacts menu, group menu) and the sign-out flow.
-// Entries whose screens belong to other modules call the hooks of `accionesMenu`, which
-// those modules set when they start; until then an entry only closes its menu.
+// The screens the entries open belong to other areas: main.ts hands them over when it binds
+// the menus.
 
 export type ZonaAjustes = 'micuenta' | 'notificaciones' | 'rrapidas';
 
-export const accionesMenu: {
+/** What the entries open, and what stops when the run ends on a bare page. */
+export interface AccionesMenu {
   /** The contact-order chooser. */
   ordenacion: () => void;
   /** The offline-mode popup. */
   modoSinConexion: () => void;
-  /** Opens the settings screen on a zone (cargaAjustes). */
+  /** Opens the settings screen on a zone. */
   ajustes: (zona: ZonaAjustes) => void;
-} = {
-  ordenacion: () => {},
-  modoSinConexion: () => {},
-  ajustes: () => {},
-};
+  /** Stops every subsystem's timers and the open conversation. */
+  finDeSesion: () => void;
+}
+
+let acciones: AccionesMenu | null = null;
 
 const FUNDIDO_MENU_MS = 400;
 
@@ -115,14 +116,6 @@ async function salirDeLaCuenta(): Promise<void> {
   if (!cerrarCuenta() && !esAndroid() && !esIOS()) terminarSesionEnPagina();
 }
 
-// What each subsystem stops when the run ends without a host: its timers, its open conversation.
-const finesDeSesion: (() => void)[] = [];
-
-/** Installs what a subsystem does when the run ends by itself (its timers stop). */
-export function registrarFinDeSesion(fn: () => void): void {
-  finesDeSesion.push(fn);
-}
-
 export const TITULO_SESION_CERRADA = 'Sesión cerrada';
 export const TEXTO_SESION_CERRADA = 'Has salido de tu cuenta.';
 export const ENLACE_ENTRAR = 'Volver a entrar';
@@ -133,12 +126,10 @@ export const ENLACE_ENTRAR = 'Volver a entrar';
  * back to the start.
  */
 export function terminarSesionEnPagina(): void {
-  for (const fn of finesDeSesion) {
-    try {
-      fn();
-    } catch (err) {
-      log('sign-out: a subsystem did not stop', err);
-    }
+  try {
+    acciones?.finDeSesion();
+  } catch (err) {
+    log('sign-out: a subsystem did not stop', err);
   }
   session.key1 = '';
   session.key2 = '';
@@ -172,26 +163,26 @@ function entrada(id: string, accion: () => void): void {
   };
 }
 
-function notificaciones(): void {
-  if (!session.conexionInternet) {
-    avisoSinConexion();
-    return;
-  }
-  accionesMenu.ajustes('notificaciones');
-}
-
 /** Binds the menu button and every entry of both menus (once; binding again replaces). */
-export function enlazarMenus(): void {
+export function enlazarMenus(a: AccionesMenu): void {
+  acciones = a;
+  const notificaciones = (): void => {
+    if (!session.conexionInternet) {
+      avisoSinConexion();
+      return;
+    }
+    a.ajustes('notificaciones');
+  };
   mostrarEntradaModoSinConexion(entradaSinConexion);
   enlazarBotonMenu();
-  entrada('menuSelOrdenacion', () => accionesMenu.ordenacion());
-  entrada('offLineModeMenu', () => accionesMenu.modoSinConexion());
-  entrada('menuRRapidas', () => accionesMenu.ajustes('rrapidas'));
+  entrada('menuSelOrdenacion', a.ordenacion);
+  entrada('offLineModeMenu', a.modoSinConexion);
+  entrada('menuRRapidas', () => a.ajustes('rrapidas'));
   entrada('menuNotificaciones', notificaciones);
-  entrada('menuMiCuenta', () => accionesMenu.ajustes('micuenta'));
+  entrada('menuMiCuenta', () => a.ajustes('micuenta'));
   entrada('menuBorrarCache', () => borrarCache());
   entrada('salirCuenta', () => void confirmarSalida());
-  entrada('menuGrupoRRapidas', () => accionesMenu.ajustes('rrapidas'));
+  entrada('menuGrupoRRapidas', () => a.ajustes('rrapidas'));
   entrada('menuGrupoBorrarCache', () => borrarCache());
   entrada('salirCuentaGrupo', () => void confirmarSalida());
 }

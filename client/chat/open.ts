@@ -1,29 +1,17 @@
 import { session } from '../shell/session.ts';
 import { APIUltimosMensajes, dominio, maxMensAlmacenadosPorUsuario, usuarioSoporte, zonaHorariaMensajes } from '../shell/config.ts';
-import { traducirPlaceholder } from '../shell/i18n.ts';
-import { byId, hide, show } from '../shell/ui/dom.ts';
-import { cerrarSelectorEmojis } from '../shell/ui/emojipicker.ts';
+import { byId, show } from '../shell/ui/dom.ts';
 import { mostrarCargando, mostrarPulsador, ocultarCargando } from '../shell/ui/overlays.ts';
 import { trasPintar } from '../shell/ui/frame.ts';
 import { usuarioNOEscribiendo } from '../services/helpers.ts';
-import { entradaContacto } from '../contacts/contacts.ts';
 import { apiGetNullable, avisoSinConexion, outcome } from '../services/api.ts';
-import { dbGet, dbPut } from '../services/db.ts';
-import { log, logError } from '../services/log.ts';
-import {
-  aNumero,
-  copiaParaGuardar,
-  esDeHoy,
-  esFlag,
-  normalizarDoc,
-  recortarYOrdenar,
-  texto,
-  type MensajesDoc,
-} from './record.ts';
+import { dbPut } from '../services/db.ts';
+import { logError } from '../services/log.ts';
+import { entradaContacto } from '../contacts/list-store.ts';
+import { aNumero, copiaParaGuardar, esDeHoy, esFlag, normalizarDoc, recortarYOrdenar, texto, type MensajesDoc } from './record.ts';
 import {
   claveConversacion,
   conversacionActual,
-  getMenActuales,
   mensajesActuales,
   reiniciarEstado,
   setComprobando,
@@ -45,121 +33,19 @@ import {
   vaciarListaMensajes,
   vaciarListasVista,
 } from './render.ts';
-import { ganchosChat } from './hooks.ts';
+import { campo, enlazarComposer, seteaNOsePuedeEnviar } from './composer.ts';
+import { guardarMensajesActuales, leerCopiaLocal } from './stored-copy.ts';
+import { arrancarComprobador } from './poll.ts';
+import { restaurarBorrador } from './send.ts';
+import { abrirMenuAdjuntar, seteaNavegacionEnChat } from './bar.ts';
 
-// The history of the open conversation: its local copy, its download and its
-// first drawing, the empty-conversation notice and the composer's two states.
+// The history of the conversation being opened: its stored copy or its download, its first
+// drawing, and the empty-conversation notice.
 
-export const TEXTO_SIN_CONEXION = 'Sin conexión';
 export const MS_DIVISOR_NO_LEIDOS = 5000;
 
 let divisorTimer: ReturnType<typeof setTimeout> | undefined;
-let puedeEnviar = true;
 let chatBarPuesta = false;
-let composerEnlazado = false;
-let tapTimer: ReturnType<typeof setTimeout> | undefined;
-
-/** The chat bar was set up by initchat for this opening (the history download need not do it). */
-export function marcarChatBarPuesta(v: boolean): void {
-  chatBarPuesta = v;
-}
-
-// ---- composer ------------------------------------------------------------------
-
-function campo(): HTMLTextAreaElement | null {
-  return byId<HTMLTextAreaElement>('mensajenuevo');
-}
-
-export function seteaNOsePuedeEnviar(): void {
-  puedeEnviar = false;
-  const c = campo();
-  if (c) {
-    c.placeholder = TEXTO_SIN_CONEXION;
-    c.disabled = true;
-    c.classList.add('sin-conexion');
-  }
-  hide(byId('abreEmojis'));
-  // A picker left open would still write into the field that cannot send.
-  cerrarSelectorEmojis();
-}
-
-export function seteaSIsePuedeEnviar(): void {
-  puedeEnviar = true;
-  const c = campo();
-  if (c) {
-    c.placeholder = traducirPlaceholder('escribeTuMensaje') ?? 'Escribe tu mensaje';
-    c.disabled = false;
-    c.classList.remove('sin-conexion');
-  }
-  show(byId('abreEmojis'));
-}
-
-/** Brings the composer in line with the connection flag; changes nothing when they agree. */
-export function seteaInputMensajeNuevo(): void {
-  if (session.conexionInternet && !puedeEnviar) seteaSIsePuedeEnviar();
-  else if (!session.conexionInternet && puedeEnviar) seteaNOsePuedeEnviar();
-}
-
-export function composerPuedeEnviar(): boolean {
-  return puedeEnviar;
-}
-
-/** Enter sends and never breaks the line; a tap scrolls to the end once the keyboard is up. Bound once. */
-export function enlazarComposer(): void {
-  const c = campo();
-  if (!c || composerEnlazado) return;
-  composerEnlazado = true;
-  c.addEventListener('keydown', (ev) => {
-    if (ev.key !== 'Enter' || ev.isComposing) return;
-    ev.preventDefault();
-    ganchosChat.enviarChat?.();
-  });
-  c.addEventListener('click', () => {
-    if (tapTimer !== undefined) clearTimeout(tapTimer);
-    tapTimer = setTimeout(() => {
-      tapTimer = undefined;
-      scrollAbajoChat();
-    }, 200);
-  });
-}
-
-// ---- the stored copy --------------------------------------------------------------
-
-/** Writes the held document to the local copy; the stored copy keeps no unread flag. */
-export function guardarMensajesActuales(): Promise<void> {
-  const clave = claveConversacion();
-  return dbPut('mensajes', copiaParaGuardar(getMenActuales(), clave));
-}
-
-// The read of the copy asked for at the tap, before the screen changes (pedirCopiaLocal).
-let copiaPedida: { clave: string; raw: Promise<unknown> } | null = null;
-
-/** Asks for the stored copy of a conversation now; the next lookup of the same key takes this read. */
-export function pedirCopiaLocal(clave: string): Promise<void> {
-  const raw = dbGet<unknown>('mensajes', clave);
-  copiaPedida = { clave, raw };
-  return raw.then(
-    () => undefined,
-    () => undefined,
-  );
-}
-
-/** Reads the local copy of the open conversation: the document, or null when there is none to draw from. */
-export async function leerCopiaLocal(clave: string): Promise<MensajesDoc | null> {
-  const pedida = copiaPedida;
-  copiaPedida = null;
-  const raw = await (pedida && pedida.clave === clave ? pedida.raw : dbGet<unknown>('mensajes', clave));
-  // A document without a message list (emptied, its download unfinished) is no copy.
-  return normalizarDoc(raw, false)?.mensajes ? normalizarDoc(raw, false) : null;
-}
-
-function iniciarComprobaciones(): void {
-  if (!ganchosChat.arrancarComprobador) {
-    log('chat: new-message check not installed');
-    return;
-  }
-  ganchosChat.arrancarComprobador();
-}
 
 /**
  * Fourth step of the view's start: the copy, else the download; then the checks.
@@ -188,7 +74,7 @@ export async function cargarHistoria(token: number): Promise<void> {
     trasPintar(() => {
       // The copy as drawn, even if the conversation closed meanwhile.
       void dbPut('mensajes', guardar);
-      if (sigueAbierta(token)) iniciarComprobaciones();
+      if (sigueAbierta(token)) arrancarComprobador();
     });
     return;
   }
@@ -196,7 +82,7 @@ export async function cargarHistoria(token: number): Promise<void> {
     setComprobando(true);
     void descargarUltimosMensajes();
   }
-  iniciarComprobaciones();
+  arrancarComprobador();
   // A drawn copy has just been scrolled to its end; the other cases scroll here.
   scrollAbajoChat();
 }
@@ -238,7 +124,7 @@ export async function descargarUltimosMensajes(): Promise<void> {
   setUltimochatid(ultimo);
   setUltimochatidMIO(ultimo);
   if (!chatBarPuesta) {
-    ganchosChat.seteaNavegacionEnChat?.();
+    seteaNavegacionEnChat();
     chatBarPuesta = true;
   }
   void guardarMensajesActuales();
@@ -366,7 +252,7 @@ export function avisoSinMensajes(): void {
   const alTocar = (): void => {
     clip?.classList.remove('pulsando');
     hint?.classList.remove('abierto');
-    ganchosChat.abrirMenuAdjuntar?.();
+    abrirMenuAdjuntar();
   };
   mostrarPulsador(alTocar);
 }
@@ -383,10 +269,10 @@ export function initchat(): Promise<void> {
   usuarioNOEscribiendo();
   reiniciarEstado();
   // What was typed or given back in this conversation before it was left comes back.
-  ganchosChat.restaurarBorrador?.();
+  restaurarBorrador();
   chatBarPuesta = false;
   if (texto(session.IDdestino) !== '' && texto(session.tipoDestino) !== '') {
-    ganchosChat.seteaNavegacionEnChat?.();
+    seteaNavegacionEnChat();
     chatBarPuesta = true;
   }
   show(byId('avisoOMChat'), session.offLineMode);
