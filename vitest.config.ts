@@ -8,7 +8,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        test: { ...common, name: 'sqlite', include: ['client/**/*.test.ts', 'server/**/*.test.ts', 'signup/**/*.test.ts'] },
+        test: { ...common, name: 'sqlite', include: ['client/**/*.test.ts', 'server/**/*.test.ts', 'signup/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts'] },
       },
       {
         test: {

@@ -11,7 +11,7 @@ import { buildApp } from '../server/app.ts';
 import { conversationKey } from '../server/auth.ts';
 import { testSettings } from '../server/config.ts';
 import { openDatabase } from '../server/db/connection.ts';
-import { insertAccount } from '../server/seed/index.ts';
+import { insertAccount } from '../server/seed/accounts.ts';
 import { derivedKey1 } from '../server/auth.ts';
 
 const SENDS = Math.min(Math.max(Number(process.env.BENCH_SENDS) || 2000, 100), 100_000);

@@ -7,7 +7,7 @@ import { openDatabase, type Db } from '../server/db/connection.ts';
 import type { Engine } from '../server/db/engine.ts';
 import { startPgCluster, type PgCluster } from '../server/testing/pg-cluster.ts';
 import { derivedKey1 } from '../server/auth.ts';
-import { insertAccount, type SeedAccount } from '../server/seed/index.ts';
+import { insertAccount, type SeedAccount } from '../server/seed/accounts.ts';
 
 export interface TestServer {
   url: string;

@@ -7,7 +7,7 @@ import { testSettings, type ServerSettings } from './config.ts';
 import { openDatabase, type Db } from './db/connection.ts';
 import type { Engine } from './db/engine.ts';
 import { derivedKey1 } from './auth.ts';
-import { insertAccount, type SeedAccount } from './seed/index.ts';
+import { insertAccount, type SeedAccount } from './seed/accounts.ts';
 
 export interface TestApp {
   app: FastifyInstance;

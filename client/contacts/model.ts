@@ -1,47 +1,31 @@
 // The contact-list document and its entries: read at the boundary, ordered, and
 // the per-row decisions (picture, marks, looks). No DOM here.
 
+import type { ContactListAnswer, ContactRow } from '../../common/contacts.ts';
 import { aNumero, aTexto, esObjeto } from '../services/fields.ts';
 
 export type Raw = Record<string, unknown>;
 
-/** One contact as the client uses it. Unknown fields of the server are kept. */
-export interface ContactEntry {
-  id: number | string;
-  usuario: string;
-  key: string;
-  nombre: string;
-  nombreOficial: string;
-  tipo: string;
-  proveid: number | string;
-  codcliente: string;
-  enapp: boolean;
-  amigos: boolean;
-  tienefoto: boolean;
-  sinleer: number;
-  ultimomen: string;
-  ultiaccion: string | number;
-  prodsEnLista: number;
-  prodsEnCatalogo: number;
-  prodsEnOferta: number;
-  prodsFavoritos: number;
-  numFolletos: number;
-  accesocatalogo: boolean;
+/**
+ * One contact as the client uses it: the server's row (common/contacts.ts) as read at the
+ * boundary. Ids and the last-activity time keep their text when a stored list or an older
+ * server gave one; unknown fields of the server are kept.
+ */
+export interface ContactEntry extends Omit<ContactRow, 'id' | 'proveid' | 'ultiaccion'> {
+  id: ContactRow['id'] | string;
+  proveid: ContactRow['proveid'] | string;
+  ultiaccion: ContactRow['ultiaccion'] | string;
   [extra: string]: unknown;
 }
 
-/** The contact-list document (also the search answer). */
-export interface ListaUsus {
+/** The contact-list document (also the search answer, and a group's list), read as the client keeps it. */
+export interface ListaUsus extends Omit<ContactListAnswer, 'resultado' | 'proveid' | 'usuarios' | 'siguiente'> {
+  /** Read as sent: the caller decides what is not "OK". */
   resultado: string;
-  tipo: string;
-  proveid: number | string;
-  total: number;
-  totalpaginas: number;
+  proveid: ContactListAnswer['proveid'] | string;
   usuarios: ContactEntry[];
-  enTablasExternas: boolean;
-  tarifasNuevos: { codtarifa: string; nombre: string }[];
-  invitado: boolean;
-  nombreres: string;
+  /** Absent from a group's list and from lists stored before pages had a cursor. */
+  siguiente?: ContactListAnswer['siguiente'];
   usuarioDB?: string;
   [extra: string]: unknown;
 }
@@ -125,6 +109,7 @@ export function leerListaUsus(raw: unknown): ListaUsus | null {
     total: num(raw.total),
     totalpaginas: num(raw.totalpaginas),
     usuarios: leerEntradas(raw.usuarios),
+    ...(raw.siguiente !== undefined ? { siguiente: txt(raw.siguiente) } : {}),
     enTablasExternas: flag(raw.enTablasExternas),
     tarifasNuevos: tarifas,
     invitado: flag(raw.invitado),

@@ -1,9 +1,9 @@
 import { aNumero, aTexto } from '../services/fields.ts';
-import { aMilesimas, formatoDosDecimales, milesimasOCero, multiplicar, textoDecimal } from '../services/money.ts';
+import { aMilesimas, formatoDosDecimales, milesimasOCero, multiplicar, textoDecimal } from '../../common/money.ts';
 
 // The arithmetic of the cart, without the screen: steps and typed quantities, the formats an
 // entry can be bought in, the lot amount, and the price and amount of each cart line. Every
-// figure is held in integer thousandths (money.ts); the cart total on screen and the order's
+// figure is held in integer thousandths (common/money.ts); the cart total on screen and the order's
 // total are the same sum of the same lines.
 
 /** A favourites entry as the server sends it: every field optional. */

@@ -11,7 +11,7 @@ import { apiPost, avisoSinConexion, outcome } from '../services/api.ts';
 import { aTexto, esObjeto } from '../services/fields.ts';
 import { dbGet } from '../services/db.ts';
 import { log } from '../services/log.ts';
-import { aMilesimas, multiplicar, textoDecimal } from '../services/money.ts';
+import { formatosDeFavorito } from '../../common/formats.ts';
 import { scrollAbajo } from '../services/helpers.ts';
 import { conversacionActual, sigueAbierta } from '../chat/state.ts';
 import { prodsEnChat } from '../chat/render.ts';
@@ -189,58 +189,9 @@ export function productoDelListado(id: unknown): EntradaHabitual | undefined {
   return listadoActual.find((p) => aTexto(p.id) === clave);
 }
 
-const noCero = (v: unknown): boolean => aTexto(v) !== '0';
-const esUno = (v: unknown): boolean => aTexto(v) === '1';
-
-/** A price times a count, exactly, in the price's own kind (number or text); unchanged when the count is not above 0. */
-function multiplicarPrecio(precio: unknown, cuenta: unknown): unknown {
-  const c = aMilesimas(cuenta);
-  if (c === null || c <= 0) return precio;
-  const mil = multiplicar(aMilesimas(precio) ?? 0, c);
-  return typeof precio === 'string' ? textoDecimal(mil) : mil / 1000;
-}
-
 /** The formats of a catalogue product rearranged by its sale flags, as the favourites keep them. */
 export function formatosDeImportacion(p: EntradaHabitual, multiplicador: boolean): EntradaHabitual {
-  const r: EntradaHabitual = { ...p };
-  if (multiplicador) {
-    r.catbulto = '';
-    r.catbulto2 = '';
-    return r;
-  }
-  const uni = noCero(p.vendeuni);
-  const bul = noCero(p.vendebul);
-  if (!uni && !bul && esUno(p.vendebul2)) {
-    r.precio = multiplicarPrecio(multiplicarPrecio(r.precio, r.udsxbulto), r.udsxbulto2);
-    r.u_nombre = r.catbulto2;
-    r.udsxbulto = 0;
-    r.udsxbulto2 = 0;
-  } else if (!uni && !bul) {
-    r.udsxbulto = 0;
-    r.udsxbulto2 = 0;
-  } else if (!uni && !noCero(p.vendebul2)) {
-    r.precio = multiplicarPrecio(r.precio, r.udsxbulto);
-    r.u_nombre = r.catbulto;
-    r.udsxbulto = 0;
-    r.catbulto = '';
-    r.udsxbulto2 = 0;
-    r.catbulto2 = '';
-  } else if (!uni) {
-    r.precio = multiplicarPrecio(r.precio, r.udsxbulto);
-    r.u_nombre = r.catbulto;
-    r.udsxbulto = r.udsxbulto2;
-    r.catbulto = r.catbulto2;
-    r.udsxbulto2 = 0;
-    r.catbulto2 = '';
-  } else if (!bul && esUno(p.vendebul2)) {
-    r.precio = multiplicarPrecio(r.precio, r.udsxbulto);
-    r.catbulto = r.catbulto2;
-    r.udsxbulto = r.udsxbulto2;
-    r.udsxbulto2 = 0;
-  } else if (!bul || !noCero(p.vendebul2)) {
-    r.udsxbulto2 = 0;
-  }
-  return r;
+  return formatosDeFavorito(p, multiplicador);
 }
 
 /** The new favourites entry for a catalogue product; offers, tags, icons, stock and flags come with the next download. */

@@ -1,44 +1,13 @@
 import { aNumero, aTexto } from '../services/fields.ts';
-import { textoDecimal } from '../services/money.ts';
+import { textoDecimal } from '../../common/money.ts';
+import type { OrderLine, OrderRecord } from '../../common/order.ts';
 import { cantidadMil, enCarrito, precioLineaMil, totalCarrito, unidadDe, type Entrada, type PrecioDe } from './amounts.ts';
 
-// The order document posted to the order endpoint and kept in the queue of unsent orders:
-// built in full from the cart at one moment, so a later change of the cart never reaches it.
+// The order document (common/order.ts) posted to the order endpoint and kept in the queue of
+// unsent orders: built in full from the cart at one moment, so a later change of the cart
+// never reaches it.
 
-export interface OrderLine {
-  uuid: string;
-  nombre: string;
-  referencia: string;
-  cantidad: number;
-  unidad: string;
-  precio: number;
-  tiempofotoperso: number;
-  uuidprod: string;
-  categoria: string;
-  observaciones: string;
-}
-
-export interface OrderRecord {
-  timestamp: number;
-  enviadoPorComercial: boolean;
-  nomCliente?: string;
-  codCliente?: string;
-  usuario: string;
-  usuarioDestinoChat: string;
-  usucomercial?: string;
-  destinatario: string;
-  provenombre: string;
-  so: string;
-  appversion: string;
-  totalpedido: number;
-  proveid: number;
-  moneda: string;
-  comentarios?: string;
-  asunto: string;
-  fechaEntrega: string;
-  numPedidoInterno: string;
-  listaprods: OrderLine[];
-}
+export type { OrderLine, OrderRecord };
 
 /** Who sends and to whom: the session and the favourites document at the moment of building. */
 export interface ContextoPedido {

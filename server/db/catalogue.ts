@@ -258,66 +258,6 @@ export async function registrosCatalogo(db: Conn, ctx: Contexto, filtro: FiltroP
 /** Editions whose plus and minus count in whole first bulks: their favourites carry no bulk names. */
 export const EDICIONES_MULTIPLICADOR = new Set(['tidmar']);
 
-const vende = (flag: string) => flag !== '0';
-
-/**
- * A catalogue product's formats as a favourites entry keeps them: the formats the
- * product is not sold in are folded away, and the price becomes that of the smallest
- * format it is sold in. The device's import of a catalogue product does the same, so
- * an entry reads the same before and after the next download. Amounts in thousandths
- * keep the products exact.
- */
-export function formatosDeFavorito<T extends Pick<RegistroProducto, 'precio' | 'u_nombre' | 'catbulto' | 'udsxbulto' | 'catbulto2' | 'udsxbulto2' | 'vendeuni' | 'vendebul' | 'vendebul2'>>(
-  rec: T,
-  multiplicador: boolean,
-): T {
-  const r = { ...rec };
-  if (multiplicador) {
-    r.catbulto = '';
-    r.catbulto2 = '';
-    return r;
-  }
-  const uni = vende(r.vendeuni);
-  const bul = vende(r.vendebul);
-  const bul2 = r.vendebul2;
-  // P × U: the product of two thousandths amounts, back to an exact decimal.
-  const por = (p: number, u: number) => (u > 0 ? Math.round((aMil(p) ?? 0) * (aMil(u) ?? 0) / 1000) / 1000 : p);
-  if (!uni && !bul) {
-    if (bul2 === '1') {
-      r.precio = por(por(r.precio, r.udsxbulto), r.udsxbulto2);
-      r.u_nombre = r.catbulto2;
-    }
-    r.udsxbulto = 0;
-    r.udsxbulto2 = 0;
-  } else if (!uni) {
-    r.precio = por(r.precio, r.udsxbulto);
-    r.u_nombre = r.catbulto;
-    if (bul2 === '0') {
-      r.udsxbulto = 0;
-      r.catbulto = '';
-      r.udsxbulto2 = 0;
-      r.catbulto2 = '';
-    } else {
-      r.udsxbulto = r.udsxbulto2;
-      r.catbulto = r.catbulto2;
-      r.udsxbulto2 = 0;
-      r.catbulto2 = '';
-    }
-  } else if (!bul) {
-    if (bul2 === '1') {
-      r.precio = por(r.precio, r.udsxbulto);
-      r.catbulto = r.catbulto2;
-      r.udsxbulto = r.udsxbulto2;
-      r.udsxbulto2 = 0;
-    } else {
-      r.udsxbulto2 = 0;
-    }
-  } else if (bul2 === '0') {
-    r.udsxbulto2 = 0;
-  }
-  return r;
-}
-
 /** The supplier's name, order address and edition. */
 export async function datosProveedor(db: Conn, proveedorId: number): Promise<{ nombre: string; email_pedidos: string; appParalela: string } | undefined> {
   return db.selectFrom('proveedores').select(['nombre', 'email_pedidos', 'appParalela']).where('id', '=', proveedorId).executeTakeFirst();

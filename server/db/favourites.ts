@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { formatosDeFavorito } from '../../common/formats.ts';
 import type { Cuenta } from '../auth.ts';
 import type { DB } from './schema.ts';
 import { resolverConversacion } from './messages.ts';
@@ -7,7 +8,6 @@ import {
   datosProveedor,
   deMil,
   EDICIONES_MULTIPLICADOR,
-  formatosDeFavorito,
   productoPorReferencia,
   registrosCatalogo,
   tarifaDe,

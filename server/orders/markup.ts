@@ -1,3 +1,4 @@
+import { formatoDosDecimales, textoDecimal } from '../../common/money.ts';
 import type { PedidoLeido } from './record.ts';
 
 // The order as the conversation shows it and as the supplier's e-mail tells it. All
@@ -11,23 +12,6 @@ export function escaparHtml(s: string): string {
 /** User text as HTML, its line breaks kept. */
 function conSaltos(s: string): string {
   return escaparHtml(s).replace(/\r\n|\r|\n/g, '<br>');
-}
-
-/** Thousandths as the shortest decimal text: 2500 → "2.5", 12000 → "12". */
-export function textoDecimal(mil: number, coma = false): string {
-  const neg = mil < 0;
-  const abs = Math.abs(mil);
-  const frac = String(abs % 1000).padStart(3, '0').replace(/0+$/, '');
-  const text = `${neg ? '-' : ''}${Math.floor(abs / 1000)}${frac ? `${coma ? ',' : '.'}${frac}` : ''}`;
-  return text;
-}
-
-/** Thousandths as an amount with two decimals, half away from zero: 18000 → "18.00". */
-export function dosDecimales(mil: number, coma = false): string {
-  const neg = mil < 0;
-  const cent = Math.floor((Math.abs(mil) + 5) / 10);
-  const text = `${Math.floor(cent / 100)}${coma ? ',' : '.'}${String(cent % 100).padStart(2, '0')}`;
-  return neg && cent > 0 ? `-${text}` : text;
 }
 
 /** Who ordered for whom, as the people involved read it. */
@@ -51,11 +35,11 @@ export function marcadoMensajePedido(numpedido: number, p: PedidoLeido, nombres:
   const celdas = [`<td>Pedido nº <b>${numpedido}</b><br>${escaparHtml(nombres.proveedor)}</td>`];
   for (const l of p.lineas) {
     let c = `<b>${escaparHtml(l.nombre)}</b><br>${textoDecimal(l.cantidadMil)} x ${escaparHtml(l.unidad)}`;
-    c += ` · ${dosDecimales(l.precioMil)} ${moneda} = ${dosDecimales(l.importeMil)} ${moneda}`;
+    c += ` · ${formatoDosDecimales(l.precioMil)} ${moneda} = ${formatoDosDecimales(l.importeMil)} ${moneda}`;
     if (l.observaciones.trim()) c += `<br><i>${conSaltos(l.observaciones)}</i>`;
     celdas.push(`<td>${c}</td>`);
   }
-  const cierre = [`Total: ${dosDecimales(p.totalMil)} ${moneda}`];
+  const cierre = [`Total: ${formatoDosDecimales(p.totalMil)} ${moneda}`];
   if (p.fechaEntrega) cierre.push(`Entrega: ${escaparHtml(p.fechaEntrega)}`);
   if (p.numPedidoInterno) cierre.push(`Mi número de pedido: ${escaparHtml(p.numPedidoInterno)}`);
   if (p.comentarios?.trim()) cierre.push(`Comentarios: ${conSaltos(p.comentarios)}`);
@@ -87,7 +71,7 @@ function loteDeLinea(categoria: string): string {
 /** The supplier's e-mail of an order, in HTML and in plain text. `fecha`/`hora`: when it was stored. */
 export function correoPedido(numpedido: number, p: PedidoLeido, nombres: Nombres, cuando: { fecha: string; hora: string }): Correo {
   const moneda = p.moneda;
-  const euros = (mil: number) => `${dosDecimales(mil, true)} ${moneda}`;
+  const euros = (mil: number) => `${formatoDosDecimales(mil, true)} ${moneda}`;
   const cliente = nombres.codcliente ? `${nombres.restaurante} (código ${nombres.codcliente})` : nombres.restaurante;
   const datos: [string, string][] = [
     ['Proveedor', nombres.proveedor],

@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
+import { milesimasExactas, multiplicar, sumaDeProductos } from '../../common/money.ts';
+import type { OrderLine, OrderRecord } from '../../common/order.ts';
 
-// The order document a client posts, read and checked field by field. Amounts and
-// quantities become integer thousandths; a document that is not exactly readable is
-// refused with the reason, never repaired.
+// The order document a client posts (common/order.ts), read and checked field by field.
+// Amounts and quantities become integer thousandths; a document that is not exactly
+// readable is refused with the reason, never repaired.
 
 export interface LineaLeida {
   uuid: string;
@@ -61,30 +63,32 @@ function falla(motivo: string): never {
   throw new Invalido(motivo);
 }
 
-type Objeto = Record<string, unknown>;
+/** A posted object before it is read: the document's field names, any values. */
+type SinLeer<T> = { [K in keyof T]?: unknown };
+type Campo<T> = keyof T & string;
 
-function esObjeto(v: unknown): v is Objeto {
+function esObjeto(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function texto(o: Objeto, campo: string, max: number, donde = ''): string {
+function texto<T>(o: SinLeer<T>, campo: Campo<T>, max: number, donde = ''): string {
   const v = o[campo];
   if (typeof v !== 'string') falla(`${donde}${campo}: falta o no es un texto`);
   if (v.length > max) falla(`${donde}${campo}: más de ${max} caracteres`);
   return v;
 }
 
-function textoOpcional(o: Objeto, campo: string, max: number): string | null {
+function textoOpcional<T>(o: SinLeer<T>, campo: Campo<T>, max: number): string | null {
   const v = o[campo];
   if (v === undefined || v === null) return null;
   return texto(o, campo, max);
 }
 
-function ausente(o: Objeto, campo: string): boolean {
+function ausente<T>(o: SinLeer<T>, campo: Campo<T>): boolean {
   return o[campo] === undefined || o[campo] === null;
 }
 
-function entero(o: Objeto, campo: string, min: number, max: number, donde = ''): number {
+function entero<T>(o: SinLeer<T>, campo: Campo<T>, min: number, max: number, donde = ''): number {
   const v = o[campo];
   const n = typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : v;
   if (typeof n !== 'number' || !Number.isSafeInteger(n)) falla(`${donde}${campo}: falta o no es un número entero`);
@@ -92,44 +96,13 @@ function entero(o: Objeto, campo: string, min: number, max: number, donde = ''):
   return n;
 }
 
-/**
- * A decimal as integer thousandths: a JSON number or a decimal text with a point, at
- * most three decimals. A binary rounding artefact of a three-decimal value (0.1 + 0.2)
- * counts as that value; a finer amount is refused, not rounded.
- */
-export function milesimasExactas(v: unknown): number | null {
-  if (typeof v === 'number') {
-    if (!Number.isFinite(v)) return null;
-    const mil = Math.round(v * 1000);
-    if (!Number.isSafeInteger(mil)) return null;
-    // Within a few units in the last place of the three-decimal value: the same number.
-    if (Math.abs(mil / 1000 - v) > 4 * Number.EPSILON * Math.max(1, Math.abs(v))) return null;
-    return mil || 0;
-  }
-  if (typeof v !== 'string') return null;
-  const m = /^(-?)(\d{1,15})(?:\.(\d{1,3}))?$/.exec(v.trim());
-  if (!m) return null;
-  const mil = Number(m[2]) * 1000 + Number((m[3] ?? '').padEnd(3, '0'));
-  if (!Number.isSafeInteger(mil)) return null;
-  return (m[1] ? -mil : mil) || 0;
-}
-
-function decimal(o: Objeto, campo: string, min: number, max: number, donde = ''): number {
+function decimal<T>(o: SinLeer<T>, campo: Campo<T>, min: number, max: number, donde = ''): number {
   const v = o[campo];
   if (v === undefined || v === null) falla(`${donde}${campo}: falta`);
   const mil = milesimasExactas(v);
   if (mil === null) falla(`${donde}${campo}: no es un número con tres decimales como mucho`);
   if (mil < min || mil > max) falla(`${donde}${campo}: fuera de rango`);
   return mil;
-}
-
-/** a × b / 1000 for thousandths, half away from zero (exact: through BigInt). */
-export function productoMilesimas(aMil: number, bMil: number): number {
-  const p = BigInt(aMil) * BigInt(bMil);
-  const neg = p < 0n;
-  const abs = neg ? -p : p;
-  const q = (abs + 500n) / 1000n;
-  return Number(neg ? -q : q);
 }
 
 function fechaValida(t: string): boolean {
@@ -143,9 +116,10 @@ function fechaValida(t: string): boolean {
 const USUARIO_MAX = 64;
 const NOMBRE_MAX = 300;
 
-function leerLinea(v: unknown, i: number): LineaLeida {
+function leerLinea(x: unknown, i: number): LineaLeida {
   const donde = `listaprods[${i}].`;
-  if (!esObjeto(v)) falla(`listaprods[${i}]: no es un objeto`);
+  if (!esObjeto(x)) falla(`listaprods[${i}]: no es un objeto`);
+  const v: SinLeer<OrderLine> = x;
   const cantidadMil = decimal(v, 'cantidad', 1, MAX_CANTIDAD_MIL, donde);
   const precioMil = decimal(v, 'precio', 0, MAX_PRECIO_MIL, donde);
   return {
@@ -155,7 +129,7 @@ function leerLinea(v: unknown, i: number): LineaLeida {
     cantidadMil,
     unidad: texto(v, 'unidad', 60, donde),
     precioMil,
-    importeMil: productoMilesimas(cantidadMil, precioMil),
+    importeMil: multiplicar(cantidadMil, precioMil),
     tiempofotoperso: entero(v, 'tiempofotoperso', 0, Number.MAX_SAFE_INTEGER, donde),
     uuidprod: texto(v, 'uuidprod', 64, donde),
     categoria: texto(v, 'categoria', NOMBRE_MAX, donde),
@@ -163,7 +137,7 @@ function leerLinea(v: unknown, i: number): LineaLeida {
   };
 }
 
-function leerDocumento(o: Objeto): PedidoLeido {
+function leerDocumento(o: SinLeer<OrderRecord>): PedidoLeido {
   const timestamp = entero(o, 'timestamp', MIN_TIMESTAMP, MAX_TIMESTAMP);
   const porComercial = o.enviadoPorComercial;
   if (typeof porComercial !== 'boolean') falla('enviadoPorComercial: falta o no es true/false');
@@ -177,7 +151,7 @@ function leerDocumento(o: Objeto): PedidoLeido {
     codCliente = texto(o, 'codCliente', 100);
     usucomercial = texto(o, 'usucomercial', USUARIO_MAX);
   } else {
-    for (const campo of ['nomCliente', 'codCliente', 'usucomercial']) {
+    for (const campo of ['nomCliente', 'codCliente', 'usucomercial'] as const) {
       if (!ausente(o, campo)) falla(`${campo}: solo va en el pedido de un comercial`);
     }
   }
@@ -193,8 +167,7 @@ function leerDocumento(o: Objeto): PedidoLeido {
   const totalMil = decimal(o, 'totalpedido', 0, MAX_TOTAL_MIL);
   // The total is the sum of the lines as sent: each line rounded, or the sum rounded once.
   const sumaLineas = lineas.reduce((s, l) => s + l.importeMil, 0);
-  const exacta = lineas.reduce((s, l) => s + BigInt(l.cantidadMil) * BigInt(l.precioMil), 0n);
-  const sumaUnaVez = Number((exacta + 500n) / 1000n);
+  const sumaUnaVez = sumaDeProductos(lineas.map((l) => [l.cantidadMil, l.precioMil] as const));
   if (totalMil !== sumaLineas && totalMil !== sumaUnaVez) falla('totalpedido: no es la suma de los productos');
 
   return {

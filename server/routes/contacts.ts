@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { ContactListAnswer, ContactRow, GroupListAnswer } from '../../common/contacts.ts';
 import { conversationKey, derivedKey1, requireUser, safeEqual, sha256 } from '../auth.ts';
 import {
   cabeceraLista,
@@ -41,30 +42,6 @@ interface ListaQuery {
   desde?: string;
 }
 
-/** A contact row as the client reads it (ContactEntry). */
-export interface ContactEntry {
-  id: number;
-  usuario: string;
-  key: string;
-  nombre: string;
-  nombreOficial: string;
-  tipo: string;
-  proveid: number;
-  codcliente: string;
-  enapp: boolean;
-  amigos: boolean;
-  tienefoto: boolean;
-  sinleer: number;
-  ultimomen: string;
-  ultiaccion: number;
-  prodsEnLista: number;
-  prodsEnCatalogo: number;
-  prodsEnOferta: number;
-  prodsFavoritos: number;
-  numFolletos: number;
-  accesocatalogo: boolean;
-}
-
 export default async function contactsRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: ListaQuery }>('/usuariostavrino4.php', { schema: listaSchema }, async (req, reply) => {
     const cuenta = await requireUser(req, reply, 'resultado');
@@ -91,7 +68,7 @@ export default async function contactsRoutes(app: FastifyInstance): Promise<void
         }),
         invitado: cuenta.cambiar_password === 1,
         nombreres: cuenta.nombre,
-      };
+      } satisfies GroupListAnswer;
     }
 
     const pagina = Math.max(1, Number(q.pagina || '1') || 1);
@@ -107,7 +84,7 @@ export default async function contactsRoutes(app: FastifyInstance): Promise<void
       }),
       cabeceraLista(db, yo),
     ]);
-    const entrada = (f: FilaContacto): ContactEntry => {
+    const entrada = (f: FilaContacto): ContactRow => {
       const conectado = f.cuenta_id !== null && f.amigos === 1 && f.enapp === 1 && f.tipo !== 'invitacion';
       return {
         id: f.cid,
@@ -147,6 +124,6 @@ export default async function contactsRoutes(app: FastifyInstance): Promise<void
       tarifasNuevos: cabecera.tarifasNuevos,
       invitado: cuenta.cambiar_password === 1,
       nombreres: cabecera.nombreres,
-    };
+    } satisfies ContactListAnswer;
   });
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection.ts';
 import { anadirEnlace, enlazarMutuo, guardarCliente } from '../db/contacts.ts';
 import { guardarMensaje } from '../db/messages.ts';
-import { insertAccount, type SeedOptions } from './index.ts';
+import { insertAccount, type SeedOptions } from './accounts.ts';
 import { escribirFotos, type FotoDemo } from './photos.ts';
 import { seedDemoMessages } from './messages.ts';
 import { seedCatalogoDemo } from './catalogue.ts';

@@ -1,8 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
 import type { Db } from '../db/connection.ts';
-import { derivedKey1, sha256 } from '../auth.ts';
-import type { DB, TipoCuenta } from '../db/schema.ts';
-import type { ServerSettings } from '../config.ts';
+import { derivedKey1 } from '../auth.ts';
+import type { SeedOptions } from './accounts.ts';
 import { DEMO, seedDemoBusiness } from './demo.ts';
 import { BENCH, seedBench } from './bench.ts';
 import { BENCH_FAVORITOS, seedBenchFavoritos } from './catalogue-bench.ts';
@@ -15,45 +13,11 @@ export interface DemoAddress {
   appParalela?: string;
 }
 
-export interface SeedAccount {
-  usuario: string;
-  tipo: TipoCuenta;
-  nombre: string;
-  proveedor_id?: number | null;
-  tienefoto?: number;
-  email?: string;
-  /** 0 for an account made by an invitation whose owner has not signed in yet. */
-  enapp?: number;
-  /** 1 while the account still has the password it was given. */
-  cambiar_password?: number;
-}
-
-/** Inserts an account whose key1 is derived from the secret, so its address is stable. */
-export async function insertAccount(db: Kysely<DB> | Transaction<DB>, secret: string, a: SeedAccount): Promise<number> {
-  const row = await db
-    .insertInto('cuentas')
-    .values({
-      usuario: a.usuario,
-      tipo: a.tipo,
-      nombre: a.nombre,
-      key1_hash: sha256(derivedKey1(secret, a.usuario)),
-      proveedor_id: a.proveedor_id ?? null,
-      tienefoto: a.tienefoto ?? 0,
-      email: a.email ?? '',
-      enapp: a.enapp ?? 1,
-      cambiar_password: a.cambiar_password ?? 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
 export async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('cuentas').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return Number(row.n) === 0;
 }
 
-export type SeedOptions = Partial<Pick<ServerSettings, 'dataDir' | 'uploadsDir' | 'seed' | 'timeZone'>>;
 
 /**
  * The data a fresh database starts with: the small demo business, or with
