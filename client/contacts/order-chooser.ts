@@ -4,6 +4,6 @@ import { log } from '../services/log.ts';
 // start-up and applied to every drawing.
 
 /** Opens the chooser of the list's order. */
-export function abrirOrdenacion(): void {
+export function openSortChooser(): void {
   log('contacts: order chooser not built yet');
 }
