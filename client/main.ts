@@ -17,8 +17,9 @@ import { kv } from './services/kv.ts';
 import { iniciarAyudantes } from './services/helpers.ts';
 import { iniciarContactos, stopContacts, primerDibujo } from './contacts/contacts.ts';
 import { fvolverAListaContactos } from './contacts/back-to-list.ts';
-import { volverNavega } from './contacts/group.ts';
+import { listadegrupo, setearClickNavegaMulti, volverNavega } from './contacts/group.ts';
 import { openSortChooser } from './contacts/order-chooser.ts';
+import { cerrarBusquedaSiAbierta, fsaldeBusquedaCon, setearClickBusContactos } from './contacts/search.ts';
 import { initLoader, prepararConversacion } from './chat/loader.ts';
 import { cerrarConversacion, pararComprobadorChat } from './chat/state.ts';
 import { iniciarVolver, registrarVolver } from './shell/back.ts';
@@ -71,7 +72,10 @@ function ready(): void {
   traducirEtiquetas();
   // Before the contact list can open a conversation by itself (a single partner).
   initLoader(completarArranque);
-  iniciarContactos();
+  iniciarContactos({ listadegrupo, beforeChat: cerrarBusquedaSiAbierta });
+  // The bar's magnifier and group back answer from the first drawing on (the bar is built).
+  setearClickNavegaMulti();
+  setearClickBusContactos();
   // A tap or a key before the second half ran completes it first (capture: before any handler).
   for (const tipo of ['pointerdown', 'keydown', 'click'] as const) window.addEventListener(tipo, completarArranque, { capture: true, once: true });
   const temporizador = setTimeout(completarArranque, ESPERA_PRIMER_DIBUJO_MS);
@@ -112,6 +116,9 @@ function resto(): void {
   // before any conversation opened).
   iniciarVolver(volverNavega);
   registrarVolver('fvolverAListaContactos', fvolverAListaContactos);
+  registrarVolver('fsaldeBusquedaCon', fsaldeBusquedaCon);
+  // The search screen exists from here on: its field, button and back picture.
+  setearClickBusContactos();
   // The conversation code (chat, product rows, favourites, cart, emoji picker) loads when idle
   // after the list is drawn and binds its screens then.
   prepararConversacion();

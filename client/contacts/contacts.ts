@@ -27,7 +27,6 @@ import { type ContactEntry, accionToque, isObject, leerEntrada, ordenarEntradas,
 import { imagenDeFila, renderUsuario, sustituirImagenFallida } from './render.ts';
 import { ajustarVentana, iniciarVentana, listaConVentana } from './window.ts';
 import { anadir, linkClient, confirmaBorrado } from './add.ts';
-import { listadegrupo } from './group.ts';
 import { openPendingOrders } from './pending-orders.ts';
 import { showPasswordChange } from '../settings/settings.ts';
 
@@ -190,8 +189,22 @@ function mostrarBannerConexion(): void {
 
 // ---- start-up ----------------------------------------------------------------
 
+/** What the screens built on this one do for it; main.ts gives them (group.ts, search.ts import this module). */
+export interface ContactosDeps {
+  /** Draws the group grid. */
+  listadegrupo: (grupo: JsonObject) => void;
+  /** A row opens a chat: the contact search closes if it shows. */
+  beforeChat: () => void;
+}
+let deps: ContactosDeps = { listadegrupo: () => {}, beforeChat: () => {} };
+
+function listadegrupo(grupo: JsonObject): void {
+  deps.listadegrupo(grupo);
+}
+
 /** Starts the subsystem: once the database is open the stored list is drawn; with none, the overlay shows. */
-export function iniciarContactos(): void {
+export function iniciarContactos(h: ContactosDeps): void {
+  deps = h;
   // Before anything can answer: every change of the held list is drawn from here on.
   initListStore(onListChange);
   pantalla();
@@ -513,6 +526,16 @@ function anadirRestoDeFilas(area: HTMLElement, entradas: ContactEntry[], desde: 
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(paso, 0)));
 }
 
+/** Empties the list area and forgets its rows (a group member is entered or left). */
+export function vaciarListaContactos(): void {
+  const p = pantalla();
+  generacionDibujo++;
+  filasPendientes = false;
+  filasPorUsuario.clear();
+  p.area.replaceChildren();
+  setPulsaUsuariosClick({ usuarios: [] }, p.area);
+}
+
 /** Hides the hint of the empty list (the group grid shows). */
 export function ocultarPistaAnadir(): void {
   if (ui) mostrar(ui.pista, false);
@@ -625,6 +648,7 @@ export function pulsaUsuario(doc: DocumentoFilas, u: string): void {
 }
 
 function abrirChat(e: ContactEntry, sinleer: boolean, prodsEnLista: number): void {
+  deps.beforeChat();
   const proveedor = session.tipousuario === 'comercial' ? session.proveidusuario : String(e.proveid);
   cargaChat(sinleer, e.usuario, e.key, e.nombre, String(e.id), e.tipo, proveedor, prodsEnLista);
 }

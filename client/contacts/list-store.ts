@@ -253,6 +253,18 @@ export function fijarListaUsus(raw: unknown): ListaUsus | null {
   return lista;
 }
 
+/**
+ * Lets go of the held list (a group member is entered or left): the next member's first
+ * answer is always drawn, and nothing of the previous identity is taken for his.
+ */
+export function olvidarListaUsus(): void {
+  listaActual = null;
+  ultimaRespuestaLista = null;
+  pagina = 1;
+  siguientePagina = '';
+  generacion++;
+}
+
 /** The held group document, or null. */
 export function listaGrupoActual(): JsonObject | null {
   return grupoActual;
