@@ -96,16 +96,17 @@ describe('the order document', () => {
     expect(p.totalpedido).toBe(30);
   });
 
-  it('the total is the sum of the lines as they are sent', () => {
+  it('the total is the sum of the lines as they are sent, each to the cent', () => {
     const e: Entrada[] = [
       { nombre1: 'A', precio: 0.1, enlalista: 3 },
       { nombre1: 'B', precio: 1.333, enlalista: 3, unidadenlista: 2, udsxbulto: 7, catbulto: 'Caja' },
       { nombre1: 'C', precio: 2.2, enlalista: 0.25, unidadenlista: 9 },
     ];
     const p = construirPedido(restaurante, e, {}, 1);
-    const suma = p.listaprods.reduce((s, l) => s + Math.round(l.precio * l.cantidad * 1000), 0) / 1000;
+    const suma = p.listaprods.reduce((s, l) => s + Math.round(l.precio * l.cantidad * 100), 0) / 100;
     expect(p.totalpedido).toBe(suma);
-    expect(p.totalpedido).toBe(28.843);
+    // 0.30 + 27.99 (27.993) + 0.55
+    expect(p.totalpedido).toBe(28.84);
   });
 
   it('an order built again from the same cart has the same content, another cart does not', () => {

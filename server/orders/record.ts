@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { milesimasExactas, multiplicar, sumaDeProductos } from '../../common/money.ts';
+import { importeLinea, milesimasExactas, multiplicar, sumaDeProductos } from '../../common/money.ts';
 import type { OrderLine, OrderRecord } from '../../common/order.ts';
 
 // The order document a client posts (common/order.ts), read and checked field by field.
@@ -13,7 +13,7 @@ export interface LineaLeida {
   cantidadMil: number;
   unidad: string;
   precioMil: number;
-  /** cantidad × precio, half away from zero to thousandths. */
+  /** cantidad × precio rounded to cents: the amount the supplier reads. */
   importeMil: number;
   tiempofotoperso: number;
   uuidprod: string;
@@ -129,7 +129,7 @@ function leerLinea(x: unknown, i: number): LineaLeida {
     cantidadMil,
     unidad: texto(v, 'unidad', 60, donde),
     precioMil,
-    importeMil: multiplicar(cantidadMil, precioMil),
+    importeMil: importeLinea(precioMil, cantidadMil),
     tiempofotoperso: entero(v, 'tiempofotoperso', 0, Number.MAX_SAFE_INTEGER, donde),
     uuidprod: texto(v, 'uuidprod', 64, donde),
     categoria: texto(v, 'categoria', NOMBRE_MAX, donde),
@@ -165,10 +165,12 @@ function leerDocumento(o: SinLeer<OrderRecord>): PedidoLeido {
   const lineas = o.listaprods.map(leerLinea);
 
   const totalMil = decimal(o, 'totalpedido', 0, MAX_TOTAL_MIL);
-  // The total is the sum of the lines as sent: each line rounded, or the sum rounded once.
-  const sumaLineas = lineas.reduce((s, l) => s + l.importeMil, 0);
+  // The total is the sum of the lines as sent, each rounded to cents; orders queued by
+  // older clients carry the lines rounded to thousandths, or the sum rounded once.
+  const enCentimos = lineas.reduce((s, l) => s + l.importeMil, 0);
+  const enMilesimas = lineas.reduce((s, l) => s + multiplicar(l.cantidadMil, l.precioMil), 0);
   const sumaUnaVez = sumaDeProductos(lineas.map((l) => [l.cantidadMil, l.precioMil] as const));
-  if (totalMil !== sumaLineas && totalMil !== sumaUnaVez) falla('totalpedido: no es la suma de los productos');
+  if (totalMil !== enCentimos && totalMil !== enMilesimas && totalMil !== sumaUnaVez) falla('totalpedido: no es la suma de los productos');
 
   return {
     timestamp,
