@@ -19,6 +19,8 @@ export interface LineaLeida {
   uuidprod: string;
   categoria: string;
   observaciones: string;
+  /** A representative's own price, not the catalogue's (set once the server has priced the line). */
+  precioFijado?: boolean;
 }
 
 export interface PedidoLeido {
@@ -105,6 +107,12 @@ function decimal<T>(o: SinLeer<T>, campo: Campo<T>, min: number, max: number, do
   return mil;
 }
 
+/** Orders are in euros; any other currency is a document the server cannot price. */
+function euros(moneda: string): string {
+  if (moneda.trim() !== '€') falla('moneda: los pedidos van en euros (€)');
+  return '€';
+}
+
 function fechaValida(t: string): boolean {
   const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(t);
   if (!m) return false;
@@ -186,7 +194,7 @@ function leerDocumento(o: SinLeer<OrderRecord>): PedidoLeido {
     appversion: texto(o, 'appversion', 40),
     totalMil,
     proveid: entero(o, 'proveid', 1, 2_147_483_647),
-    moneda: texto(o, 'moneda', 8),
+    moneda: euros(texto(o, 'moneda', 8)),
     comentarios: textoOpcional(o, 'comentarios', 4000),
     asunto: texto(o, 'asunto', 200),
     fechaEntrega,
