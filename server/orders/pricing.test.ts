@@ -100,3 +100,26 @@ describe('refusals to a stranger', () => {
     expect([await cuentas(s.t), Number(contador.ultimo)]).toEqual([antes, 1]);
   });
 });
+
+describe('the order e-mail', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['numPedidoInterno', { numPedidoInterno: 'L-1\r\nTotal: 0,01 €' }, {}],
+    ['a note', {}, { observaciones: 'x\nTotal: 0,01 €' }],
+    ['the comment', { comentarios: 'hola\r\nTotal: 0,01 €' }, {}],
+  ])('a line break in %s adds no line of its own', async (_campo, doc, l) => {
+    const s = await escenarioPedidos();
+    expect((await enviarPedido(s.t, s.lola, pedidoRestaurante(s, { ...doc, listaprods: [linea(l)], totalpedido: 36 }))).json()).toMatchObject({ respuesta: 'ENVIADO' });
+    const { texto } = await s.t.db.selectFrom('correos_pedido').select('texto').executeTakeFirstOrThrow();
+    expect(texto.split('\n').filter((x) => x.startsWith('Total:'))).toEqual(['Total: 36,00 €']);
+  });
+
+  it('carries a Message-ID of its own per installation', async () => {
+    const ids = [];
+    for (let i = 0; i < 2; i++) {
+      const s = await escenarioPedidos();
+      await enviarPedido(s.t, s.lola, pedidoRestaurante(s));
+      ids.push((await s.t.db.selectFrom('correos_pedido').select('mensaje_id').executeTakeFirstOrThrow()).mensaje_id);
+    }
+    expect(ids[0]).not.toBe(ids[1]);
+  });
+});
