@@ -111,16 +111,20 @@ export async function preciarPedido(db: Conn, p: PedidoLeido, proveedorId: numbe
     if (codlote !== null) {
       const lote = lotes.find((x) => x.codlote === codlote && x.producto_id === rec.id);
       if (!rec.tienelotes || !lote) return { ok: false, invalido: `${donde}.categoria: ${rec.nombre1} no tiene el lote ${codlote}` };
-      // A lot line counts kilos at the lot's price per kilo, whatever format its entry had.
-      const nombres = [...formatos(formatosDeFavorito(rec, multiplicador)).map((f) => f.unidad), 'kg'];
-      if (!nombres.some((n) => n.toLowerCase() === l.unidad.toLowerCase())) {
-        return { ok: false, invalido: `${donde}.unidad: ${l.unidad} no es un formato de ${rec.nombre1}` };
-      }
-      unidad = PESO.test(rec.u_nombre.trim()) ? rec.u_nombre : 'kg';
-      precioMil = lote.precio_mil;
+      // A lot line is priced at the lot's price per kilo in its entry's format, as the cart
+      // counts it (a box of 8 kilos costs 8 times the kilo), and takes the format's kilos
+      // from the lot. A line stated in kilos is a format of one kilo.
+      const candidatos = formatos(formatosDeFavorito(rec, multiplicador)).filter((x) => x.unidad.toLowerCase() === l.unidad.toLowerCase());
+      if (candidatos.length === 0 && PESO.test(l.unidad.trim())) candidatos.push({ unidad: PESO.test(rec.u_nombre.trim()) ? rec.u_nombre : 'kg', factorMil: 1000 });
+      if (candidatos.length === 0) return { ok: false, invalido: `${donde}.unidad: ${l.unidad} no es un formato de ${rec.nombre1}` };
+      const precioDe = (x: Formato) => (x.factorMil === 1000 ? lote.precio_mil : multiplicar(lote.precio_mil, x.factorMil));
+      const formato = candidatos.find((x) => precioDe(x) === l.precioMil) ?? candidatos[0];
+      unidad = formato.unidad;
+      precioMil = precioDe(formato);
       baseMil = lote.precio_mil;
       categoria = `** LOTE ${lote.codlote} **`;
-      tomas.push({ uuidprod: l.uuidprod, loteId: lote.id, cantidadMil: l.cantidadMil });
+      const kilosMil = formato.factorMil === 1000 ? l.cantidadMil : multiplicar(l.cantidadMil, formato.factorMil);
+      tomas.push({ uuidprod: l.uuidprod, loteId: lote.id, cantidadMil: kilosMil });
     } else {
       const f = formatosDeFavorito({ ...rec, precio: precioBaseMil(rec, l.cantidadMil) / 1000 }, multiplicador);
       const candidatos = formatos(f).filter((x) => x.unidad === l.unidad);

@@ -89,6 +89,25 @@ describe('order post', () => {
     expect((await s2.t.db.selectFrom('correos_pedido').select('texto').executeTakeFirstOrThrow()).texto).not.toContain('Lote');
   });
 
+  it.each<[string, Record<string, unknown>, { unidad: string; precio_mil: number; importe_mil: number }, number]>([
+    ['pieces of 5 kg, as the cart counts them', { unidad: 'pieza', cantidad: 1.5, precio: 100 }, { unidad: 'pieza', precio_mil: 100_000, importe_mil: 150_000 }, 7500],
+    ['two units of its base format at the kilo price', { unidad: 'ud', cantidad: 2, precio: 20 }, { unidad: 'ud', precio_mil: 20_000, importe_mil: 40_000 }, 2000],
+    ['kilos', { unidad: 'kg', cantidad: 3, precio: 20 }, { unidad: 'kg', precio_mil: 20_000, importe_mil: 60_000 }, 3000],
+  ])('takes a lot line stated in %s: priced in its format, its kilos leave the lot', async (_caso, l, guardada, kilosMil) => {
+    const s = await escenarioPedidos();
+    const paleta = (
+      await s.t.db.insertInto('productos').values({ proveedor_id: s.prov, nombre1: 'PAL', nombre2: 'Paleta ibérica', categoria_id: null, u_nombre: 'ud', catbulto: 'pieza', udsxbulto_mil: 5000, precio_mil: 30_000, tienelotes: 1, stock_mil: null, foto: null } as never).returning('id').executeTakeFirstOrThrow()
+    ).id;
+    await s.t.db.insertInto('lotes').values({ producto_id: paleta, codlote: 'PL-1', precio_mil: 20_000, stock_mil: 20_000, actualizado: 1_766_000_000 }).execute();
+    const ln = linea({ nombre: 'Paleta ibérica', referencia: 'PAL', uuidprod: 'p1', categoria: '** LOTE PL-1 **', ...l });
+    const r = await enviarPedido(s.t, s.lola, pedidoRestaurante(s, { totalpedido: guardada.importe_mil / 1000, listaprods: [ln] }));
+    expect(r.json()).toMatchObject({ respuesta: 'ENVIADO' });
+    const fila = await s.t.db.selectFrom('pedido_lineas').select(['unidad', 'precio_mil', 'importe_mil']).executeTakeFirstOrThrow();
+    expect({ ...fila, precio_mil: Number(fila.precio_mil), importe_mil: Number(fila.importe_mil) }).toEqual(guardada);
+    const lote = await s.t.db.selectFrom('lotes').select('stock_mil').where('codlote', '=', 'PL-1').executeTakeFirstOrThrow();
+    expect(Number(lote.stock_mil)).toBe(20_000 - kilosMil);
+  });
+
   it("stores a representative's order with his three fields; the supplier's numbers run on, another supplier's start at 1", async () => {
     const s = await escenarioPedidos();
     expect((await enviarPedido(s.t, s.lola, pedidoRestaurante(s))).json()).toEqual({ respuesta: 'ENVIADO', numpedido: 1 });
