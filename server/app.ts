@@ -12,6 +12,7 @@ import messagesRoutes from './routes/messages.ts';
 import filesRoutes from './routes/files.ts';
 import imagesRoutes from './routes/images.ts';
 import ordersRoutes from './routes/orders.ts';
+import { liberarCaducadas } from './db/lot-reservations.ts';
 import { crearBuzon, type Buzon } from './mail/outbox.ts';
 import favouritesRoutes from './routes/favourites.ts';
 import catalogueRoutes from './routes/catalogue.ts';
@@ -70,6 +71,15 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
   app.decorate('buzon', buzon);
   app.addHook('onReady', async () => buzon.iniciar());
   app.addHook('onClose', async () => buzon.parar());
+  // Lot holds that ran out go back to their lots; every process may sweep, each hold goes back once.
+  let barrido: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    barrido = setInterval(() => {
+      liberarCaducadas(db, Date.now(), settings.lotReservationMs).catch((e: unknown) => app.log.error(e, 'lot hold sweep failed'));
+    }, 60_000);
+    barrido.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(barrido));
 
   await registerSecurityHeaders(app, settings);
   await registerCredentialLimits(app, settings);

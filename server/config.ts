@@ -58,11 +58,21 @@ export interface ServerSettings {
   smtpUrl: string;
   /** Sender address of the order e-mails. */
   mailFrom: string;
+  /** How long a cart line's hold on lot stock lasts without an order, in milliseconds. */
+  lotReservationMs: number;
 }
 
 const DEFAULT_IMAGE_TYPES = ['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff'];
 const DEFAULT_MAIL_FROM = 'Tavrino <pedidos@tavrino.localhost>';
 const DEFAULT_DOCUMENT_TYPES = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'odt', 'ods', 'txt', 'csv'];
+
+/** The order e-mails' sender: a real server needs a real address, the file outbox may use a local one. */
+function mailFromDe(env: NodeJS.ProcessEnv): string {
+  const from = env.TAVRINO_MAIL_FROM?.trim() ?? '';
+  if (from) return from;
+  if ((env.TAVRINO_SMTP_URL ?? '').trim()) throw new Error('TAVRINO_MAIL_FROM must be set when TAVRINO_SMTP_URL is set');
+  return DEFAULT_MAIL_FROM;
+}
 
 function listFrom(value: string | undefined, fallback: string[]): string[] {
   const list = (value ?? '').split(',').map((s) => s.trim().toLowerCase()).filter(Boolean);
@@ -157,7 +167,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     authFailuresPerAddress: intFrom(env.TAVRINO_AUTH_FAILURES_PER_ADDRESS, 60),
     authFailuresPerAccount: intFrom(env.TAVRINO_AUTH_FAILURES_PER_ACCOUNT, 30),
     smtpUrl: (env.TAVRINO_SMTP_URL ?? '').trim(),
-    mailFrom: env.TAVRINO_MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
+    mailFrom: mailFromDe(env),
+    lotReservationMs: intFrom(env.TAVRINO_LOT_RESERVATION_MINUTES, 120) * 60_000,
   };
 }
 
@@ -196,6 +207,7 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     authFailuresPerAccount: 30,
     smtpUrl: '',
     mailFrom: DEFAULT_MAIL_FROM,
+    lotReservationMs: 2 * 60 * 60_000,
     ...overrides,
   };
 }

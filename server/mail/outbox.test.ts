@@ -78,7 +78,7 @@ describe('order e-mails', () => {
     const [m] = smtp.recibidos;
     expect(m.to).toEqual(['pedidos@ribera.example']);
     expect(m.raw).toMatch(/^Reply-To: lola@casalola\.example\r?$/m);
-    expect(m.raw).toMatch(new RegExp(`^Message-ID: <pedido-${s.prov}-1@tavrino\\.localhost>\\r?$`, 'm'));
+    expect(m.raw).toMatch(new RegExp(`^Message-ID: <pedido-${s.prov}-1\\.[0-9a-f]{12}\\.[A-Za-z0-9_-]{12}@tavrino\\.localhost>\\r?$`, 'm'));
     const texto = legible(m.raw);
     for (const trozo of [
       'Pedido nº 1',

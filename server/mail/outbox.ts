@@ -62,7 +62,9 @@ function mensaje(f: Fila, from: string) {
     text: f.texto,
     html: f.html,
     // The same id on every attempt: a receiver can tell a repeat after an unclear failure.
-    messageId: `<pedido-${f.proveedor_id}-${f.numpedido}@${dominioDe(from)}>`,
+    // The stored part carries a random run and the installation's id: unique across
+    // installations and across a restored backup.
+    messageId: `<${f.mensaje_id ?? `pedido-${f.proveedor_id}-${f.numpedido}`}@${dominioDe(from)}>`,
   };
 }
 
