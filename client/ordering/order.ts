@@ -1,6 +1,6 @@
 import { aNumero, aTexto } from '../services/fields.ts';
 import { aMilesimas, importeLinea, textoDecimal } from '../../common/money.ts';
-import type { OrderLine, OrderRecord } from '../../common/order.ts';
+import { PRECIOS_CAMBIADOS, type OrderLine, type OrderRecord, type PriceChange } from '../../common/order.ts';
 import { cantidadMil, enCarrito, numeroDeMilesimas, precioLineaMil, totalCarrito, unidadDe, type Entrada, type PrecioDe } from './amounts.ts';
 
 // The order document (common/order.ts) posted to the order endpoint and kept in the queue of
@@ -95,7 +95,6 @@ export function mismoContenido(a: OrderRecord, b: OrderRecord): boolean {
 
 // ---- An order refused for its prices ----
 
-export const PRECIOS_CAMBIADOS = 'PRECIOSCAMBIADOS';
 export const AVISO_PRECIOS_CAMBIADOS = 'Algunos precios han cambiado. Revisa el pedido antes de enviarlo.';
 
 /** A line whose price the server no longer takes, with the current one. */
@@ -127,7 +126,7 @@ export function leerPreciosCambiados(data: unknown): PrecioCambiado[] | null {
   const out: PrecioCambiado[] = [];
   for (const x of d.precios as unknown[]) {
     if (!x || typeof x !== 'object') return null;
-    const c = x as Record<string, unknown>;
+    const c = x as { [K in keyof PriceChange]?: unknown };
     const precioMil = precioLeido(c.precio);
     const precioBaseMil = precioLeido(c.preciobase);
     if (!Number.isSafeInteger(c.linea) || (c.linea as number) < 0 || typeof c.uuidprod !== 'string' || c.uuidprod === '') return null;

@@ -1,5 +1,6 @@
 import { formatosDeFavorito } from '../../common/formats.ts';
 import { aMilesimas, importeLinea, multiplicar } from '../../common/money.ts';
+import type { PriceChange } from '../../common/order.ts';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { datosProveedor, EDICIONES_MULTIPLICADOR, porIds, registrosCatalogo, tarifaDe, type RegistroProducto } from '../db/catalogue.ts';
@@ -13,19 +14,8 @@ import type { LineaLeida, PedidoLeido } from './record.ts';
 
 type Conn = Kysely<DB> | Transaction<DB>;
 
-/** A line whose posted price is not the current one: what the client puts in its cart. */
-export interface PrecioCambiado {
-  /** Position of the line in `listaprods`. */
-  linea: number;
-  referencia: string;
-  /** The favourites entry of the line. */
-  uuidprod: string;
-  unidad: string;
-  /** Price of one unit of the line's format. */
-  precio: number;
-  /** Price of one base unit, as the favourites entry keeps it. */
-  preciobase: number;
-}
+/** A line whose posted price is not the current one. */
+export type PrecioCambiado = PriceChange;
 
 /** Kilos an order line takes from a lot. */
 export interface TomaLote {

@@ -4,6 +4,7 @@ import { comprobarPartes, guardarPedido, pedidoDeEmisor, type Partes } from '../
 import { huellaPedido, leerPedido, type PedidoLeido } from '../orders/record.ts';
 import { correoPedido, marcadoMensajePedido, type Nombres } from '../orders/markup.ts';
 import { preciarPedido, type Preciado } from '../orders/pricing.ts';
+import { PRECIOS_CAMBIADOS } from '../../common/order.ts';
 
 // The order post. An order is stored once per sender and `timestamp`: the client posts
 // the same document again after a lost answer (REINTENTAR) and a queued order may go
@@ -18,7 +19,6 @@ export const NO_PERMITIDO = 'NOPERMITIDO';
 /** The sender's timestamp is stored already with a different order. */
 export const PEDIDO_DISTINTO = 'PEDIDODISTINTO';
 /** A line's price is not the current one: nothing was stored, `precios` holds the current prices. */
-export const PRECIOS_CAMBIADOS = 'PRECIOSCAMBIADOS';
 /** A lot no longer holds the kilos of a line. */
 export const SIN_STOCK = 'SINSTOCK';
 
