@@ -9,6 +9,10 @@ import { ROOT } from '../config.ts';
 export interface ServerProcess {
   url: string;
   stop(): Promise<void>;
+  /** Whether the process is still running. */
+  alive(): boolean;
+  /** What it has written so far, standard output and error together. */
+  output(): string;
 }
 
 export function freePort(): Promise<number> {
@@ -50,5 +54,5 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     await stop();
     throw err;
   }
-  return { url: `http://127.0.0.1:${port}`, stop };
+  return { url: `http://127.0.0.1:${port}`, stop, alive: () => child.exitCode === null && child.signalCode === null, output: () => output };
 }
