@@ -58,6 +58,15 @@ export interface ServerSettings {
   smtpUrl: string;
   /** Sender address of the order e-mails. */
   mailFrom: string;
+  /** Order e-mails one process sends at once, and the longest one delivery may take, in ms. */
+  mailConcurrency: number;
+  mailTimeoutMs: number;
+  /** Uploads one process reads at once, and one account at once on one process. */
+  uploadConcurrency: number;
+  uploadsPerAccount: number;
+  /** Text sends per account: the steady rate per minute and the burst allowed above it, over all processes. */
+  sendsPerMinute: number;
+  sendBurst: number;
 }
 
 const DEFAULT_IMAGE_TYPES = ['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff'];
@@ -158,6 +167,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     authFailuresPerAccount: intFrom(env.TAVRINO_AUTH_FAILURES_PER_ACCOUNT, 30),
     smtpUrl: (env.TAVRINO_SMTP_URL ?? '').trim(),
     mailFrom: env.TAVRINO_MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
+    mailConcurrency: intFrom(env.TAVRINO_MAIL_CONCURRENCY, 4),
+    mailTimeoutMs: intFrom(env.TAVRINO_MAIL_TIMEOUT_MS, 60_000),
+    uploadConcurrency: intFrom(env.TAVRINO_UPLOAD_CONCURRENCY, 8),
+    uploadsPerAccount: intFrom(env.TAVRINO_UPLOADS_PER_ACCOUNT, 2),
+    sendsPerMinute: intFrom(env.TAVRINO_SENDS_PER_MINUTE, 60),
+    sendBurst: intFrom(env.TAVRINO_SEND_BURST, 30),
   };
 }
 
@@ -196,6 +211,12 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     authFailuresPerAccount: 30,
     smtpUrl: '',
     mailFrom: DEFAULT_MAIL_FROM,
+    mailConcurrency: 4,
+    mailTimeoutMs: 60_000,
+    uploadConcurrency: 8,
+    uploadsPerAccount: 2,
+    sendsPerMinute: 60,
+    sendBurst: 30,
     ...overrides,
   };
 }
