@@ -85,6 +85,7 @@ export async function lecturaGenerica(db: Conn, sql: string, values: readonly un
 const STATEMENT_CACHE_SIZE = 500;
 function withStatementCache(sqlite: Database.Database, onClose: () => void): Pick<Database.Database, 'close' | 'prepare'> {
   const cache = new Map<string, Database.Statement>();
+  const noop = sqlite.prepare('select 0 where 0');
   return {
     close: () => {
       onClose();
@@ -94,6 +95,9 @@ function withStatementCache(sqlite: Database.Database, onClose: () => void): Pic
       // A transaction takes the write lock when it starts: with several processes on
       // one file, a read lock upgraded later could fail at once instead of waiting.
       if (text === 'begin') text = 'begin immediate';
+      // SQLite has already rolled back a transaction whose write failed on a full disk
+      // (or out of memory): a second rollback would fail and hide that error.
+      if (text === 'rollback' && !sqlite.inTransaction) return noop;
       const hit = cache.get(text);
       if (hit && !hit.busy) return hit;
       const stmt = sqlite.prepare(text);
