@@ -368,6 +368,14 @@ export interface CorreosPedidoTable {
   creado: number;
 }
 
+/** An account's token bucket for text sends. */
+export interface LimitesEnvioTable {
+  cuenta_id: number;
+  fichas: number;
+  /** Milliseconds since 1970. */
+  actualizado: number;
+}
+
 export interface DB {
   proveedores: ProveedoresTable;
   cuentas: CuentasTable;
@@ -401,4 +409,5 @@ export interface DB {
   pedidos: PedidosTable;
   pedido_lineas: PedidoLineasTable;
   correos_pedido: CorreosPedidoTable;
+  limites_envio: LimitesEnvioTable;
 }
