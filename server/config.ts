@@ -188,8 +188,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     mailTimeoutMs: intFrom(env.TAVRINO_MAIL_TIMEOUT_MS, 60_000),
     uploadConcurrency: intFrom(env.TAVRINO_UPLOAD_CONCURRENCY, 8),
     uploadsPerAccount: intFrom(env.TAVRINO_UPLOADS_PER_ACCOUNT, 2),
-    sendsPerMinute: intFrom(env.TAVRINO_SENDS_PER_MINUTE, 60),
-    sendBurst: intFrom(env.TAVRINO_SEND_BURST, 30),
+    sendsPerMinute: intFrom(env.TAVRINO_SENDS_PER_MINUTE, 120),
+    sendBurst: intFrom(env.TAVRINO_SEND_BURST, 60),
   };
 }
 
@@ -232,8 +232,8 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     mailTimeoutMs: 60_000,
     uploadConcurrency: 8,
     uploadsPerAccount: 2,
-    sendsPerMinute: 60,
-    sendBurst: 30,
+    sendsPerMinute: 120,
+    sendBurst: 60,
     ...overrides,
   };
 }
