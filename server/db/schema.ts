@@ -383,6 +383,14 @@ export interface InstalacionTable {
   id: string;
 }
 
+/** An account's token bucket for text sends. */
+export interface LimitesEnvioTable {
+  cuenta_id: number;
+  fichas: number;
+  /** Milliseconds since 1970. */
+  actualizado: number;
+}
+
 export interface DB {
   proveedores: ProveedoresTable;
   cuentas: CuentasTable;
@@ -418,4 +426,5 @@ export interface DB {
   correos_pedido: CorreosPedidoTable;
   lotes_reservas: LotesReservasTable;
   instalacion: InstalacionTable;
+  limites_envio: LimitesEnvioTable;
 }
