@@ -9,7 +9,8 @@
 //
 // Settings: BENCH_ENGINES (postgres,sqlite), BENCH_WORKERS (1,2,4), BENCH_SECONDS (per run,
 // default 10), BENCH_CONNECTIONS (default 64), BENCH_LOAD_PROCESSES (default 2),
-// BENCH_WEIGHTS (checks,sends,lists of ten; default 8,1,1), BENCH_COMPARE, BENCH_LOAD_CPUS.
+// BENCH_WEIGHTS (checks,sends,lists of ten; default 8,1,1), BENCH_COMPARE, BENCH_LOAD_CPUS,
+// BENCH_SEND_LIMITS=on (the server's own send limits; off by default).
 
 import { execFile, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -152,14 +153,15 @@ async function main(): Promise<void> {
             TAVRINO_SECRET: SECRET,
             TAVRINO_SEED: 'none',
             LOG_LEVEL: 'warn',
-            // The sends are measured, not limited.
-            TAVRINO_SENDS_PER_MINUTE: '100000000',
-            TAVRINO_SEND_BURST: '100000000',
+            // The sends are measured, not limited (BENCH_SEND_LIMITS=on keeps the server's limits).
+            ...(process.env.BENCH_SEND_LIMITS === 'on' ? {} : { TAVRINO_SENDS_PER_MINUTE: '100000000', TAVRINO_SEND_BURST: '100000000' }),
           });
           try {
             const r = await loadRun(proc.url, paths(s), `${engine}-${tree.name}-${workers}`, dir);
             results.set(`${tree.name}/${workers}`, r);
             console.log(`${engine.padEnd(8)} ${tree.name.padEnd(7)} workers ${workers}: ${describe(r)}`);
+            const errores = proc.output().split('\n').filter((l) => /"level":(50|60)/.test(l));
+            if (errores.length > 0) console.log(`  ${errores.length} error lines in the server's log, the first: ${errores[0]!.slice(0, 400)}`);
           } finally {
             await proc.stop();
           }

@@ -23,6 +23,8 @@ export interface OpenOptions {
   pool?: number;
   /** Bring the schema to the newest migration (the default); off for processes whose primary already has. */
   migrate?: boolean;
+  /** SQLite: how long a write waits for another process's write to end (5 s by default). */
+  busyTimeoutMs?: number;
 }
 
 /** Whether a database location names a PostgreSQL server rather than a SQLite file. */
@@ -146,13 +148,13 @@ function startCheckpointer(file: string): { stop(): void } {
   return { stop: () => worker.postMessage('stop') };
 }
 
-function openSqlite(file: string): Db {
+function openSqlite(file: string, busyTimeoutMs = 5000): Db {
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
   // An acknowledged write survives a power cut, not only a crash of the process.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   // The search fold; PostgreSQL has it as a function of the database (migration 009).
   sqlite.function(FUNCION_PLIEGUE, { deterministic: true }, (t: unknown) => (typeof t === 'string' ? plegar(t) : t));
   const enArchivo = file !== ':memory:' && file !== '';
@@ -193,7 +195,7 @@ function statementName(text: string): string {
 
 /**
  * Whether an error means the database cannot be reached just now (its connection was
- * cut, the server is down or restarting), rather than a fault of the statement: the
+ * cut, the server is down or restarting, a SQLite file stayed locked), rather than a fault of the statement: the
  * request then fails as unavailable and may be tried again.
  */
 export function baseNoDisponible(err: unknown): boolean {
@@ -201,6 +203,9 @@ export function baseNoDisponible(err: unknown): boolean {
   const code = typeof e?.code === 'string' ? e.code : '';
   // Class 08: connection exception; 57P01-03: shut down or starting; 53300: too many connections.
   if (/^08/.test(code) || /^57P0[1-3]$/.test(code) || code === '53300') return true;
+  // SQLite: another process held the write lock past the busy timeout. Nothing of the
+  // request was written (its transaction never began, or was rolled back).
+  if (/^SQLITE_BUSY/.test(code)) return true;
   if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENOTFOUND', 'EAI_AGAIN'].includes(code)) return true;
   const message = typeof e?.message === 'string' ? e.message : '';
   return /Connection terminated|connection error and is not queryable|timeout exceeded when trying to connect|Client was closed and is not queryable/.test(message);
@@ -251,7 +256,7 @@ function openPostgres(url: string, poolSize: number): Db {
  * throwaway one).
  */
 export async function openDatabase(location: string, opts: OpenOptions = {}): Promise<Db> {
-  const db = isPostgresUrl(location) ? openPostgres(location, opts.pool ?? 10) : openSqlite(location);
+  const db = isPostgresUrl(location) ? openPostgres(location, opts.pool ?? 10) : openSqlite(location, opts.busyTimeoutMs);
   if (opts.migrate === false) return db;
   try {
     await migrate(db);
