@@ -5,7 +5,22 @@ import Database from 'better-sqlite3';
 import { plegar } from '../../common/fold.ts';
 import { FUNCION_PLIEGUE } from './engine.ts';
 import pg from 'pg';
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type Transaction } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Migration,
+  type MigrationProvider,
+  type QueryResult,
+  type Transaction,
+} from 'kysely';
 import type { DB } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 
@@ -148,21 +163,83 @@ function startCheckpointer(file: string): { stop(): void } {
   return { stop: () => worker.postMessage('stop') };
 }
 
+const ocupada = (err: unknown): boolean => (err as { code?: unknown } | null)?.code === 'SQLITE_BUSY';
+
+/**
+ * SQLite's own busy timeout sleeps in the calling thread: a process waiting for another
+ * process's write lock would answer nothing else meanwhile, its reads included. So the
+ * connection gives up at once, and a statement that found the lock taken outside a
+ * transaction (a BEGIN IMMEDIATE, or a write on its own) is tried again after a short
+ * timer, the rest of the process running meanwhile, until the busy timeout has passed;
+ * then the error goes up (a 503 the client may retry). Inside a transaction the write
+ * lock is held already: an error there is not a wait and goes up at once.
+ */
+class SqliteDriverQueEspera extends SqliteDriver {
+  #envuelta: DatabaseConnection | undefined;
+  constructor(
+    private readonly sqlite: Database.Database,
+    database: Pick<Database.Database, 'close' | 'prepare'>,
+    private readonly busyTimeoutMs: number,
+  ) {
+    super({ database: database as never });
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const c = await super.acquireConnection();
+    this.#envuelta ??= {
+      executeQuery: async <R>(q: CompiledQuery): Promise<QueryResult<R>> => {
+        const hasta = Date.now() + this.busyTimeoutMs;
+        for (let espera = 1; ; espera = Math.min(espera * 2, 16)) {
+          try {
+            return await c.executeQuery<R>(q);
+          } catch (err) {
+            if (!ocupada(err) || this.sqlite.inTransaction || Date.now() + espera > hasta) throw err;
+            await new Promise((r) => setTimeout(r, espera + Math.random() * espera));
+          }
+        }
+      },
+      streamQuery: (q, chunk) => c.streamQuery(q, chunk),
+    };
+    return this.#envuelta;
+  }
+}
+
+function dialectoSqlite(sqlite: Database.Database, database: Pick<Database.Database, 'close' | 'prepare'>, busyTimeoutMs: number): Dialect {
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new SqliteDriverQueEspera(sqlite, database, busyTimeoutMs),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  };
+}
+
 function openSqlite(file: string, busyTimeoutMs = 5000): Db {
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
   // An acknowledged write survives a power cut, not only a crash of the process.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
+  // No wait in the thread: the driver below waits on timers (see SqliteDriverQueEspera).
+  sqlite.pragma('busy_timeout = 0');
   // The search fold; PostgreSQL has it as a function of the database (migration 009).
   sqlite.function(FUNCION_PLIEGUE, { deterministic: true }, (t: unknown) => (typeof t === 'string' ? plegar(t) : t));
   const enArchivo = file !== ':memory:' && file !== '';
   if (enArchivo) sqlite.pragma(`wal_autocheckpoint = ${CHECKPOINT_FALLBACK_PAGES}`);
   const checkpointer = enArchivo ? startCheckpointer(file) : undefined;
   const cached = withStatementCache(sqlite, () => checkpointer?.stop());
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cached }) });
-  direct.set(db, { now: (text, values) => (sqlite.inTransaction ? undefined : cached.prepare(text).all(...values)) });
+  const db = new Kysely<DB>({ dialect: dialectoSqlite(sqlite, cached, Math.max(0, busyTimeoutMs)) });
+  direct.set(db, {
+    now: (text, values) => {
+      if (sqlite.inTransaction) return undefined;
+      try {
+        return cached.prepare(text).all(...values);
+      } catch (err) {
+        // A read that met the file locked (rare in WAL) waits the driver's way.
+        if (ocupada(err)) return undefined;
+        throw err;
+      }
+    },
+  });
   return db;
 }
 
