@@ -10,6 +10,7 @@ import * as m009 from './009_search_fold.ts';
 import * as m010 from './010_lot_reservations.ts';
 import * as m011 from './011_send_limits.ts';
 import * as m014 from './014_message_numbers.ts';
+import * as m014b from './014_search_fold_ascii.ts';
 
 // Applied in key order; a new migration gets the next number and one line here.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '010_lot_reservations': m010,
   '011_send_limits': m011,
   '014_message_numbers': m014,
+  '014_search_fold_ascii': m014b,
 };
