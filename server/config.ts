@@ -58,10 +58,17 @@ export interface ServerSettings {
   smtpUrl: string;
   /** Sender address of the order e-mails. */
   mailFrom: string;
+  /** Accounts one caller may create by invitation per hour. */
+  invitationsPerHour: number;
+  /** Store links written into invitation texts. */
+  storeAndroidUrl: string;
+  storeIosUrl: string;
 }
 
 const DEFAULT_IMAGE_TYPES = ['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff'];
 const DEFAULT_MAIL_FROM = 'Tavrino <pedidos@tavrino.localhost>';
+const DEFAULT_STORE_ANDROID = 'https://play.google.com/store/apps/details?id=com.tavrino.app';
+const DEFAULT_STORE_IOS = 'https://apps.apple.com/app/tavrino/id0000000000';
 const DEFAULT_DOCUMENT_TYPES = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'odt', 'ods', 'txt', 'csv'];
 
 function listFrom(value: string | undefined, fallback: string[]): string[] {
@@ -158,6 +165,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     authFailuresPerAccount: intFrom(env.TAVRINO_AUTH_FAILURES_PER_ACCOUNT, 30),
     smtpUrl: (env.TAVRINO_SMTP_URL ?? '').trim(),
     mailFrom: env.TAVRINO_MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
+    invitationsPerHour: intFrom(env.TAVRINO_INVITATIONS_PER_HOUR, 30),
+    storeAndroidUrl: env.TAVRINO_STORE_ANDROID_URL?.trim() || DEFAULT_STORE_ANDROID,
+    storeIosUrl: env.TAVRINO_STORE_IOS_URL?.trim() || DEFAULT_STORE_IOS,
   };
 }
 
@@ -196,6 +206,9 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     authFailuresPerAccount: 30,
     smtpUrl: '',
     mailFrom: DEFAULT_MAIL_FROM,
+    invitationsPerHour: 30,
+    storeAndroidUrl: DEFAULT_STORE_ANDROID,
+    storeIosUrl: DEFAULT_STORE_IOS,
     ...overrides,
   };
 }

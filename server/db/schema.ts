@@ -28,6 +28,8 @@ export interface CuentasTable {
   creado: Generated<string>;
   /** 0 for an account made by an invitation whose owner has not signed in yet. */
   enapp: Generated<number>;
+  /** The account whose invitation made this one; null for any other. */
+  invitado_por: Generated<number | null>;
 }
 
 export interface GrupoMiembrosTable {
@@ -368,6 +370,14 @@ export interface CorreosPedidoTable {
   creado: number;
 }
 
+/** Accounts a caller has made by invitation in one hour. */
+export interface InvitacionesCupoTable {
+  usuario_id: number;
+  /** Hours since 1970. */
+  hora: number;
+  n: number;
+}
+
 export interface DB {
   proveedores: ProveedoresTable;
   cuentas: CuentasTable;
@@ -401,4 +411,5 @@ export interface DB {
   pedidos: PedidosTable;
   pedido_lineas: PedidoLineasTable;
   correos_pedido: CorreosPedidoTable;
+  invitaciones_cupo: InvitacionesCupoTable;
 }
