@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { validatePhoneNumberLength, parsePhoneNumberWithError, type CountryCode } from 'libphonenumber-js';
+import { validatePhoneNumberLength, parsePhoneNumberWithError } from 'libphonenumber-js';
 import { derivedKey1, params, REFUSED, requireUser, sha256, type Cuenta } from '../auth.ts';
 import { paisDe } from '../../common/countries.ts';
 import { puedeActuarComo } from '../db/messages.ts';
