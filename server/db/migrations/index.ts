@@ -7,7 +7,9 @@ import * as m006 from './006_orders.ts';
 import * as m007 from './007_contact_activity.ts';
 import * as m008 from './008_conversations.ts';
 import * as m009 from './009_search_fold.ts';
-import * as m010 from './010_contacts_add_invitations.ts';
+import * as m010 from './010_lot_reservations.ts';
+import * as m011 from './011_send_limits.ts';
+import * as m013 from './013_contacts_add_invitations.ts';
 
 // Applied in key order; a new migration gets the next number and one line here.
 export const migrations: Record<string, Migration> = {
@@ -19,5 +21,7 @@ export const migrations: Record<string, Migration> = {
   '007_contact_activity': m007,
   '008_conversations': m008,
   '009_search_fold': m009,
-  '010_contacts_add_invitations': m010,
+  '010_lot_reservations': m010,
+  '011_send_limits': m011,
+  '013_contacts_add_invitations': m013,
 };
