@@ -633,7 +633,7 @@ export function pulsaUsuario(doc: DocumentoFilas, u: string): void {
       confirmaBorrado(TEXTO_SIN_APP, e.id, e.tipo, e.usuario, e.nombre);
       break;
     case 'aceptar':
-      anadir(e.usuario, e.nombre);
+      void anadir(e.usuario, e.nombre);
       break;
     case 'conexionable':
       linkClient(e);
