@@ -1,4 +1,4 @@
-import { randomBytes, scrypt as scryptCb, type ScryptOptions } from 'node:crypto';
+import { randomBytes, randomInt, scrypt as scryptCb, type ScryptOptions } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DB } from './schema.ts';
 import { anadirEnlace, quitarEnlace } from './contacts.ts';
@@ -33,9 +33,9 @@ export async function passwordMatches(password: string, stored: string | null): 
 /** Eight characters a person can read out and type: no 0/O, 1/l/I. */
 export function nuevaClave(): string {
   const letras = 'abcdefghjkmnpqrstuvwxyz23456789';
-  const bytes = randomBytes(8);
   let out = '';
-  for (const b of bytes) out += letras[b % letras.length];
+  // randomInt draws without the bias a byte taken modulo 31 would have.
+  for (let i = 0; i < 8; i++) out += letras[randomInt(letras.length)];
   return out;
 }
 

@@ -254,6 +254,27 @@ describe('card edits', () => {
   });
 });
 
+describe('the forced password change', () => {
+  it("sets the caller's own password and name, and ends the forced change", async () => {
+    const { t, lola } = await escenario();
+    await t.db.updateTable('cuentas').set({ cambiar_password: 1 }).where('id', '=', lola.id).execute();
+    expect((await lista(t, lola)).json().invitado).toBe(true);
+    expect((await call(t, ADD, lola, { cambiarclave: 'nueva-clave', cambiarnombreres: ' Casa Lola Triana ' })).json()).toEqual({ respuesta: 'OK' });
+    const c = await cuenta(t, lola.usuario);
+    expect(await passwordMatches('nueva-clave', c!.password_hash)).toBe(true);
+    expect([c!.nombre, c!.cambiar_password]).toEqual(['Casa Lola Triana', 0]);
+    expect((await lista(t, lola)).json().invitado).toBe(false);
+  });
+
+  it('keeps the name when it is sent empty, and refuses a password under 4 characters', async () => {
+    const { t, lola } = await escenario();
+    expect((await call(t, ADD, lola, { cambiarclave: 'abc', cambiarnombreres: 'Otro' })).json()).toEqual({ respuesta: 'NOVALIDO', razonNoValido: 'MUYCORTO' });
+    expect((await cuenta(t, lola.usuario))?.password_hash).toBeNull();
+    expect((await call(t, ADD, lola, { cambiarclave: 'abcd', cambiarnombreres: '' })).json()).toEqual({ respuesta: 'OK' });
+    expect((await cuenta(t, lola.usuario))?.nombre).toBe('Casa Lola');
+  });
+});
+
 describe('deleting a contact', () => {
   const borrar = (t: TestApp, c: C, id: number, usuario: string) => call(t, DEL, c, { borrarid: String(id), borrartipo: 'restaurante', borrarusuario: usuario, borrarnombre: 'x' });
 

@@ -42,6 +42,8 @@ const schema = {
       setcodigocliente: texto(40),
       setnombrecliente: texto(100),
       borrarConexion: texto(5),
+      cambiarclave: texto(128),
+      cambiarnombreres: texto(100),
     },
   },
 } as const;
@@ -98,10 +100,24 @@ export default async function addContactRoutes(app: FastifyInstance): Promise<vo
       if (!/^[0-9]{1,12}$/.test(central) || !(await puedeActuarComo(db, yo.id, Number(central)))) return refuse(reply, 403, REFUSED);
     }
 
+    if (q.cambiarclave !== undefined) return cambiarClave(yo, q);
     if (q.resusu !== undefined && q.resusu !== '') return editarCliente(yo, q, reply);
     if (q.enviarsms === 'false') return aceptar(yo, q, reply);
     return invitar(yo, q, reply);
   });
+
+  /** The forced password change: the caller's own password, and his name when one is given. */
+  async function cambiarClave(yo: Cuenta, q: Q) {
+    const clave = q.cambiarclave ?? '';
+    if (clave.length < 4) return { respuesta: 'NOVALIDO', razonNoValido: 'MUYCORTO' };
+    const nombre = (q.cambiarnombreres ?? '').trim();
+    await db
+      .updateTable('cuentas')
+      .set({ password_hash: await hashPassword(clave), cambiar_password: 0, ...(nombre !== '' ? { nombre } : {}) })
+      .where('id', '=', yo.id)
+      .execute();
+    return { respuesta: 'OK' };
+  }
 
   /** The card's edits: only a representative of the supplier that holds the client. */
   async function editarCliente(yo: Cuenta, q: Q, reply: FastifyReply) {
