@@ -300,6 +300,34 @@ test.describe('a contact not connected yet', () => {
     await expect(fila).toHaveCount(0);
   });
 
+  test('a delete while a refresh is in flight: the refresh answered before it is followed by one more', async ({ page, server }) => {
+    const { marta } = await escenaSinApp(server);
+    await page.clock.install();
+    let soltar: () => void = () => {};
+    const retenida = new Promise<void>((ok) => (soltar = ok));
+    let retener = false;
+    let viejas = 0;
+    await page.route('**/usuariostavrino4.php*', async (r) => {
+      if (!retener) return r.continue();
+      // Answered by the server now, handed over later: an answer from before the delete.
+      retener = false;
+      viejas++;
+      const vieja = await r.fetch();
+      await retenida;
+      await r.fulfill({ response: vieja });
+    });
+    await abrirComo(page, server, marta);
+    const fila = page.locator('#listadeusuarios .contacto', { hasText: 'Tasca do Porto' });
+    retener = true;
+    await page.clock.runFor(20_000);
+    await expect.poll(() => viejas).toBe(1);
+    await fila.click();
+    await dialogo(page, 'dialogoNoConectado').getByRole('button', { name: 'Borrarlo' }).click();
+    await expect(aviso(page)).toHaveText('Usuario eliminado correctamente.');
+    soltar();
+    await expect(fila).toHaveCount(0);
+  });
+
   test('a refused delete says so and keeps the row', async ({ page, server }) => {
     const { marta } = await escenaSinApp(server);
     await page.route('**/borrarusuariotavrino.php*', (r) => r.fulfill({ status: 404, contentType: 'application/json', body: '{"respuesta":"NO"}' }));

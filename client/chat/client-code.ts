@@ -5,7 +5,7 @@ import { abrirDialogo } from '../shell/ui/dialog.ts';
 import { mostrarAviso } from '../shell/ui/notice.ts';
 import { aparecer, desvanecerCargando } from '../shell/ui/overlays.ts';
 import { byId } from '../shell/ui/dom.ts';
-import { cargaUsuarios } from '../contacts/list-store.ts';
+import { recargaTrasCambio } from '../contacts/list-store.ts';
 
 // A representative's client-code edits on the partner of the open conversation: the "#"
 // command's assignment, and the contact card's changes (code, given name, the link).
@@ -47,7 +47,7 @@ export function procesoSetCodigoCliente(codigo: string): void {
       void editarCliente({ setcodigocliente: codigo }).then((ok) => {
         if (!ok) return;
         // The reloaded first page brings the code into the held list.
-        void cargaUsuarios();
+        void recargaTrasCambio();
         mostrarAviso(AVISO_CODIGO_OK, 2000);
       });
     },

@@ -9,7 +9,7 @@ import { abrirDialogo, type Dialogo } from '../shell/ui/dialog.ts';
 import { byId, el, isShown } from '../shell/ui/dom.ts';
 import { mostrarAviso } from '../shell/ui/notice.ts';
 import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
-import { cargaUsuarios, listaUsusActual, quitarEntradasEnMemoria, ultimaBusquedaCon } from './list-store.ts';
+import { listaUsusActual, recargaTrasCambio, quitarEntradasEnMemoria, ultimaBusquedaCon } from './list-store.ts';
 import { contenidoInvitacion, enviarPorOtro, enviarPorWhatsapp } from './invitation.ts';
 import type { ContactEntry } from './model.ts';
 import { log } from '../services/log.ts';
@@ -262,7 +262,7 @@ export async function invitar(nombre: string, numero: string, pais: string, rein
       const texto = textoDe(r.data, 'textoInvitacion');
       if (texto === '') mostrarAviso(AVISO_ANADIDO, 2000);
       else dialogoInvitacion(numero, textoDe(r.data, 'nuevaClave'), textoDe(r.data, 'numeroLimpio') || numero.replace(/\D/g, ''), texto);
-      void cargaUsuarios();
+      void recargaTrasCambio();
     } else if (respuesta === 'NOVALIDO' && RAZONES[textoDe(r.data, 'razonNoValido')]) {
       mostrarAviso(RAZONES[textoDe(r.data, 'razonNoValido')], 3000).classList.add('aviso--error');
     } else {
@@ -297,7 +297,7 @@ export async function anadir(usuario: string, nombre: string): Promise<void> {
     if (!r.ok) avisoSinConexion();
     else if (outcome(r.data, 'respuesta') === 'OK') {
       mostrarAviso(AVISO_ANADIDO, 2000);
-      void cargaUsuarios();
+      void recargaTrasCambio();
     } else mostrarAviso(AVISO_ERROR_ANADIR, 2000);
   } finally {
     ocultarCargando();
@@ -331,7 +331,7 @@ export async function borrarUsuario(id: number | string, tipo: string, usuario: 
     if (!r.ok) avisoSinConexion();
     else if (outcome(r.data, 'respuesta') === 'OK') {
       quitarEntradasEnMemoria((e) => String(e.id) === String(id));
-      void cargaUsuarios();
+      void recargaTrasCambio();
       mostrarAviso(AVISO_BORRADO, 2000);
     } else mostrarAviso(AVISO_ERROR_BORRAR, 2000);
   } finally {

@@ -131,7 +131,23 @@ export async function cargaUsuarios(): Promise<void> {
   } finally {
     if (cargandoPrimera === usuario) cargandoPrimera = '';
     notify({ kind: 'done' });
+    if (recargaPendiente) {
+      recargaPendiente = false;
+      void cargaUsuarios();
+    }
   }
+}
+
+let recargaPendiente = false;
+
+/**
+ * The first page again after a change on the server. A load already in flight may have been
+ * asked before the change: one more follows it then, so the change is never missed.
+ */
+export function recargaTrasCambio(): Promise<void> {
+  if (cargandoPrimera !== session.usuario) return cargaUsuarios();
+  recargaPendiente = true;
+  return Promise.resolve();
 }
 
 function tratarPrimeraPagina(data: JsonObject): void {
