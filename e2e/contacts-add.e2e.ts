@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, type TestServer } from './fixtures.ts';
-import { installFakeHost, hostOps } from './fakehost.ts';
+import { installFakeHost, hostCalls, hostOps } from './fakehost.ts';
 import { proveedor, restauranteConContactos, type Cuenta } from './scenarios.ts';
 import { anadirEnlace, enlazarMutuo, guardarCliente } from '../server/db/contacts.ts';
 import { paises } from '../common/countries.ts';
@@ -236,6 +236,32 @@ test('on a phone the add button offers the address book; a pick with PT opens th
   await dialogo(page, 'selectorAnadir').getByRole('button', { name: 'NUEVO CONTACTO' }).click();
   await expect(d.locator('#nombreAnadir')).toHaveValue('');
   await expect(d.locator('#paisAnadir option:checked')).toHaveText('España +34');
+});
+
+test('on Android "Enviar por otro" hands the invitation text to the host', async ({ page, server }) => {
+  const { marta } = await escenaMarta(server);
+  await installFakeHost(page, { kind: 'android' });
+  await abrirComo(page, server, marta, { desdeDispositivo: 'ANDROID' });
+  await page.locator('#anadirUnContacto').click();
+  await dialogo(page, 'selectorAnadir').getByRole('button', { name: 'NUEVO CONTACTO' }).click();
+  await dialogo(page, 'dialogoAnadir').locator('#telefonoAnadir').fill('600300401');
+  await dialogo(page, 'dialogoAnadir').getByRole('button', { name: 'AÑADIR' }).click();
+  await dialogo(page, 'dialogoInvitacion').getByRole('button', { name: 'Enviar por otro' }).click();
+  const compartido = (await hostCalls(page)).filter((c) => c.op === 'compartirTexto');
+  expect(compartido).toHaveLength(1);
+  expect(String(compartido[0].args[0])).toMatch(/^Haz tus pedidos con la app tavrino, como yo\. Verás que cambio\.\nTu usuario: 34600300401\nTu clave: \w{8}\n/);
+  await expect(aviso(page)).toHaveCount(0);
+});
+
+test('without a connection the add button only says so', async ({ page, server }) => {
+  const { marta } = await escenaMarta(server);
+  await page.route('**/usuariostavrino4.php*', (r) => r.abort());
+  const fallida = page.waitForEvent('requestfailed', (r) => r.url().includes('/usuariostavrino4.php'));
+  await page.goto(server.clientUrl({ usuario: marta.usuario, key1: marta.key1 }));
+  await fallida;
+  await page.locator('#anadirUnContacto').click();
+  await expect(aviso(page)).toContainText('Parece que no tienes conexión.');
+  await expect(page.locator('dialog')).toHaveCount(0);
 });
 
 test('an invitation row is accepted at once, without a question', async ({ page, server }) => {
