@@ -7,6 +7,8 @@ import * as m006 from './006_orders.ts';
 import * as m007 from './007_contact_activity.ts';
 import * as m008 from './008_conversations.ts';
 import * as m009 from './009_search_fold.ts';
+import * as m010 from './010_lot_reservations.ts';
+import * as m011 from './011_send_limits.ts';
 
 // Applied in key order; a new migration gets the next number and one line here.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +20,6 @@ export const migrations: Record<string, Migration> = {
   '007_contact_activity': m007,
   '008_conversations': m008,
   '009_search_fold': m009,
+  '010_lot_reservations': m010,
+  '011_send_limits': m011,
 };
