@@ -40,9 +40,12 @@ test('demo: Casa Lola repeats an order of hers, sees what was left out, sends it
   await expect(page.locator('#divchat')).toBeHidden();
   await expect(filas(page).locator('.historial__numero')).toHaveText(['20365', '20364', '20363', '20362', '20361']);
 
+  await page.screenshot({ path: test.info().outputPath('historial-390.png') });
   await filas(page).filter({ hasText: '20363' }).click();
   const detalle = page.locator('#divhistunped');
   await expect(detalle).toBeVisible();
+  await expect.poll(() => detalle.evaluate((n) => n.getAnimations().length)).toBe(0);
+  await page.screenshot({ path: test.info().outputPath('pedido-390.png') });
   await expect(page.locator('#textoNav')).toHaveText('20363');
   // Sent by Lola herself: no note for her.
   await expect(detalle.locator('.historial__nota')).toHaveCount(0);
@@ -58,6 +61,8 @@ test('demo: Casa Lola repeats an order of hers, sees what was left out, sends it
     'Las referencias: JAMB no se añadirán porque se venden por lotes: elige de nuevo el lote y los kilos.',
     'Para enviar el pedido pulsa después en tramitar.',
   ]);
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  await page.screenshot({ path: test.info().outputPath('repetir-390.png') });
   await dialogo.locator('.dialogo__confirmar').click();
   await expect(page.locator('.aviso')).toHaveText('Los productos han sido añadidos al carrito');
   await expect(page.locator('#repetirPedido')).toBeHidden();
@@ -70,8 +75,16 @@ test('demo: Casa Lola repeats an order of hers, sees what was left out, sends it
   // The old quantities replace the cart's (6 kilos were there), in the formats ordered.
   await expect(carrito.filter({ hasText: 'Tomate pera' })).toContainText('8 Kgs');
   await expect(carrito.filter({ hasText: 'Cerveza rubia' })).toContainText('3 caja');
-  await page.locator('#enviarPedido').click();
-  await page.locator('#dialogoEnviarPedido .dialogo__confirmar').click();
+  const enviar = async () => {
+    await page.locator('#enviarPedido').click();
+    await page.locator('#dialogoEnviarPedido .dialogo__confirmar').click();
+  };
+  await enviar();
+  // The server may reprice the cart (its own refusal path, which the cart tests cover): the
+  // cart then holds the current prices, and the second send goes.
+  const repreciado = page.locator('.aviso', { hasText: 'Algunos precios han cambiado' });
+  await expect(page.locator('#enviandoPedidoOK:visible').or(repreciado).first()).toBeVisible();
+  if (await repreciado.isVisible()) await enviar();
   await expect(page.locator('#enviandoPedidoOK')).toBeVisible();
   const numero = (await page.locator('#enviandoPedidoNumero').textContent())!;
   expect(numero).toBe('20419');
@@ -81,13 +94,15 @@ test('demo: Casa Lola repeats an order of hers, sees what was left out, sends it
   await abrirHistorial(page);
   await expect(filas(page).first().locator('.historial__numero')).toHaveText(numero);
 
-  const deMarta = await browser.newPage();
+  const deMarta = await browser.newPage({ viewport: { width: 360, height: 740 } });
   try {
     await abrirConversacionCon(deMarta, server, marta, { ...lola, nombre: 'Casa Lola' });
     await abrirHistorial(deMarta);
     await expect(filas(deMarta).locator('.historial__numero')).toHaveText([numero, '20365', '20364', '20363', '20362', '20361']);
     await filas(deMarta).first().click();
     await expect(deMarta.locator('#divhistunped .historial__nota')).toHaveText('Pedido enviado por el cliente');
+    await expect.poll(() => deMarta.locator('#divhistunped').evaluate((n) => n.getAnimations().length)).toBe(0);
+    await deMarta.screenshot({ path: test.info().outputPath('pedido-comercial-360.png') });
     await deMarta.locator('#volverLink').click();
     await filas(deMarta).filter({ hasText: '20364' }).click();
     await expect(deMarta.locator('#divhistunped .historial__nota')).toHaveCount(0);
@@ -111,14 +126,15 @@ test('the list by month, the detail and its notes, the back actions and the host
   await installFakeHost(page, { kind: 'android' });
   const lineas = [
     { nombre: 'Tomate pera', referencia: 'TOM', unidad: 'Kg', cantidad: 5, precio: '1.80' },
-    { nombre: 'Regalo', referencia: 'X9', unidad: 'unidad', cantidad: 1, precio: 0 },
+    { nombre: '<img src=x onerror="window.__xss=1">Regalo', referencia: 'X9', unidad: 'unidad', cantidad: 1, precio: 0 },
   ];
   await responder(page, (r) =>
     r.fulfill({
       contentType: 'application/json',
       body: JSON.stringify({
         respuesta: 'OK',
-        pedidos: [pedido('1', '2019-03-05', '12.50', 'Marta Ruiz', lineas), pedido('2', '2018-03-20', 0), pedido('3', '2019-02-01', '3.00'), 'no es un pedido'],
+        // The third repeats the first's id: each row still opens its own order.
+        pedidos: [pedido('1', '2019-03-05', '12.50', 'Marta Ruiz', lineas), pedido('2', '2018-03-20', 0), { ...pedido('3', '2019-02-01', '3.00'), id: '1' }, 'no es un pedido'],
       }),
     }),
   );
@@ -139,6 +155,10 @@ test('the list by month, the detail and its notes, the back actions and the host
   await expect(d.locator('.historial__linea').nth(0)).toContainText('x5');
   await expect(d.locator('.historial__linea').nth(0).locator('.historial__precio')).toHaveText('1.80 €');
   await expect(d.locator('.historial__linea').nth(1).locator('.historial__precio')).toHaveCount(0);
+  // A name is text, never markup.
+  await expect(d.locator('.historial__linea').nth(1).locator('b')).toHaveText('<img src=x onerror="window.__xss=1">Regalo');
+  await expect(d.locator('img')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
 
   // The cart count comes with "Ir al carrito": the tomato joins the oil.
   await expect(page.locator('#carritoenChatNum')).toBeHidden();
@@ -175,25 +195,32 @@ test('the list by month, the detail and its notes, the back actions and the host
   expect(avisos).toEqual(['estoyenHistorial', 'estoyenUnPedido', 'salgodeHistorial', 'estoyenHistorial', 'estoyenUnPedido', 'salgodeUnPedido', 'salgodeHistorial']);
 });
 
-test('a refused history shows the failure notice, not an empty history; a failed request goes back to the chat', async ({ page, server }) => {
+test('a refused or broken history shows the failure notice, not an empty history; a failed request goes back to the chat', async ({ page, server }) => {
+  test.setTimeout(45_000);
   const e = await lolaYMartaConCatalogo(server);
-  let modo: 'rechazo' | 'caida' = 'rechazo';
-  await responder(page, (r) =>
-    modo === 'rechazo' ? r.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ respuesta: 'NOAUTORIZADO' }) }) : r.abort('connectionreset'),
-  );
+  const json = (status: number, body: unknown) => (r: Route) => r.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
+  const casos: [caso: string, responder: (r: Route) => Promise<void>, aviso: string, sigue: boolean][] = [
+    ['refused', json(403, { respuesta: 'NOAUTORIZADO' }), 'Ocurrió algún error, inténtalo de nuevo más tarde.', true],
+    ['OK without a list of orders', json(200, { respuesta: 'OK', pedidos: null }), 'Ocurrió algún error, inténtalo de nuevo más tarde.', true],
+    ['server error', json(500, { respuesta: 'ERROR' }), 'Ocurrió algún error, inténtalo de nuevo más tarde.', false],
+    ['unreadable body', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<html>mantenimiento</html>' }), 'Ocurrió algún error, inténtalo de nuevo más tarde.', false],
+    ['connection lost', (r) => r.abort('connectionreset'), 'Parece que no tienes conexión.Conéctate para esta acción.', false],
+  ];
+  let actual = casos[0]![1];
+  await responder(page, (r) => actual(r));
   await abrirConversacionCon(page, server, e.lola, e.marta);
-  await abrirHistorial(page);
-  await expect(page.locator('.aviso')).toHaveText('Ocurrió algún error, inténtalo de nuevo más tarde.');
-  await expect(page.locator('#divhist')).toBeVisible();
-  await expect(filas(page)).toHaveCount(0);
-  await page.locator('#volverLink').click();
-  modo = 'caida';
-  await page.locator('#clipenChat').click({ force: true });
-  await page.locator('#adHistorial').click();
-  await expect(page.locator('.aviso')).toContainText('Parece que no tienes conexión.');
-  await expect(page.locator('#divchat')).toBeVisible();
-  await expect(page.locator('#divhist')).toBeHidden();
-  await expect(page.locator('#textoNav')).toHaveText('Marta Ruiz');
+  for (const [caso, fn, aviso, sigue] of casos) {
+    actual = fn;
+    await page.locator('#clipenChat').click({ force: true });
+    await page.locator('#adHistorial').click();
+    await expect(page.locator('.aviso'), caso).toHaveText(aviso);
+    await expect(page.locator('#divhist'), caso).toBeVisible({ visible: sigue });
+    await expect(filas(page), caso).toHaveCount(0);
+    if (sigue) await page.locator('#volverLink').click();
+    await expect(page.locator('#divchat'), caso).toBeVisible();
+    await expect(page.locator('#textoNav'), caso).toHaveText('Marta Ruiz');
+    await expect(page.locator('.aviso'), caso).toBeHidden();
+  }
 });
 
 test('an answer that comes after the user left the history is dropped', async ({ page, server }) => {

@@ -8,6 +8,7 @@ describe('history list', () => {
     ['March, March, February: two headers', ['2019-03-05', '2019-03-01', '2019-02-20'], ['mes 3', '1', '2', 'mes 2', '3']],
     ['two Marches of different years next to each other share one', ['2019-03-05', '2018-03-20'], ['mes 3', '1', '2']],
     ['the month coming back after another gets its header again', ['2019-03-05', '2019-02-01', '2019-03-01'], ['mes 3', '1', 'mes 2', '2', 'mes 3', '3']],
+    ['an unreadable date gets no header; the next month still does', ['2019-03-05', '', '2019-13-01', '2019-03-01'], ['mes 3', '1', '2', '3', 'mes 3', '4']],
   ])('%s', (_caso, fechas, esperado) => {
     const pedidos = fechas.map((f, i) => pedido(String(i + 1), f));
     expect(filasHistorial(pedidos).map((f) => (f.tipo === 'mes' ? `mes ${f.mes}` : f.pedido.id))).toEqual(esperado);
@@ -16,9 +17,18 @@ describe('history list', () => {
   it('reads only an OK answer, keeps the order received and drops items that are no orders', () => {
     expect(leerHistorial({ respuesta: 'NOAUTORIZADO' })).toBeNull();
     expect(leerHistorial({ resultado: 'OK' })).toBeNull();
-    expect(leerHistorial({ respuesta: 'OK' })).toEqual([]);
+    expect(leerHistorial({ respuesta: 'OK', pedidos: [] })).toEqual([]);
+    // No list of orders is a broken answer, not an empty history.
+    for (const pedidos of [undefined, null, 'x', {}]) expect(leerHistorial({ respuesta: 'OK', pedidos })).toBeNull();
     const r = leerHistorial({ respuesta: 'OK', pedidos: [pedido('9', '2019-03-05'), 'x', null, pedido('4', '2019-01-01')] });
     expect(r?.map((p) => p.id)).toEqual(['9', '4']);
+  });
+
+  it('reads wrong types in an order as empty text and a line list that is none as no lines', () => {
+    const [p] = leerHistorial({ respuesta: 'OK', pedidos: [{ id: 7, numPedido: null, fecha: 20190305, hora: {}, comercial: ['x'], productos: 'x' }] })!;
+    expect(p).toEqual({ id: '7', numPedido: '', fecha: '20190305', hora: '', importe: undefined, comercial: '', productos: [] });
+    const [q] = leerHistorial({ respuesta: 'OK', pedidos: [{ ...pedido('1', '2019-03-05'), productos: [null, { nombre: 5, referencia: 'A', unidad: null, cantidad: '2' }] }] })!;
+    expect(q!.productos).toEqual([{ nombre: '5', referencia: 'A', unidad: '', cantidad: '2', precio: undefined }]);
   });
 
   it.each([

@@ -42,11 +42,13 @@ function leerPedido(v: unknown): PedidoHistorial | null {
   };
 }
 
-/** The orders of an "OK" answer in the order received; null for any other answer. Items that are no orders are left out. */
+/**
+ * The orders of an "OK" answer in the order received; null for a refusal or an answer with
+ * no list of orders, which must not read as an empty history. Items that are no orders are left out.
+ */
 export function leerHistorial(data: Record<string, unknown>): PedidoHistorial[] | null {
-  if (data.respuesta !== 'OK') return null;
-  const lista = Array.isArray(data.pedidos) ? data.pedidos : [];
-  return lista.map(leerPedido).filter((p): p is PedidoHistorial => p !== null);
+  if (data.respuesta !== 'OK' || !Array.isArray(data.pedidos)) return null;
+  return data.pedidos.map(leerPedido).filter((p): p is PedidoHistorial => p !== null);
 }
 
 /** The month of a date "year-month-day": its middle part as 1 to 12, or 0. */
@@ -58,13 +60,16 @@ export function mesDe(fecha: string): number {
 
 export type FilaHistorial = { tipo: 'mes'; mes: number } | { tipo: 'pedido'; pedido: PedidoHistorial };
 
-/** The list's rows: a month header before the first order and wherever the month changes (the year is not compared). */
+/**
+ * The list's rows: a month header before the first order and wherever the month changes (the
+ * year is not compared). An order with no readable date gets no header of its own.
+ */
 export function filasHistorial(pedidos: readonly PedidoHistorial[]): FilaHistorial[] {
   const filas: FilaHistorial[] = [];
   let anterior: number | null = null;
   for (const pedido of pedidos) {
     const mes = mesDe(pedido.fecha);
-    if (mes !== anterior) filas.push({ tipo: 'mes', mes });
+    if (mes !== anterior && mes !== 0) filas.push({ tipo: 'mes', mes });
     anterior = mes;
     filas.push({ tipo: 'pedido', pedido });
   }

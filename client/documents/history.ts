@@ -68,8 +68,9 @@ function fechaHora(p: PedidoHistorial): string {
   return `${fechaNormalizada(p.fecha)} ${p.hora}`;
 }
 
-function filaPedido(p: PedidoHistorial): HTMLElement {
-  const fila = el('button', { type: 'button', class: 'historial__fila', 'data-id': p.id },
+function filaPedido(p: PedidoHistorial, indice: number): HTMLElement {
+  // Rows are told apart by their place in the answer: two orders with one id still open their own.
+  const fila = el('button', { type: 'button', class: 'historial__fila', 'data-indice': String(indice) },
     el('span', { class: 'historial__datos' },
       el('b', { class: 'historial__numero' }, p.numPedido),
       el('span', { class: 'historial__fecha' }, fechaHora(p))));
@@ -80,7 +81,8 @@ function filaPedido(p: PedidoHistorial): HTMLElement {
 function pintarLista(): void {
   const n = lista();
   if (!n) return;
-  n.replaceChildren(...filasHistorial(pedidos).map((f) => (f.tipo === 'mes' ? filaMes(f.mes) : filaPedido(f.pedido))));
+  let indice = 0;
+  n.replaceChildren(...filasHistorial(pedidos).map((f) => (f.tipo === 'mes' ? filaMes(f.mes) : filaPedido(f.pedido, indice++))));
 }
 
 /** Opens the history from the attach menu: the screen replaces the chat and the list is asked for. */
@@ -117,13 +119,15 @@ async function cargarLista(proveID: string | undefined, tipousuario: string, usu
   if (mia !== apertura || !sigueAbierta(token)) return;
   ocultarCargando();
   if (!res.ok) {
-    avisoSinConexion();
+    // Nothing to show: back to the chat, saying whether the connection or the server failed.
+    if (res.kind === 'network' || res.kind === 'timeout') avisoSinConexion();
+    else avisoFallo();
     fsaldeHistorial();
     return;
   }
   const leidos = leerHistorial(res.data);
   if (leidos === null) {
-    // A refusal is no empty history.
+    // A refusal or a broken answer is no empty history.
     avisoFallo();
     return;
   }
@@ -157,8 +161,8 @@ function pintarDetalle(p: PedidoHistorial): void {
   d.scrollTop = 0;
 }
 
-function abrirPedido(id: string): void {
-  const p = pedidos.find((x) => x.id === id);
+function abrirPedido(indice: number): void {
+  const p = pedidos[indice];
   if (!p) return;
   estoyenUnPedido();
   abierto = p;
@@ -267,7 +271,7 @@ export function iniciarHistorial(): void {
   registrarVolver('fsalirdeUnPedido', fsalirdeUnPedido);
   lista()?.addEventListener('click', (ev) => {
     const fila = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.historial__fila') : null;
-    if (fila && pantallaVisible('divhist')) abrirPedido(fila.dataset.id ?? '');
+    if (fila && pantallaVisible('divhist')) abrirPedido(Number(fila.dataset.indice));
   });
   byId('repetirPedido')?.addEventListener('click', repetirPedido);
   byId('irAlCarritoDesdePedido')?.addEventListener('click', irAlCarrito);

@@ -71,15 +71,20 @@ describe('order history', () => {
 
   it('prints every amount exactly as the stored thousandths', async () => {
     const s = await escenarioPedidos();
-    // 1.5 × 12.345 = 18.5175 → 18.518; 3 × 0.125 = 0.375.
-    const lineas = [linea({ cantidad: 1.5, precio: 12.345 }), linea({ referencia: 'SAL', cantidad: 3, precio: 0.125, unidad: 'paquete' })];
-    expect((await enviarPedido(s.t, s.lola, pedidoRestaurante(s, { listaprods: lineas, totalpedido: 18.893 }))).statusCode).toBe(200);
+    // The representative's own prices are kept: 1.5 kg at 12.345 and 3 garrafas at 0.125.
+    const lineas = [
+      linea({ nombre: 'Tomate pera', referencia: 'TP1', cantidad: 1.5, unidad: 'kg', precio: 12.345, uuidprod: 'd4e5', categoria: 'Verdura' }),
+      linea({ cantidad: 3, precio: 0.125, unidad: 'garrafa' }),
+    ];
+    const r = await enviarPedido(s.t, s.rep, pedidoComercial(s, { listaprods: lineas, totalpedido: 18.9 }));
+    expect(r.statusCode).toBe(200);
     const { body } = await historico(s.t, s.lola, s.rep, deLola(s));
     const [p] = body.pedidos!;
     const pedido = await s.t.db.selectFrom('pedidos').select('total_mil').executeTakeFirstOrThrow();
     const guardadas = await s.t.db.selectFrom('pedido_lineas').select(['precio_mil', 'cantidad_mil']).orderBy('orden').execute();
     expect(aMilesimas(p!.importe)).toBe(Number(pedido.total_mil));
-    expect(p!.importe).toBe('18.893');
+    // Totals are the lines rounded to cents, added: 18.52 + 0.38.
+    expect(p!.importe).toBe('18.90');
     expect(p!.productos.map((l) => [aMilesimas(l.precio), aMilesimas(l.cantidad)])).toEqual(guardadas.map((g) => [Number(g.precio_mil), Number(g.cantidad_mil)]));
     expect(p!.productos.map((l) => l.precio)).toEqual(['12.345', '0.125']);
   });

@@ -4,7 +4,7 @@ import { marcarLeidos } from '../db/messages.ts';
 import { huellaPedido, leerPedido } from '../orders/record.ts';
 import { marcadoMensajePedido } from '../orders/markup.ts';
 import type { OrderLine, OrderRecord } from '../../common/order.ts';
-import { aMilesimas, multiplicar, textoDecimal } from '../../common/money.ts';
+import { aMilesimas, textoDecimal, totalDeLineas } from '../../common/money.ts';
 
 // Casa Lola's orders with Distribuciones Ribera over the last months, placed by her and by
 // Marta for her. Each is read and stored by the order store exactly as a posted order, with
@@ -115,7 +115,7 @@ export async function seedHistorialPedidos(db: Db, ids: IdsHistorial, opts: { ti
       categoria: categoria ?? '',
       observaciones: '',
     }));
-    const totalMil = h.lineas.reduce((s, [, , cantidad, , precio]) => s + multiplicar(aMilesimas(cantidad)!, aMilesimas(precio)!), 0);
+    const totalMil = totalDeLineas(h.lineas.map(([, , cantidad, , precio]) => [aMilesimas(precio)!, aMilesimas(cantidad)!] as const));
     const emisor = h.porMarta ? marta : lola;
     const doc: Partial<OrderRecord> = {
       timestamp: momento * 1000,
