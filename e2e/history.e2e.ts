@@ -41,6 +41,14 @@ test('demo: Casa Lola repeats an order of hers, sees what was left out, sends it
   await expect(filas(page).locator('.historial__numero')).toHaveText(['20365', '20364', '20363', '20362', '20361']);
 
   await page.screenshot({ path: test.info().outputPath('historial-390.png') });
+  // Marta's order of last month: none of its products is among Lola's favourites.
+  await filas(page).filter({ hasText: '20364' }).click();
+  await page.locator('#repetirPedido').click();
+  await expect(page.locator('.aviso')).toHaveText('No puedes repetir el pedido porque ninguno de los productos los tienes en favoritos.');
+  await expect(page.locator('#dialogoRepetirPedido')).toBeHidden();
+  await expect(page.locator('#repetirPedido')).toBeVisible();
+  await page.locator('#volverLink').click();
+  await expect(page.locator('#textoNav')).toHaveText('Pedidos');
   await filas(page).filter({ hasText: '20363' }).click();
   const detalle = page.locator('#divhistunped');
   await expect(detalle).toBeVisible();
@@ -247,4 +255,22 @@ test('an answer that comes after the user left the history is dropped', async ({
   await expect(page.locator('#divchat')).toBeVisible();
   await expect(filas(page)).toHaveCount(0);
   await expect(page.locator('#textoNav')).toHaveText('Marta Ruiz');
+});
+
+test('without a favourites document, repeat says so and opens no dialog', async ({ page, server }) => {
+  const e = await lolaYMartaConCatalogo(server);
+  await page.route('**/habituales7.php', (r) =>
+    /accion=leer/.test(r.request().postData() ?? '') ? r.fulfill({ contentType: 'application/json', body: JSON.stringify({ respuesta: 'ERROR' }) }) : r.continue(),
+  );
+  await responder(page, (r) =>
+    r.fulfill({ contentType: 'application/json', body: JSON.stringify({ respuesta: 'OK', pedidos: [pedido('1', '2019-03-05', '9.00', '', [{ nombre: 'Tomate pera', referencia: 'TOM', unidad: 'Kg', cantidad: 5, precio: '1.80' }])] }) }),
+  );
+  await abrirConversacionCon(page, server, e.lola, e.marta);
+  await abrirHistorial(page);
+  await filas(page).first().click();
+  await page.locator('#repetirPedido').click();
+  await expect(page.locator('.aviso')).toHaveText('Error en los habituales, inténtalo de nuevo más tarde');
+  await expect(page.locator('#dialogoRepetirPedido')).toBeHidden();
+  await expect(page.locator('#repetirPedido')).toBeVisible();
+  await expect(page.locator('#irAlCarritoDesdePedido')).toBeHidden();
 });
