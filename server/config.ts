@@ -72,6 +72,14 @@ export interface ServerSettings {
   /** Text sends per account: the steady rate per minute and the burst allowed above it, over all processes. */
   sendsPerMinute: number;
   sendBurst: number;
+  /** Built sign-up and sign-in pages. */
+  signupDir: string;
+  /** The client's start page, to which the sign-up and the sign-in send the browser with its parameters. */
+  clientStartUrl: string;
+  /** Origin allowed to call the guest sign-up from a page of its own (Access-Control-Allow-Origin); none when empty. */
+  signupOrigin: string;
+  /** Guest accounts one address may create in an hour. */
+  guestsPerHour: number;
 }
 
 const DEFAULT_IMAGE_TYPES = ['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff'];
@@ -206,6 +214,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     uploadsPerAccount: intFrom(env.TAVRINO_UPLOADS_PER_ACCOUNT, 2),
     sendsPerMinute: intFrom(env.TAVRINO_SENDS_PER_MINUTE, 120),
     sendBurst: intFrom(env.TAVRINO_SEND_BURST, 60),
+    signupDir: resolve(env.TAVRINO_SIGNUP_DIR ?? resolve(ROOT, 'dist/signup')),
+    clientStartUrl: env.TAVRINO_CLIENT_START_URL?.trim() || '/',
+    signupOrigin: (env.TAVRINO_SIGNUP_ORIGIN ?? '').trim(),
+    guestsPerHour: intFrom(env.TAVRINO_GUESTS_PER_HOUR, 20),
   };
 }
 
@@ -253,6 +265,10 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     uploadsPerAccount: 2,
     sendsPerMinute: 120,
     sendBurst: 60,
+    signupDir: resolve(ROOT, 'dist/signup'),
+    clientStartUrl: '/',
+    signupOrigin: '',
+    guestsPerHour: 20,
     ...overrides,
   };
 }
