@@ -1,34 +1,14 @@
-import { randomBytes, randomInt, scrypt as scryptCb, type ScryptOptions } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DB } from './schema.ts';
 import { anadirEnlace, quitarEnlace } from './contacts.ts';
+
+export { hashPassword, passwordMatches } from '../passwords.ts';
 
 // Writes of the add endpoint: accounts made by invitation, links, and what a supplier
 // keeps about a client (code, tariff) as its representatives change it.
 
 type Conn = Kysely<DB> | Transaction<DB>;
-
-function scrypt(password: string, salt: Buffer, len: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((res, rej) => scryptCb(password, salt, len, opts, (err, key) => (err ? rej(err) : res(key))));
-}
-
-const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
-
-/** A password as stored: "scrypt$N$r$p$salt$hash", salt and hash in hex. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scrypt(password, salt, 32, SCRYPT);
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('hex')}$${key.toString('hex')}`;
-}
-
-export async function passwordMatches(password: string, stored: string | null): Promise<boolean> {
-  const parts = (stored ?? '').split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
-  const expected = Buffer.from(hash, 'hex');
-  const key = await scrypt(password, Buffer.from(salt, 'hex'), expected.length, { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem });
-  return key.length === expected.length && key.equals(expected);
-}
 
 /** Eight characters a person can read out and type: no 0/O, 1/l/I. */
 export function nuevaClave(): string {

@@ -30,6 +30,8 @@ export interface CuentasTable {
   enapp: Generated<number>;
   /** The account whose invitation made this one; null for any other. */
   invitado_por: Generated<number | null>;
+  /** Moved on to revoke every key1 given out so far (key1 is derived from it). */
+  credencial_version: Generated<number>;
 }
 
 export interface GrupoMiembrosTable {
@@ -97,6 +99,12 @@ export interface ProveedorContadoresTable {
   prods_catalogo: Generated<number>;
   prods_oferta: Generated<number>;
   num_folletos: Generated<number>;
+}
+
+export interface ContadoresAccesoTable {
+  clave: string;
+  ventana: number;
+  cuenta: number;
 }
 
 export interface RestaurantesTable {
@@ -406,6 +414,7 @@ export interface DB {
   cuentas: CuentasTable;
   grupo_miembros: GrupoMiembrosTable;
   restaurantes: RestaurantesTable;
+  contadores_acceso: ContadoresAccesoTable;
   comerciales: ComercialesTable;
   contactos: ContactosTable;
   contactos_totales: ContactosTotalesTable;

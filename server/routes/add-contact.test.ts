@@ -94,6 +94,15 @@ describe('inviting', () => {
     const l = await lista(t, nuevo);
     expect(l.json()).toMatchObject({ resultado: 'OK', invitado: true });
     expect(l.json().usuarios.map((u: { usuario: string; tipo: string }) => [u.usuario, u.tipo])).toContainEqual([marta.usuario, 'invitacion']);
+    // The password handed out signs in on the sign-in page, to the same derived key1.
+    const entrada = await t.app.inject({
+      method: 'POST',
+      url: '/entrar',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ telefono: '34600900100', clave: body.nuevaClave }).toString(),
+    });
+    expect(entrada.statusCode).toBe(303);
+    expect(new URL(entrada.headers.location as string, 'http://x').searchParams.get('key1')).toBe(nuevo.key1);
   });
 
   it("links an existing number and never changes its key1 or password", async () => {

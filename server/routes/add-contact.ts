@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { validatePhoneNumberLength, parsePhoneNumberWithError } from 'libphonenumber-js';
 import { derivedKey1, params, REFUSED, requireUser, sha256, type Cuenta } from '../auth.ts';
 import { paisDe } from '../../common/countries.ts';
+import { CLAVE_MINIMA } from '../passwords.ts';
 import { puedeActuarComo } from '../db/messages.ts';
 import {
   clienteErpEnlazable,
@@ -109,7 +110,7 @@ export default async function addContactRoutes(app: FastifyInstance): Promise<vo
   /** The forced password change: the caller's own password, and his name when one is given. */
   async function cambiarClave(yo: Cuenta, q: Q) {
     const clave = q.cambiarclave ?? '';
-    if (clave.length < 4) return { respuesta: 'NOVALIDO', razonNoValido: 'MUYCORTO' };
+    if (clave.length < CLAVE_MINIMA) return { respuesta: 'NOVALIDO', razonNoValido: 'MUYCORTO' };
     const nombre = (q.cambiarnombreres ?? '').trim();
     await db
       .updateTable('cuentas')
