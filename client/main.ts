@@ -17,7 +17,7 @@ import { kv } from './services/kv.ts';
 import { iniciarAyudantes } from './services/helpers.ts';
 import { iniciarContactos, stopContacts, primerDibujo } from './contacts/contacts.ts';
 import { fvolverAListaContactos } from './contacts/back-to-list.ts';
-import { iniciarAnadir } from './contacts/add.ts';
+import { iniciarAnadir } from './contacts/add-entry.ts';
 import { listadegrupo, setearClickNavegaMulti, volverNavega } from './contacts/group.ts';
 import { openSortChooser } from './contacts/order-chooser.ts';
 import { cerrarBusquedaSiAbierta, fsaldeBusquedaCon, setearClickBusContactos } from './contacts/search.ts';

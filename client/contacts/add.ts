@@ -3,7 +3,7 @@ import { apiGet, avisoSinConexion, outcome, type JsonObject } from '../services/
 import { CLAVE_USU_PULSADO, kv } from '../services/kv.ts';
 import { APIanadirUsuarioTavrino, APIBorrarUsuario } from '../shell/config.ts';
 import { edicion } from '../shell/edition.ts';
-import { dameContacto, esAndroid, esIOS, publicar } from '../shell/host.ts';
+import { dameContacto, esAndroid, esIOS } from '../shell/host.ts';
 import { session } from '../shell/session.ts';
 import { abrirDialogo, type Dialogo } from '../shell/ui/dialog.ts';
 import { byId, el, isShown } from '../shell/ui/dom.ts';
@@ -16,6 +16,7 @@ import { log } from '../services/log.ts';
 
 // Adding, inviting, accepting and deleting contacts: the add button and its dialog, the
 // invitation dialog, the dialog of a contact not connected yet, and the two endpoints.
+// Loaded at the first use, through add-entry.ts: the contact list's first load goes without it.
 
 export const AVISO_ANADIDO = 'Contacto añadido correctamente';
 export const AVISO_ERROR_ANADIR = 'Ocurrió algún error, inténtelo de nuevo más tarde.';
@@ -42,12 +43,6 @@ function limpiarPresets(): void {
   nNombreAnadir = '';
   nNumeroAnadir = '';
   nPaisAnadir = '';
-}
-
-/** The add button, once the first screen is built; and the host's answer to the address-book pick. */
-export function iniciarAnadir(): void {
-  byId('anadirUnContacto')?.addEventListener('click', () => pulsarAnadir());
-  publicar('abreaAnadirContacto', abreaAnadirContacto);
 }
 
 // ---- the entry being linked ------------------------------------------------------------

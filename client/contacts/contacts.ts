@@ -26,7 +26,7 @@ import {
 import { type ContactEntry, accionToque, isObject, leerEntrada, ordenarEntradas, txt } from './model.ts';
 import { imagenDeFila, renderUsuario, sustituirImagenFallida } from './render.ts';
 import { ajustarVentana, iniciarVentana, listaConVentana } from './window.ts';
-import { anadir, linkClient, confirmaBorrado } from './add.ts';
+import { anadir, linkClient, confirmaBorrado } from './add-entry.ts';
 import { openPendingOrders } from './pending-orders.ts';
 import { showPasswordChange } from '../settings/settings.ts';
 
@@ -638,7 +638,7 @@ export function pulsaUsuario(doc: DocumentoFilas, u: string): void {
       confirmaBorrado(TEXTO_SIN_APP, e.id, e.tipo, e.usuario, e.nombre);
       break;
     case 'aceptar':
-      void anadir(e.usuario, e.nombre);
+      anadir(e.usuario, e.nombre);
       break;
     case 'conexionable':
       linkClient(e);
