@@ -76,8 +76,7 @@ test("a representative's card: every field and button; the host hears one open a
     'El cliente también verá que ya no tiene vinculación contigo. Podrás volver a invitarlo cuando quieras.',
   ]);
   await expect(filas.locator('button')).toHaveText(['REINVITAR', 'RECARGAR', 'CAMBIAR', 'CAMBIAR', 'BORRAR']);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: test.info().outputPath('ficha-390.png') });
+  await page.screenshot({ path: test.info().outputPath('ficha-390.png'), animations: 'disabled' });
 
   // The bar's back and the host's close: one close per closing, none for a card already closed.
   await page.locator('#volverdeFichaCon').click();

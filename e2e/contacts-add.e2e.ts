@@ -76,7 +76,7 @@ test('on the web the add button opens the dialog at once, with España selected 
   await expect(d.locator('#codclienteAnadir')).toBeHidden();
   await expect(d.locator('#nombreAnadir')).toHaveAttribute('placeholder', 'Nombre');
   await expect(d.locator('#telefonoAnadir')).toHaveAttribute('placeholder', 'Teléfono');
-  await page.screenshot({ path: test.info().outputPath('dialogo-anadir-390.png') });
+  await page.screenshot({ path: test.info().outputPath('dialogo-anadir-390.png'), animations: 'disabled' });
 });
 
 test('inviting a new number creates the account and shows its invitation; it signs in with its own credential', async ({ page, server }) => {
@@ -100,7 +100,7 @@ test('inviting a new number creates the account and shows its invitation; it sig
   const clave = (await inv.locator('.invitacion__pasos li').nth(2).locator('strong').nth(1).textContent()) ?? '';
   expect(clave.length).toBeGreaterThanOrEqual(8);
   await expect(inv.locator('.invitacion__pasos li')).toHaveText(['1. Bajar la App', '2. Pulsar ENTRAR', `3. Usuario: 600 300 400\nClave: ${clave}`]);
-  await page.screenshot({ path: test.info().outputPath('dialogo-invitacion-390.png') });
+  await page.screenshot({ path: test.info().outputPath('dialogo-invitacion-390.png'), animations: 'disabled' });
 
   // A tap outside does not close it; the two ways of passing it on.
   await page.mouse.click(5, 5);
