@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Db } from './connection.ts';
 import type { DB } from './schema.ts';
 import { guardarMensaje } from './messages.ts';
+import { CarritoYaPedido, pedidoDeFavoritos } from './favourites.ts';
 import type { PedidoLeido } from '../orders/record.ts';
 
 // Queries of orders: who takes part in one, storing it once, and its e-mail in the outbox.
@@ -146,10 +147,12 @@ export interface NuevoPedido {
   /** Seconds since 1970. */
   ahora: number;
   timeZone?: string;
+  /** The favourites version the cart was built from; null for an order of its own (queued). */
+  versionHabituales?: number | null;
   contenidos(numpedido: number, etiquetas: { hora: string; fecha: string }): Contenidos;
 }
 
-export type Guardado = { nuevo: true; numpedido: number; mensajeId: number } | { nuevo: false };
+export type Guardado = { nuevo: true; numpedido: number; mensajeId: number } | { nuevo: false; yaPedido?: true };
 
 const LINEAS_POR_INSERT = 200;
 
@@ -170,6 +173,12 @@ async function siguienteNumpedido(trx: Transaction<DB>, proveedorId: number): Pr
     .returning('ultimo')
     .executeTakeFirstOrThrow();
   return Number(row.ultimo);
+}
+
+/** The favourites the order was built from: refused when ordered since, else its lines leave the cart. */
+function ordenarCarrito(trx: Transaction<DB>, n: NuevoPedido): Promise<void> {
+  const uuids = n.pedido.lineas.map((l) => l.uuidprod).filter((u) => u !== '');
+  return pedidoDeFavoritos(trx, { proveedorId: n.partes.proveedor.id, restauranteId: n.partes.restaurante.id }, n.versionHabituales ?? null, uuids);
 }
 
 /**
@@ -218,6 +227,7 @@ export async function guardarPedido(db: Db, n: NuevoPedido): Promise<Guardado> {
           .returning('numpedido')
           .executeTakeFirst();
         if (!insertado) throw new YaGuardado();
+        await ordenarCarrito(trx, n);
 
         // In slices, so a long order stays within the engines' limits on bound values.
         const filas = p.lineas.map((l, orden) => ({
@@ -254,6 +264,7 @@ export async function guardarPedido(db: Db, n: NuevoPedido): Promise<Guardado> {
     );
   } catch (e) {
     if (e instanceof YaGuardado) return { nuevo: false };
+    if (e instanceof CarritoYaPedido) return { nuevo: false, yaPedido: true };
     throw e;
   }
   return hecho;

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireUser } from '../auth.ts';
 import { comprobarPartes, guardarPedido, pedidoDeEmisor, type Partes } from '../db/orders.ts';
 import { huellaPedido, leerPedido, type PedidoLeido } from '../orders/record.ts';
 import { correoPedido, marcadoMensajePedido, type Nombres } from '../orders/markup.ts';
+import { versionDelCarrito } from '../orders/cart-version.ts';
 
 // The order post. An order is stored once per sender and `timestamp`: the client posts
 // the same document again after a lost answer (REINTENTAR) and a queued order may go
@@ -16,6 +17,8 @@ export const PEDIDO_INVALIDO = 'PEDIDOINVALIDO';
 export const NO_PERMITIDO = 'NOPERMITIDO';
 /** The sender's timestamp is stored already with a different order. */
 export const PEDIDO_DISTINTO = 'PEDIDODISTINTO';
+/** The cart was ordered already since the favourites version the order was built from. */
+export const CARRITO_PEDIDO = 'CARRITOPEDIDO';
 
 const body = {
   type: 'object',
@@ -53,6 +56,10 @@ function nombresDe(partes: Partes): Nombres {
     comercial: nombre(partes.comercial),
     codcliente: partes.codcliente,
   };
+}
+
+function yaPedido(reply: FastifyReply) {
+  return reply.code(409).send({ respuesta: CARRITO_PEDIDO, motivo: 'este carrito ya se ha pedido desde la versión con la que se hizo' });
 }
 
 export default async function ordersRoutes(app: FastifyInstance): Promise<void> {
@@ -95,11 +102,13 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
       partes,
       ahora: Math.floor(Date.now() / 1000),
       timeZone: settings.timeZone,
+      versionHabituales: versionDelCarrito(datos),
       contenidos: (numpedido, cuando) => ({
         mensaje: marcadoMensajePedido(numpedido, pedido, nombres),
         correo: para ? { para, responder_a: responderA, ...correoPedido(numpedido, pedido, nombres, cuando) } : null,
       }),
     });
+    if (!guardado.nuevo && guardado.yaPedido) return yaPedido(reply);
     if (!guardado.nuevo) {
       const otra = await repetido();
       if (otra) return otra;
