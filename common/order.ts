@@ -40,4 +40,6 @@ export interface OrderRecord {
   fechaEntrega: string;
   numPedidoInterno: string;
   listaprods: OrderLine[];
+  /** The favourites version the cart was read at; only in an order sent at once from the cart. */
+  versionHabituales?: number;
 }
