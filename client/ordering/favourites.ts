@@ -9,6 +9,7 @@ import { mostrarAviso } from '../shell/ui/notice.ts';
 import { desvanecerCargando, mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
 import { apiPost, avisoSinConexion, outcome } from '../services/api.ts';
 import { aTexto, esObjeto } from '../services/fields.ts';
+import { esVerdadero } from './amounts.ts';
 import { dbGet } from '../services/db.ts';
 import { log } from '../services/log.ts';
 import { formatosDeFavorito } from '../../common/formats.ts';
@@ -254,6 +255,10 @@ export function copiaOnlineAHabitual(id: unknown, uuid: string | number, desdeMe
   const p = fuente.find((x): x is EntradaHabitual => esObjeto(x) && buscado !== '' && aTexto(x.id) === buscado);
   if (!p) return null;
   const entrada = entradaDeProducto(p, uuid, edicion.udsxbultoMultiplicador);
+  // A product that is a favourite already (a product message of one) stays one line: the server keeps one too.
+  const oferta = esVerdadero(entrada.esoferta);
+  const ya = productosHabituales().find((e) => aTexto(e.idprodonline) === buscado && aTexto(e.lote) === '' && esVerdadero(e.esoferta) === oferta);
+  if (ya) return ya;
   productosHabituales().push(entrada);
   void guardarHabitualesActuales();
   if (!pantallaVisible('divbus') && listaVisible()) imprimeHabituales();

@@ -101,9 +101,9 @@ export function nuevoUuid(): string {
 function entradaDeFila(uuid: unknown, id: unknown, desdeMensaje: boolean): string | null {
   let u = conUuid(uuid);
   if (u === '' && aTexto(id) !== '') {
-    const nuevo = nuevoUuid();
-    if (!copiaOnlineAHabitual(id, nuevo, desdeMensaje)) return null;
-    u = nuevo;
+    const entrada = copiaOnlineAHabitual(id, nuevoUuid(), desdeMensaje);
+    if (!entrada) return null;
+    u = aTexto(entrada.uuid);
   }
   return u === '' ? null : u;
 }
@@ -464,11 +464,14 @@ function dialogoLotes(uuid: string, nombre1: string, lotes: Lote[], timestamp: u
 
 async function comprarLote(uuid: string, nombre1: string, lote: Lote, kilosMil: number): Promise<void> {
   const params = { ...paramsCarrito(nombre1), codlote: lote.codlote, cantidad: textoDecimal(kilosMil), uuid };
-  if (!(await llamarCarrito('alcarritolotelote', params, AVISO_PROBLEMA_LOTE))) return;
+  const data = await llamarCarrito('alcarritolotelote', params, AVISO_PROBLEMA_LOTE);
+  if (!data) return;
   mostrarAviso(AVISO_PRODUCTO_ANADIDO, 2000);
   const pos = posicionPorUuid(uuid);
   const e = productosHabituales()[pos];
   if (!e) return;
+  // The server wrote the line: later changes of it here are made on that version.
+  if (typeof data.version === 'number' && Number.isSafeInteger(data.version)) e.version = data.version;
   if (pantallaVisible('divcat') || pantallaVisible('divbus')) ocultarMasLote(e.idprodonline);
   ponerCantidad(e, kilosMil);
   e.lote = lote.codlote;

@@ -687,7 +687,7 @@ export async function lotesDe(db: Conn, proveedorId: number, nombre1: string): P
   return { timestamp, lotes: rows.map((r) => ({ codlote: r.codlote, precio: deMil(r.precio_mil), stock: deMil(r.stock_mil) })) };
 }
 
-export type ResultadoCompraLote = 'OK' | 'SINSTOCK' | 'NOENCONTRADO';
+export type ResultadoCompraLote = { ok: true; version: number } | 'SINSTOCK' | 'NOENCONTRADO';
 
 export interface CompraLote {
   nombre1: string;
@@ -740,7 +740,7 @@ export async function comprarLote(db: Kysely<DB>, par: Par, c: CompraLote, ahora
       .values({ lote_id: lote.id, restaurante_id: par.restauranteId, uuid: c.uuid, cantidad_mil: c.cantidadMil, comprador_id: par.yo, creado: Math.floor(ahoraMs / 1000) })
       .execute();
     await actualizarContadores(trx, par, lista);
-    return 'OK';
+    return { ok: true, version };
   }).catch((e: unknown) => {
     if (e instanceof CompraAnulada) return 'NOENCONTRADO' as const;
     throw e;
@@ -758,11 +758,16 @@ export class CarritoYaPedido extends Error {}
  * An online order of the pair's cart, in the order's own transaction: refused (throws
  * CarritoYaPedido) when an order of the list was recorded after the version the cart was
  * built from, held by the conditional update of the list's row; otherwise the list takes
- * the order's version and the ordered lines leave the cart unless changed since. An order
- * with no version (queued offline, or from a device without versions) is one of its own:
- * it neither checks nor moves anything.
+ * the order's version and each ordered line leaves the cart while it holds the quantity
+ * ordered (a line the other side changed since stays). An order with no version (queued
+ * offline, or from a device without versions) is one of its own: it checks and moves nothing.
  */
-export async function pedidoDeFavoritos(trx: Transaction<DB>, pareja: { proveedorId: number; restauranteId: number }, base: number | null, uuids: string[]): Promise<void> {
+export async function pedidoDeFavoritos(
+  trx: Transaction<DB>,
+  pareja: { proveedorId: number; restauranteId: number },
+  base: number | null,
+  lineas: { uuid: string; cantidadMil: number }[],
+): Promise<void> {
   if (base === null) return;
   const par: Par = { ...pareja, restauranteUsuario: '', yo: 0 };
   const lista = (await idLista(trx, par, true))!;
@@ -775,16 +780,24 @@ export async function pedidoDeFavoritos(trx: Transaction<DB>, pareja: { proveedo
     .executeTakeFirst();
   if (!r) throw new CarritoYaPedido();
   const version = Number(r.version);
-  for (let i = 0; i < uuids.length; i += 500) {
-    await trx
-      .updateTable('favoritos')
-      .set({ enlalista_mil: 0, version, actualizado: Date.now() })
-      .where('lista_id', '=', lista)
-      .where('uuid', 'in', uuids.slice(i, i + 500))
-      .where('borrado', '=', 0)
-      .where('enlalista_mil', '>', 0)
-      .where('version', '<=', base)
-      .execute();
+  const porCantidad = new Map<number, string[]>();
+  for (const l of lineas) {
+    if (l.uuid === '') continue;
+    const g = porCantidad.get(l.cantidadMil) ?? [];
+    g.push(l.uuid);
+    porCantidad.set(l.cantidadMil, g);
+  }
+  for (const [cantidadMil, uuids] of porCantidad) {
+    for (let i = 0; i < uuids.length; i += 500) {
+      await trx
+        .updateTable('favoritos')
+        .set({ enlalista_mil: 0, version, actualizado: Date.now() })
+        .where('lista_id', '=', lista)
+        .where('uuid', 'in', uuids.slice(i, i + 500))
+        .where('borrado', '=', 0)
+        .where('enlalista_mil', '=', cantidadMil)
+        .execute();
+    }
   }
   await actualizarContadores(trx, par, lista);
 }

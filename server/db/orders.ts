@@ -177,8 +177,8 @@ async function siguienteNumpedido(trx: Transaction<DB>, proveedorId: number): Pr
 
 /** The favourites the order was built from: refused when ordered since, else its lines leave the cart. */
 function ordenarCarrito(trx: Transaction<DB>, n: NuevoPedido): Promise<void> {
-  const uuids = n.pedido.lineas.map((l) => l.uuidprod).filter((u) => u !== '');
-  return pedidoDeFavoritos(trx, { proveedorId: n.partes.proveedor.id, restauranteId: n.partes.restaurante.id }, n.versionHabituales ?? null, uuids);
+  const lineas = n.pedido.lineas.map((l) => ({ uuid: l.uuidprod, cantidadMil: l.cantidadMil }));
+  return pedidoDeFavoritos(trx, { proveedorId: n.partes.proveedor.id, restauranteId: n.partes.restaurante.id }, n.versionHabituales ?? null, lineas);
 }
 
 /**

@@ -214,6 +214,15 @@ describe('an order of a cart that was ordered already', () => {
     expect(r3.json()).toMatchObject({ respuesta: 'ENVIADO', numpedido: 2 });
   });
 
+  it('an ordered line the other side changed meanwhile stays in the cart with its new quantity', async () => {
+    const { s, post, leer } = await conCarrito();
+    const v = (await leer(s.lola)).version;
+    const [e] = (await leer(s.rep)).productos;
+    await post(s.rep, { accion: 'guardar', productos: JSON.stringify([{ ...e, enlalista: 5, actualizar: '1' }]) });
+    await enviarPedido(s.t, s.lola, pedidoRestaurante(s, { listaprods: [linea()], totalpedido: 36, versionHabituales: v }));
+    expect((await leer(s.lola)).productos[0]).toMatchObject({ uuid: 'a1b2c3', enlalista: 5 });
+  });
+
   it('two orders of one cart at once: one is taken', async () => {
     const { s, leer } = await conCarrito();
     const v = (await leer(s.lola)).version;

@@ -256,14 +256,16 @@ describe('kits and lots', () => {
 
     // The device imported the product a moment ago and has not saved the list yet.
     const r = await m.post(m.lola, m.marta, { accion: 'alcarritolotelote', nombre1: 'JAMON', codlote: lote!.codlote, cantidad: '2.5', uuid: '1700000000123' });
-    expect(r.body).toEqual({ respuesta: 'OK' });
+    expect(r.body).toEqual({ respuesta: 'OK', version: expect.any(Number) });
     const [e] = await leer(m, m.marta, m.lola);
     expect(e).toMatchObject({ uuid: '1700000000123', idprodonline: m.cat.ids.JAMON, enlalista: 2.5, lote: lote!.codlote, stocklote: 10, precio: 18.5, c_nombre: `** LOTE ${lote!.codlote} **`, tienelotes: true });
     const after = await m.post(m.lola, m.marta, { accion: 'damelotes', nombre1: 'JAMON' });
     expect((after.body.lotes as { stock: number }[])[0]!.stock).toBe(7.5);
 
     // More kilos in a later save come out of the lot; more than it has leaves the line as it was.
-    await guardar(m, m.lola, m.marta, [{ uuid: '1700000000123', idprodonline: m.cat.ids.JAMON, enlalista: 4, actualizar: '1', version: e!.version }]);
+    // The purchase's answer carries the line's version, the one the device changes it on.
+    expect(e!.version).toBe(r.body.version);
+    await guardar(m, m.lola, m.marta, [{ uuid: '1700000000123', idprodonline: m.cat.ids.JAMON, enlalista: 4, actualizar: '1', version: r.body.version }]);
     const [con4] = await leer(m, m.lola, m.marta);
     await guardar(m, m.lola, m.marta, [{ uuid: '1700000000123', idprodonline: m.cat.ids.JAMON, enlalista: 40, actualizar: '1', version: con4!.version }]);
     expect((await leer(m, m.lola, m.marta))[0]!.enlalista).toBe(4);

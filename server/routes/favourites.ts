@@ -158,7 +158,8 @@ export default async function favouritesRoutes(app: FastifyInstance): Promise<vo
         const ok = await parDe(req, reply, b);
         if (!ok) return reply;
         const r = await comprarLote(db, ok.par, { nombre1: b.nombre1, codlote: b.codlote, cantidadMil: kilos, uuid: b.uuid });
-        if (r === 'OK') return { respuesta: 'OK' };
+        // The line's new version: the device's next change of it is made on it.
+        if (typeof r === 'object') return { respuesta: 'OK', version: r.version };
         return reply.code(r === 'SINSTOCK' ? 409 : 404).send({ respuesta: r });
       }
     }
