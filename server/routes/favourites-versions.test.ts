@@ -154,13 +154,17 @@ describe('the favourites migration', () => {
       const lista = Number((await sql<{ id: number }>`insert into favoritos_listas (proveedor_id, restaurante_id) values (${prov}, ${cuenta}) returning id`.execute(db)).rows[0]!.id);
       const fila = (uuid: string, producto: number, mil: number, unidad: number, extra: { datos?: string; lote?: string } = {}) =>
         sql`insert into favoritos (lista_id, uuid, producto_id, enlalista_mil, unidadenlista, datos, lote, actualizado) values (${lista}, ${uuid}, ${producto}, ${mil}, ${unidad}, ${extra.datos ?? '{}'}, ${extra.lote ?? null}, 1)`.execute(db);
-      const { TOM, AOV } = cat.ids;
+      const { TOM, AOV, GAMBA } = cat.ids;
       await fila('t1', TOM, 0, 0);
       await fila('t2', TOM, 2000, 1);
       await fila('t3', TOM, 1000, 1);
       await fila('a1', AOV, 1000, 2);
       await fila('a2', AOV, 3000, 1);
       await fila('ofe', TOM, 1000, 1, { datos: '{"esoferta":true}' });
+      // A product whose bulk holds no stated count: its two lines cannot be counted together.
+      await db.updateTable('productos').set({ udsxbulto_mil: 0 }).where('id', '=', GAMBA).execute();
+      await fila('g1', GAMBA, 1000, 1);
+      await fila('g2', GAMBA, 2000, 2);
       await fila('lot', TOM, 500, 1, { lote: 'L1' });
       const r = await m.migrateToLatest();
       expect(r.error).toBeUndefined();
@@ -170,12 +174,16 @@ describe('the favourites migration', () => {
         ['t1', 3000, 1, 0, 0],
         ['t2', 0, 1, 1, 0],
         ['t3', 0, 1, 1, 0],
-        // Two cart lines in different formats: the first stays as it was.
-        ['a1', 1000, 2, 0, 0],
+        // Two cart lines in different formats: 1 can of 5 litres and 3 litres are 8 litres.
+        ['a1', 8000, 1, 0, 0],
         ['a2', 0, 1, 1, 0],
         ['ofe', 1000, 1, 0, 0],
+        ['g1', 1000, 1, 0, 0],
+        ['g2', 2000, 2, 0, 0],
         ['lot', 500, 1, 0, 0],
       ]);
+      const g2 = await db.selectFrom('favoritos').select('producto_id').where('uuid', '=', 'g2').executeTakeFirstOrThrow();
+      expect(g2.producto_id).toBeNull();
       // From now on the index holds it.
       await expect(sql`insert into favoritos (lista_id, uuid, producto_id, actualizado) values (${lista}, 'otro', ${TOM}, 1)`.execute(db)).rejects.toThrow();
     } finally {

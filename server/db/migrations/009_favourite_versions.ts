@@ -22,6 +22,15 @@ interface Duplicada {
   oferta: number;
   enlalista_mil: number;
   unidadenlista: number;
+  udsxbulto_mil: number;
+  udsxbulto2_mil: number;
+}
+
+/** Base units (thousandths) in one of a format; 0 when the product does not say. */
+function unidades(formato: number, f: Duplicada): number {
+  if (formato === 2) return Number(f.udsxbulto_mil);
+  if (formato === 3) return Math.round((Number(f.udsxbulto_mil) * Number(f.udsxbulto2_mil)) / 1000);
+  return 1000;
 }
 
 export async function up(db: AnyDb): Promise<void> {
@@ -35,10 +44,11 @@ export async function up(db: AnyDb): Promise<void> {
   // Entries of one product side by side (both sides added it at once, or a kit beside a
   // favourite) become one: the first keeps its uuid; a quantity of the others joins it
   // when it is out of the cart or in the same format; the others stay as tombstones so
-  // a device that still holds them does not bring them back.
+  // a device that still holds them does not bring them back. Two cart lines in different
+  // formats are counted together in the smaller format when that is exact.
   const dup = await sql<Duplicada>`
-    select f.id, f.lista_id, f.producto_id, f.oferta, f.enlalista_mil, f.unidadenlista
-    from favoritos f
+    select f.id, f.lista_id, f.producto_id, f.oferta, f.enlalista_mil, f.unidadenlista, p.udsxbulto_mil, p.udsxbulto2_mil
+    from favoritos f join productos p on p.id = f.producto_id
     where f.borrado = 0 and f.producto_id is not null and f.lote is null
       and exists (select 1 from favoritos g
                   where g.lista_id = f.lista_id and g.producto_id = f.producto_id and g.oferta = f.oferta
@@ -55,6 +65,20 @@ export async function up(db: AnyDb): Promise<void> {
     if (f.enlalista_mil > 0 && (p.enlalista_mil === 0 || p.unidadenlista === f.unidadenlista)) {
       p.enlalista_mil += f.enlalista_mil;
       p.unidadenlista = f.unidadenlista;
+    } else if (f.enlalista_mil > 0) {
+      const up = unidades(p.unidadenlista, p);
+      const uf = unidades(f.unidadenlista, f);
+      const u = Math.min(up, uf);
+      const total = p.enlalista_mil * up + f.enlalista_mil * uf;
+      if (up > 0 && uf > 0 && total % u === 0) {
+        p.enlalista_mil = total / u;
+        p.unidadenlista = up <= uf ? p.unidadenlista : f.unidadenlista;
+      } else {
+        // Not countable together: the line stays, on its own copy of the product (as one
+        // whose product left the catalogue), so its quantity is not lost.
+        await db.updateTable('favoritos').set({ producto_id: null }).where('id', '=', f.id).execute();
+        continue;
+      }
     }
     await db.updateTable('favoritos').set({ borrado: 1, enlalista_mil: 0 }).where('id', '=', f.id).execute();
   }
