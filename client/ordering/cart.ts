@@ -12,7 +12,7 @@ import { aparecer, mostrarEnviandoPedido, ocultarEnviandoPedido } from '../shell
 import { abrirFechaPicker } from '../shell/ui/datepicker.ts';
 import { apiPost, AVISO_FALLO, avisoSinConexion, outcome, type ApiResult } from '../services/api.ts';
 import { aTexto } from '../services/fields.ts';
-import { dbAdd } from '../services/db.ts';
+import { dbAdd, dbPut } from '../services/db.ts';
 import { kv } from '../services/kv.ts';
 import { log } from '../services/log.ts';
 import { seteaNumCarrito } from './cart-count.ts';
@@ -36,14 +36,20 @@ import { versionDe } from './favourites-sync.ts';
 import { imprimeHabituales, limpiarFiltroHabituales } from './favourites-screen.ts';
 import { enCarrito } from './amounts.ts';
 import { precioDelCarrito } from './cart-total.ts';
+import { CARRITO_PEDIDO } from '../../common/order.ts';
 import {
+  aplicarPreciosAlCarrito,
+  AVISO_PRECIOS_CAMBIADOS,
   construirPedido,
   fechaInicial,
+  leerPreciosCambiados,
+  pedidoConPrecios,
   mismoContenido,
   trasCerrarPicker,
   trasMarcarLoAntes,
   type ContextoPedido,
   type OrderRecord,
+  type PrecioCambiado,
 } from './order.ts';
 
 // The cart screen's actions: opening it, emptying it, the send dialog, and sending an order
@@ -403,6 +409,11 @@ export async function enviaPedidoJSON(pedido: OrderRecord, desdeCola: boolean): 
   if (r.ok) {
     // A refusal: the server has not stored it.
     if (!desdeCola) olvidarSinConfirmar(envio.clave, pedido.timestamp);
+    const cambios = leerPreciosCambiados(r.data);
+    if (cambios) {
+      await preciosCambiados(envio, cambios);
+      return;
+    }
     mostrarEnviandoPedido('noenviado');
     return;
   }
@@ -437,8 +448,6 @@ function pedidoEnviado(envio: EnvioPedido, numpedido: string): void {
   void limpiaListaCompra(true).then(() => (sinEnvioAlSalir ? enviaUpdateHabitualesSiHay() : undefined));
 }
 
-const CARRITO_PEDIDO = 'CARRITOPEDIDO';
-
 /** The cart was ordered since it was read here: nothing was stored; the cart is read again and shown. */
 async function carritoYaPedido(envio: EnvioPedido): Promise<void> {
   olvidarSinConfirmar(envio.clave, envio.pedido.timestamp);
@@ -450,6 +459,35 @@ async function carritoYaPedido(envio: EnvioPedido): Promise<void> {
   if (!sigueAbierta(envio.token)) return;
   if (pantallaVisible('divlis')) imprimeHabituales();
   mostrarAviso(AVISO_CARRITO_PEDIDO, 4000);
+}
+
+/**
+ * Refused for its prices, so nothing was stored. A cart order is not retried: the cart takes
+ * the current prices and the user reviews it and sends a new order. A queued order stays
+ * queued with the current prices, and its retry sends that.
+ */
+async function preciosCambiados(envio: EnvioPedido, cambios: readonly PrecioCambiado[]): Promise<void> {
+  if (envio.desdeCola) {
+    const nuevo = pedidoConPrecios(envio.pedido, cambios);
+    try {
+      await dbPut('pedidos', nuevo);
+    } catch (e) {
+      log('queued order not updated', e);
+    }
+    if (ultimo === envio) ultimo = { ...envio, pedido: nuevo };
+    ponerExplicacion(AVISO_PRECIOS_CAMBIADOS);
+    mostrarEnviandoPedido('noenviado');
+    return;
+  }
+  if (ultimo === envio) ultimo = null;
+  ocultarEnviandoPedido();
+  // The conversation changed under the overlay: its cart comes from the server next time.
+  if (sigueAbierta(envio.token) && claveConversacion() === envio.clave && aplicarPreciosAlCarrito(productosHabituales(), cambios) > 0) {
+    const guardado = guardarHabitualesActuales();
+    imprimeHabituales();
+    await guardado;
+  }
+  mostrarAviso(AVISO_PRECIOS_CAMBIADOS, 5000);
 }
 
 function reintentar(): void {

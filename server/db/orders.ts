@@ -1,8 +1,10 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Db } from './connection.ts';
 import type { DB } from './schema.ts';
+import { randomBytes } from 'node:crypto';
 import { guardarMensaje } from './messages.ts';
 import { CarritoYaPedido, pedidoDeFavoritos } from './favourites.ts';
+import { SinStockLote, tomarLotesDelPedido } from './lot-reservations.ts';
 import type { PedidoLeido } from '../orders/record.ts';
 
 // Queries of orders: who takes part in one, storing it once, and its e-mail in the outbox.
@@ -142,6 +144,8 @@ export interface Contenidos {
 export interface NuevoPedido {
   emisorId: number;
   pedido: PedidoLeido;
+  /** Kilos the order's lot lines take. */
+  lotes?: readonly { uuidprod: string; loteId: number; cantidadMil: number }[];
   huella: string;
   partes: Partes;
   /** Seconds since 1970. */
@@ -152,7 +156,11 @@ export interface NuevoPedido {
   contenidos(numpedido: number, etiquetas: { hora: string; fecha: string }): Contenidos;
 }
 
-export type Guardado = { nuevo: true; numpedido: number; mensajeId: number } | { nuevo: false; yaPedido?: true };
+/**
+ * `yaPedido`: an order of the list was recorded since the version the cart was read at;
+ * `sinStock`: a lot could not give a line's kilos. Nothing was stored in either case.
+ */
+export type Guardado = { nuevo: true; numpedido: number; mensajeId: number } | { nuevo: false; yaPedido?: true; sinStock?: true };
 
 const LINEAS_POR_INSERT = 200;
 
@@ -228,6 +236,7 @@ export async function guardarPedido(db: Db, n: NuevoPedido): Promise<Guardado> {
           .executeTakeFirst();
         if (!insertado) throw new YaGuardado();
         await ordenarCarrito(trx, n);
+        await tomarLotesDelPedido(trx, { proveedorId: partes.proveedor.id, restauranteId: partes.restaurante.id }, n.lotes ?? []);
 
         // In slices, so a long order stays within the engines' limits on bound values.
         const filas = p.lineas.map((l, orden) => ({
@@ -254,9 +263,11 @@ export async function guardarPedido(db: Db, n: NuevoPedido): Promise<Guardado> {
         const c = n.contenidos(numpedido, msg);
         await trx.updateTable('mensajes').set({ texto: c.mensaje }).where('id', '=', mensajeId).execute();
         if (c.correo) {
+          const instalacion = await trx.selectFrom('instalacion').select('id').executeTakeFirstOrThrow();
+          const mensaje_id = `pedido-${partes.proveedor.id}-${numpedido}.${randomBytes(6).toString('hex')}.${instalacion.id}`;
           await trx
             .insertInto('correos_pedido')
-            .values({ proveedor_id: partes.proveedor.id, numpedido, ...c.correo, proximo_intento: n.ahora * 1000, creado: n.ahora * 1000 })
+            .values({ proveedor_id: partes.proveedor.id, numpedido, ...c.correo, mensaje_id, proximo_intento: n.ahora * 1000, creado: n.ahora * 1000 })
             .execute();
         }
         hecho = { nuevo: true, numpedido, mensajeId };
@@ -265,6 +276,7 @@ export async function guardarPedido(db: Db, n: NuevoPedido): Promise<Guardado> {
   } catch (e) {
     if (e instanceof YaGuardado) return { nuevo: false };
     if (e instanceof CarritoYaPedido) return { nuevo: false, yaPedido: true };
+    if (e instanceof SinStockLote) return { nuevo: false, sinStock: true };
     throw e;
   }
   return hecho;

@@ -196,8 +196,8 @@ describe('an order of a cart that was ordered already', () => {
   async function conCarrito() {
     const s = await escenarioPedidos();
     const post = (de: Cuenta, campos: Record<string, string>) => favoritos(s.t, s.prov, s.lola, de, de === s.lola ? s.rep : s.lola, campos);
-    const prod = (await s.t.db.insertInto('productos').values({ proveedor_id: s.prov, nombre1: 'AC5', nombre2: 'Aceite', precio_mil: 18_000 }).returning('id').executeTakeFirstOrThrow()).id;
-    await post(s.lola, { accion: 'guardar', productos: JSON.stringify([{ uuid: 'a1b2c3', idprodonline: prod, enlalista: 2, unidadenlista: 1, actualizar: '1' }]) });
+    // Two boxes of oil, as the order line of the fixtures.
+    await post(s.lola, { accion: 'guardar', productos: JSON.stringify([{ uuid: 'a1b2c3', idprodonline: s.productos.aceite, enlalista: 2, unidadenlista: 2, actualizar: '1' }]) });
     const leer = async (de: Cuenta) => (await post(de, { accion: 'leer' })).body as Cuerpo & { version: number; productos: Entrada[] };
     return { s, post, leer };
   }
