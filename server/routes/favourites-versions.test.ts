@@ -146,7 +146,7 @@ describe('the favourites migration', () => {
     try {
       // PostgreSQL test databases come migrated: back to before the versions, then forward again.
       const m = new Migrator({ db, provider: { getMigrations: async () => migrations as Record<string, Migration> }, allowUnorderedMigrations: true });
-      const r0 = await m.migrateTo('008_conversations');
+      const r0 = await m.migrateTo('011_send_limits');
       expect(r0.error).toBeUndefined();
       const prov = (await db.insertInto('proveedores').values({ nombre: 'Ribera' }).returning('id').executeTakeFirstOrThrow()).id;
       const cuenta = await insertAccount(db, 'secreto de prueba', { usuario: '34600300400', tipo: 'restaurante', nombre: 'Casa Lola' });
