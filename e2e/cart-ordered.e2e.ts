@@ -160,7 +160,7 @@ test.describe('the cart screen does what it shows', () => {
     await expect(caja).toHaveText('2.35 Kgs');
   });
 
-  test('"Enviar pedido" on a cart emptied on screen says so; a double tap leaves its dialog open', async ({ page, server }) => {
+  test('a double tap on "Enviar pedido" leaves its dialog open', async ({ page, server }) => {
     const e = await escena(server);
     await abrirConversacion(page, server, e.lola, 'Marta Ruiz');
     await abrirCarrito(page);
@@ -169,6 +169,12 @@ test.describe('the cart screen does what it shows', () => {
     await expect(page.locator('#dialogoEnviarPedido')).toBeVisible();
     await page.locator('#dialogoEnviarPedido .dialogo__cancelar').click();
     await expect(page.locator('#dialogoEnviarPedido')).toHaveCount(0);
+  });
+
+  test('"Enviar pedido" on a cart emptied on screen says so', async ({ page, server }) => {
+    const e = await escena(server);
+    await abrirConversacion(page, server, e.lola, 'Marta Ruiz');
+    await abrirCarrito(page);
     // Minus down to 0 in the cart keeps the rows until it is drawn again.
     await page.locator('#divlis .producto[data-fila-uuid="f-tom"] button[data-accion="menos"]').click();
     await page.locator('#divlis .producto[data-fila-uuid="f-tom"] button[data-accion="menos"]').click();
