@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { aplicarNovedades, leerNovedades } from './favourites-sync.ts';
 import type { DocHabituales, EntradaHabitual } from './favourites-doc.ts';
 
@@ -57,12 +57,14 @@ describe('the answer of a favourites save', () => {
 
 describe('new entry keys', () => {
   it('two made in the same millisecond differ', async () => {
-    const { vi } = await import('vitest');
     vi.spyOn(Date, 'now').mockReturnValue(1_766_000_000_000);
-    const { nuevoUuid } = await import('./quantities.ts');
-    const hechos = new Set(Array.from({ length: 200 }, () => nuevoUuid()));
-    expect(hechos.size).toBe(200);
-    for (const u of hechos) expect(u).toMatch(/^1766000000000\d{6}$/);
-    vi.restoreAllMocks();
+    try {
+      const { nuevoUuid } = await import('./quantities.ts');
+      const hechos = new Set(Array.from({ length: 200 }, () => nuevoUuid()));
+      expect(hechos.size).toBe(200);
+      for (const u of hechos) expect(u).toMatch(/^1766000000000\d{6}$/);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });
