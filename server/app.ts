@@ -14,6 +14,7 @@ import messagesRoutes from './routes/messages.ts';
 import filesRoutes from './routes/files.ts';
 import imagesRoutes from './routes/images.ts';
 import ordersRoutes from './routes/orders.ts';
+import historyRoutes from './routes/history.ts';
 import { liberarCaducadas } from './db/lot-reservations.ts';
 import { crearBuzon, type Buzon } from './mail/outbox.ts';
 import favouritesRoutes from './routes/favourites.ts';
@@ -123,6 +124,7 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
   await app.register(filesRoutes, { prefix: API_PREFIX });
   await app.register(favouritesRoutes, { prefix: API_PREFIX });
   await app.register(catalogueRoutes, { prefix: API_PREFIX });
+  await app.register(historyRoutes, { prefix: API_PREFIX });
   await app.register(imagesRoutes, { prefix: '/pellomar' });
   await app.register(catalogueImagesRoutes, { prefix: '/pellomar' });
   await app.register(ordersRoutes, { prefix: ORDERS_API_PREFIX });
