@@ -1,5 +1,23 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { resolve } from 'node:path';
+import { precompress } from './scripts/precompress.ts';
+
+const outDir = resolve(import.meta.dirname, 'dist/client');
+
+/** Brotli and gzip copies of the built text files, once everything (public files too) is written. */
+function precompressed(): Plugin {
+  return {
+    name: 'tavrino-precompress',
+    apply: 'build',
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompress(outDir);
+      },
+    },
+  };
+}
 
 // The client is served from the server's root; every asset path stays relative
 // so the same build also works from a host shell's local folder.
@@ -7,8 +25,9 @@ export default defineConfig({
   root: resolve(import.meta.dirname, 'client'),
   base: './',
   publicDir: resolve(import.meta.dirname, 'client/assets'),
+  plugins: [precompressed()],
   build: {
-    outDir: resolve(import.meta.dirname, 'dist/client'),
+    outDir,
     emptyOutDir: true,
     target: 'es2020',
   },
