@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import { readdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, abrirConversacionCon, type TestServer } from './fixtures.ts';
 import { guardarFavoritos, lolaYMartaConCatalogo, type EscenaCatalogo } from './scenarios.ts';
@@ -92,3 +93,22 @@ test('the favourites, the cart and the order dialog', async ({ page, server }) =
   await sinFaltasGraves(page, 'order dialog');
   await page.screenshot({ path: '/tmp/a11y-pedido.png' });
 });
+
+// Each edition's own sheet over the same list: its colours, darkened where they had to be, read too.
+const EDICIONES = readdirSync(new URL('../client/assets/paralela/', import.meta.url))
+  .map((f) => /^estilos-chat-(.+)\.css$/.exec(f)?.[1])
+  .filter((k): k is string => !!k);
+
+for (const edicion of EDICIONES) {
+  test(`the ${edicion} edition's contact list and bar`, async ({ page, server }) => {
+    const e = await lolaYMartaConCatalogo(server);
+    await server.db.updateTable('proveedores').set({ tablas_externas: 1 }).where('id', '=', e.prov).execute();
+    const invita = await server.account({ usuario: '34600700800', tipo: 'restaurante', nombre: 'Café Central' });
+    await server.db.insertInto('contactos').values({ usuario_id: invita.id, contacto_id: e.marta.id }).execute();
+    await page.goto(server.clientUrl({ usuario: e.marta.usuario, key1: e.marta.key1, appParalela: edicion }));
+    await expect(page.locator('#listadeusuarios .contacto-pastilla')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => [...document.styleSheets].some((s) => s.href?.includes('estilos-chat-')))).toBe(true);
+    await sinFaltasGraves(page, edicion);
+    await page.screenshot({ path: `/tmp/a11y-lista-${edicion}.png` });
+  });
+}
