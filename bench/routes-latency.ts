@@ -102,7 +102,8 @@ async function una(base: string, path: string): Promise<number> {
 }
 
 async function medir(e: ScaleEngine): Promise<void> {
-  const server = await startServer(e);
+  // The sends are timed, not limited.
+  const server = await startServer(e, { TAVRINO_SENDS_PER_MINUTE: '100000000', TAVRINO_SEND_BURST: '100000000' });
   try {
     const base = server.url;
     console.log(`${e.engine}: ${N} requests per route, one at a time, then four at once (ms)`);

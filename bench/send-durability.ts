@@ -19,7 +19,7 @@ const PARALLEL = Math.min(Math.max(Number(process.env.BENCH_PARALLEL) || 8, 1), 
 
 async function run(mode: 'NORMAL' | 'FULL'): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), `tavrino-bench-${mode}-`));
-  const settings = testSettings({ dataDir: dir, uploadsDir: join(dir, 'uploads'), dbFile: join(dir, 'tavrino.sqlite') });
+  const settings = testSettings({ dataDir: dir, uploadsDir: join(dir, 'uploads'), dbFile: join(dir, 'tavrino.sqlite'), sendsPerMinute: 1e9, sendBurst: 1e9 });
   const db = await openDatabase(settings.dbFile);
   try {
     await sql.raw(`PRAGMA synchronous = ${mode}`).execute(db);

@@ -15,14 +15,15 @@ import { avisarCargado } from './shell/host.ts';
 import { consultarCuota } from './services/db.ts';
 import { kv } from './services/kv.ts';
 import { iniciarAyudantes } from './services/helpers.ts';
-import { iniciarContactos, pararContactos, primerDibujo } from './contacts/contacts.ts';
+import { iniciarContactos, stopContacts, primerDibujo } from './contacts/contacts.ts';
 import { fvolverAListaContactos } from './contacts/back-to-list.ts';
-import { volverNavega } from './contacts/group.ts';
-import { abrirOrdenacion } from './contacts/order-chooser.ts';
-import { iniciarCargador, prepararConversacion } from './chat/loader.ts';
+import { listadegrupo, setearClickNavegaMulti, volverNavega } from './contacts/group.ts';
+import { openSortChooser } from './contacts/order-chooser.ts';
+import { cerrarBusquedaSiAbierta, fsaldeBusquedaCon, setearClickBusContactos } from './contacts/search.ts';
+import { initLoader, prepararConversacion } from './chat/loader.ts';
 import { cerrarConversacion, pararComprobadorChat } from './chat/state.ts';
 import { iniciarVolver, registrarVolver } from './shell/back.ts';
-import { abrirModoSinConexion } from './services/offline.ts';
+import { openOfflineMode } from './services/offline.ts';
 import { cargaAjustes } from './settings/settings.ts';
 import { trasPintar } from './shell/ui/frame.ts';
 import { partesFecha } from './services/time.ts';
@@ -70,8 +71,11 @@ function ready(): void {
   construirPantallaInicial();
   traducirEtiquetas();
   // Before the contact list can open a conversation by itself (a single partner).
-  iniciarCargador(completarArranque);
-  iniciarContactos();
+  initLoader(completarArranque);
+  iniciarContactos({ listadegrupo, beforeChat: cerrarBusquedaSiAbierta });
+  // The bar's magnifier and group back answer from the first drawing on (the bar is built).
+  setearClickNavegaMulti();
+  setearClickBusContactos();
   // A tap or a key before the second half ran completes it first (capture: before any handler).
   for (const tipo of ['pointerdown', 'keydown', 'click'] as const) window.addEventListener(tipo, completarArranque, { capture: true, once: true });
   const temporizador = setTimeout(completarArranque, ESPERA_PRIMER_DIBUJO_MS);
@@ -88,12 +92,12 @@ function resto(): void {
   for (const tipo of ['pointerdown', 'keydown', 'click'] as const) window.removeEventListener(tipo, completarArranque, { capture: true });
   construirPantallas();
   enlazarMenus({
-    ordenacion: abrirOrdenacion,
-    modoSinConexion: abrirModoSinConexion,
-    ajustes: cargaAjustes,
+    sortOrder: openSortChooser,
+    offlineMode: openOfflineMode,
+    settings: cargaAjustes,
     // A run that ends by itself (sign-out on a bare page) leaves no refresh and no check running.
-    finDeSesion: () => {
-      pararContactos();
+    sessionEnd: () => {
+      stopContacts();
       pararComprobadorChat();
       cerrarConversacion();
     },
@@ -112,6 +116,9 @@ function resto(): void {
   // before any conversation opened).
   iniciarVolver(volverNavega);
   registrarVolver('fvolverAListaContactos', fvolverAListaContactos);
+  registrarVolver('fsaldeBusquedaCon', fsaldeBusquedaCon);
+  // The search screen exists from here on: its field, button and back picture.
+  setearClickBusContactos();
   // The conversation code (chat, product rows, favourites, cart, emoji picker) loads when idle
   // after the list is drawn and binds its screens then.
   prepararConversacion();

@@ -82,6 +82,19 @@ export function redondearCentimos(mil: number): number {
   return neg ? -c : c;
 }
 
+/**
+ * What a line adds to an order: price × quantity rounded to whole cents, the figure the
+ * supplier reads on the line. A total is the sum of these, so it equals the lines as shown.
+ */
+export function importeLinea(precioMil: number, cantidadMil: number): number {
+  return redondearCentimos(multiplicar(precioMil, cantidadMil));
+}
+
+/** The total of lines given as [price, quantity] in thousandths: each line rounded to cents, then added. */
+export function totalDeLineas(pares: readonly (readonly [number, number])[]): number {
+  return pares.reduce((s, [p, q]) => s + importeLinea(p, q), 0);
+}
+
 /** An amount in thousandths shown with two decimals: 18000 → "18.00" ("18,00" with the comma). */
 export function formatoDosDecimales(mil: number, coma = false): string {
   const c = redondearCentimos(mil) / 10;

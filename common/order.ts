@@ -41,3 +41,20 @@ export interface OrderRecord {
   numPedidoInterno: string;
   listaprods: OrderLine[];
 }
+
+/** The order endpoint's refusal of an order whose posted prices are not the current ones. */
+export const PRECIOS_CAMBIADOS = 'PRECIOSCAMBIADOS';
+
+/** One line of that refusal: what the client puts in its cart. */
+export interface PriceChange {
+  /** Position of the line in `listaprods`. */
+  linea: number;
+  referencia: string;
+  /** The favourites entry of the line. */
+  uuidprod: string;
+  unidad: string;
+  /** Price of one unit of the line's format. */
+  precio: number;
+  /** Price of one base unit, as the favourites entry keeps it. */
+  preciobase: number;
+}

@@ -453,3 +453,32 @@ test('an order retried after the connection dropped empties the cart on the serv
   await expect.poll(async () => (await enCarritoServidor()).length, { timeout: 8000 }).toBe(0);
   expect(await pedidosGuardados(server, e)).toHaveLength(1);
 });
+
+test('a price changed after the favourites were loaded: the refused order brings the new price into the cart, and the order sent again is stored once', async ({ page, server }) => {
+  const e = await escena(server);
+  await abrirChatConMarta(page, server, e);
+  await abrirFavoritos(page);
+  for (let i = 0; i < 3; i++) await mas(page, 'f-tom');
+  await abrirCarrito(page);
+  const total = page.locator('#totalCarrito');
+  await expect(total).toHaveText('5.40€');
+  // The supplier raises Lola's tariff price of tomatoes from 1.80 to 2.10 while her cart is open.
+  const cat = await server.db.selectFrom('productos').select('id').where('proveedor_id', '=', e.proveedor).where('nombre1', '=', 'TOM').executeTakeFirstOrThrow();
+  await server.db.updateTable('precios_tarifa').set({ precio_mil: 2100 }).where('producto_id', '=', cat.id).execute();
+
+  await page.locator('#enviarPedido').click();
+  await page.locator('#dialogoEnviarPedido .dialogo__confirmar').click();
+  await expect(page.locator('.aviso')).toHaveText('Algunos precios han cambiado. Revisa el pedido antes de enviarlo.');
+  await expect(page.locator('#enviandoPedido')).toBeHidden();
+  await expect(page.locator('#divlis')).toBeVisible();
+  await expect(total).toHaveText('6.30€');
+  expect(await pedidosGuardados(server, e)).toHaveLength(0);
+
+  await page.locator('#enviarPedido').click();
+  await page.locator('#dialogoEnviarPedido .dialogo__confirmar').click();
+  await expect(page.locator('#enviandoPedidoOK')).toContainText('Enviado');
+  const pedidos = await pedidosGuardados(server, e);
+  expect(pedidos).toHaveLength(1);
+  expect(Number(pedidos[0].total_mil)).toBe(6300);
+  await expect(page.locator('#enviandoPedidoNumero')).toHaveText(String(pedidos[0].numpedido));
+});

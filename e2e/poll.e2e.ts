@@ -159,8 +159,12 @@ test('in offline mode no check goes out by itself; the reload button runs one', 
   await page.addInitScript(() => localStorage.setItem('offLineMode', 'true'));
   await page.clock.install();
   const checks = contarComprobaciones(page);
+  // The favourites download must be in before the clock runs: a request still out when the
+  // clock passes its timeout fails, and that failure takes the user back to the list.
+  const favoritos = page.waitForResponse('**/habituales7.php*');
   await abrirConversacionCon(page, server, comercial, restaurante);
   await expect(page.locator('#avisoOMChat')).toBeVisible();
+  await favoritos;
   await page.clock.runFor(30000);
   expect(checks.n).toBe(0);
   const una = page.waitForResponse(CHECK);

@@ -6,12 +6,15 @@ import type { ServerSettings } from './config.ts';
 import { loggerSerializers, maskingStream } from './logging.ts';
 import { registerClient, registerCompression, registerSecurityHeaders } from './page.ts';
 import { registerCredentialLimits } from './credential-limits.ts';
+import { registerBoundaryChecks } from './boundary.ts';
+import { baseNoDisponible } from './db/connection.ts';
 import sessionRoutes from './routes/session.ts';
 import contactsRoutes from './routes/contacts.ts';
 import messagesRoutes from './routes/messages.ts';
 import filesRoutes from './routes/files.ts';
 import imagesRoutes from './routes/images.ts';
 import ordersRoutes from './routes/orders.ts';
+import { liberarCaducadas } from './db/lot-reservations.ts';
 import { crearBuzon, type Buzon } from './mail/outbox.ts';
 import favouritesRoutes from './routes/favourites.ts';
 import catalogueRoutes from './routes/catalogue.ts';
@@ -70,6 +73,15 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
   app.decorate('buzon', buzon);
   app.addHook('onReady', async () => buzon.iniciar());
   app.addHook('onClose', async () => buzon.parar());
+  // Lot holds that ran out go back to their lots; every process may sweep, each hold goes back once.
+  let barrido: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    barrido = setInterval(() => {
+      liberarCaducadas(db, Date.now(), settings.lotReservationMs).catch((e: unknown) => app.log.error(e, 'lot hold sweep failed'));
+    }, 60_000);
+    barrido.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(barrido));
 
   await registerSecurityHeaders(app, settings);
   await registerCredentialLimits(app, settings);
@@ -80,11 +92,19 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
 
   // An unreadable body or a failed schema is a refusal the client can read.
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
+    // The database out of reach: nothing was done, and the client may try again.
+    if (baseNoDisponible(err)) {
+      req.log.warn({ reason: err.message }, 'database unavailable');
+      void reply.code(503).header('retry-after', '5').send({ resultado: 'NODISPONIBLE', respuesta: 'NODISPONIBLE' });
+      return;
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status >= 500) req.log.error(err);
     const outcome = status >= 500 ? 'ERROR' : 'ERRORPARAMETROS';
     void reply.code(status).send({ resultado: outcome, respuesta: outcome });
   });
+
+  registerBoundaryChecks(app);
 
   // Unknown paths and methods: the refusal word, never the address (and its credentials) echoed back.
   app.setNotFoundHandler((_req, reply) => {

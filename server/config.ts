@@ -34,7 +34,7 @@ export interface ServerSettings {
   uploadImageTypes: string[];
   /** Other file types accepted for upload, by extension. */
   uploadDocumentTypes: string[];
-  /** Public address of this server (scheme and host), for links written into messages; the request's own when empty. */
+  /** Public address of this server (scheme and host), for links written into messages; required in production, the request's own in development. */
   publicUrl: string;
   /** Longest time a whole request (headers and body) may take to arrive, in ms. */
   requestTimeoutMs: number;
@@ -58,11 +58,30 @@ export interface ServerSettings {
   smtpUrl: string;
   /** Sender address of the order e-mails. */
   mailFrom: string;
+  /** How long a cart line's hold on lot stock lasts without an order, in milliseconds. */
+  lotReservationMs: number;
+  /** Order e-mails one process sends at once, and the longest one delivery may take, in ms. */
+  mailConcurrency: number;
+  mailTimeoutMs: number;
+  /** Uploads one process reads at once, and one account at once on one process. */
+  uploadConcurrency: number;
+  uploadsPerAccount: number;
+  /** Text sends per account: the steady rate per minute and the burst allowed above it, over all processes. */
+  sendsPerMinute: number;
+  sendBurst: number;
 }
 
 const DEFAULT_IMAGE_TYPES = ['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff'];
 const DEFAULT_MAIL_FROM = 'Tavrino <pedidos@tavrino.localhost>';
 const DEFAULT_DOCUMENT_TYPES = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'odt', 'ods', 'txt', 'csv'];
+
+/** The order e-mails' sender: a real server needs a real address, the file outbox may use a local one. */
+function mailFromDe(env: NodeJS.ProcessEnv): string {
+  const from = env.TAVRINO_MAIL_FROM?.trim() ?? '';
+  if (from) return from;
+  if ((env.TAVRINO_SMTP_URL ?? '').trim()) throw new Error('TAVRINO_MAIL_FROM must be set when TAVRINO_SMTP_URL is set');
+  return DEFAULT_MAIL_FROM;
+}
 
 function listFrom(value: string | undefined, fallback: string[]): string[] {
   const list = (value ?? '').split(',').map((s) => s.trim().toLowerCase()).filter(Boolean);
@@ -98,6 +117,23 @@ function databaseUrlFrom(value: string | undefined): string {
   if (url === '') return '';
   if (!/^postgres(ql)?:\/\//i.test(url)) throw new Error('TAVRINO_DATABASE_URL must be a postgres:// address');
   return url;
+}
+
+/**
+ * The address written into download links. In production it must be set: the request's
+ * own Host header, which anyone can make up, would otherwise end up in a partner's link.
+ */
+function publicUrlFrom(env: NodeJS.ProcessEnv): string {
+  const text = (env.TAVRINO_PUBLIC_URL ?? '').trim().replace(/\/+$/, '');
+  if (text === '') {
+    if (env.NODE_ENV === 'production') throw new Error('TAVRINO_PUBLIC_URL must be set in production (the address of this server in download links)');
+    return '';
+  }
+  const url = URL.canParse(text) ? new URL(text) : null;
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash || url.username) {
+    throw new Error(`TAVRINO_PUBLIC_URL: not an http(s) address: ${text}`);
+  }
+  return text;
 }
 
 /** Reads the secret from the environment, or from the data folder, generating it on first local start. */
@@ -145,7 +181,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     messageMaxChars: intFrom(env.TAVRINO_MESSAGE_MAX_CHARS, 4000),
     uploadImageTypes: listFrom(env.TAVRINO_UPLOAD_IMAGE_TYPES, DEFAULT_IMAGE_TYPES),
     uploadDocumentTypes: listFrom(env.TAVRINO_UPLOAD_DOCUMENT_TYPES, DEFAULT_DOCUMENT_TYPES),
-    publicUrl: (env.TAVRINO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    publicUrl: publicUrlFrom(env),
     requestTimeoutMs: intFrom(env.TAVRINO_REQUEST_TIMEOUT_MS, 120_000),
     idleTimeoutMs: intFrom(env.TAVRINO_IDLE_TIMEOUT_MS, 30_000),
     resizeConcurrency: intFrom(env.TAVRINO_RESIZE_CONCURRENCY, 2),
@@ -157,7 +193,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     authFailuresPerAddress: intFrom(env.TAVRINO_AUTH_FAILURES_PER_ADDRESS, 60),
     authFailuresPerAccount: intFrom(env.TAVRINO_AUTH_FAILURES_PER_ACCOUNT, 30),
     smtpUrl: (env.TAVRINO_SMTP_URL ?? '').trim(),
-    mailFrom: env.TAVRINO_MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
+    mailFrom: mailFromDe(env),
+    lotReservationMs: intFrom(env.TAVRINO_LOT_RESERVATION_MINUTES, 120) * 60_000,
+    mailConcurrency: intFrom(env.TAVRINO_MAIL_CONCURRENCY, 4),
+    mailTimeoutMs: intFrom(env.TAVRINO_MAIL_TIMEOUT_MS, 60_000),
+    uploadConcurrency: intFrom(env.TAVRINO_UPLOAD_CONCURRENCY, 8),
+    uploadsPerAccount: intFrom(env.TAVRINO_UPLOADS_PER_ACCOUNT, 2),
+    sendsPerMinute: intFrom(env.TAVRINO_SENDS_PER_MINUTE, 120),
+    sendBurst: intFrom(env.TAVRINO_SEND_BURST, 60),
   };
 }
 
@@ -196,6 +239,13 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     authFailuresPerAccount: 30,
     smtpUrl: '',
     mailFrom: DEFAULT_MAIL_FROM,
+    lotReservationMs: 2 * 60 * 60_000,
+    mailConcurrency: 4,
+    mailTimeoutMs: 60_000,
+    uploadConcurrency: 8,
+    uploadsPerAccount: 2,
+    sendsPerMinute: 120,
+    sendBurst: 60,
     ...overrides,
   };
 }

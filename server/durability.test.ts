@@ -34,7 +34,7 @@ function freePort(): Promise<number> {
 async function startServer(port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, TAVRINO_DATA: dir, PORT: String(port), HOST: '127.0.0.1', TAVRINO_SEED: 'demo', LOG_LEVEL: 'warn', NODE_ENV: 'test' },
+    env: { ...process.env, TAVRINO_DATA: dir, PORT: String(port), HOST: '127.0.0.1', TAVRINO_SEED: 'demo', LOG_LEVEL: 'warn', NODE_ENV: 'test', TAVRINO_SENDS_PER_MINUTE: '1000000', TAVRINO_SEND_BURST: '100000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   started.push(child);

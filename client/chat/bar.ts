@@ -29,7 +29,7 @@ import { seteaNumCarrito } from '../ordering/cart-count.ts';
 import { cargaHistorial } from '../documents/history.ts';
 import { cargaFolletos } from '../documents/brochures.ts';
 import { cargaCatalogo, cargaCatalogoProductos } from '../catalogue/catalogue.ts';
-import { abrirFichaContacto } from './contact-card.ts';
+import { openContactCard } from './contact-card.ts';
 import { claveConversacion, conversacionActual, conversacionConPedidos, hayConversacionAbierta, sigueAbierta } from './state.ts';
 
 // The chat's top bar (partner, product search, cart) and the attach menu behind the clip.
@@ -293,7 +293,7 @@ export function iniciarBarraChat(): void {
   document.addEventListener('click', (ev) => {
     const t = ev.target instanceof Element ? ev.target : null;
     if (!t) return;
-    if (t.closest('#linkImgContacto')) abrirFichaContacto();
+    if (t.closest('#linkImgContacto')) openContactCard();
     else if (t.closest('#carritoenChat')) abrirCarrito();
   });
 }

@@ -3,7 +3,7 @@ import { log } from '../services/log.ts';
 // The partner's contact card, opened from the chat bar. Not built yet.
 
 /** Opens the contact card of the open conversation's partner. */
-export function abrirFichaContacto(): void {
+export function openContactCard(): void {
   log('chat: contact card not built yet');
 }
 

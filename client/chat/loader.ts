@@ -21,7 +21,7 @@ let completarArranque: () => void = () => {};
  * and which a tap on a contact may need before it ran by itself. Called once, by main.ts,
  * before anything can open a conversation.
  */
-export function iniciarCargador(completar: () => void): void {
+export function initLoader(completar: () => void): void {
   completarArranque = completar;
 }
 

@@ -15,6 +15,6 @@ export function anadir(usuario: string, _nombre: string): void {
 }
 
 /** Links a client of the supplier's tables: name preset, then as the add button. */
-export function anadirConexionable(entrada: ContactEntry): void {
+export function linkClient(entrada: ContactEntry): void {
   log('contacts: linking not built yet', entrada.id);
 }

@@ -3,7 +3,7 @@ import { noestoyenchat, noestoyenajustes } from '../shell/host.ts';
 import { byId, hide, isShown, show } from '../shell/ui/dom.ts';
 import { edicion } from '../shell/edition.ts';
 import { restaurarBarra } from '../shell/screens.ts';
-import { ocultarCargando, quitarVolver } from '../shell/back.ts';
+import { ocultarCargando, clearBackAction } from '../shell/back.ts';
 import { trasPintar } from '../shell/ui/frame.ts';
 import { dbCount } from '../services/db.ts';
 import { log } from '../services/log.ts';
@@ -50,7 +50,7 @@ export function fvolverAListaContactos(): void {
   session.destinatario_nombre = '';
   document.title = session.usuario + ' selecciona un contacto para hablar';
   restaurarBarra();
-  quitarVolver();
+  clearBackAction();
   if (session.offLineMode) {
     void dbCount('pedidos')
       .then((n) => escribirPedidosPendientes(n))

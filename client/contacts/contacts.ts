@@ -10,26 +10,25 @@ import { abrirVisor } from '../shell/ui/viewer.ts';
 import { conexionComprobada } from '../shell/ui/pictures.ts';
 import { cargaChat } from '../chat/loader.ts';
 import {
-  type CambioLista,
+  type ListChange,
   cargaMasUsuarios,
   cargaUsuarios,
-  hayMasPaginas,
-  iniciarListaContactos,
-  leerGuardados,
+  hasMorePages,
+  initListStore,
+  readStored,
   listaUsusActual,
-  marcarEntradoUsuUnico,
+  markSingleContactEntered,
   pararComprobadorContactos,
   runComprobadorConctactos,
-  tomarGuardados,
+  holdStored,
   yaEntradoEnUsuUnico,
 } from './list-store.ts';
 import { type ContactEntry, accionToque, isObject, leerEntrada, ordenarEntradas, txt } from './model.ts';
 import { imagenDeFila, renderUsuario, sustituirImagenFallida } from './render.ts';
 import { ajustarVentana, iniciarVentana, listaConVentana } from './window.ts';
-import { anadir, anadirConexionable, confirmaBorrado } from './add.ts';
-import { listadegrupo } from './group.ts';
-import { abrirPedidosGuardados } from './pending-orders.ts';
-import { mostrarCambioPassword } from '../settings/settings.ts';
+import { anadir, linkClient, confirmaBorrado } from './add.ts';
+import { openPendingOrders } from './pending-orders.ts';
+import { showPasswordChange } from '../settings/settings.ts';
 
 // The home screen: the contact list drawn from its stored copy and from every answer of the
 // refresh (list-store.ts), paged on scroll. Rows are built into a fragment and the list has
@@ -190,14 +189,28 @@ function mostrarBannerConexion(): void {
 
 // ---- start-up ----------------------------------------------------------------
 
+/** What the screens built on this one do for it; main.ts gives them (group.ts, search.ts import this module). */
+export interface ContactosDeps {
+  /** Draws the group grid. */
+  listadegrupo: (grupo: JsonObject) => void;
+  /** A row opens a chat: the contact search closes if it shows. */
+  beforeChat: () => void;
+}
+let deps: ContactosDeps = { listadegrupo: () => {}, beforeChat: () => {} };
+
+function listadegrupo(grupo: JsonObject): void {
+  deps.listadegrupo(grupo);
+}
+
 /** Starts the subsystem: once the database is open the stored list is drawn; with none, the overlay shows. */
-export function iniciarContactos(): void {
+export function iniciarContactos(h: ContactosDeps): void {
+  deps = h;
   // Before anything can answer: every change of the held list is drawn from here on.
-  iniciarListaContactos(alCambiarLista);
+  initListStore(onListChange);
   pantalla();
   // Both reads were asked for by boot.ts, before the client was evaluated: they wait inside
   // the store for the open, and their answers are ready when the wait below ends.
-  lecturasIniciales = leerGuardados(session.usuario);
+  lecturasIniciales = readStored(session.usuario);
   // The overlay only when there is nothing stored to show at once (or the store is slow to answer).
   esperaOverlay = setTimeout(mostrarCargandoSinLista, ESPERA_OVERLAY_MS);
   esperarBaseDatos(() => void initlistausuarios().finally(fin_primerDibujo));
@@ -224,7 +237,7 @@ export function primerDibujo(): Promise<void> {
 let lecturasIniciales: Promise<[unknown, unknown]> | null = null;
 
 /** What the contacts screen stops when the run ends by itself. */
-export function pararContactos(): void {
+export function stopContacts(): void {
   pararComprobadorContactos();
   if (esperaBaseDatos !== undefined) clearTimeout(esperaBaseDatos);
   esperaBaseDatos = undefined;
@@ -252,7 +265,7 @@ function esperarBaseDatos(seguir: () => void): void {
 /** Draws the stored group or list, and starts the refresh. */
 export async function initlistausuarios(): Promise<void> {
   const usuario = session.usuario;
-  const lecturas = lecturasIniciales ?? leerGuardados(usuario);
+  const lecturas = lecturasIniciales ?? readStored(usuario);
   lecturasIniciales = null;
   const [grupo, lista] = await lecturas;
   if (esperaOverlay !== undefined) {
@@ -260,7 +273,7 @@ export async function initlistausuarios(): Promise<void> {
     esperaOverlay = undefined;
   }
   // A stored refusal is not a list to draw.
-  const guardado = tomarGuardados(grupo, lista);
+  const guardado = holdStored(grupo, lista);
   if (guardado === 'grupo' && isObject(grupo)) listadegrupo(grupo);
   else if (guardado === 'lista') {
     dibujadoDeGuardados = true;
@@ -274,27 +287,27 @@ export async function initlistausuarios(): Promise<void> {
 }
 
 /** Draws what the store says changed. */
-function alCambiarLista(c: CambioLista): void {
-  switch (c.tipo) {
-    case 'conexion':
+function onListChange(c: ListChange): void {
+  switch (c.kind) {
+    case 'connection':
       conexionComprobada(c.ok);
       break;
-    case 'lista':
+    case 'list':
       listadeusuarios();
       break;
-    case 'grupo':
+    case 'group':
       listadegrupo(c.grupo);
       break;
-    case 'rechazo':
+    case 'refused':
       mostrarErrorLista();
       break;
-    case 'primera':
-      trasPrimeraPagina(c.data);
+    case 'firstPage':
+      afterFirstPage(c.data);
       break;
-    case 'pagina':
-      anadirPagina(c.entradas);
+    case 'page':
+      appendPage(c.entradas);
       break;
-    case 'fin':
+    case 'done':
       entradaUsuarioUnico();
       ocultarCargandoSiSeMuestra();
       break;
@@ -304,14 +317,14 @@ function alCambiarLista(c: CambioLista): void {
 // ---- the server's answer ----------------------------------------------------------
 
 /** What a first page says beside the list: the list area, the connection banner, the forced password change. */
-function trasPrimeraPagina(data: JsonObject): void {
+function afterFirstPage(data: JsonObject): void {
   const tipo = txt(data.tipo);
   if (tipo !== 'grupo' && !session.usuarioGrupo) mostrarAreaLista();
   if (!bannerConexionMostrado && edicion.offLineModeDisponible && tipo === 'comercial' && !session.offLineMode) {
     bannerConexionMostrado = true;
     mostrarBannerConexion();
   }
-  if (data.invitado === true || data.invitado === 'true' || data.invitado === 1) mostrarCambioPassword(txt(data.nombreres));
+  if (data.invitado === true || data.invitado === 'true' || data.invitado === 1) showPasswordChange(txt(data.nombreres));
 }
 
 // ---- single-contact entry ------------------------------------------------------
@@ -326,7 +339,7 @@ function entradaUsuarioUnico(): void {
   const l = listaUsusActual();
   if (!l || l.total !== 1 || l.usuarios.length === 0) return;
   if (chatVisible() || session.usuarioGrupo === session.usuario) return;
-  marcarEntradoUsuUnico();
+  markSingleContactEntered();
   abrirChat(l.usuarios[0], true, 0);
 }
 
@@ -396,7 +409,7 @@ export function listadeusuarios(): void {
   ordenarEntradas(lista.usuarios, session.ordenacion);
   const dibujo = ++generacionDibujo;
   const entradas = lista.usuarios;
-  const conCargando = hayMasPaginas();
+  const conCargando = hasMorePages();
   const usadas = new Set<string>();
   if (filasPorUsuario.size === 0) {
     // Nothing drawn yet: the first screens of rows go in now, the rest in idle moments after the paint.
@@ -513,6 +526,16 @@ function anadirRestoDeFilas(area: HTMLElement, entradas: ContactEntry[], desde: 
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(paso, 0)));
 }
 
+/** Empties the list area and forgets its rows (a group member is entered or left). */
+export function vaciarListaContactos(): void {
+  const p = pantalla();
+  generacionDibujo++;
+  filasPendientes = false;
+  filasPorUsuario.clear();
+  p.area.replaceChildren();
+  setPulsaUsuariosClick({ usuarios: [] }, p.area);
+}
+
 /** Hides the hint of the empty list (the group grid shows). */
 export function ocultarPistaAnadir(): void {
   if (ui) mostrar(ui.pista, false);
@@ -528,14 +551,14 @@ function alDesplazar(): void {
 }
 
 /** Appends the rows of a page the store has just added to the held list. */
-function anadirPagina(entradas: ContactEntry[]): void {
+function appendPage(entradas: ContactEntry[]): void {
   const lista = listaUsusActual();
   if (!lista) return;
   const area = pantalla().area;
   area.querySelector('.fila-cargando')?.remove();
   const frag = document.createDocumentFragment();
   for (const e of entradas) frag.appendChild(renderUsuario(e));
-  if (hayMasPaginas()) frag.appendChild(filaCargando());
+  if (hasMorePages()) frag.appendChild(filaCargando());
   area.appendChild(frag);
   ajustarVentana();
   setPulsaUsuariosClick(lista, area);
@@ -575,7 +598,7 @@ function alPulsar(ev: MouseEvent): void {
     if (accion.dataset.accion === 'recargar') {
       mostrarCargando();
       void cargaUsuarios();
-    } else if (accion.dataset.accion === 'pedidos') abrirPedidosGuardados();
+    } else if (accion.dataset.accion === 'pedidos') openPendingOrders();
     return;
   }
   const fila = t.closest<HTMLElement>('.contacto');
@@ -613,7 +636,7 @@ export function pulsaUsuario(doc: DocumentoFilas, u: string): void {
       anadir(e.usuario, e.nombre);
       break;
     case 'conexionable':
-      anadirConexionable(e);
+      linkClient(e);
       break;
     case 'noamigo':
       confirmaBorrado(TEXTO_NO_AMIGO, e.id, e.tipo, e.usuario, e.nombre);
@@ -625,6 +648,7 @@ export function pulsaUsuario(doc: DocumentoFilas, u: string): void {
 }
 
 function abrirChat(e: ContactEntry, sinleer: boolean, prodsEnLista: number): void {
+  deps.beforeChat();
   const proveedor = session.tipousuario === 'comercial' ? session.proveidusuario : String(e.proveid);
   cargaChat(sinleer, e.usuario, e.key, e.nombre, String(e.id), e.tipo, proveedor, prodsEnLista);
 }

@@ -16,23 +16,23 @@ export type { ContactEntry, ListaUsus };
 const INTERVALO_REFRESCO_MS = 20000;
 
 /** What changed in the held documents, for the screen to draw. */
-export type CambioLista =
+export type ListChange =
   /** Whether the last request reached the server. */
-  | { tipo: 'conexion'; ok: boolean }
+  | { kind: 'connection'; ok: boolean }
   /** The held list changed (a new first page, an entry written by another area): draw it. */
-  | { tipo: 'lista' }
+  | { kind: 'list' }
   /** A new group answer (also a refusal, drawn as an empty grid). */
-  | { tipo: 'grupo'; grupo: JsonObject }
+  | { kind: 'group'; grupo: JsonObject }
   /** The server refused the first page: the held list stays. */
-  | { tipo: 'rechazo' }
+  | { kind: 'refused' }
   /** A first page was answered (changed or not): what it says beside the list. */
-  | { tipo: 'primera'; data: JsonObject }
+  | { kind: 'firstPage'; data: JsonObject }
   /** A further page was appended to the held list. */
-  | { tipo: 'pagina'; lista: ListaUsus; entradas: ContactEntry[] }
+  | { kind: 'page'; lista: ListaUsus; entradas: ContactEntry[] }
   /** A first-page load ended, however it ended. */
-  | { tipo: 'fin' };
+  | { kind: 'done' };
 
-let alCambiar: (c: CambioLista) => void = () => {};
+let notify: (c: ListChange) => void = () => {};
 
 let listaActual: ListaUsus | null = null;
 let grupoActual: JsonObject | null = null;
@@ -51,14 +51,14 @@ let cargandoPagina = false;
 let yaEntradoUsuUnico = false;
 
 /** Sets who hears of the changes (the contact screen); called once at start-up. */
-export function iniciarListaContactos(escuchar: (c: CambioLista) => void): void {
-  alCambiar = escuchar;
+export function initListStore(listener: (c: ListChange) => void): void {
+  notify = listener;
 }
 
 // ---- the stored copy ---------------------------------------------------------------
 
 /** The stored group and list of a user: the reads boot.ts started, or new ones. */
-export function leerGuardados(usuario: string): Promise<[unknown, unknown]> {
+export function readStored(usuario: string): Promise<[unknown, unknown]> {
   return lecturasDeArranque(usuario) ?? Promise.all([dbGet<unknown>('listaGrupo', usuario), dbGet<unknown>('listaUsus', usuario)]);
 }
 
@@ -66,7 +66,7 @@ export function leerGuardados(usuario: string): Promise<[unknown, unknown]> {
  * Holds what was stored: the group when there is one, else a stored list that is no refusal.
  * Says which it held, or null for nothing to draw.
  */
-export function tomarGuardados(grupo: unknown, lista: unknown): 'grupo' | 'lista' | null {
+export function holdStored(grupo: unknown, lista: unknown): 'grupo' | 'lista' | null {
   if (isObject(grupo)) {
     session.usuarioGrupo = session.usuario;
     session.key1Grupo = session.key1;
@@ -121,7 +121,7 @@ export async function cargaUsuarios(): Promise<void> {
   try {
     const r = await apiGet(APIUsuarioTavrino, parametrosLista(1));
     session.conexionInternet = r.ok;
-    alCambiar({ tipo: 'conexion', ok: r.ok });
+    notify({ kind: 'connection', ok: r.ok });
     // An answer for an identity that is no longer the acting one (group navigation) is dropped.
     if (!r.ok || session.usuario !== usuario) return;
     tratarPrimeraPagina(r.data);
@@ -130,7 +130,7 @@ export async function cargaUsuarios(): Promise<void> {
     log('contact list answer not handled', e);
   } finally {
     if (cargandoPrimera === usuario) cargandoPrimera = '';
-    alCambiar({ tipo: 'fin' });
+    notify({ kind: 'done' });
   }
 }
 
@@ -145,7 +145,7 @@ function tratarPrimeraPagina(data: JsonObject): void {
       grupoActual = grupo;
       // A refusal is drawn (an empty grid) but never replaces the stored group.
       if (txt(data.resultado) === 'OK') void dbPut('listaGrupo', grupo);
-      alCambiar({ tipo: 'grupo', grupo });
+      notify({ kind: 'group', grupo });
     }
   } else if (serial !== ultimaRespuestaLista) {
     ultimaRespuestaLista = serial;
@@ -154,13 +154,13 @@ function tratarPrimeraPagina(data: JsonObject): void {
       lista.usuarioDB = session.usuario;
       tomarPrimeraPagina(lista);
       void dbPut('listaUsus', lista);
-      alCambiar({ tipo: 'lista' });
+      notify({ kind: 'list' });
     } else {
       // A refusal keeps the held list and the stored copy: it only says ERROR.
-      alCambiar({ tipo: 'rechazo' });
+      notify({ kind: 'refused' });
     }
   }
-  alCambiar({ tipo: 'primera', data });
+  notify({ kind: 'firstPage', data });
 }
 
 function tomarPrimeraPagina(lista: ListaUsus): void {
@@ -173,7 +173,7 @@ function tomarPrimeraPagina(lista: ListaUsus): void {
 // ---- paging --------------------------------------------------------------------------
 
 /** Whether another page can be asked for now. */
-export function hayMasPaginas(): boolean {
+export function hasMorePages(): boolean {
   const lista = listaActual;
   return !!lista && lista.totalpaginas > 1 && pagina < lista.totalpaginas;
 }
@@ -192,7 +192,7 @@ export async function cargaMasUsuarios(): Promise<void> {
     // right even if contacts moved to the top meanwhile.
     const r = await apiGet(APIUsuarioTavrino, { ...parametrosLista(pedida), ...(siguientePagina ? { desde: siguientePagina } : {}) });
     session.conexionInternet = r.ok;
-    alCambiar({ tipo: 'conexion', ok: r.ok });
+    notify({ kind: 'connection', ok: r.ok });
     if (gen !== generacion) return;
     const doc = r.ok ? leerListaUsus(r.data) : null;
     if (!doc || doc.resultado !== 'OK') {
@@ -202,7 +202,7 @@ export async function cargaMasUsuarios(): Promise<void> {
     }
     siguientePagina = txt(doc.siguiente);
     lista.usuarios.push(...doc.usuarios);
-    alCambiar({ tipo: 'pagina', lista, entradas: doc.usuarios });
+    notify({ kind: 'page', lista, entradas: doc.usuarios });
   } catch (e) {
     log('contact page not handled', e);
     if (gen === generacion) pagina = pedida - 1;
@@ -222,18 +222,18 @@ export function entradaContacto(usuario: string): ContactEntry | null {
  * The one write for what other areas change in the held list (a cart count, a read mark):
  * every entry that `donde` picks takes `cambio`, then the list is stored and drawn again.
  */
-export function cambiarEntradas(donde: (e: ContactEntry) => boolean, cambio: Partial<ContactEntry>): void {
+export function updateEntries(donde: (e: ContactEntry) => boolean, cambio: Partial<ContactEntry>): void {
   const l = listaActual;
   if (!l) return;
   for (const e of l.usuarios) if (donde(e)) Object.assign(e, cambio);
   void guardarListaUsus();
-  alCambiar({ tipo: 'lista' });
+  notify({ kind: 'list' });
 }
 
 /** The tapped row (key-value "usuPulsado") reads as read: stored and drawn again behind the chat. */
 export function marcarLeidoPulsado(): void {
   const id = kv.getItem(CLAVE_USU_PULSADO);
-  if (id !== null) cambiarEntradas((e) => String(e.id) === id, { sinleer: 0 });
+  if (id !== null) updateEntries((e) => String(e.id) === id, { sinleer: 0 });
 }
 
 /** The partner's entry reads as read, in memory only (the stored write comes with the tapped row). */
@@ -253,6 +253,18 @@ export function fijarListaUsus(raw: unknown): ListaUsus | null {
   return lista;
 }
 
+/**
+ * Lets go of the held list (a group member is entered or left): the next member's first
+ * answer is always drawn, and nothing of the previous identity is taken for his.
+ */
+export function olvidarListaUsus(): void {
+  listaActual = null;
+  ultimaRespuestaLista = null;
+  pagina = 1;
+  siguientePagina = '';
+  generacion++;
+}
+
 /** The held group document, or null. */
 export function listaGrupoActual(): JsonObject | null {
   return grupoActual;
@@ -266,7 +278,7 @@ export function paginaActual(): number {
 // ---- the single-contact entry --------------------------------------------------------
 
 /** Marks that the client went into the only partner's chat by itself. */
-export function marcarEntradoUsuUnico(): void {
+export function markSingleContactEntered(): void {
   yaEntradoUsuUnico = true;
 }
 

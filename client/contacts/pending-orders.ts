@@ -5,7 +5,7 @@ import type { OrderRecord } from '../ordering/order.ts';
 // The orders queued in offline mode. The screen that lists them is not built yet.
 
 /** Opens the pending-orders screen. */
-export function abrirPedidosGuardados(): void {
+export function openPendingOrders(): void {
   log('contacts: pending-orders screen not built yet');
 }
 

@@ -1,3 +1,4 @@
+import { formatoDosDecimales } from '../../common/money.ts';
 import { describe, expect, it } from 'vitest';
 import {
   cantidadTecleadaMil,
@@ -109,9 +110,21 @@ describe('the cart total', () => {
     ['edited price with a comma', { precio: 3, enlalista: 2, unidadenlista: 1 }, '1,25', 2500],
     ['an edited price that is no number leaves the base price', { precio: 3, enlalista: 2, unidadenlista: 1 }, '', 6000],
     ['no format value counts in base units', { precio: 2.2, enlalista: 3 }, undefined, 6600],
-    ['a lot line of 1.75 kilos at 9.99', { precio: 9.99, enlalista: 1.75, tienelotes: true, stocklote: 20 }, undefined, 17483],
+    ['a lot line of 1.75 kilos at 9.99, to the cent', { precio: 9.99, enlalista: 1.75, tienelotes: true, stocklote: 20 }, undefined, 17480],
   ])('line amount: %s', (_n, e, editado, mil) => {
     expect(importeLineaMil(e, editado)).toBe(mil);
+  });
+
+  // Before, the total was the unrounded sum: the lines a supplier reads said one figure, the total another.
+  it.each<[string, string, Entrada[], string]>([
+    ['two lines of 1.005', '2.01', [{ precio: 0.335, enlalista: 3 }, { precio: 0.335, enlalista: 3 }], '2.02'],
+    ['three kilo lines of 3.4995', '10.50', Array.from({ length: 3 }, () => ({ precio: 1.5, enlalista: 2.333 })), '10.50'],
+    ['lines of 4.245 and 0.004', '4.25', [{ precio: 0.849, enlalista: 5 }, { precio: 0.004, enlalista: 1 }], '4.25'],
+    ['382.20 in lines', '382.19', [{ precio: 127.065, enlalista: 1 }, { precio: 127.065, enlalista: 1 }, { precio: 128.06, enlalista: 1 }], '382.20'],
+  ])('the total is the sum of the lines as shown: %s (the old total read %s)', (_n, _antes, productos, despues) => {
+    const mostradas = productos.reduce((s, e) => s + Math.round(Number(formatoDosDecimales(importeLineaMil(e)).replace('.', '')) * 10), 0);
+    expect(formatoDosDecimales(totalCarrito(productos).totalMil)).toBe(despues);
+    expect(totalCarrito(productos).totalMil).toBe(mostradas);
   });
 
   it('counts only entries with a quantity and sums without float drift', () => {

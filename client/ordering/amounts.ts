@@ -1,5 +1,5 @@
 import { aNumero, aTexto } from '../services/fields.ts';
-import { aMilesimas, formatoDosDecimales, milesimasOCero, multiplicar, textoDecimal } from '../../common/money.ts';
+import { aMilesimas, formatoDosDecimales, importeLinea, milesimasOCero, multiplicar, textoDecimal } from '../../common/money.ts';
 
 // The arithmetic of the cart, without the screen: steps and typed quantities, the formats an
 // entry can be bought in, the lot amount, and the price and amount of each cart line. Every
@@ -159,9 +159,9 @@ export function precioLineaMil(e: Entrada, editado?: string): number {
   return f === 1 ? base : multiplicar(base, unidadesPorFormatoMil(e, f));
 }
 
-/** Price of the format × quantity: what the line adds to the total. */
+/** Price of the format × quantity, rounded to cents: what the line adds to the total. */
 export function importeLineaMil(e: Entrada, editado?: string): number {
-  return multiplicar(precioLineaMil(e, editado), cantidadMil(e));
+  return importeLinea(precioLineaMil(e, editado), cantidadMil(e));
 }
 
 /** The edited price of a reference, when prices are edited in this cart. */

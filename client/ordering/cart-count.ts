@@ -1,7 +1,7 @@
 import { session } from '../shell/session.ts';
 import { byId } from '../shell/ui/dom.ts';
 import { lineasEnCarrito } from './favourites-doc.ts';
-import { cambiarEntradas, entradaContacto } from '../contacts/list-store.ts';
+import { updateEntries, entradaContacto } from '../contacts/list-store.ts';
 
 // The cart count on the chat bar's cart button and on the partner's contact row. Kept apart
 // from the chat bar so that the ordering modules that set it import nothing of the bar's screens.
@@ -30,5 +30,5 @@ export function seteaNumCarrito(anima: boolean): void {
   if (boton && n > 0 && anima) agitar(boton);
   // The partner's row shows its cart mark from his entry's count; the list is stored when it changed.
   const entrada = entradaContacto(session.destinatario);
-  if (entrada && entrada.prodsEnLista !== n) cambiarEntradas((e) => e === entrada, { prodsEnLista: n });
+  if (entrada && entrada.prodsEnLista !== n) updateEntries((e) => e === entrada, { prodsEnLista: n });
 }

@@ -12,7 +12,7 @@ import { aparecer, mostrarEnviandoPedido, ocultarEnviandoPedido } from '../shell
 import { abrirFechaPicker, fechaPorDefecto } from '../shell/ui/datepicker.ts';
 import { apiPost, AVISO_FALLO, avisoSinConexion, outcome, type ApiResult } from '../services/api.ts';
 import { aTexto } from '../services/fields.ts';
-import { dbAdd } from '../services/db.ts';
+import { dbAdd, dbPut } from '../services/db.ts';
 import { kv } from '../services/kv.ts';
 import { log } from '../services/log.ts';
 import { seteaNumCarrito } from './cart-count.ts';
@@ -34,13 +34,18 @@ import { imprimeHabituales, limpiarFiltroHabituales } from './favourites-screen.
 import { enCarrito } from './amounts.ts';
 import { precioDelCarrito } from './cart-total.ts';
 import {
+  aplicarPreciosAlCarrito,
+  AVISO_PRECIOS_CAMBIADOS,
   construirPedido,
   fechaInicial,
+  leerPreciosCambiados,
+  pedidoConPrecios,
   mismoContenido,
   trasCerrarPicker,
   trasMarcarLoAntes,
   type ContextoPedido,
   type OrderRecord,
+  type PrecioCambiado,
 } from './order.ts';
 
 // The cart screen's actions: opening it, emptying it, the send dialog, and sending an order
@@ -363,6 +368,11 @@ export async function enviaPedidoJSON(pedido: OrderRecord, desdeCola: boolean): 
   if (r.ok) {
     // A refusal: the server has not stored it.
     if (!desdeCola) olvidarSinConfirmar(envio.clave, pedido.timestamp);
+    const cambios = leerPreciosCambiados(r.data);
+    if (cambios) {
+      await preciosCambiados(envio, cambios);
+      return;
+    }
     mostrarEnviandoPedido('noenviado');
     return;
   }
@@ -395,6 +405,35 @@ function pedidoEnviado(envio: EnvioPedido, numpedido: string): void {
   // cart, where the partner would still see them and could order them again.
   const sinEnvioAlSalir = !session.conexionInternet && !session.offLineMode;
   void limpiaListaCompra(true).then(() => (sinEnvioAlSalir ? enviaUpdateHabitualesSiHay() : undefined));
+}
+
+/**
+ * Refused for its prices, so nothing was stored. A cart order is not retried: the cart takes
+ * the current prices and the user reviews it and sends a new order. A queued order stays
+ * queued with the current prices, and its retry sends that.
+ */
+async function preciosCambiados(envio: EnvioPedido, cambios: readonly PrecioCambiado[]): Promise<void> {
+  if (envio.desdeCola) {
+    const nuevo = pedidoConPrecios(envio.pedido, cambios);
+    try {
+      await dbPut('pedidos', nuevo);
+    } catch (e) {
+      log('queued order not updated', e);
+    }
+    if (ultimo === envio) ultimo = { ...envio, pedido: nuevo };
+    ponerExplicacion(AVISO_PRECIOS_CAMBIADOS);
+    mostrarEnviandoPedido('noenviado');
+    return;
+  }
+  if (ultimo === envio) ultimo = null;
+  ocultarEnviandoPedido();
+  // The conversation changed under the overlay: its cart comes from the server next time.
+  if (sigueAbierta(envio.token) && claveConversacion() === envio.clave && aplicarPreciosAlCarrito(productosHabituales(), cambios) > 0) {
+    const guardado = guardarHabitualesActuales();
+    imprimeHabituales();
+    await guardado;
+  }
+  mostrarAviso(AVISO_PRECIOS_CAMBIADOS, 5000);
 }
 
 function reintentar(): void {

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
+  aplicarPreciosAlCarrito,
   construirPedido,
   fechaInicial,
+  leerPreciosCambiados,
   lineasPedido,
   mismoContenido,
+  pedidoConPrecios,
   PONER_FECHA,
   trasCerrarPicker,
   trasMarcarLoAntes,
@@ -96,16 +99,17 @@ describe('the order document', () => {
     expect(p.totalpedido).toBe(30);
   });
 
-  it('the total is the sum of the lines as they are sent', () => {
+  it('the total is the sum of the lines as they are sent, each to the cent', () => {
     const e: Entrada[] = [
       { nombre1: 'A', precio: 0.1, enlalista: 3 },
       { nombre1: 'B', precio: 1.333, enlalista: 3, unidadenlista: 2, udsxbulto: 7, catbulto: 'Caja' },
       { nombre1: 'C', precio: 2.2, enlalista: 0.25, unidadenlista: 9 },
     ];
     const p = construirPedido(restaurante, e, {}, 1);
-    const suma = p.listaprods.reduce((s, l) => s + Math.round(l.precio * l.cantidad * 1000), 0) / 1000;
+    const suma = p.listaprods.reduce((s, l) => s + Math.round(l.precio * l.cantidad * 100), 0) / 100;
     expect(p.totalpedido).toBe(suma);
-    expect(p.totalpedido).toBe(28.843);
+    // 0.30 + 27.99 (27.993) + 0.55
+    expect(p.totalpedido).toBe(28.84);
   });
 
   it('an order built again from the same cart has the same content, another cart does not', () => {
@@ -136,5 +140,53 @@ describe('the delivery date of the send dialog', () => {
     const r = trasMarcarLoAntes(fechaInicial(manana), false);
     expect(r).toMatchObject({ abrirPicker: true, estado: { fecha: '' } });
     expect(fechaInicial(null).etiqueta).toBe(PONER_FECHA);
+  });
+});
+
+describe('an order refused for its prices', () => {
+  const cambio = { linea: 1, referencia: 'AC5', uuidprod: 'a1', unidad: 'caja', precio: 19.6, preciobase: 4.9 };
+  it.each<[string, unknown, unknown]>([
+    ['the server\'s answer', { respuesta: 'PRECIOSCAMBIADOS', precios: [cambio] }, [{ linea: 1, uuidprod: 'a1', precioMil: 19_600, precioBaseMil: 4900 }]],
+    ['prices as decimal text', { respuesta: 'PRECIOSCAMBIADOS', precios: [{ ...cambio, precio: '19.6', preciobase: '4.9' }] }, [{ precioMil: 19_600, precioBaseMil: 4900 }]],
+    ['another refusal', { respuesta: 'PEDIDOINVALIDO', precios: [cambio] }, null],
+    ['no list', { respuesta: 'PRECIOSCAMBIADOS' }, null],
+    ['a list that is not one', { respuesta: 'PRECIOSCAMBIADOS', precios: { 0: cambio } }, null],
+    ['an empty list', { respuesta: 'PRECIOSCAMBIADOS', precios: [] }, null],
+    ['a line without its entry', { respuesta: 'PRECIOSCAMBIADOS', precios: [cambio, { ...cambio, uuidprod: undefined }] }, null],
+    ['a negative price', { respuesta: 'PRECIOSCAMBIADOS', precios: [{ ...cambio, preciobase: -1 }] }, null],
+    ['a price that is no number', { respuesta: 'PRECIOSCAMBIADOS', precios: [{ ...cambio, precio: 'gratis' }] }, null],
+    ['a position that is no index', { respuesta: 'PRECIOSCAMBIADOS', precios: [{ ...cambio, linea: 1.5 }] }, null],
+    ['a null entry', { respuesta: 'PRECIOSCAMBIADOS', precios: [null] }, null],
+    ['no answer at all', null, null],
+  ])('reads %s', (_caso, data, esperado) => {
+    const r = leerPreciosCambiados(data);
+    if (esperado === null) expect(r).toBeNull();
+    else expect(r).toMatchObject(esperado as object[]);
+  });
+
+  it('puts the base price in the cart entry of each line; an entry out of the cart keeps its own', () => {
+    const cart: Entrada[] = [
+      { uuid: 'a1', precio: 4.5, enlalista: 2, unidadenlista: 2 },
+      { uuid: 'b2', precio: 3, enlalista: 0 },
+    ];
+    const n = aplicarPreciosAlCarrito(cart, [
+      { linea: 0, uuidprod: 'a1', precioMil: 19_600, precioBaseMil: 4900 },
+      { linea: 1, uuidprod: 'b2', precioMil: 3500, precioBaseMil: 3500 },
+    ]);
+    expect([n, cart[0].precio, cart[1].precio]).toEqual([1, 4.9, 3]);
+  });
+
+  it('gives a queued order the current prices and total under its own timestamp; a change naming no line of it is left out', () => {
+    const viejo = construirPedido(restaurante, [
+      { uuid: 'a1', nombre1: 'AC5', precio: 4.5, enlalista: 2, unidadenlista: 2, udsxbulto: 4, catbulto: 'caja', u_nombre: 'garrafa' },
+      { uuid: 't1', nombre1: 'TP1', precio: 4, enlalista: 1.5, u_nombre: 'kg' },
+    ], {}, 1_766_000_000_000);
+    const nuevo = pedidoConPrecios(viejo, [
+      { linea: 0, uuidprod: 'a1', precioMil: 19_600, precioBaseMil: 4900 },
+      { linea: 1, uuidprod: 'otro', precioMil: 9000, precioBaseMil: 9000 },
+    ]);
+    expect(nuevo.listaprods.map((l) => l.precio)).toEqual([19.6, 4]);
+    expect([nuevo.timestamp, nuevo.totalpedido]).toEqual([1_766_000_000_000, 45.2]);
+    expect(viejo.listaprods[0].precio).toBe(18);
   });
 });

@@ -1,7 +1,7 @@
 import { aNumero, aTexto } from '../services/fields.ts';
-import { textoDecimal } from '../../common/money.ts';
-import type { OrderLine, OrderRecord } from '../../common/order.ts';
-import { cantidadMil, enCarrito, precioLineaMil, totalCarrito, unidadDe, type Entrada, type PrecioDe } from './amounts.ts';
+import { aMilesimas, importeLinea, textoDecimal } from '../../common/money.ts';
+import { PRECIOS_CAMBIADOS, type OrderLine, type OrderRecord, type PriceChange } from '../../common/order.ts';
+import { cantidadMil, enCarrito, numeroDeMilesimas, precioLineaMil, totalCarrito, unidadDe, type Entrada, type PrecioDe } from './amounts.ts';
 
 // The order document (common/order.ts) posted to the order endpoint and kept in the queue of
 // unsent orders: built in full from the cart at one moment, so a later change of the cart
@@ -91,6 +91,77 @@ export function construirPedido(
 /** Two orders with the same content, whatever their time: the same cart sent again. */
 export function mismoContenido(a: OrderRecord, b: OrderRecord): boolean {
   return JSON.stringify({ ...a, timestamp: 0 }) === JSON.stringify({ ...b, timestamp: 0 });
+}
+
+// ---- An order refused for its prices ----
+
+export const AVISO_PRECIOS_CAMBIADOS = 'Algunos precios han cambiado. Revisa el pedido antes de enviarlo.';
+
+/** A line whose price the server no longer takes, with the current one. */
+export interface PrecioCambiado {
+  /** Position of the line in `listaprods`. */
+  linea: number;
+  /** The favourites entry of the line. */
+  uuidprod: string;
+  /** One unit of the line's format. */
+  precioMil: number;
+  /** One base unit, as the entry's `precio` holds it. */
+  precioBaseMil: number;
+}
+
+function precioLeido(v: unknown): number | null {
+  const m = typeof v === 'number' || typeof v === 'string' ? aMilesimas(v) : null;
+  return m !== null && m >= 0 ? m : null;
+}
+
+/**
+ * The current prices of a "PRECIOSCAMBIADOS" answer; null for any other answer, and for one
+ * whose list is missing, empty or holds a line it cannot read: that is a plain refusal, and
+ * no half-read price reaches the cart.
+ */
+export function leerPreciosCambiados(data: unknown): PrecioCambiado[] | null {
+  if (!data || typeof data !== 'object') return null;
+  const d = data as Record<string, unknown>;
+  if (d.respuesta !== PRECIOS_CAMBIADOS || !Array.isArray(d.precios) || d.precios.length === 0) return null;
+  const out: PrecioCambiado[] = [];
+  for (const x of d.precios as unknown[]) {
+    if (!x || typeof x !== 'object') return null;
+    const c = x as { [K in keyof PriceChange]?: unknown };
+    const precioMil = precioLeido(c.precio);
+    const precioBaseMil = precioLeido(c.preciobase);
+    if (!Number.isSafeInteger(c.linea) || (c.linea as number) < 0 || typeof c.uuidprod !== 'string' || c.uuidprod === '') return null;
+    if (precioMil === null || precioBaseMil === null) return null;
+    out.push({ linea: c.linea as number, uuidprod: c.uuidprod, precioMil, precioBaseMil });
+  }
+  return out;
+}
+
+/** The cart's entries take the current base prices; returns how many changed. */
+export function aplicarPreciosAlCarrito(productos: readonly Entrada[], cambios: readonly PrecioCambiado[]): number {
+  let n = 0;
+  for (const c of cambios) {
+    for (const e of productos) {
+      if (aTexto(e.uuid) !== c.uuidprod || !enCarrito(e)) continue;
+      e.precio = numeroDeMilesimas(c.precioBaseMil);
+      n++;
+    }
+  }
+  return n;
+}
+
+/**
+ * A queued order with the current prices on its lines and its total again, under the same
+ * `timestamp`: nothing was stored for it, so it is still the same queued order. A change
+ * that names no line of it is left out.
+ */
+export function pedidoConPrecios(pedido: OrderRecord, cambios: readonly PrecioCambiado[]): OrderRecord {
+  const listaprods = pedido.listaprods.map((l) => ({ ...l }));
+  for (const c of cambios) {
+    const l = listaprods[c.linea]?.uuidprod === c.uuidprod ? listaprods[c.linea] : undefined;
+    if (l) l.precio = numeroDeMilesimas(c.precioMil);
+  }
+  const totalMil = listaprods.reduce((s, l) => s + importeLinea(aMilesimas(l.precio) ?? 0, aMilesimas(l.cantidad) ?? 0), 0);
+  return { ...pedido, totalpedido: numeroDeMilesimas(totalMil), listaprods };
 }
 
 // ---- The delivery date of the send dialog ----

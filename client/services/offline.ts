@@ -4,6 +4,6 @@ import { log } from './log.ts';
 // The popup that turns it on is not built yet.
 
 /** The offline-mode popup of the contacts menu. */
-export function abrirModoSinConexion(): void {
+export function openOfflineMode(): void {
   log('offline mode: popup not built yet');
 }

@@ -10,6 +10,6 @@ export function cargaAjustes(zona: ZonaAjustes): void {
 }
 
 /** The forced password change of an invited account (shown once, whatever the refreshes say). */
-export function mostrarCambioPassword(_nombreres: string): void {
+export function showPasswordChange(_nombreres: string): void {
   log('settings: password change not built yet');
 }

@@ -28,7 +28,7 @@ export function instalarVolver(nombre: NombreVolver): void {
 }
 
 /** The back button holds no action (the contact list is the bottom screen). */
-export function quitarVolver(): void {
+export function clearBackAction(): void {
   accionVolverLink = null;
 }
 

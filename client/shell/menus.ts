@@ -15,18 +15,18 @@ import { log } from '../services/log.ts';
 export type ZonaAjustes = 'micuenta' | 'notificaciones' | 'rrapidas';
 
 /** What the entries open, and what stops when the run ends on a bare page. */
-export interface AccionesMenu {
+export interface MenuActions {
   /** The contact-order chooser. */
-  ordenacion: () => void;
+  sortOrder: () => void;
   /** The offline-mode popup. */
-  modoSinConexion: () => void;
+  offlineMode: () => void;
   /** Opens the settings screen on a zone. */
-  ajustes: (zona: ZonaAjustes) => void;
+  settings: (zona: ZonaAjustes) => void;
   /** Stops every subsystem's timers and the open conversation. */
-  finDeSesion: () => void;
+  sessionEnd: () => void;
 }
 
-let acciones: AccionesMenu | null = null;
+let actions: MenuActions | null = null;
 
 const FUNDIDO_MENU_MS = 400;
 
@@ -127,7 +127,7 @@ export const ENLACE_ENTRAR = 'Volver a entrar';
  */
 export function terminarSesionEnPagina(): void {
   try {
-    acciones?.finDeSesion();
+    actions?.sessionEnd();
   } catch (err) {
     log('sign-out: a subsystem did not stop', err);
   }
@@ -164,25 +164,25 @@ function entrada(id: string, accion: () => void): void {
 }
 
 /** Binds the menu button and every entry of both menus (once; binding again replaces). */
-export function enlazarMenus(a: AccionesMenu): void {
-  acciones = a;
+export function enlazarMenus(a: MenuActions): void {
+  actions = a;
   const notificaciones = (): void => {
     if (!session.conexionInternet) {
       avisoSinConexion();
       return;
     }
-    a.ajustes('notificaciones');
+    a.settings('notificaciones');
   };
   mostrarEntradaModoSinConexion(entradaSinConexion);
   enlazarBotonMenu();
-  entrada('menuSelOrdenacion', a.ordenacion);
-  entrada('offLineModeMenu', a.modoSinConexion);
-  entrada('menuRRapidas', () => a.ajustes('rrapidas'));
+  entrada('menuSelOrdenacion', a.sortOrder);
+  entrada('offLineModeMenu', a.offlineMode);
+  entrada('menuRRapidas', () => a.settings('rrapidas'));
   entrada('menuNotificaciones', notificaciones);
-  entrada('menuMiCuenta', () => a.ajustes('micuenta'));
+  entrada('menuMiCuenta', () => a.settings('micuenta'));
   entrada('menuBorrarCache', () => borrarCache());
   entrada('salirCuenta', () => void confirmarSalida());
-  entrada('menuGrupoRRapidas', () => a.ajustes('rrapidas'));
+  entrada('menuGrupoRRapidas', () => a.settings('rrapidas'));
   entrada('menuGrupoBorrarCache', () => borrarCache());
   entrada('salirCuentaGrupo', () => void confirmarSalida());
 }

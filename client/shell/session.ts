@@ -8,6 +8,8 @@ export interface Session {
   proveidusuario: string;
   usuarioGrupo: string;
   key1Grupo: string;
+  /** The group member entered last (his tile is highlighted). */
+  usuarioGrupoAnt: string;
   destinatario: string;
   destinatario_nombre: string;
   key2: string;
@@ -34,6 +36,7 @@ export const session: Session = {
   proveidusuario: '',
   usuarioGrupo: '',
   key1Grupo: '',
+  usuarioGrupoAnt: '',
   destinatario: '',
   destinatario_nombre: '',
   key2: '',

@@ -47,3 +47,23 @@ it.skipIf(TEST_ENGINE !== 'postgres')('a statement read on its generic plan leav
   expect(new Set(await enTodas())).toEqual(new Set(['auto']));
   expect(await lecturaGenerica(t.db, 'select 1 / $1::integer as n', [1])).toEqual([{ n: 1 }]);
 });
+
+it.skipIf(TEST_ENGINE !== 'sqlite')('a transaction SQLite rolled back itself (a full disk) fails with its own error, not the rollback\'s', async () => {
+  const db = await openDatabase(join(dir, 'full.sqlite'));
+  try {
+    const full = Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    // What SQLite does on a write that finds no room: the whole transaction undone, then the error.
+    const run = db.transaction().execute(async (trx) => {
+      await trx.insertInto('proveedores').values({ nombre: 'Ribera' }).execute();
+      await sql`rollback`.execute(trx);
+      throw full;
+    });
+    await expect(run).rejects.toBe(full);
+    expect(await db.selectFrom('proveedores').select('nombre').execute()).toEqual([]);
+    // The connection goes on working.
+    await db.transaction().execute((trx) => trx.insertInto('proveedores').values({ nombre: 'Norvik' }).execute());
+    expect(await db.selectFrom('proveedores').select('nombre').execute()).toEqual([{ nombre: 'Norvik' }]);
+  } finally {
+    await db.destroy();
+  }
+});

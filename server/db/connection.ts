@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { plegar } from '../../common/fold.ts';
+import { FUNCION_PLIEGUE } from './engine.ts';
 import pg from 'pg';
 import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type Transaction } from 'kysely';
 import type { DB } from './schema.ts';
@@ -85,6 +87,7 @@ export async function lecturaGenerica(db: Conn, sql: string, values: readonly un
 const STATEMENT_CACHE_SIZE = 500;
 function withStatementCache(sqlite: Database.Database, onClose: () => void): Pick<Database.Database, 'close' | 'prepare'> {
   const cache = new Map<string, Database.Statement>();
+  const noop = sqlite.prepare('select 0 where 0');
   return {
     close: () => {
       onClose();
@@ -94,6 +97,9 @@ function withStatementCache(sqlite: Database.Database, onClose: () => void): Pic
       // A transaction takes the write lock when it starts: with several processes on
       // one file, a read lock upgraded later could fail at once instead of waiting.
       if (text === 'begin') text = 'begin immediate';
+      // SQLite has already rolled back a transaction whose write failed on a full disk
+      // (or out of memory): a second rollback would fail and hide that error.
+      if (text === 'rollback' && !sqlite.inTransaction) return noop;
       const hit = cache.get(text);
       if (hit && !hit.busy) return hit;
       const stmt = sqlite.prepare(text);
@@ -147,6 +153,8 @@ function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // The search fold; PostgreSQL has it as a function of the database (migration 009).
+  sqlite.function(FUNCION_PLIEGUE, { deterministic: true }, (t: unknown) => (typeof t === 'string' ? plegar(t) : t));
   const enArchivo = file !== ':memory:' && file !== '';
   if (enArchivo) sqlite.pragma(`wal_autocheckpoint = ${CHECKPOINT_FALLBACK_PAGES}`);
   const checkpointer = enArchivo ? startCheckpointer(file) : undefined;
@@ -183,10 +191,34 @@ function statementName(text: string): string {
   return name;
 }
 
+/**
+ * Whether an error means the database cannot be reached just now (its connection was
+ * cut, the server is down or restarting), rather than a fault of the statement: the
+ * request then fails as unavailable and may be tried again.
+ */
+export function baseNoDisponible(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  const code = typeof e?.code === 'string' ? e.code : '';
+  // Class 08: connection exception; 57P01-03: shut down or starting; 53300: too many connections.
+  if (/^08/.test(code) || /^57P0[1-3]$/.test(code) || code === '53300') return true;
+  if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENOTFOUND', 'EAI_AGAIN'].includes(code)) return true;
+  const message = typeof e?.message === 'string' ? e.message : '';
+  return /Connection terminated|connection error and is not queryable|timeout exceeded when trying to connect|Client was closed and is not queryable/.test(message);
+}
+
+/** How long a request waits for a pooled connection, or for a new one to open. */
+const CONNECT_TIMEOUT_MS = 5_000;
+
 function openPostgres(url: string, poolSize: number): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
-  // An idle pooled connection that the server drops must not take the process down.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  // A connection the server drops must not take the process down, idle or busy: the
+  // statement in flight fails on its own, the pool discards that connection and opens
+  // a new one when the database is back. Without a listener, an 'error' event on a
+  // client that a request holds is thrown out of the process.
   pool.on('error', () => {});
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+  });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   direct.set(db, {
     later: async (text, values) => (await pool.query({ name: statementName(text), text, values: values as unknown[] })).rows,

@@ -1,6 +1,7 @@
 import { sql, type Compilable, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool, type Transaction } from 'kysely';
 import type { DB, TipoCuenta } from './schema.ts';
-import { engineOf, largestOf } from './engine.ts';
+import { engineOf, FUNCION_PLIEGUE, largestOf } from './engine.ts';
+import { plegar } from '../../common/fold.ts';
 import { lecturaGenerica } from './connection.ts';
 import { plantilla } from './prepared.ts';
 import { resumenMensaje } from './messages.ts';
@@ -323,9 +324,9 @@ function conversacionesDeServicio(db: Conn, yo: Yo, enlazado: Expression<SqlBool
 }
 
 function filtroBusqueda() {
-  // Lower case on both sides: SQLite's like ignores ASCII case, PostgreSQL's does not.
+  // Folded on both sides (case and accents off, common/fold.ts), the same on either engine.
   const p = hueco<string>('patron');
-  const like = (col: string) => sql`lower(${sql.ref(col)}) like ${p} escape '\\'`;
+  const like = (col: string) => sql`${sql.raw(FUNCION_PLIEGUE)}(${sql.ref(col)}) like ${p} escape '\\'`;
   return sql<SqlBool>`(${sql.join([like('b.nombre'), like('b.nombre_oficial'), like('b.usuario'), like('b.codcliente')], sql` or `)})`;
 }
 
@@ -533,7 +534,7 @@ export async function paginaContactos(db: Conn, yo: Yo, o: OpcionesLista & { des
   const restringido = yo.tipo === 'restaurante' && edicion !== undefined;
   const valores: Record<string, unknown> = { yo: yo.id, prov: yo.proveedor_id ?? 0 };
   (edicion && edicion.length > 0 ? edicion : [-1]).forEach((id, i) => (valores[`ed${i}`] = id));
-  if (texto) valores.patron = patronContiene(texto.toLowerCase());
+  if (texto) valores.patron = patronContiene(plegar(texto));
   // What the statements' text depends on; everything else is a bound value.
   const forma = `${yo.tipo}|${parEsquema(yo)}|${restringido ? (edicion?.length ?? 0) : '-'}|${texto ? 'busqueda' : ''}`;
   let partes: Partes | undefined;

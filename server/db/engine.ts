@@ -42,3 +42,9 @@ export function largestOf<T>(db: AnyDb, values: Expression<T>[]): RawBuilder<T> 
   const fn = engineOf(db) === 'postgres' ? sql.raw('greatest') : sql.raw('max');
   return sql<T>`${fn}(${sql.join(values)})`;
 }
+
+/**
+ * The SQL name of the search fold of common/fold.ts: on SQLite the function itself, given to
+ * each connection; on PostgreSQL the same table as a translate (migration 009).
+ */
+export const FUNCION_PLIEGUE = 'tavrino_pliegue';

@@ -3,6 +3,7 @@ import { formatosDeFavorito } from '../../common/formats.ts';
 import type { Cuenta } from '../auth.ts';
 import type { DB } from './schema.ts';
 import { resolverConversacion } from './messages.ts';
+import { cambiarReservas, liberarReservas, reservarLote, SinStockLote } from './lot-reservations.ts';
 import {
   aMil,
   datosProveedor,
@@ -369,13 +370,13 @@ export async function guardarFavoritos(db: Conn, par: Par, entradas: EntradaGuar
         )
         .execute();
     }
-    // Lot lines: more kilos are taken from the lot at once, or the line keeps what it
-    // has; fewer kilos give nothing back (an order may have taken them).
+    // Lot lines: the new amount replaces the line's hold on its lot, 0 gives it back;
+    // an amount the lot cannot give leaves the line as it was.
     for (let i = 0; i < cambiadas.length; i += 500) {
       const chunk = cambiadas.slice(i, i + 500);
       const lineas = await trx
         .selectFrom('favoritos')
-        .select(['id', 'uuid', 'lote', 'enlalista_mil'])
+        .select(['id', 'uuid', 'lote'])
         .where('lista_id', '=', lista)
         .where('borrado', '=', 0)
         .where('lote', 'is not', null)
@@ -386,18 +387,10 @@ export async function guardarFavoritos(db: Conn, par: Par, entradas: EntradaGuar
         )
         .execute();
       const porUuid = new Map(chunk.map((e) => [e.uuid, e]));
+      const hechas = await cambiarReservas(trx, lista, lineas.map((l) => ({ uuid: l.uuid, lote: l.lote!, cantidadMil: porUuid.get(l.uuid)!.enlalistaMil })), ahoraMs);
       for (const l of lineas) {
         const e = porUuid.get(l.uuid)!;
-        const extra = e.enlalistaMil - l.enlalista_mil;
-        if (extra > 0) {
-          const tomado = await trx
-            .updateTable('lotes')
-            .set((eb) => ({ stock_mil: eb('stock_mil', '-', extra) }))
-            .where('codlote', '=', l.lote!)
-            .where('stock_mil', '>=', extra)
-            .executeTakeFirst();
-          if (Number(tomado.numUpdatedRows) === 0) continue;
-        }
+        if (!hechas.has(l.uuid)) continue;
         await trx
           .updateTable('favoritos')
           .set({ enlalista_mil: e.enlalistaMil, observaciones: e.observaciones, actualizado: ahoraMs })
@@ -418,6 +411,7 @@ export async function borrarFavorito(db: Kysely<DB>, par: Par, uuid: string, aho
       .values({ lista_id: lista, uuid, producto_id: null, borrado: 1, actualizado: ahoraMs })
       .onConflict((oc) => oc.columns(['lista_id', 'uuid']).doUpdateSet({ borrado: 1, enlalista_mil: 0, actualizado: ahoraMs }))
       .execute();
+    await liberarReservas(trx, lista, [uuid]);
     await actualizarContadores(trx, par, lista);
   });
 }
@@ -525,18 +519,12 @@ export async function comprarLote(db: Kysely<DB>, par: Par, c: CompraLote, ahora
   if (!lote) return 'NOENCONTRADO';
   return db.transaction().execute(async (trx): Promise<ResultadoCompraLote> => {
     const lista = (await idLista(trx, par, true))!;
-    const tomado = await trx
-      .updateTable('lotes')
-      .set((eb) => ({ stock_mil: eb('stock_mil', '-', c.cantidadMil) }))
-      .where('id', '=', lote.id)
-      .where('stock_mil', '>=', c.cantidadMil)
-      .returning('stock_mil')
-      .executeTakeFirst();
-    if (!tomado) return 'SINSTOCK';
+    // The line's hold becomes this purchase: a second purchase replaces the first.
+    const queda = await reservarLote(trx, lista, c.uuid, lote.id, c.cantidadMil, ahoraMs);
     const linea = {
       enlalista_mil: c.cantidadMil,
       lote: c.codlote,
-      stocklote_mil: tomado.stock_mil + c.cantidadMil,
+      stocklote_mil: queda + c.cantidadMil,
       precio_lote_mil: lote.precio_mil,
       actualizado: ahoraMs,
     };
@@ -558,6 +546,7 @@ export async function comprarLote(db: Kysely<DB>, par: Par, c: CompraLote, ahora
     return 'OK';
   }).catch((e: unknown) => {
     if (e instanceof CompraAnulada) return 'NOENCONTRADO' as const;
+    if (e instanceof SinStockLote) return 'SINSTOCK' as const;
     throw e;
   });
 }

@@ -1,7 +1,9 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Db } from './connection.ts';
 import type { DB } from './schema.ts';
+import { randomBytes } from 'node:crypto';
 import { guardarMensaje } from './messages.ts';
+import { SinStockLote, tomarLotesDelPedido } from './lot-reservations.ts';
 import type { PedidoLeido } from '../orders/record.ts';
 
 // Queries of orders: who takes part in one, storing it once, and its e-mail in the outbox.
@@ -141,6 +143,8 @@ export interface Contenidos {
 export interface NuevoPedido {
   emisorId: number;
   pedido: PedidoLeido;
+  /** Kilos the order's lot lines take. */
+  lotes?: readonly { uuidprod: string; loteId: number; cantidadMil: number }[];
   huella: string;
   partes: Partes;
   /** Seconds since 1970. */
@@ -149,7 +153,8 @@ export interface NuevoPedido {
   contenidos(numpedido: number, etiquetas: { hora: string; fecha: string }): Contenidos;
 }
 
-export type Guardado = { nuevo: true; numpedido: number; mensajeId: number } | { nuevo: false };
+/** `sinStock`: a lot could not give a line's kilos, and nothing was stored. */
+export type Guardado = { nuevo: true; numpedido: number; mensajeId: number } | { nuevo: false; sinStock?: true };
 
 const LINEAS_POR_INSERT = 200;
 
@@ -218,6 +223,7 @@ export async function guardarPedido(db: Db, n: NuevoPedido): Promise<Guardado> {
           .returning('numpedido')
           .executeTakeFirst();
         if (!insertado) throw new YaGuardado();
+        await tomarLotesDelPedido(trx, { proveedorId: partes.proveedor.id, restauranteId: partes.restaurante.id }, n.lotes ?? []);
 
         // In slices, so a long order stays within the engines' limits on bound values.
         const filas = p.lineas.map((l, orden) => ({
@@ -244,9 +250,11 @@ export async function guardarPedido(db: Db, n: NuevoPedido): Promise<Guardado> {
         const c = n.contenidos(numpedido, msg);
         await trx.updateTable('mensajes').set({ texto: c.mensaje }).where('id', '=', mensajeId).execute();
         if (c.correo) {
+          const instalacion = await trx.selectFrom('instalacion').select('id').executeTakeFirstOrThrow();
+          const mensaje_id = `pedido-${partes.proveedor.id}-${numpedido}.${randomBytes(6).toString('hex')}.${instalacion.id}`;
           await trx
             .insertInto('correos_pedido')
-            .values({ proveedor_id: partes.proveedor.id, numpedido, ...c.correo, proximo_intento: n.ahora * 1000, creado: n.ahora * 1000 })
+            .values({ proveedor_id: partes.proveedor.id, numpedido, ...c.correo, mensaje_id, proximo_intento: n.ahora * 1000, creado: n.ahora * 1000 })
             .execute();
         }
         hecho = { nuevo: true, numpedido, mensajeId };
@@ -254,6 +262,7 @@ export async function guardarPedido(db: Db, n: NuevoPedido): Promise<Guardado> {
     );
   } catch (e) {
     if (e instanceof YaGuardado) return { nuevo: false };
+    if (e instanceof SinStockLote) return { nuevo: false, sinStock: true };
     throw e;
   }
   return hecho;

@@ -366,6 +366,29 @@ export interface CorreosPedidoTable {
   enviado: number | null;
   ultimo_error: Generated<string>;
   creado: number;
+  /** Local part of the Message-ID; null on e-mails written before it was kept. */
+  mensaje_id: string | null;
+}
+
+export interface LotesReservasTable {
+  lista_id: number;
+  uuid: string;
+  lote_id: number;
+  cantidad_mil: number;
+  /** Milliseconds since 1970. */
+  creado: number;
+}
+
+export interface InstalacionTable {
+  id: string;
+}
+
+/** An account's token bucket for text sends. */
+export interface LimitesEnvioTable {
+  cuenta_id: number;
+  fichas: number;
+  /** Milliseconds since 1970. */
+  actualizado: number;
 }
 
 export interface DB {
@@ -401,4 +424,7 @@ export interface DB {
   pedidos: PedidosTable;
   pedido_lineas: PedidoLineasTable;
   correos_pedido: CorreosPedidoTable;
+  lotes_reservas: LotesReservasTable;
+  instalacion: InstalacionTable;
+  limites_envio: LimitesEnvioTable;
 }

@@ -3,7 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SMTPServer } from 'smtp-server';
-import { crearBuzon } from './outbox.ts';
+import { conversationKey } from '../auth.ts';
+import { correosFallidos, crearBuzon, reintentarCorreos } from './outbox.ts';
+import { outbox } from '../../scripts/outbox.ts';
 import { enviarPedido, escenarioPedidos, pedidoRestaurante, type Escenario } from '../orders/fixtures.ts';
 
 // The supplier's e-mails against a real SMTP server in this process.
@@ -18,8 +20,8 @@ afterEach(async () => {
   for (const s of abiertos.splice(0)) await new Promise<void>((r) => s.close(() => r()));
 });
 
-/** An SMTP server that refuses the first `rechazos` messages with `codigo`. */
-async function servidorSmtp(rechazos = 0, codigo = 451) {
+/** An SMTP server that refuses the first `rechazos` messages with `codigo`; or never answers the first one. */
+async function servidorSmtp(rechazos = 0, codigo = 451, o: { colgarPrimero?: boolean } = {}) {
   const recibidos: Recibido[] = [];
   let intentos = 0;
   const server = new SMTPServer({
@@ -31,6 +33,7 @@ async function servidorSmtp(rechazos = 0, codigo = 451) {
       stream.on('data', (c: Buffer) => trozos.push(c));
       stream.on('end', () => {
         intentos++;
+        if (o.colgarPrimero && intentos === 1) return;
         if (intentos <= rechazos) {
           cb(Object.assign(new Error('Ahora no, prueba luego'), { responseCode: codigo }));
           return;
@@ -43,7 +46,15 @@ async function servidorSmtp(rechazos = 0, codigo = 451) {
   abiertos.push(server);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   const { port } = server.server.address() as AddressInfo;
-  return { url: `smtp://127.0.0.1:${port}`, recibidos, intentos: () => intentos };
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    recibidos,
+    intentos: () => intentos,
+    /** From now on every message is taken. */
+    aceptar: () => {
+      rechazos = 0;
+    },
+  };
 }
 
 /** The text of a quoted-printable mail, enough to look for words in it. */
@@ -78,7 +89,7 @@ describe('order e-mails', () => {
     const [m] = smtp.recibidos;
     expect(m.to).toEqual(['pedidos@ribera.example']);
     expect(m.raw).toMatch(/^Reply-To: lola@casalola\.example\r?$/m);
-    expect(m.raw).toMatch(new RegExp(`^Message-ID: <pedido-${s.prov}-1@tavrino\\.localhost>\\r?$`, 'm'));
+    expect(m.raw).toMatch(new RegExp(`^Message-ID: <pedido-${s.prov}-1\\.[0-9a-f]{12}\\.[A-Za-z0-9_-]{12}@tavrino\\.localhost>\\r?$`, 'm'));
     const texto = legible(m.raw);
     for (const trozo of [
       'Pedido nº 1',
@@ -124,7 +135,8 @@ describe('order e-mails', () => {
     await s.t.app.buzon.parar();
     await enviarPedido(s.t, s.lola, pedidoRestaurante(s));
     const esperas: number[] = [];
-    let reloj = Date.now();
+    // Passes run for moments ahead of the real clock: each wait counts from its pass's moment.
+    let reloj = Date.now() + HORAS;
     for (let i = 0; i < 5; i++) {
       await s.t.app.buzon.despachar(reloj);
       const c = await correo(s);
@@ -151,17 +163,92 @@ describe('order e-mails', () => {
     for (const b of otros) await b.parar();
   });
 
-  it('a sender that stopped between claiming and recording leaves the e-mail unconfirmed and never sends it again', async () => {
+  it('an e-mail whose sender stopped between claiming and recording is due again once the claim expires, and goes out once', async () => {
     const smtp = await servidorSmtp();
+    const s = await escenarioPedidos({ smtpUrl: smtp.url, mailTimeoutMs: 5_000 });
+    await s.t.app.buzon.parar();
+    // Ten orders, each being sent by a process that died before recording the outcome.
+    for (let i = 0; i < 10; i++) await enviarPedido(s.t, s.lola, pedidoRestaurante(s, { timestamp: 1_766_550_000_000 + i }));
+    const ahora = Date.now();
+    await s.t.db.updateTable('correos_pedido').set({ estado: 'enviando', reclamado: ahora - 1_000, intentos: 1 }).execute();
+    const otro = crearBuzon(s.t.db, s.t.settings, s.t.app.log);
+    // Not while the claim may still be alive.
+    expect(await otro.despachar(ahora)).toBe(0);
+    // Past its deadline and margin, every one goes out, and once only.
+    let enviadas = 0;
+    for (let k = 0; k < 4; k++) enviadas += await otro.despachar(ahora + 70_000 + k);
+    await otro.parar();
+    expect(enviadas).toBe(10);
+    expect(smtp.recibidos).toHaveLength(10);
+    const estados = await s.t.db.selectFrom('correos_pedido').select(['estado', 'intentos']).execute();
+    expect(estados.every((e) => e.estado === 'enviado' && Number(e.intentos) === 2)).toBe(true);
+    expect(await s.t.app.buzon.despachar(ahora + 48 * HORAS)).toBe(0);
+  });
+
+  it('an e-mail given up on is said once in the conversation, and an operator can list and resend it', async () => {
+    const smtp = await servidorSmtp(99, 550);
     const s = await escenarioPedidos({ smtpUrl: smtp.url });
     await s.t.app.buzon.parar();
     await enviarPedido(s.t, s.lola, pedidoRestaurante(s));
-    const ahora = Date.now();
-    await s.t.db.updateTable('correos_pedido').set({ estado: 'enviando', reclamado: ahora - 16 * 60_000, intentos: 1 }).execute();
-    expect(await s.t.app.buzon.despachar(ahora)).toBe(0);
-    expect(await correo(s)).toMatchObject({ estado: 'incierto' });
-    expect(await s.t.app.buzon.despachar(ahora + 48 * HORAS)).toBe(0);
-    expect(smtp.intentos()).toBe(0);
+    const notas = () =>
+      s.t.db.selectFrom('mensajes').select(['origen_id', 'destino_id', 'texto', 'bot']).where('texto', 'like', 'No hemos podido%').execute();
+    let reloj = Date.now();
+    const agotar = async () => {
+      for (let i = 0; i < 5; i++) {
+        await s.t.app.buzon.despachar(reloj);
+        reloj = Number((await correo(s)).proximo_intento);
+      }
+    };
+    await agotar();
+    expect(await correo(s)).toMatchObject({ estado: 'fallido' });
+    const esperado = { origen_id: s.lola.id, destino_id: s.rep.id, texto: 'No hemos podido enviar por correo el pedido 1. Avisa al proveedor.', bot: '1' };
+    expect(await notas()).toEqual([esperado]);
+    // The representative reads it in the conversation as the assistant's note.
+    const q = new URLSearchParams({
+      usuario: s.rep.usuario,
+      key1: s.rep.key1,
+      destinatario: s.lola.usuario,
+      key2: conversationKey(s.t.settings.secret, s.rep.usuario, s.lola.usuario),
+    });
+    const hist = (await s.t.app.inject({ url: `/pellomar/chatservertavrino/ultimosmensajes2.php?${q}` })).json() as { mensajes: { mensaje: string; bot?: string }[] };
+    expect(hist.mensajes.at(-1)).toMatchObject({ mensaje: esperado.texto, bot: '1' });
+
+    expect((await correosFallidos(s.t.db)).map((f) => [f.numpedido, f.estado, f.para])).toEqual([[1, 'fallido', 'pedidos@ribera.example']]);
+    // Resent by hand, failing again: still one note.
+    expect(await reintentarCorreos(s.t.db, { proveedor_id: s.prov, numpedido: 1 }, reloj)).toBe(1);
+    await agotar();
+    expect(await notas()).toHaveLength(1);
+    // Resent once the mail server takes it.
+    smtp.aceptar();
+    const lineas: string[] = [];
+    expect(await outbox(s.t.db, ['list'], (l) => lineas.push(l))).toBe(0);
+    expect(lineas).toEqual([expect.stringMatching(new RegExp(`^${s.prov} 1\tfallido\tpedidos@ribera[.]example\t5 intentos\t.*550`))]);
+    expect(await outbox(s.t.db, ['retry', 'nada'], (l) => lineas.push(l))).toBe(2);
+    expect(await outbox(s.t.db, ['retry', '--all'], (l) => lineas.push(l))).toBe(0);
+    expect(lineas.at(-1)).toBe('1 correo(s) de pedido vuelven a la cola.');
+    expect(await s.t.app.buzon.despachar(Date.now() + 1_000)).toBe(1);
+    expect(await correo(s)).toMatchObject({ estado: 'enviado' });
+    expect(await correosFallidos(s.t.db)).toEqual([]);
+  });
+
+  it('a hung mail server holds up one delivery, not the ones after it; the hung one is tried again from its failure', async () => {
+    const colgado = await servidorSmtp(0, 451, { colgarPrimero: true });
+    const s = await escenarioPedidos({ smtpUrl: colgado.url, mailTimeoutMs: 1_500, mailConcurrency: 4 });
+    await s.t.app.buzon.parar();
+    for (let i = 0; i < 6; i++) await enviarPedido(s.t, s.lola, pedidoRestaurante(s, { timestamp: 1_766_550_000_000 + i }));
+    const b = crearBuzon(s.t.db, s.t.settings, s.t.app.log);
+    const inicio = Date.now();
+    b.iniciar();
+    // The five after the hung one are delivered well before its deadline.
+    await hasta(() => colgado.recibidos.length === 5, 1_200);
+    const retraso = Date.now() - inicio;
+    console.log(`five e-mails behind a hung one delivered after ${retraso} ms`);
+    await hasta(async () => (await s.t.db.selectFrom('correos_pedido').select('estado').where('estado', '=', 'pendiente').execute()).length === 1, 4_000);
+    const fallida = await s.t.db.selectFrom('correos_pedido').selectAll().where('estado', '=', 'pendiente').executeTakeFirstOrThrow();
+    await b.parar();
+    expect(fallida.ultimo_error).toMatch(/sin respuesta/);
+    // 30 s from when it was given up on (1.5 s in), not from when the pass began.
+    expect(Number(fallida.proximo_intento) - inicio).toBeGreaterThanOrEqual(30_000 + 1_500);
   });
 
   it('without an SMTP address writes each e-mail once as an .eml file in the data folder', async () => {

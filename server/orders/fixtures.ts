@@ -37,7 +37,31 @@ export async function escenarioPedidos(overrides: Partial<ServerSettings> = {}) 
   await enlazarMutuo(t.db, repN.id, lola.id);
   await enlazarMutuo(t.db, soporte.id, lola.id);
   await guardarCliente(t.db, prov, lola.id, { codcliente: 'R0001' });
-  return { t, prov, otroProv, rep, repN, lola, pepe, gino, soporte };
+  const catalogo = await catalogoPedidos(t, prov, otroProv);
+  return { t, prov, otroProv, rep, repN, lola, pepe, gino, soporte, ...catalogo };
+}
+
+/**
+ * The products the order documents name: oil at 4.50 a garrafa, 18 a box of 4; tomatoes
+ * at 4 a kilo; ham sold from lot JB24-0117 (12.4 kg at 39.90 a kilo); water sold only by
+ * the garrafa; and the other supplier's own oil.
+ */
+async function catalogoPedidos(t: TestApp, prov: number, otroProv: number) {
+  await t.db.insertInto('categorias').values([
+    { proveedor_id: prov, id: 1, nombre: 'Aceites' },
+    { proveedor_id: prov, id: 2, nombre: 'Verdura' },
+  ]).execute();
+  const producto = async (v: Record<string, unknown>) =>
+    (await t.db.insertInto('productos').values({ proveedor_id: prov, stock_mil: null, foto: null, ...v } as never).returning('id').executeTakeFirstOrThrow()).id;
+  const aceite = await producto({ nombre1: 'AC5', nombre2: 'Aceite de oliva virgen extra 5 L', categoria_id: 1, u_nombre: 'garrafa', catbulto: 'caja', udsxbulto_mil: 4000, precio_mil: 4500 });
+  const tomate = await producto({ nombre1: 'TP1', nombre2: 'Tomate pera', categoria_id: 2, u_nombre: 'kg', precio_mil: 4000 });
+  const jamon = await producto({ nombre1: 'JAMB', nombre2: 'Jamón ibérico', categoria_id: null, u_nombre: 'Kg', precio_mil: 42_000, tienelotes: 1 });
+  const agua = await producto({ nombre1: 'AG8', nombre2: 'Agua 8 L', categoria_id: null, u_nombre: 'botella', catbulto: 'garrafa', udsxbulto_mil: 1000, precio_mil: 1200, vendeuni: 0, vendebul: 1 });
+  await producto({ proveedor_id: otroProv, nombre1: 'NV1', nombre2: 'Aceite Norvik', categoria_id: null, u_nombre: 'caja', precio_mil: 18_000 });
+  const lote = (
+    await t.db.insertInto('lotes').values({ producto_id: jamon, codlote: 'JB24-0117', precio_mil: 39_900, stock_mil: 12_400, actualizado: 1_766_000_000 }).returning('id').executeTakeFirstOrThrow()
+  ).id;
+  return { productos: { aceite, tomate, jamon, agua }, lote };
 }
 
 export type Escenario = Awaited<ReturnType<typeof escenarioPedidos>>;

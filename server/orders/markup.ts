@@ -36,6 +36,7 @@ export function marcadoMensajePedido(numpedido: number, p: PedidoLeido, nombres:
   for (const l of p.lineas) {
     let c = `<b>${escaparHtml(l.nombre)}</b><br>${textoDecimal(l.cantidadMil)} x ${escaparHtml(l.unidad)}`;
     c += ` · ${formatoDosDecimales(l.precioMil)} ${moneda} = ${formatoDosDecimales(l.importeMil)} ${moneda}`;
+    if (l.precioFijado) c += ' (precio del comercial)';
     if (l.observaciones.trim()) c += `<br><i>${conSaltos(l.observaciones)}</i>`;
     celdas.push(`<td>${c}</td>`);
   }
@@ -82,53 +83,59 @@ export function correoPedido(numpedido: number, p: PedidoLeido, nombres: Nombres
     ['Fecha de entrega', p.fechaEntrega || 'Sin fecha (lo antes posible)'],
   ];
   if (p.numPedidoInterno) datos.push(['Número de pedido del cliente', p.numPedidoInterno]);
+  const fijado = ' (precio fijado por el comercial)';
 
   const asunto = enUnaLinea(`${p.asunto || 'Nuevo Pedido'} nº ${numpedido} · ${nombres.restaurante}`);
 
   const texto: string[] = [`Pedido nº ${numpedido}`, ''];
-  for (const [k, v] of datos) texto.push(`${k}: ${v}`);
+  // One line per field: a line break in any text cannot add a line of its own.
+  for (const [k, v] of datos) texto.push(`${k}: ${enUnaLinea(v)}`);
   texto.push('', 'Productos:');
   for (const l of p.lineas) {
-    const ref = l.referencia ? ` [${l.referencia}]` : '';
-    texto.push(`- ${textoDecimal(l.cantidadMil, true)} x ${l.unidad} ${l.nombre}${ref}: ${euros(l.precioMil)} = ${euros(l.importeMil)}`);
+    const ref = l.referencia ? ` [${enUnaLinea(l.referencia)}]` : '';
+    const marca = l.precioFijado ? fijado : '';
+    texto.push(`- ${textoDecimal(l.cantidadMil, true)} x ${enUnaLinea(l.unidad)} ${enUnaLinea(l.nombre)}${ref}: ${euros(l.precioMil)}${marca} = ${euros(l.importeMil)}`);
     // The supplier cuts a lot line from that very lot: its price is that lot's.
     const lote = loteDeLinea(l.categoria);
     if (lote) texto.push(`  Lote: ${enUnaLinea(lote)}`);
     if (l.observaciones.trim()) texto.push(`  Nota: ${enUnaLinea(l.observaciones)}`);
   }
   texto.push('', `Total: ${euros(p.totalMil)}`);
-  if (p.comentarios?.trim()) texto.push('', 'Comentarios:', p.comentarios.trim());
+  // The comment keeps its lines, indented so that none reads as a field.
+  if (p.comentarios?.trim()) texto.push('', 'Comentarios:', ...p.comentarios.trim().split(/\r\n|\r|\n/).map((x) => `  ${x}`));
 
   const e = escaparHtml;
-  const celda = 'padding:6px 8px;border-bottom:1px solid #e0e4e7;vertical-align:top';
+  // Two columns at most, and long words broken: the e-mail is read on phones 360 px wide.
+  const celda = 'padding:6px 4px;border-bottom:1px solid #e0e4e7;vertical-align:top;overflow-wrap:anywhere;word-break:break-word';
   const num = `${celda};text-align:right;white-space:nowrap`;
   const filasDatos = datos
-    .map(([k, v]) => `<tr><th style="text-align:left;padding:2px 12px 2px 0;color:#56636b;font-weight:normal">${e(k)}</th><td>${e(v)}</td></tr>`)
+    .map(([k, v]) => `<tr><td style="padding:2px 0;overflow-wrap:anywhere;word-break:break-word"><span style="color:#56636b">${e(k)}:</span> ${e(v)}</td></tr>`)
     .join('');
   const filasLineas = p.lineas
     .map((l) => {
       const nota = l.observaciones.trim() ? `<br><i style="color:#56636b">${conSaltos(l.observaciones)}</i>` : '';
       const lote = loteDeLinea(l.categoria);
+      const ref = l.referencia ? `<br><span style="color:#56636b">Ref. ${e(l.referencia)}</span>` : '';
+      const marca = l.precioFijado ? `<br><b>Precio fijado por el comercial</b>` : '';
       return (
-        `<tr><td style="${celda}">${e(l.nombre)}${lote ? `<br>Lote ${e(lote)}` : ''}${nota}</td><td style="${celda}">${e(l.referencia)}</td>` +
-        `<td style="${num}">${textoDecimal(l.cantidadMil, true)}</td><td style="${celda}">${e(l.unidad)}</td>` +
-        `<td style="${num}">${e(euros(l.precioMil))}</td><td style="${num}">${e(euros(l.importeMil))}</td></tr>`
+        `<tr><td style="${celda}"><b>${e(l.nombre)}</b>${ref}${lote ? `<br>Lote ${e(lote)}` : ''}` +
+        `<br>${textoDecimal(l.cantidadMil, true)} x ${e(l.unidad)} · ${e(euros(l.precioMil))}${marca}${nota}</td>` +
+        `<td style="${num}">${e(euros(l.importeMil))}</td></tr>`
       );
     })
     .join('');
-  const comentarios = p.comentarios?.trim() ? `<h3 style="font-size:15px;margin:20px 0 6px">Comentarios</h3><p style="margin:0">${conSaltos(p.comentarios.trim())}</p>` : '';
-  const cab = 'text-align:left;padding:6px 8px;border-bottom:2px solid #c7ced3';
+  const comentarios = p.comentarios?.trim()
+    ? `<h3 style="font-size:15px;margin:20px 0 6px">Comentarios</h3><p style="margin:0;overflow-wrap:anywhere;word-break:break-word">${conSaltos(p.comentarios.trim())}</p>`
+    : '';
   const html =
-    `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>${e(asunto)}</title></head>` +
-    `<body style="font-family:Arial,Helvetica,sans-serif;font-size:14px;color:#1f2a30;margin:0;padding:16px">` +
+    `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${e(asunto)}</title></head>` +
+    `<body style="font-family:Arial,Helvetica,sans-serif;font-size:14px;color:#1f2a30;margin:0;padding:12px">` +
     `<h2 style="font-size:18px;margin:0 0 12px">Pedido nº ${numpedido}</h2>` +
-    `<table style="border-collapse:collapse;margin-bottom:16px">${filasDatos}</table>` +
+    `<table style="border-collapse:collapse;margin-bottom:16px;width:100%;table-layout:fixed">${filasDatos}</table>` +
     `<table style="border-collapse:collapse;width:100%;max-width:760px">` +
-    `<thead><tr><th style="${cab}">Producto</th><th style="${cab}">Referencia</th><th style="${cab};text-align:right">Cantidad</th>` +
-    `<th style="${cab}">Unidad</th><th style="${cab};text-align:right">Precio</th><th style="${cab};text-align:right">Importe</th></tr></thead>` +
     `<tbody>${filasLineas}</tbody>` +
-    `<tfoot><tr><td colspan="5" style="padding:8px;text-align:right;font-weight:bold">Total</td>` +
-    `<td style="padding:8px;text-align:right;font-weight:bold;white-space:nowrap">${e(euros(p.totalMil))}</td></tr></tfoot></table>` +
+    `<tfoot><tr><td style="padding:8px 4px;text-align:right;font-weight:bold">Total</td>` +
+    `<td style="padding:8px 4px;text-align:right;font-weight:bold;white-space:nowrap">${e(euros(p.totalMil))}</td></tr></tfoot></table>` +
     comentarios +
     `</body></html>`;
   return { asunto, texto: texto.join('\n') + '\n', html };

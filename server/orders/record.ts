@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { milesimasExactas, multiplicar, sumaDeProductos } from '../../common/money.ts';
+import { importeLinea, milesimasExactas, multiplicar, sumaDeProductos } from '../../common/money.ts';
 import type { OrderLine, OrderRecord } from '../../common/order.ts';
 
 // The order document a client posts (common/order.ts), read and checked field by field.
@@ -13,12 +13,14 @@ export interface LineaLeida {
   cantidadMil: number;
   unidad: string;
   precioMil: number;
-  /** cantidad × precio, half away from zero to thousandths. */
+  /** cantidad × precio rounded to cents: the amount the supplier reads. */
   importeMil: number;
   tiempofotoperso: number;
   uuidprod: string;
   categoria: string;
   observaciones: string;
+  /** A representative's own price, not the catalogue's (set once the server has priced the line). */
+  precioFijado?: boolean;
 }
 
 export interface PedidoLeido {
@@ -105,6 +107,12 @@ function decimal<T>(o: SinLeer<T>, campo: Campo<T>, min: number, max: number, do
   return mil;
 }
 
+/** Orders are in euros; any other currency is a document the server cannot price. */
+function euros(moneda: string): string {
+  if (moneda.trim() !== '€') falla('moneda: los pedidos van en euros (€)');
+  return '€';
+}
+
 function fechaValida(t: string): boolean {
   const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(t);
   if (!m) return false;
@@ -129,7 +137,7 @@ function leerLinea(x: unknown, i: number): LineaLeida {
     cantidadMil,
     unidad: texto(v, 'unidad', 60, donde),
     precioMil,
-    importeMil: multiplicar(cantidadMil, precioMil),
+    importeMil: importeLinea(precioMil, cantidadMil),
     tiempofotoperso: entero(v, 'tiempofotoperso', 0, Number.MAX_SAFE_INTEGER, donde),
     uuidprod: texto(v, 'uuidprod', 64, donde),
     categoria: texto(v, 'categoria', NOMBRE_MAX, donde),
@@ -165,10 +173,12 @@ function leerDocumento(o: SinLeer<OrderRecord>): PedidoLeido {
   const lineas = o.listaprods.map(leerLinea);
 
   const totalMil = decimal(o, 'totalpedido', 0, MAX_TOTAL_MIL);
-  // The total is the sum of the lines as sent: each line rounded, or the sum rounded once.
-  const sumaLineas = lineas.reduce((s, l) => s + l.importeMil, 0);
+  // The total is the sum of the lines as sent, each rounded to cents; orders queued by
+  // older clients carry the lines rounded to thousandths, or the sum rounded once.
+  const enCentimos = lineas.reduce((s, l) => s + l.importeMil, 0);
+  const enMilesimas = lineas.reduce((s, l) => s + multiplicar(l.cantidadMil, l.precioMil), 0);
   const sumaUnaVez = sumaDeProductos(lineas.map((l) => [l.cantidadMil, l.precioMil] as const));
-  if (totalMil !== sumaLineas && totalMil !== sumaUnaVez) falla('totalpedido: no es la suma de los productos');
+  if (totalMil !== enCentimos && totalMil !== enMilesimas && totalMil !== sumaUnaVez) falla('totalpedido: no es la suma de los productos');
 
   return {
     timestamp,
@@ -184,7 +194,7 @@ function leerDocumento(o: SinLeer<OrderRecord>): PedidoLeido {
     appversion: texto(o, 'appversion', 40),
     totalMil,
     proveid: entero(o, 'proveid', 1, 2_147_483_647),
-    moneda: texto(o, 'moneda', 8),
+    moneda: euros(texto(o, 'moneda', 8)),
     comentarios: textoOpcional(o, 'comentarios', 4000),
     asunto: texto(o, 'asunto', 200),
     fechaEntrega,

@@ -63,6 +63,18 @@ describe('catalogo6.php enviarProducto', () => {
     expect((await m.comprobar(m.lola, m.marta)).mensajes).toEqual([]);
   });
 
+  it('keeps a closed catalogue closed: a restaurant refused the categories cannot share a product into its chat', async () => {
+    const m = await mundo();
+    await guardarCliente(m.t.db, m.ribera, m.lola.id, { accesocatalogo: false });
+    const cats = await m.post(m.lola, m.marta, 'catalogo6.php', { accion: 'categorias', proveedorid: String(m.ribera), restauranteusu: m.lola.usuario });
+    expect(cats.status).toBe(403);
+    const r = await m.post(m.lola, m.marta, 'catalogo6.php', { accion: 'enviarProducto', producto: JSON.stringify({ id: m.cat.ids.TOM }) });
+    expect(r.status).toBe(403);
+    expect((await m.comprobar(m.lola, m.marta)).mensajes).toEqual([]);
+    // The representative still shares his supplier's products.
+    expect((await m.post(m.marta, m.lola, 'catalogo6.php', { accion: 'enviarProducto', producto: JSON.stringify({ id: m.cat.ids.TOM }) })).status).toBe(200);
+  });
+
   it('refuses a wrong conversation key and a partner the sender is not linked with', async () => {
     const m = await mundo();
     const producto = JSON.stringify({ id: m.cat.ids.TOM });

@@ -91,6 +91,8 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     const ok = await parDe(req, reply, b);
     if (!ok) return reply;
     const { cuenta, par } = ok;
+    // Every action: a closed catalogue does not leak through a product share either.
+    if (!(await puedeVerCatalogo(cuenta, par))) return reply.code(403).send({ respuesta: REFUSED });
 
     if (b.accion === 'enviarProducto') {
       const id = idDeProducto(b.producto!);
@@ -106,8 +108,6 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
       await guardarMensaje(db, { origen_id: cuenta.id, destino_id: otro.id, texto: textoProducto({ ...rec }), producto: true, timeZone: settings.timeZone });
       return { respuesta: 'OK' };
     }
-
-    if (!(await puedeVerCatalogo(cuenta, par))) return reply.code(403).send({ respuesta: REFUSED });
 
     const ctx = await contextoDe(db, par, baseFotos(req));
     const conOferta = (d: typeof db) =>

@@ -194,6 +194,20 @@ describe('contact list', () => {
     expect(doc.total).toBe(esperados.length);
   });
 
+  it.each([
+    ['an accented name', 'rep', ['cafe', 'CAFÉ', 'café', 'Cafe'], ['34611200106']],
+    ['an accent on a capital', 'rep2', ['meson', 'MESÓN', 'Mesón', 'mesón del'], ['34611200107']],
+    ['a name of a new account', 'rep', ['marisqueria', 'Marisquería', 'MARISQUERÍA'], ['34611200104']],
+  ] as const)('finds %s whatever its case and accents', async (_n, quien, textos, esperados) => {
+    const s = await escenario();
+    const concha = await s.t.account({ usuario: '34611200104', tipo: 'restaurante', nombre: 'Marisquería La Concha' });
+    await enlazarMutuo(s.t.db, s.rep.id, concha.id, '', 1007);
+    for (const busqueda of textos) {
+      const doc = (await lista(s.t, s[quien], { busqueda })).json();
+      expect({ busqueda, usuarios: doc.usuarios.map((u: Entry) => u.usuario).sort() }).toEqual({ busqueda, usuarios: esperados });
+    }
+  });
+
   it('in an edition shows a restaurant only the representatives of that edition', async () => {
     const s = await escenario();
     const doc = (await lista(s.t, s.lola, { appParalela: 'norvik' })).json();

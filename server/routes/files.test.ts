@@ -127,10 +127,17 @@ describe('upload', () => {
     expect(asStored.headers['cache-control']).toMatch(/^private, /);
   });
 
-  it('a picture sent as a document is still a picture; field order does not matter', async () => {
-    const { t, rep, res } = await setup();
-    const body = multipart(fields(t, res, rep, { tipo: 'documento' }), { name: 'x.png', data: png }, true);
-    const r = await t.app.inject({ method: 'POST', url: `${API}/enviararchivo.php`, ...body });
+  it('a picture sent as a document is still a picture; credentials may come in the query string, before the file', async () => {
+    const { t, rep, res, dir } = await setup();
+    const f = fields(t, res, rep, { tipo: 'documento' });
+    // The file first, with no credentials before it: refused before it is read.
+    const first = await t.app.inject({ method: 'POST', url: `${API}/enviararchivo.php`, ...multipart(f, { name: 'x.png', data: png }, true) });
+    expect(first.statusCode).toBe(400);
+    expect(first.headers.connection).toBe('close');
+    expect(existsSync(join(dir, 'uploads'))).toBe(false);
+    const body = multipart({ tipo: 'documento' }, { name: 'x.png', data: png }, true);
+    const q = new URLSearchParams({ usuario: f.usuario, key1: f.key1, destinatario: f.destinatario, key2: f.key2 });
+    const r = await t.app.inject({ method: 'POST', url: `${API}/enviararchivo.php?${q}`, ...body });
     expect(r.statusCode).toBe(200);
     const [m] = await newMessages(t, rep, res);
     expect(m).toMatchObject({ archivo: 1 });
@@ -196,7 +203,8 @@ describe('upload', () => {
     const r = await upload(t, fields(t, res, rep), { name: 'grande.png', data: Buffer.concat([png, Buffer.alloc(8192)]) });
     expect(r.statusCode).toBe(413);
     expect(r.json().resultado).toBe('DEMASIADOGRANDE');
-    expect(existsSync(join(dir, 'uploads'))).toBe(false);
+    // Streamed to disk up to the limit, then removed.
+    expect(readdirSync(join(dir, 'uploads'))).toEqual([]);
   });
 
   it.each<[string, Record<string, string>]>([

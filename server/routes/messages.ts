@@ -15,6 +15,7 @@ import {
   type Conversacion,
   type MensajeRow,
 } from '../db/messages.ts';
+import { tomarFicha } from '../db/send-limits.ts';
 
 // History, check for new messages and send of one conversation.
 //
@@ -258,6 +259,13 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
       if (central !== '' && central !== '0') {
         idbot = /^[0-9]{1,12}$/.test(central) ? Number(central) : null;
         if (idbot === null || !(await conv.puedeActuarComo(idbot))) return refuse(403, REFUSED);
+      }
+
+      // Sends per account, over all processes: past the limit, a refusal the client
+      // takes as a failed send (the text goes back to the composer).
+      if (!(await tomarFicha(db, conv.yo.id, settings.sendsPerMinute, settings.sendBurst))) {
+        void reply.header('retry-after', String(Math.max(1, Math.ceil(60 / settings.sendsPerMinute))));
+        return refuse(429, 'DEMASIADOS');
       }
 
       const saved = await guardarMensaje(db, {

@@ -82,11 +82,30 @@ describe('order post', () => {
     expect(r.json()).toMatchObject({ respuesta: 'ENVIADO' });
     const correo = await s.t.db.selectFrom('correos_pedido').select(['texto', 'html']).executeTakeFirstOrThrow();
     expect(correo.texto).toContain('- 2,5 x Kg Jamón ibérico [JAMB]: 39,90 € = 99,75 €\n  Lote: JB24-0117\n');
-    expect(correo.html).toContain('Jamón ibérico<br>Lote JB24-0117');
+    expect(correo.html).toContain('<b>Jamón ibérico</b><br><span style="color:#56636b">Ref. JAMB</span><br>Lote JB24-0117');
     // An ordinary category says nothing more.
     const s2 = await escenarioPedidos();
     await enviarPedido(s2.t, s2.lola, pedidoRestaurante(s2));
     expect((await s2.t.db.selectFrom('correos_pedido').select('texto').executeTakeFirstOrThrow()).texto).not.toContain('Lote');
+  });
+
+  it.each<[string, Record<string, unknown>, { unidad: string; precio_mil: number; importe_mil: number }, number]>([
+    ['pieces of 5 kg, as the cart counts them', { unidad: 'pieza', cantidad: 1.5, precio: 100 }, { unidad: 'pieza', precio_mil: 100_000, importe_mil: 150_000 }, 7500],
+    ['two units of its base format at the kilo price', { unidad: 'ud', cantidad: 2, precio: 20 }, { unidad: 'ud', precio_mil: 20_000, importe_mil: 40_000 }, 2000],
+    ['kilos', { unidad: 'kg', cantidad: 3, precio: 20 }, { unidad: 'kg', precio_mil: 20_000, importe_mil: 60_000 }, 3000],
+  ])('takes a lot line stated in %s: priced in its format, its kilos leave the lot', async (_caso, l, guardada, kilosMil) => {
+    const s = await escenarioPedidos();
+    const paleta = (
+      await s.t.db.insertInto('productos').values({ proveedor_id: s.prov, nombre1: 'PAL', nombre2: 'Paleta ibérica', categoria_id: null, u_nombre: 'ud', catbulto: 'pieza', udsxbulto_mil: 5000, precio_mil: 30_000, tienelotes: 1, stock_mil: null, foto: null } as never).returning('id').executeTakeFirstOrThrow()
+    ).id;
+    await s.t.db.insertInto('lotes').values({ producto_id: paleta, codlote: 'PL-1', precio_mil: 20_000, stock_mil: 20_000, actualizado: 1_766_000_000 }).execute();
+    const ln = linea({ nombre: 'Paleta ibérica', referencia: 'PAL', uuidprod: 'p1', categoria: '** LOTE PL-1 **', ...l });
+    const r = await enviarPedido(s.t, s.lola, pedidoRestaurante(s, { totalpedido: guardada.importe_mil / 1000, listaprods: [ln] }));
+    expect(r.json()).toMatchObject({ respuesta: 'ENVIADO' });
+    const fila = await s.t.db.selectFrom('pedido_lineas').select(['unidad', 'precio_mil', 'importe_mil']).executeTakeFirstOrThrow();
+    expect({ ...fila, precio_mil: Number(fila.precio_mil), importe_mil: Number(fila.importe_mil) }).toEqual(guardada);
+    const lote = await s.t.db.selectFrom('lotes').select('stock_mil').where('codlote', '=', 'PL-1').executeTakeFirstOrThrow();
+    expect(Number(lote.stock_mil)).toBe(20_000 - kilosMil);
   });
 
   it("stores a representative's order with his three fields; the supplier's numbers run on, another supplier's start at 1", async () => {
@@ -109,26 +128,28 @@ describe('order post', () => {
     expect(mensaje).toMatchObject({ origen: s.rep.usuario, sinleer: true });
     expect(String(mensaje?.mensaje)).toContain('hecho por Marta');
 
-    const otro = await enviarPedido(s.t, s.repN, pedidoComercial(s, { usucomercial: s.repN.usuario, proveid: s.otroProv }));
+    const norvik = [linea({ nombre: 'Aceite Norvik', referencia: 'NV1', precio: 15 })];
+    const otro = await enviarPedido(s.t, s.repN, pedidoComercial(s, { usucomercial: s.repN.usuario, proveid: s.otroProv, listaprods: norvik }));
     expect(otro.json()).toEqual({ respuesta: 'ENVIADO', numpedido: 1 });
   });
 
-  it('counts exact decimals: thousandths survive, the total may be the lines rounded each or the sum rounded once', async () => {
+  it('counts exact decimals: thousandths of a kilo survive, the stored total is the lines to the cent, older totals are still read', async () => {
     const s = await escenarioPedidos();
-    // 0.333 × 1.5 = 0.4995 → 0.500 per line; two lines 1.000, the exact sum 0.999.
-    const lineas = [linea({ cantidad: 0.333, precio: 1.5 }), linea({ cantidad: 0.333, precio: 1.5, nombre: 'Otro' })];
+    // 0.333 kg × 4 = 1.332 → 1.33 per line; two lines 2.66, the exact sum 2.664.
+    const tomate = { nombre: 'Tomate pera', referencia: 'TP1', unidad: 'kg', precio: 4, cantidad: 0.333 };
+    const lineas = [linea(tomate), linea({ ...tomate, uuidprod: 'otro' })];
     for (const [ts, total] of [
-      [1_766_550_000_001, 1],
-      [1_766_550_000_002, 0.999],
+      [1_766_550_000_001, 2.66],
+      [1_766_550_000_002, 2.664],
     ] as const) {
       const r = await enviarPedido(s.t, s.lola, pedidoRestaurante(s, { timestamp: ts, listaprods: lineas, totalpedido: total }));
       expect(r.json()).toMatchObject({ respuesta: 'ENVIADO' });
     }
     // Binary noise of a three-decimal value is that value; decimal text is read exactly.
-    const ruido = await enviarPedido(s.t, s.lola, pedidoRestaurante(s, { timestamp: 1_766_550_000_003, totalpedido: 0.1 + 0.2, listaprods: [linea({ cantidad: 1, precio: '0.3' })] }));
+    const ruido = await enviarPedido(s.t, s.lola, pedidoRestaurante(s, { timestamp: 1_766_550_000_003, totalpedido: 0.1 + 0.2 + 4, listaprods: [linea({ ...tomate, cantidad: '1.075', precio: '4' })] }));
     expect(ruido.json()).toMatchObject({ respuesta: 'ENVIADO' });
     const totales = await s.t.db.selectFrom('pedidos').select('total_mil').orderBy('numpedido').execute();
-    expect(totales.map((x) => x.total_mil)).toEqual([1000, 999, 300]);
+    expect(totales.map((x) => x.total_mil)).toEqual([2660, 2660, 4300]);
   });
 
   it.each<[string, (s: Escenario) => Record<string, unknown> | string, RegExp]>([
@@ -189,6 +210,7 @@ describe('order post', () => {
 
   it('escapes every user text in the order message', async () => {
     const s = await escenarioPedidos();
+    await s.t.db.insertInto('productos').values({ proveedor_id: s.prov, nombre1: 'VT', nombre2: '<b>Vino</b> "tinto"', categoria_id: null, u_nombre: '<u>', precio_mil: 7000, stock_mil: null, foto: null }).execute();
     const doc = pedidoComercial(s, {
       usuario: s.pepe.usuario,
       usuarioDestinoChat: s.pepe.usuario,
@@ -196,7 +218,7 @@ describe('order post', () => {
       codCliente: '',
       numPedidoInterno: '<script>alert(1)</script>',
       comentarios: 'a & b\n<i>c</i>',
-      listaprods: [linea({ nombre: '<b>Vino</b> "tinto"', unidad: '<u>', precio: 15, observaciones: "<img src=x onerror='y'>" })],
+      listaprods: [linea({ nombre: '<b>Vino</b> "tinto"', referencia: 'VT', unidad: '<u>', precio: 15, observaciones: "<img src=x onerror='y'>" })],
       totalpedido: 30,
     });
     expect((await enviarPedido(s.t, s.rep, doc)).json()).toMatchObject({ respuesta: 'ENVIADO' });

@@ -3,6 +3,8 @@ import { requireUser } from '../auth.ts';
 import { comprobarPartes, guardarPedido, pedidoDeEmisor, type Partes } from '../db/orders.ts';
 import { huellaPedido, leerPedido, type PedidoLeido } from '../orders/record.ts';
 import { correoPedido, marcadoMensajePedido, type Nombres } from '../orders/markup.ts';
+import { preciarPedido, type Preciado } from '../orders/pricing.ts';
+import { PRECIOS_CAMBIADOS } from '../../common/order.ts';
 
 // The order post. An order is stored once per sender and `timestamp`: the client posts
 // the same document again after a lost answer (REINTENTAR) and a queued order may go
@@ -16,6 +18,13 @@ export const PEDIDO_INVALIDO = 'PEDIDOINVALIDO';
 export const NO_PERMITIDO = 'NOPERMITIDO';
 /** The sender's timestamp is stored already with a different order. */
 export const PEDIDO_DISTINTO = 'PEDIDODISTINTO';
+/** A line's price is not the current one: nothing was stored, `precios` holds the current prices. */
+/** A lot no longer holds the kilos of a line. */
+export const SIN_STOCK = 'SINSTOCK';
+
+// One answer for whoever is not a party to the order, whatever the accounts it names
+// are: the reason must not tell a stranger what a telephone number belongs to.
+const MOTIVO_NO_PERMITIDO = 'no puedes enviar este pedido';
 
 const body = {
   type: 'object',
@@ -30,7 +39,25 @@ const body = {
 const answer = {
   type: 'object',
   required: ['respuesta'],
-  properties: { respuesta: { type: 'string' }, numpedido: { type: 'integer' }, motivo: { type: 'string' } },
+  properties: {
+    respuesta: { type: 'string' },
+    numpedido: { type: 'integer' },
+    motivo: { type: 'string' },
+    precios: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          linea: { type: 'integer' },
+          referencia: { type: 'string' },
+          uuidprod: { type: 'string' },
+          unidad: { type: 'string' },
+          precio: { type: 'number' },
+          preciobase: { type: 'number' },
+        },
+      },
+    },
+  },
 } as const;
 
 interface Body {
@@ -55,6 +82,12 @@ function nombresDe(partes: Partes): Nombres {
   };
 }
 
+/** The refusal of an order the server could not price as posted. */
+function rechazoDePrecios(preciado: Exclude<Preciado, { ok: true }>): { codigo: number; cuerpo: Record<string, unknown> } {
+  if ('invalido' in preciado) return { codigo: 400, cuerpo: { respuesta: PEDIDO_INVALIDO, motivo: preciado.invalido } };
+  return { codigo: 409, cuerpo: { respuesta: PRECIOS_CAMBIADOS, motivo: 'algunos precios han cambiado', precios: preciado.cambios } };
+}
+
 export default async function ordersRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
 
@@ -68,41 +101,54 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     const pedido: PedidoLeido = lectura.pedido;
     const huella = huellaPedido(pedido);
 
-    const repetido = async () => {
+    // The answer to a post whose identity is stored already, as a plain value: a sent
+    // reply is thenable and would be awaited away.
+    const repetido = async (): Promise<{ codigo: number; cuerpo: Record<string, unknown> } | undefined> => {
       const previo = await pedidoDeEmisor(db, cuenta.id, pedido.timestamp);
       if (!previo) return undefined;
       if (previo.huella !== huella) {
-        return reply.code(409).send({ respuesta: PEDIDO_DISTINTO, motivo: 'ya hay otro pedido distinto con este timestamp' });
+        return { codigo: 409, cuerpo: { respuesta: PEDIDO_DISTINTO, motivo: 'ya hay otro pedido distinto con este timestamp' } };
       }
-      return { respuesta: ENVIADO, numpedido: previo.numpedido };
+      return { codigo: 200, cuerpo: { respuesta: ENVIADO, numpedido: previo.numpedido } };
     };
 
     // A repeat is answered without writing; the unique key still decides when two race.
     const ya = await repetido();
-    if (ya) return ya;
+    if (ya) return reply.code(ya.codigo).send(ya.cuerpo);
 
     const comprobadas = await comprobarPartes(db, cuenta, pedido);
-    if (!comprobadas.ok) return reply.code(403).send({ respuesta: NO_PERMITIDO, motivo: comprobadas.motivo });
+    if (!comprobadas.ok) {
+      req.log.info({ motivo: comprobadas.motivo }, 'order refused');
+      return reply.code(403).send({ respuesta: NO_PERMITIDO, motivo: MOTIVO_NO_PERMITIDO });
+    }
     const { partes } = comprobadas;
+    const preciado = await preciarPedido(db, pedido, partes.proveedor.id, partes.restaurante.id, Math.floor(Date.now() / 1000));
+    if (!preciado.ok) {
+      const rechazo = rechazoDePrecios(preciado);
+      return reply.code(rechazo.codigo).send(rechazo.cuerpo);
+    }
     const nombres = nombresDe(partes);
     const para = direccion(partes.proveedor.email_pedidos);
     const responderA = direccion(cuenta.email);
 
+    // Stored, told and mailed from the server's lines; the digest stays that of the post.
     const guardado = await guardarPedido(db, {
       emisorId: cuenta.id,
-      pedido,
+      pedido: preciado.pedido,
+      lotes: preciado.lotes,
       huella,
       partes,
       ahora: Math.floor(Date.now() / 1000),
       timeZone: settings.timeZone,
       contenidos: (numpedido, cuando) => ({
-        mensaje: marcadoMensajePedido(numpedido, pedido, nombres),
-        correo: para ? { para, responder_a: responderA, ...correoPedido(numpedido, pedido, nombres, cuando) } : null,
+        mensaje: marcadoMensajePedido(numpedido, preciado.pedido, nombres),
+        correo: para ? { para, responder_a: responderA, ...correoPedido(numpedido, preciado.pedido, nombres, cuando) } : null,
       }),
     });
+    if (!guardado.nuevo && guardado.sinStock) return reply.code(409).send({ respuesta: SIN_STOCK, motivo: 'un lote no tiene los kilos de una línea' });
     if (!guardado.nuevo) {
       const otra = await repetido();
-      if (otra) return otra;
+      if (otra) return reply.code(otra.codigo).send(otra.cuerpo);
       throw new Error('order neither stored nor found');
     }
     if (para) app.buzon.avisar();

@@ -17,6 +17,9 @@ export interface PgCluster {
   port: number;
   dir: string;
   stop(): void;
+  /** Stops the server for an outage test, keeping its data; `resume()` starts it again on the same port. */
+  pause(): void;
+  resume(): void;
 }
 
 const SUPERUSER = 'tavrino';
@@ -111,11 +114,18 @@ export async function startPgCluster(): Promise<PgCluster> {
       '-c shared_buffers=128MB',
     ].join(' ');
     const log = join(dir, 'server.log');
-    const start = run(bin, 'pg_ctl', ['start', '-D', data, '-l', log, '-w', '-t', '60', '-o', options], as);
-    if (start.status !== 0) {
-      const detail = spawnSync('tail', ['-n', '20', log], { encoding: 'utf8' }).stdout;
-      throw new Error(`PostgreSQL did not start: ${start.stderr || start.stdout}\n${detail}`);
-    }
+    const startServer = () => {
+      const start = run(bin, 'pg_ctl', ['start', '-D', data, '-l', log, '-w', '-t', '60', '-o', options], as);
+      if (start.status !== 0) {
+        const detail = spawnSync('tail', ['-n', '20', log], { encoding: 'utf8' }).stdout;
+        throw new Error(`PostgreSQL did not start: ${start.stderr || start.stdout}\n${detail}`);
+      }
+    };
+    startServer();
+    const pause = () => {
+      const r = run(bin, 'pg_ctl', ['stop', '-D', data, '-m', 'fast', '-w'], as);
+      if (r.status !== 0) throw new Error(`PostgreSQL did not stop: ${r.stderr || r.stdout}`);
+    };
     const pgCtl = join(bin, 'pg_ctl');
     const stopCmd = as ? `runuser -u ${as.name} -- ${pgCtl}` : pgCtl;
     const watcher = spawn(
@@ -126,7 +136,7 @@ export async function startPgCluster(): Promise<PgCluster> {
     watcher.unref();
     process.once('exit', stop);
     const urlFor = (database: string) => `postgres://${SUPERUSER}:${password}@127.0.0.1:${port}/${database}`;
-    return { adminUrl: urlFor('postgres'), urlFor, port, dir, stop };
+    return { adminUrl: urlFor('postgres'), urlFor, port, dir, stop, pause, resume: startServer };
   } catch (err) {
     stop();
     throw err;

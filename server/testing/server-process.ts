@@ -8,7 +8,13 @@ import { ROOT } from '../config.ts';
 
 export interface ServerProcess {
   url: string;
+  /** The process id (the primary's, with several workers). */
+  pid: number;
   stop(): Promise<void>;
+  /** Whether the process is still running. */
+  alive(): boolean;
+  /** What it has written so far, standard output and error together. */
+  output(): string;
 }
 
 export function freePort(): Promise<number> {
@@ -50,5 +56,5 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     await stop();
     throw err;
   }
-  return { url: `http://127.0.0.1:${port}`, stop };
+  return { url: `http://127.0.0.1:${port}`, pid: child.pid ?? 0, stop, alive: () => child.exitCode === null && child.signalCode === null, output: () => output };
 }
