@@ -2,13 +2,16 @@ import { defineConfig, type Plugin } from 'vite';
 import { resolve } from 'node:path';
 import { precompress } from './scripts/precompress.ts';
 
-const outDir = resolve(import.meta.dirname, 'dist/client');
-
 /** Brotli and gzip copies of the built text files, once everything (public files too) is written. */
 function precompressed(): Plugin {
+  // Where this build writes: a bench or a test may build into a folder of its own.
+  let outDir = '';
   return {
     name: 'tavrino-precompress',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle: {
       order: 'post',
       sequential: true,
@@ -27,7 +30,7 @@ export default defineConfig({
   publicDir: resolve(import.meta.dirname, 'client/assets'),
   plugins: [precompressed()],
   build: {
-    outDir,
+    outDir: resolve(import.meta.dirname, 'dist/client'),
     emptyOutDir: true,
     target: 'es2020',
   },

@@ -40,8 +40,11 @@ test('the contact list and its menu of a representative whose supplier keeps its
   // Someone asking to be added, and someone who can be added.
   const invita = await server.account({ usuario: '34600700800', tipo: 'restaurante', nombre: 'Café Central' });
   await server.db.insertInto('contactos').values({ usuario_id: invita.id, contacto_id: e.marta.id }).execute();
+  await server.db.insertInto('clientes_erp').values({ proveedor_id: e.prov, codcliente: 'C-077', nombre: 'Mesón del Puerto' }).execute();
   await page.goto(server.clientUrl({ usuario: e.marta.usuario, key1: e.marta.key1 }));
-  await expect(page.locator('#listadeusuarios .contacto').first()).toBeVisible();
+  // Her three accent buttons: "Aceptar", "AÑADIR" and "Añadir nuevo contacto".
+  await expect(page.locator('#listadeusuarios .contacto-pastilla')).toHaveText(['Aceptar', 'AÑADIR'], { useInnerText: true });
+  await expect(page.locator('#anadirUnContacto')).toBeVisible();
   await expect(page.locator('#miscontactos')).toHaveClass(/tablas-externas/);
   await expect(page.locator('#avisoTrabajandoConexion')).toBeVisible();
   await sinFaltasGraves(page, 'contact list, with the connection banner');
