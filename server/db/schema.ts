@@ -28,6 +28,8 @@ export interface CuentasTable {
   creado: Generated<string>;
   /** 0 for an account made by an invitation whose owner has not signed in yet. */
   enapp: Generated<number>;
+  /** Moved on to revoke every key1 given out so far (key1 is derived from it). */
+  credencial_version: Generated<number>;
 }
 
 export interface GrupoMiembrosTable {
@@ -95,6 +97,12 @@ export interface ProveedorContadoresTable {
   prods_catalogo: Generated<number>;
   prods_oferta: Generated<number>;
   num_folletos: Generated<number>;
+}
+
+export interface ContadoresAccesoTable {
+  clave: string;
+  ventana: number;
+  cuenta: number;
 }
 
 export interface RestaurantesTable {
@@ -396,6 +404,7 @@ export interface DB {
   cuentas: CuentasTable;
   grupo_miembros: GrupoMiembrosTable;
   restaurantes: RestaurantesTable;
+  contadores_acceso: ContadoresAccesoTable;
   comerciales: ComercialesTable;
   contactos: ContactosTable;
   contactos_totales: ContactosTotalesTable;
