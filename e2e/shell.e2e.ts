@@ -36,6 +36,8 @@ async function abrir(page: Page, server: TestServer, extra: Record<string, strin
   const { key1 } = await cuenta(server);
   await page.goto(server.clientUrl({ usuario: USUARIO, key1, ...extra }));
   await expect(page.locator('#miscontactos')).toBeVisible();
+  // The other screens are built after the list's first drawing; some tests reach into them.
+  await expect(page.locator('#divchat')).toBeAttached();
 }
 
 async function abrirMenu(page: Page) {
