@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import type { Db } from './db/connection.ts';
 import type { ServerSettings } from './config.ts';
 import { loggerSerializers, maskingStream } from './logging.ts';
-import { registerClient, registerSecurityHeaders } from './page.ts';
+import { registerClient, registerCompression, registerSecurityHeaders } from './page.ts';
 import { registerCredentialLimits } from './credential-limits.ts';
 import { registerBoundaryChecks } from './boundary.ts';
 import { baseNoDisponible } from './db/connection.ts';
@@ -89,6 +89,8 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
 
   await registerSecurityHeaders(app, settings);
   await registerCredentialLimits(app, settings);
+  // Before the routes, so that their answers pass through it.
+  await registerCompression(app);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } });
 

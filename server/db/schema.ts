@@ -292,6 +292,10 @@ export interface FavoritosListasTable {
   id: Generated<number>;
   proveedor_id: number;
   restaurante_id: number;
+  /** Counts the list's changes; each change stamps the entries it wrote with it. */
+  version: Generated<number>;
+  /** The list's version when its last online order was recorded. */
+  pedido_version: Generated<number>;
 }
 
 export interface FavoritosTable {
@@ -309,6 +313,10 @@ export interface FavoritosTable {
   borrado: Generated<number>;
   /** Milliseconds since 1970. */
   actualizado: number;
+  /** The list's version of the last change written to the entry. */
+  version: Generated<number>;
+  /** 1 for an entry taken from the offers view. */
+  oferta: Generated<number>;
 }
 
 export interface PedidoContadoresTable {
