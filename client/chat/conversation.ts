@@ -1,5 +1,6 @@
 import { cargaChat, iniciarChat } from './chat.ts';
 import { iniciarBarraChat } from './bar.ts';
+import { iniciarFicha, openContactCard } from './contact-card.ts';
 import { iniciarFilasProducto } from '../catalogue/product-controls.ts';
 import { iniciarCarrito } from '../ordering/cart.ts';
 import { fsaldeHabituales, iniciarFavoritos } from '../ordering/favourites.ts';
@@ -7,6 +8,7 @@ import { abrirSelectorEmojis, prepararSelectorEmojis } from '../shell/ui/emojipi
 import { emojiPorCodigo } from '../data/emojis.ts';
 import { instalarTablaEmojis } from '../data/emoji-lookup.ts';
 import { guardarBorrador } from './send.ts';
+import { iniciarHistorial } from '../documents/history.ts';
 
 // The conversation bundle's composition root: the conversation code as one piece, loaded by
 // loader.ts after start-up. Its style sheets come with it and go in before the edition sheet
@@ -27,13 +29,17 @@ export function iniciarConversacion(): void {
   iniciarChat();
   // The chat's bar: the clip, the attach menu, the partner's button and the cart. Bound here, not
   // by the chat, because the bar leads to the cart, whose modules reach back to the contact list and the chat.
-  iniciarBarraChat();
+  iniciarBarraChat(openContactCard);
+  // The contact card's back button, its actions and the host's close.
+  iniciarFicha();
   // One listener per product list serves every row drawn into it later.
   iniciarFilasProducto();
   // The cart's action bar and the order-sending overlay.
   iniciarCarrito();
   // The favourites' back action and search box.
   iniciarFavoritos();
+  // The order history's back actions and its list, detail and buttons.
+  iniciarHistorial();
   // Contact rows drawn before this show their emoji pictures now.
   instalarTablaEmojis(emojiPorCodigo);
 }
