@@ -7,6 +7,10 @@ import { abrirSelectorEmojis, prepararSelectorEmojis } from '../shell/ui/emojipi
 import { emojiPorCodigo } from '../data/emojis.ts';
 import { instalarTablaEmojis } from '../data/emoji-lookup.ts';
 import { guardarBorrador } from './send.ts';
+import { registrarVolver } from '../shell/back.ts';
+import { fsaldeCatalogo, fsaldeProductos, iniciarCatalogo } from '../catalogue/catalogue.ts';
+import { fsaldeBusqueda, iniciarBusqueda } from '../catalogue/search.ts';
+import { fsaldeFolleto, iniciarFolletos } from '../documents/brochures.ts';
 
 // The conversation bundle's composition root: the conversation code as one piece, loaded by
 // loader.ts after start-up. Its style sheets come with it and go in before the edition sheet
@@ -34,6 +38,14 @@ export function iniciarConversacion(): void {
   iniciarCarrito();
   // The favourites' back action and search box.
   iniciarFavoritos();
+  // The catalogue, its search and the brochures: their screens and back actions.
+  iniciarCatalogo();
+  iniciarBusqueda();
+  iniciarFolletos();
+  registrarVolver('fsaldeCatalogo', fsaldeCatalogo);
+  registrarVolver('fsaldeProductos', fsaldeProductos);
+  registrarVolver('fsaldeBusqueda', fsaldeBusqueda);
+  registrarVolver('fsaldeFolleto', fsaldeFolleto);
   // Contact rows drawn before this show their emoji pictures now.
   instalarTablaEmojis(emojiPorCodigo);
 }

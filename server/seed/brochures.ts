@@ -43,11 +43,11 @@ function svgPagina(p: Pagina, fondo: string, cabecera: string, pie: string, n: n
     <rect width="210" height="297" fill="${fondo}"/>
     <rect width="210" height="62" fill="${cabecera}"/>
     <path d="M0 62 q105 18 210 0 v8 q-105 18 -210 0z" fill="${cabecera}" opacity="0.5"/>
-    <text x="105" y="32" font-family="sans-serif" font-size="19" font-weight="bold" text-anchor="middle" fill="#fff">${esc(p.titulo)}</text>
+    <text x="105" y="32" font-family="sans-serif" font-size="16" font-weight="bold" text-anchor="middle" fill="#fff">${esc(p.titulo)}</text>
     <text x="105" y="50" font-family="sans-serif" font-size="9" text-anchor="middle" fill="#fff">${esc(p.subtitulo)}</text>
     ${tiles}
     <rect y="277" width="210" height="20" fill="${cabecera}" opacity="0.9"/>
-    <text x="10" y="290" font-family="sans-serif" font-size="7" fill="#fff">${esc(pie)}</text>
+    <text x="10" y="290" font-family="sans-serif" font-size="6" fill="#fff">${esc(pie)}</text>
     <text x="200" y="290" font-family="sans-serif" font-size="7" text-anchor="end" fill="#fff">${n} / ${de}</text>
   </svg>`;
 }
