@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { plegar } from '../../common/fold.ts';
 import type { DB } from './schema.ts';
 
@@ -13,7 +13,7 @@ const LARGO_PALABRA = 40;
 /** Words of a query past these are ignored. */
 export const MAX_PALABRAS_BUSQUEDA = 6;
 /** The most products one search answers. */
-export const MAX_RESULTADOS_BUSQUEDA = 100;
+export const MAX_RESULTADOS_BUSQUEDA = 50;
 
 /** The folded words of a text: letters and digits of any script, everything else a separator. */
 export function palabrasDe(texto: string): string[] {
@@ -77,13 +77,26 @@ export async function recontarCatalogo(db: Conn, proveedorId: number): Promise<v
  * whose name starts with the query's first word first, then in the supplier's order.
  */
 export async function buscarProductos(db: Conn, proveedorId: number, restauranteId: number, busqueda: string): Promise<number[]> {
+  const q = consultaBusqueda(db, proveedorId, restauranteId, busqueda);
+  if (!q) return [];
+  return [...new Set((await q.execute()).map((f) => f.id))].slice(0, MAX_RESULTADOS_BUSQUEDA);
+}
+
+/**
+ * The statement that serves a search (null for a text without words), for the search and
+ * its query plan. It is driven by the word table's range of the query's longest word (the
+ * fewest products start a word with it); the other words are probes of each candidate's own
+ * words. A cross join keeps SQLite from starting at the products instead.
+ */
+export function consultaBusqueda(db: Conn, proveedorId: number, restauranteId: number, busqueda: string) {
   const palabras = palabrasDe(busqueda).slice(0, MAX_PALABRAS_BUSQUEDA);
-  if (palabras.length === 0) return [];
-  const conPrefijo = (w: string, primera: boolean) => {
+  if (palabras.length === 0) return null;
+  const guia = palabras.reduce((x, y) => ([...y].length > [...x].length ? y : x));
+  const tiene = (w: string, primera: boolean) => {
     let q = db
       .selectFrom('productos_palabras as w')
       .select('w.producto_id')
-      .where('w.proveedor_id', '=', proveedorId)
+      .where('w.producto_id', '=', sql<number>`p.id`)
       .where('w.palabra', '>=', w)
       .where('w.palabra', '<', trasPrefijo(w));
     if (primera) q = q.where('w.primera', '=', 1);
@@ -98,19 +111,27 @@ export async function buscarProductos(db: Conn, proveedorId: number, restaurante
     .where('f.borrado', '=', 0)
     .where('f.producto_id', 'is not', null);
   let q = db
-    .selectFrom('productos as p')
+    .selectFrom('productos_palabras as g')
+    .crossJoin('productos as p')
     .select('p.id')
-    .where('p.proveedor_id', '=', proveedorId)
+    .where('g.proveedor_id', '=', proveedorId)
+    .where('g.palabra', '>=', guia)
+    .where('g.palabra', '<', trasPrefijo(guia))
+    .whereRef('p.id', '=', 'g.producto_id')
     .where('p.activo', '=', 1)
     .where('p.id', 'not in', favoritos as never);
-  for (const w of palabras) q = q.where('p.id', 'in', conPrefijo(w, false));
-  const filas = await q
-    .orderBy((eb) => eb.case().when('p.id', 'in', conPrefijo(palabras[0]!, true)).then(0).else(1).end())
+  for (const w of palabras) if (w !== guia) q = q.where((eb) => eb.exists(tiene(w, false)));
+  // A name that starts with the query's first word first: told by the driving word itself
+  // when that word is the first one, else by a probe.
+  const primero = guia === palabras[0] ? sql<number>`case when g.primera = 1 then 0 else 1 end` : sql<number>`case when exists ${tiene(palabras[0]!, true)} then 0 else 1 end`;
+  // No grouping: a product with two words under the driving prefix comes twice, and the
+  // caller keeps the first (a few rows more are read for that).
+  return q
+    .select(primero.as('rango'))
+    .orderBy('rango')
     .orderBy('p.orden')
     .orderBy('p.id')
-    .limit(MAX_RESULTADOS_BUSQUEDA)
-    .execute();
-  return filas.map((f) => f.id);
+    .limit(MAX_RESULTADOS_BUSQUEDA + 10);
 }
 
 /** One brochure as the client reads it. */

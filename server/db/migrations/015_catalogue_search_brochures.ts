@@ -19,7 +19,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('primera', 'integer', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('productos_palabras_pk', ['proveedor_id', 'palabra', 'producto_id'])
     .execute();
-  await db.schema.createIndex('productos_palabras_producto').on('productos_palabras').column('producto_id').execute();
+  // A candidate's own words, for the query's other words.
+  await db.schema.createIndex('productos_palabras_producto').on('productos_palabras').columns(['producto_id', 'palabra']).execute();
 
   // A supplier's brochures in its order, each a list of page pictures (imgcat/ names).
   await db.schema
