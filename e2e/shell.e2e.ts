@@ -143,6 +143,8 @@ test.describe('sign-out', () => {
       await marcarAlmacen(page);
       await abrir(page, server, { desdeDispositivo: 'ANDROID' });
       await expect.poll(async () => (await almacen(page)).bases).toContain(DB);
+      // The start-up's own late write (the storage quota) is in before the snapshot.
+      await expect.poll(async () => (await almacen(page)).usandoDBQuota).toMatch(/^Usando/);
       const antes = await almacen(page);
       await abrirSalir(page);
       await m.cerrar(page);

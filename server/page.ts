@@ -25,9 +25,18 @@ export function contentPolicy(settings: ServerSettings): Record<string, string[]
     connectSrc: ["'self'", ...settings.apiOrigins],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
-    formAction: ["'self'"],
+    // The sign-in form's answer sends the browser on to the client, which may live elsewhere.
+    formAction: ["'self'", ...originOf(settings.clientStartUrl)],
     frameAncestors: settings.frameAncestors,
   };
+}
+
+function originOf(address: string): string[] {
+  try {
+    return /^https?:\/\//.test(address) ? [new URL(address).origin] : [];
+  } catch {
+    return [];
+  }
 }
 
 export async function registerSecurityHeaders(app: FastifyInstance, settings: ServerSettings): Promise<void> {

@@ -11,6 +11,7 @@ import { registrarVolver } from '../shell/back.ts';
 import { fsaldeCatalogo, fsaldeProductos, iniciarCatalogo } from '../catalogue/catalogue.ts';
 import { fsaldeBusqueda, iniciarBusqueda } from '../catalogue/search.ts';
 import { fsaldeFolleto, iniciarFolletos } from '../documents/brochures.ts';
+import { iniciarHistorial } from '../documents/history.ts';
 
 // The conversation bundle's composition root: the conversation code as one piece, loaded by
 // loader.ts after start-up. Its style sheets come with it and go in before the edition sheet
@@ -38,6 +39,8 @@ export function iniciarConversacion(): void {
   iniciarCarrito();
   // The favourites' back action and search box.
   iniciarFavoritos();
+  // The order history's back actions and its list, detail and buttons.
+  iniciarHistorial();
   // The catalogue, its search and the brochures: their screens and back actions.
   iniciarCatalogo();
   iniciarBusqueda();

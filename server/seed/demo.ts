@@ -7,6 +7,7 @@ import { seedDemoMessages } from './messages.ts';
 import { seedCatalogoDemo } from './catalogue.ts';
 import { seedFolletosDemo } from './brochures.ts';
 import { reindexarCatalogo } from '../db/catalogue-search.ts';
+import { seedHistorialPedidos } from './order-history.ts';
 import { ROOT } from '../config.ts';
 import { resolve } from 'node:path';
 
@@ -84,8 +85,8 @@ export async function seedDemoBusiness(db: Db, secret: string, opts: SeedOptions
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
-  // The conversation already shows Ribera's order 20418: its next order follows on.
-  await db.insertInto('pedido_contadores').values({ proveedor_id: ribera, ultimo: 20418 }).execute();
+  // Casa Lola's order history takes the numbers before 20418 (see below).
+  await db.insertInto('pedido_contadores').values({ proveedor_id: ribera, ultimo: 20360 }).execute();
 
   const soporte = await insertAccount(db, secret, { ...DEMO.soporte, tipo: 'soporte' });
   const asistente = await insertAccount(db, secret, { ...DEMO.asistente, tipo: 'bot' });
@@ -233,6 +234,11 @@ export async function seedDemoBusiness(db: Db, secret: string, opts: SeedOptions
   await seedFolletosDemo(db, { ribera, norvik }, dataDir, Math.floor(Date.now() / 1000));
   // The search words and the attach menu's counters follow the catalogue just written.
   for (const prov of [ribera, norvik]) await reindexarCatalogo(db, prov);
+
+  // Her orders of the last months, before the conversation's recent messages so that these stay the newest.
+  await seedHistorialPedidos(db, { ribera, lola, marta }, opts.timeZone ? { timeZone: opts.timeZone } : {});
+  // The conversation already shows Ribera's order 20418: its next order follows on.
+  await db.updateTable('pedido_contadores').set({ ultimo: 20418 }).where('proveedor_id', '=', ribera).execute();
 
   await seedDemoMessages(
     db,

@@ -9,6 +9,8 @@ import * as m008 from './008_conversations.ts';
 import * as m009 from './009_search_fold.ts';
 import * as m010 from './010_lot_reservations.ts';
 import * as m011 from './011_send_limits.ts';
+import * as m012 from './012_favourite_versions.ts';
+import * as m018 from './018_guests_and_credentials.ts';
 import * as m015 from './015_catalogue_search_brochures.ts';
 
 // Applied in key order; a new migration gets the next number and one line here.
@@ -23,5 +25,7 @@ export const migrations: Record<string, Migration> = {
   '009_search_fold': m009,
   '010_lot_reservations': m010,
   '011_send_limits': m011,
+  '012_favourite_versions': m012,
   '015_catalogue_search_brochures': m015,
+  '018_guests_and_credentials': m018,
 };
