@@ -41,14 +41,15 @@ export async function reindexarCatalogo(db: Conn, proveedorId: number): Promise<
   const productos = await db
     .selectFrom('productos as p')
     .leftJoin('categorias as c', (j) => j.onRef('c.proveedor_id', '=', 'p.proveedor_id').onRef('c.id', '=', 'p.categoria_id'))
-    .select(['p.id', 'p.nombre1', 'p.nombre2', 'c.nombre as categoria'])
+    .select(['p.id', 'p.nombre1', 'p.nombre2', 'p.orden', 'c.nombre as categoria'])
     .where('p.proveedor_id', '=', proveedorId)
+    .where('p.activo', '=', 1)
     .execute();
-  const filas: { proveedor_id: number; palabra: string; producto_id: number; primera: number }[] = [];
+  const filas: { proveedor_id: number; palabra: string; producto_id: number; primera: number; orden: number }[] = [];
   for (const p of productos) {
     const nombre = palabrasDe(p.nombre2);
     const todas = new Set([...nombre, ...palabrasDe(p.nombre1), ...palabrasDe(p.categoria ?? '')]);
-    for (const palabra of todas) filas.push({ proveedor_id: proveedorId, palabra, producto_id: p.id, primera: palabra === nombre[0] ? 1 : 0 });
+    for (const palabra of todas) filas.push({ proveedor_id: proveedorId, palabra, producto_id: p.id, primera: palabra === nombre[0] ? 1 : 0, orden: p.orden });
   }
   for (let i = 0; i < filas.length; i += 500) await db.insertInto('productos_palabras').values(filas.slice(i, i + 500)).execute();
   await recontarCatalogo(db, proveedorId);
@@ -84,9 +85,9 @@ export async function buscarProductos(db: Conn, proveedorId: number, restaurante
 
 /**
  * The statement that serves a search (null for a text without words), for the search and
- * its query plan. It is driven by the word table's range of the query's longest word (the
- * fewest products start a word with it); the other words are probes of each candidate's own
- * words. A cross join keeps SQLite from starting at the products instead.
+ * its query plan. It reads the word table alone: the range of the query's longest word (the
+ * fewest products start a word with it), the other words as probes of each candidate's own
+ * words.
  */
 export function consultaBusqueda(db: Conn, proveedorId: number, restauranteId: number, busqueda: string) {
   const palabras = palabrasDe(busqueda).slice(0, MAX_PALABRAS_BUSQUEDA);
@@ -96,7 +97,7 @@ export function consultaBusqueda(db: Conn, proveedorId: number, restauranteId: n
     let q = db
       .selectFrom('productos_palabras as w')
       .select('w.producto_id')
-      .where('w.producto_id', '=', sql<number>`p.id`)
+      .where('w.producto_id', '=', sql<number>`g.producto_id`)
       .where('w.palabra', '>=', w)
       .where('w.palabra', '<', trasPrefijo(w));
     if (primera) q = q.where('w.primera', '=', 1);
@@ -112,14 +113,11 @@ export function consultaBusqueda(db: Conn, proveedorId: number, restauranteId: n
     .where('f.producto_id', 'is not', null);
   let q = db
     .selectFrom('productos_palabras as g')
-    .crossJoin('productos as p')
-    .select('p.id')
+    .select('g.producto_id as id')
     .where('g.proveedor_id', '=', proveedorId)
     .where('g.palabra', '>=', guia)
     .where('g.palabra', '<', trasPrefijo(guia))
-    .whereRef('p.id', '=', 'g.producto_id')
-    .where('p.activo', '=', 1)
-    .where('p.id', 'not in', favoritos as never);
+    .where('g.producto_id', 'not in', favoritos as never);
   for (const w of palabras) if (w !== guia) q = q.where((eb) => eb.exists(tiene(w, false)));
   // A name that starts with the query's first word first: told by the driving word itself
   // when that word is the first one, else by a probe.
@@ -129,8 +127,8 @@ export function consultaBusqueda(db: Conn, proveedorId: number, restauranteId: n
   return q
     .select(primero.as('rango'))
     .orderBy('rango')
-    .orderBy('p.orden')
-    .orderBy('p.id')
+    .orderBy('g.orden')
+    .orderBy('g.producto_id')
     .limit(MAX_RESULTADOS_BUSQUEDA + 10);
 }
 

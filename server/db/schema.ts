@@ -413,6 +413,7 @@ export interface ProductosPalabrasTable {
   palabra: string;
   producto_id: number;
   primera: Generated<number>;
+  orden: Generated<number>;
 }
 
 export interface FolletosTable {

@@ -7,7 +7,8 @@ import { autoId, engineOf } from '../engine.ts';
 // folded (common/fold.ts), one row each. A word the user types is a prefix range on its
 // primary key, the same plain b-tree on both engines: no extension to install, no query
 // language for the user's text to reach. On PostgreSQL the word is compared byte by byte
-// ("C") so that a prefix is one contiguous range whatever the database's locale.
+// ("C") so that a prefix is one contiguous range whatever the database's locale. Only
+// products on sale have words.
 export async function up(db: Kysely<unknown>): Promise<void> {
   const pg = engineOf(db) === 'postgres';
   await db.schema
@@ -17,6 +18,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('producto_id', 'integer', (c) => c.notNull().references('productos.id').onDelete('cascade'))
     // 1 when the word opens the product's name: such names come first.
     .addColumn('primera', 'integer', (c) => c.notNull().defaultTo(0))
+    // The product's place in the supplier's order, copied so that a search reads this table alone.
+    .addColumn('orden', 'integer', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('productos_palabras_pk', ['proveedor_id', 'palabra', 'producto_id'])
     .execute();
   // A candidate's own words, for the query's other words.
