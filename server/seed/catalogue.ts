@@ -4,7 +4,6 @@ import type { Db } from '../db/connection.ts';
 import type { DB, ProductosTable } from '../db/schema.ts';
 import { registrosCatalogo, porIds, type RegistroProducto } from '../db/catalogue.ts';
 import { guardarFavoritos, type EntradaGuardada } from '../db/favourites.ts';
-import { reindexarCatalogo } from '../db/catalogue-search.ts';
 import { escribirJpegs, svgLote, svgProductoCatalogo, type Dibujo, type FotoAEscribir } from './catalogue-photos.ts';
 
 type Conn = Kysely<DB> | Transaction<DB>;
@@ -89,7 +88,6 @@ export async function seedCatalogoMinimo(db: Conn, proveedorId: number, codtarif
     .insertInto('lotes')
     .values(lotes.map((l) => ({ producto_id: ids.JAMON, codlote: l.codlote, precio_mil: l.precioMil, stock_mil: l.stockMil, fotos: 0, actualizado: 1_700_000_000 })))
     .execute();
-  await reindexarCatalogo(db, proveedorId);
   return { ids, lotes };
 }
 
