@@ -97,9 +97,15 @@ test('Casa Lola browses, filters, searches, buys and sends a leaflet page that M
     await expect(page.locator('#divchat')).toBeVisible();
 
     // The offers from the chat: as many as the counter said; back goes straight to the chat.
+    // The list builds only the rows near the view: the answer it draws is counted.
+    const respuestaOfertas = page.waitForResponse((r) => (r.request().postData() ?? '').includes('categoriaid=69'));
     await menu(page, 'adOfertas');
     await expect(page.locator('#textoNav')).toHaveText('Ofertas');
-    await expect(page.locator('#catProductos .producto')).toHaveCount(nOfertas);
+    expect(((await (await respuestaOfertas).json()) as { productos: unknown[] }).productos).toHaveLength(nOfertas);
+    await expect(page.locator('#catProductos .producto').first()).toBeVisible();
+    // Scrolled to the end, the last offer is drawn.
+    await page.locator('#catProductos').evaluate((n) => (n.scrollTop = n.scrollHeight));
+    await expect(page.locator(`#catProductos [data-indice="${nOfertas - 1}"]`).first()).toBeAttached();
     await page.locator('#volverLink').click();
     await expect(page.locator('#divchat')).toBeVisible();
     expect(nCatalogo).toBeGreaterThan(200);

@@ -15,6 +15,7 @@ import { scrollAbajo } from '../services/helpers.ts';
 import { conversacionActual, sigueAbierta } from '../chat/state.ts';
 import { enviaUpdateHabitualesSiHay, lineasEnCarrito, ponerListadoActual, productosHabituales, restauranteConversacion } from '../ordering/favourites.ts';
 import { abrirCarrito } from '../ordering/cart.ts';
+import { crearListaVentana, type ListaVentana } from '../ordering/windowed-list.ts';
 import { contextoActual, ponerVisorPrincipalDe, renderProducto, vaciarVisorPrincipal, type ProductRecord } from './product.ts';
 import {
   filasCategorias,
@@ -239,7 +240,7 @@ export function cargaCatalogoProductos(idcat: number, titulo: string, desdeChat:
   instalarVolver(volverDeProductos);
   hide(areaCategorias());
   const area = areaProductos();
-  area?.replaceChildren();
+  vaciarLista();
   show(area);
   if (area) area.scrollTop = 0;
   vaciarVisorPrincipal();
@@ -294,33 +295,24 @@ async function pedirProductos(turno: number, idcat: number, restaurante: string)
   }
 }
 
-// A screenful is drawn at once; the rest follows after the first paint, in slices.
-const PRIMERA_TANDA = 30;
-const TANDA = 400;
+// A category may hold thousands of products: only the rows near the view are built.
+let lista: ListaVentana<ProductRecord> | null = null;
+
+function vaciarLista(): void {
+  lista?.vaciar();
+  areaProductos()?.replaceChildren();
+}
 
 function dibujarProductos(productos: readonly ProductRecord[], ponerListado = true): void {
   if (ponerListado) ponerListadoActual(productos);
   const area = areaProductos();
   if (!area) return;
   const ctx = contextoActual();
+  // The viewer walks the list in this order; rows open it at their index.
   ponerVisorPrincipalDe(productos, ctx);
-  const turno = turnoProductos;
-  const tanda = (desde: number, hasta: number) => {
-    const frag = document.createDocumentFragment();
-    for (let i = desde; i < hasta; i++) frag.append(renderProducto(productos[i]!, i, ctx));
-    area.append(frag);
-  };
-  tanda(0, Math.min(PRIMERA_TANDA, productos.length));
+  lista ??= crearListaVentana<ProductRecord>(area);
+  lista.poner(productos, (p, i, sueltas) => renderProducto(p, i, ctx, sueltas));
   seteaOpcionesCatalogo();
-  let i = PRIMERA_TANDA;
-  const seguir = () => {
-    if (turno !== turnoProductos || !area.isConnected || i >= productos.length) return;
-    const fin = Math.min(i + TANDA, productos.length);
-    tanda(i, fin);
-    i = fin;
-    if (i < productos.length) setTimeout(seguir, 0);
-  };
-  if (i < productos.length) requestAnimationFrame(() => setTimeout(seguir, 0));
 }
 
 /** The catalogue's order bar: shown while the cart holds something. */
@@ -335,7 +327,7 @@ export function fsaldeCatalogo(): void {
   void desvanecerCargando();
   turnoCategorias++;
   turnoProductos++;
-  areaProductos()?.replaceChildren();
+  vaciarLista();
   vaciarVisorPrincipal();
   hide(byId('opcionesproductos'));
   ponerTituloBarra(session.destinatario_nombre);
@@ -356,9 +348,8 @@ export function fsaldeProductos(): void {
   hide(byId('opcionesproductos'));
   ponerTituloBarra(traducir('Productos'));
   instalarVolver('fsaldeCatalogo');
-  const area = areaProductos();
-  area?.replaceChildren();
-  hide(area);
+  vaciarLista();
+  hide(areaProductos());
   vaciarVisorPrincipal();
   show(areaCategorias());
   salgodeProductos();
