@@ -154,6 +154,9 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
       // Every open conversation asks every 5 s: its requests are not worth a log line each;
       // warnings and errors still are.
       logLevel: 'warn',
+      // Nor a compression hook each: an idle answer is a few bytes, and a check that
+      // brings messages brings the few written in the last seconds.
+      compress: false,
       schema: {
         querystring: {
           ...conversationQuery,
