@@ -1,4 +1,4 @@
-// Must stay the first import: it starts opening the database.
+// The entry (start.ts) ran boot.ts first: the database is already opening.
 import { usuarioInicial } from './boot.ts';
 import './styles/main.css';
 import { CONSOLEON, consolaEnPantalla, zonaHorariaMensajes } from './shell/config.ts';
