@@ -2,38 +2,40 @@ import { defineConfig, type Plugin } from 'vite';
 import { resolve } from 'node:path';
 
 /**
- * index.html's entry (start.ts) loads the client's main part with a dynamic import, so that its
- * own few lines run first; the page names that part and its sheets too, so they are fetched
- * beside the entry, not after it.
+ * index.html's own script is the small start (start.ts); the rest of the client (main.ts) is a
+ * second entry that the page names after it, with its sheets and the chunks it imports, so that
+ * all of them are fetched at once and the start runs first.
  */
-function primeraCargaEnLaPagina(): Plugin {
+function segundaEntrada(): Plugin {
   return {
-    name: 'tavrino-first-load',
-    apply: 'build',
+    name: 'tavrino-second-entry',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return [];
-        const principal = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.replace(/\\/g, '/').endsWith('/client/main.ts'));
-        if (!principal || principal.type !== 'chunk') throw new Error('the build has no chunk for client/main.ts');
-        const yaEnLaEntrada = new Set<string>();
-        const entrada = ctx.chunk;
-        if (entrada) for (const f of [entrada.fileName, ...entrada.imports]) yaEnLaEntrada.add(f);
-        const scripts: string[] = [];
+        // The dev server serves the sources as they are.
+        if (!bundle) return [{ tag: 'script', attrs: { type: 'module', src: './main.ts' }, injectTo: 'body' }];
+        const principal = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId?.replace(/\\/g, '/').endsWith('/client/main.ts'));
+        if (!principal || principal.type !== 'chunk') throw new Error('the build has no entry for client/main.ts');
+        const yaEnLaPagina = new Set<string>();
+        if (ctx.chunk) for (const f of [ctx.chunk.fileName, ...ctx.chunk.imports]) yaEnLaPagina.add(f);
+        const precargas: string[] = [];
         const hojas: string[] = [];
         const visitar = (nombre: string): void => {
-          if (yaEnLaEntrada.has(nombre) || scripts.includes(nombre)) return;
           const c = bundle[nombre];
           if (!c || c.type !== 'chunk') return;
-          scripts.push(nombre);
           for (const css of c.viteMetadata?.importedCss ?? []) if (!hojas.includes(css)) hojas.push(css);
-          for (const i of c.imports) visitar(i);
+          for (const i of c.imports) {
+            if (yaEnLaPagina.has(i) || precargas.includes(i)) continue;
+            precargas.push(i);
+            visitar(i);
+          }
         };
         visitar(principal.fileName);
         return [
           ...hojas.map((h) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${h}` }, injectTo: 'head' as const })),
-          ...scripts.map((s) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${s}` }, injectTo: 'head' as const })),
+          ...precargas.map((p) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${p}` }, injectTo: 'head' as const })),
+          { tag: 'script', attrs: { type: 'module', crossorigin: true, src: `./${principal.fileName}` }, injectTo: 'head' as const },
         ];
       },
     },
@@ -46,10 +48,16 @@ export default defineConfig({
   root: resolve(import.meta.dirname, 'client'),
   base: './',
   publicDir: resolve(import.meta.dirname, 'client/assets'),
-  plugins: [primeraCargaEnLaPagina()],
+  plugins: [segundaEntrada()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/client'),
     emptyOutDir: true,
     target: 'es2020',
+    rollupOptions: {
+      input: {
+        index: resolve(import.meta.dirname, 'client/index.html'),
+        main: resolve(import.meta.dirname, 'client/main.ts'),
+      },
+    },
   },
 });

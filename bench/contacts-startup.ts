@@ -32,15 +32,23 @@ let retenerLista = false;
 // timing mark on its name as soon as it is in the list; its paint is "first screen".
 // The old end points: the first frame after the list holds a screenful, and all N.
 const PANTALLA = 10;
+// It tells the driver through the console (kept before the client silences it): the driver
+// polling the page instead would inject its own script into the page while it loads, at a
+// different moment in each page.
 const MEDIDOR = `(() => {
   const N = ${N};
+  const decir = console.info.bind(console);
+  // When the page first asks for its database.
+  const abrir = indexedDB.open.bind(indexedDB);
+  indexedDB.open = (...a) => { if (window.__abre === undefined) window.__abre = performance.now(); return abrir(...a); };
   const frame = (k) => requestAnimationFrame(() => setTimeout(() => {
     const area = document.getElementById('listadeusuarios');
     window[k] = performance.now();
     window.__visible = !area.hidden && area.getBoundingClientRect().height > 0;
+    decir('bench:' + k);
   }, 0));
   new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) if (e.identifier === 'primera-pantalla') window.__pintada = e.renderTime || e.loadTime;
+    for (const e of l.getEntries()) if (e.identifier === 'primera-pantalla') { window.__pintada = e.renderTime || e.loadTime; decir('bench:__pintada'); }
   }).observe({ type: 'element', buffered: true });
   let primera = false;
   const mirar = () => {
@@ -128,6 +136,8 @@ interface Medida {
   todas: number;
   /** The paint of the first screen, or NaN when it was not painted. */
   pintada: number;
+  /** When the page first asked to open its database (NaN when it did not). */
+  abre: number;
   visible: boolean;
 }
 
@@ -136,13 +146,32 @@ async function medir(context: BrowserContext, url: string, throttle: number): Pr
   const page = await context.newPage();
   await page.addInitScript(MEDIDOR);
   const cdp = await throttleCpu(context, page, throttle);
+  const avisos = new Set<string>();
+  const esperas: (() => void)[] = [];
+  page.on('console', (m) => {
+    if (!m.text().startsWith('bench:')) return;
+    avisos.add(m.text());
+    esperas.splice(0).forEach((f) => f());
+  });
+  const aviso = async (que: string, ms: number): Promise<boolean> => {
+    const fin = Date.now() + ms;
+    while (!avisos.has(que)) {
+      const queda = fin - Date.now();
+      if (queda <= 0) return false;
+      await new Promise<void>((r) => {
+        esperas.push(r);
+        setTimeout(r, queda);
+      });
+    }
+    return true;
+  };
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __todas?: number }).__todas !== undefined, null, { timeout: 60000, polling: 50 });
+  if (!(await aviso('bench:__todas', 60000))) throw new Error(`the rows did not all go in: ${url}`);
   // Rows drawn behind a placeholder are never painted: give the paint a moment, then stop.
-  await page.waitForFunction(() => (window as unknown as { __pintada?: number }).__pintada !== undefined, null, { timeout: 3000, polling: 50 }).catch(() => {});
+  await aviso('bench:__pintada', 3000);
   const r = await page.evaluate(() => {
-    const w = window as unknown as { __primera: number; __todas: number; __pintada?: number; __visible: boolean };
-    return { primera: w.__primera, todas: w.__todas, pintada: w.__pintada ?? NaN, visible: w.__visible };
+    const w = window as unknown as { __primera: number; __todas: number; __pintada?: number; __abre?: number; __visible: boolean };
+    return { primera: w.__primera, todas: w.__todas, pintada: w.__pintada ?? NaN, abre: w.__abre ?? NaN, visible: w.__visible };
   });
   await cdp.detach();
   await page.close();
@@ -244,6 +273,7 @@ async function main(): Promise<void> {
       if (modo !== 'cold') fila('first screen, timer, one loop (old)', m(cliente, 'primera'), m(bucle, 'primera'), '');
       fila(`all ${N} rows, timer (fair)`, m(cliente, 'todas'), m(base, 'todas'), '');
       if (modo !== 'cold') fila(`all ${N} rows, timer, one loop (old)`, m(cliente, 'todas'), m(bucle, 'todas'), '');
+      if (modo !== 'cold') fila('database open asked for', m(cliente, 'abre'), m(base, 'abre'), '   (ms after navigation start)');
     }
   }
 

@@ -1,6 +1,4 @@
-// The page's entry: a small first script that starts opening the database and reading the
-// stored list (boot.ts) as soon as it runs, while the rest of the client (main.ts, preloaded by
-// index.html beside this one) is still being fetched and compiled.
+// The page's first script: it starts opening the database and reading the stored list
+// (boot.ts) as soon as it runs. index.html names the rest of the client (main.ts) as a second
+// script, fetched beside this one and run after it, so neither waits for the other's download.
 import './boot.ts';
-
-void import('./main.ts');
