@@ -11,7 +11,7 @@ function segundaEntrada(): Plugin {
     name: 'tavrino-second-entry',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
         // The dev server serves the sources as they are.
         if (!bundle) return [{ tag: 'script', attrs: { type: 'module', src: './main.ts' }, injectTo: 'body' }];
@@ -32,11 +32,18 @@ function segundaEntrada(): Plugin {
           }
         };
         visitar(principal.fileName);
-        return [
+        // The start runs as soon as it is in, not after the page's parsing and sheets: it only
+        // opens the database and asks for the stored list (main.ts imports the same module, so
+        // whichever runs first starts it, once).
+        const entrada = ctx.chunk?.fileName;
+        const conAsync = entrada ? html.replace(`<script type="module" crossorigin src="./${entrada}">`, `<script type="module" async crossorigin src="./${entrada}">`) : html;
+        if (entrada && conAsync === html) throw new Error(`index.html has no script tag for ${entrada}`);
+        const tags = [
           ...hojas.map((h) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${h}` }, injectTo: 'head' as const })),
           ...precargas.map((p) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${p}` }, injectTo: 'head' as const })),
           { tag: 'script', attrs: { type: 'module', crossorigin: true, src: `./${principal.fileName}` }, injectTo: 'head' as const },
         ];
+        return { html: conAsync, tags };
       },
     },
   };
