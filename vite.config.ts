@@ -1,5 +1,26 @@
 import { defineConfig, type Plugin } from 'vite';
 import { resolve } from 'node:path';
+import { precompress } from './scripts/precompress.ts';
+
+/** Brotli and gzip copies of the built text files, once everything (public files too) is written. */
+function precompressed(): Plugin {
+  // Where this build writes: a bench or a test may build into a folder of its own.
+  let outDir = '';
+  return {
+    name: 'tavrino-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompress(outDir);
+      },
+    },
+  };
+}
 
 /**
  * index.html's own script is the small start (start.ts); the rest of the client (main.ts) is a
@@ -55,7 +76,7 @@ export default defineConfig({
   root: resolve(import.meta.dirname, 'client'),
   base: './',
   publicDir: resolve(import.meta.dirname, 'client/assets'),
-  plugins: [segundaEntrada()],
+  plugins: [segundaEntrada(), precompressed()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/client'),
     emptyOutDir: true,

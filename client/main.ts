@@ -42,6 +42,13 @@ const ESPERA_PRIMER_DIBUJO_MS = 1500;
 
 let restoHecho = false;
 
+/** A run that ends by itself (sign-out on a bare page, a revoked address) leaves no refresh and no check running. */
+function terminarEjecucion(): void {
+  stopContacts();
+  pararComprobadorChat();
+  cerrarConversacion();
+}
+
 /**
  * Runs the second half of start-up now if it has not run yet: whatever needs it sooner (a tap,
  * a conversation opened by itself) completes it first.
@@ -72,7 +79,15 @@ function ready(): void {
   traducirEtiquetas();
   // Before the contact list can open a conversation by itself (a single partner).
   initLoader(completarArranque);
-  iniciarContactos({ listadegrupo, beforeChat: cerrarBusquedaSiAbierta });
+  iniciarContactos({
+    listadegrupo,
+    beforeChat: cerrarBusquedaSiAbierta,
+    // An address whose credential was revoked ends the run on the start-up error and its sign-in link.
+    credentialsRefused: () => {
+      terminarEjecucion();
+      mostrarErrorParametros();
+    },
+  });
   // The bar's magnifier and group back answer from the first drawing on (the bar is built).
   setearClickNavegaMulti();
   setearClickBusContactos();
@@ -95,12 +110,7 @@ function resto(): void {
     sortOrder: openSortChooser,
     offlineMode: openOfflineMode,
     settings: cargaAjustes,
-    // A run that ends by itself (sign-out on a bare page) leaves no refresh and no check running.
-    sessionEnd: () => {
-      stopContacts();
-      pararComprobadorChat();
-      cerrarConversacion();
-    },
+    sessionEnd: terminarEjecucion,
   });
   if (consolaEnPantalla) anadirConsola();
   // Labels are translated once every screen exists.

@@ -36,6 +36,8 @@ async function abrir(page: Page, server: TestServer, extra: Record<string, strin
   const { key1 } = await cuenta(server);
   await page.goto(server.clientUrl({ usuario: USUARIO, key1, ...extra }));
   await expect(page.locator('#miscontactos')).toBeVisible();
+  // The other screens are built after the list's first drawing; some tests reach into them.
+  await expect(page.locator('#divchat')).toBeAttached();
 }
 
 async function abrirMenu(page: Page) {
@@ -143,6 +145,8 @@ test.describe('sign-out', () => {
       await marcarAlmacen(page);
       await abrir(page, server, { desdeDispositivo: 'ANDROID' });
       await expect.poll(async () => (await almacen(page)).bases).toContain(DB);
+      // The start-up's own late write (the storage quota) is in before the snapshot.
+      await expect.poll(async () => (await almacen(page)).usandoDBQuota).toMatch(/^Usando/);
       const antes = await almacen(page);
       await abrirSalir(page);
       await m.cerrar(page);

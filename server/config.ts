@@ -28,6 +28,9 @@ export interface ServerSettings {
   timeZone: string;
   /** Messages in a history answer. */
   historyLimit: number;
+  /** The order history answer: orders of the last so many months, and at most so many of them. */
+  orderHistoryMonths: number;
+  orderHistoryMax: number;
   /** Longest text message, in characters. */
   messageMaxChars: number;
   /** Picture formats accepted for upload (as sharp names them). */
@@ -69,6 +72,14 @@ export interface ServerSettings {
   /** Text sends per account: the steady rate per minute and the burst allowed above it, over all processes. */
   sendsPerMinute: number;
   sendBurst: number;
+  /** Built sign-up and sign-in pages. */
+  signupDir: string;
+  /** The client's start page, to which the sign-up and the sign-in send the browser with its parameters. */
+  clientStartUrl: string;
+  /** Origin allowed to call the guest sign-up from a page of its own (Access-Control-Allow-Origin); none when empty. */
+  signupOrigin: string;
+  /** Guest accounts one address may create in an hour. */
+  guestsPerHour: number;
 }
 
 const DEFAULT_IMAGE_TYPES = ['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff'];
@@ -178,6 +189,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     logLevel: env.LOG_LEVEL ?? 'info',
     timeZone: env.TAVRINO_TZ ?? 'Europe/Madrid',
     historyLimit: intFrom(env.TAVRINO_HISTORY_LIMIT, 50),
+    orderHistoryMonths: intFrom(env.TAVRINO_ORDER_HISTORY_MONTHS, 12),
+    orderHistoryMax: intFrom(env.TAVRINO_ORDER_HISTORY_MAX, 200),
     messageMaxChars: intFrom(env.TAVRINO_MESSAGE_MAX_CHARS, 4000),
     uploadImageTypes: listFrom(env.TAVRINO_UPLOAD_IMAGE_TYPES, DEFAULT_IMAGE_TYPES),
     uploadDocumentTypes: listFrom(env.TAVRINO_UPLOAD_DOCUMENT_TYPES, DEFAULT_DOCUMENT_TYPES),
@@ -201,6 +214,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     uploadsPerAccount: intFrom(env.TAVRINO_UPLOADS_PER_ACCOUNT, 2),
     sendsPerMinute: intFrom(env.TAVRINO_SENDS_PER_MINUTE, 120),
     sendBurst: intFrom(env.TAVRINO_SEND_BURST, 60),
+    signupDir: resolve(env.TAVRINO_SIGNUP_DIR ?? resolve(ROOT, 'dist/signup')),
+    clientStartUrl: env.TAVRINO_CLIENT_START_URL?.trim() || '/',
+    signupOrigin: (env.TAVRINO_SIGNUP_ORIGIN ?? '').trim(),
+    guestsPerHour: intFrom(env.TAVRINO_GUESTS_PER_HOUR, 20),
   };
 }
 
@@ -223,6 +240,8 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     logLevel: 'silent',
     timeZone: 'Europe/Madrid',
     historyLimit: 50,
+    orderHistoryMonths: 12,
+    orderHistoryMax: 200,
     messageMaxChars: 4000,
     uploadImageTypes: DEFAULT_IMAGE_TYPES,
     uploadDocumentTypes: DEFAULT_DOCUMENT_TYPES,
@@ -246,6 +265,10 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     uploadsPerAccount: 2,
     sendsPerMinute: 120,
     sendBurst: 60,
+    signupDir: resolve(ROOT, 'dist/signup'),
+    clientStartUrl: '/',
+    signupOrigin: '',
+    guestsPerHour: 20,
     ...overrides,
   };
 }

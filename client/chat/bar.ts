@@ -58,8 +58,9 @@ export function imagenPartner(tipo: string | undefined, id: string | undefined):
 }
 
 function botonBarra(id: string, icono: string, label: string, ...extra: Node[]): HTMLButtonElement {
-  return el('button', { id, type: 'button', class: 'boton-icono boton-icono--barra', 'aria-label': label, title: label, hidden: true },
-    el('img', { src: IMG + icono, alt: '', loading: 'eager' }), ...extra);
+  // The name is words inside the button, so that a count shown on it is read out too.
+  return el('button', { id, type: 'button', class: 'boton-icono boton-icono--barra', title: label, hidden: true },
+    el('img', { src: IMG + icono, alt: '', loading: 'eager' }), el('span', { class: 'solo-lector' }, label), ...extra);
 }
 
 /** Saves the contact list's bar and puts the chat's bar in its place. */
@@ -77,7 +78,7 @@ export function ponerBarraChat(nombre: string): void {
     botonBarra('carritoenChat', 'carrito.svg', 'Carrito',
       el('span', { id: 'carritoenChatNum', class: 'contador', hidden: true }, '0')));
   const titulo = byId('textoNav');
-  const enlace = el('button', { id: 'linkImgContacto', type: 'button', class: 'barra__contacto', 'aria-label': 'Ficha del contacto' }, foto);
+  const enlace = el('button', { id: 'linkImgContacto', type: 'button', class: 'barra__contacto', title: 'Ficha del contacto' }, foto);
   if (titulo) {
     titulo.before(enlace);
     enlace.append(titulo);

@@ -25,6 +25,8 @@ export type ListChange =
   | { kind: 'group'; grupo: JsonObject }
   /** The server refused the first page: the held list stays. */
   | { kind: 'refused' }
+  /** The server refused the credential itself: an address revoked or never valid. */
+  | { kind: 'revoked' }
   /** A first page was answered (changed or not): what it says beside the list. */
   | { kind: 'firstPage'; data: JsonObject }
   /** A further page was appended to the held list. */
@@ -124,6 +126,10 @@ export async function cargaUsuarios(): Promise<void> {
     notify({ kind: 'connection', ok: r.ok });
     // An answer for an identity that is no longer the acting one (group navigation) is dropped.
     if (!r.ok || session.usuario !== usuario) return;
+    if (r.status === 401 && txt(r.data.resultado) === 'NOAUTORIZADO') {
+      notify({ kind: 'revoked' });
+      return;
+    }
     tratarPrimeraPagina(r.data);
   } catch (e) {
     // Drawing must never leave the load marked in flight.

@@ -28,11 +28,14 @@ export const usuarioSoporte: string = import.meta.env?.VITE_USUARIO_SOPORTE || '
 export const urlFotosLotes: string = import.meta.env?.VITE_URL_FOTOS_LOTES || sameOrigin('/pellomar/fotosLotes/');
 export const baseURLLogos: string = import.meta.env?.VITE_BASE_URL_LOGOS || sameOrigin('/pellomar/logos/');
 
-/** Where a person signs in again after leaving his account on a bare page: the start address, without its query. */
+/** The link to the sign-in page. */
+export const ENLACE_ENTRAR = 'Volver a entrar';
+
+/** Where a person signs in again (after leaving his account, or from an address that no longer works): the server's sign-in page. */
 export function direccionEntrada(): string {
   const fija: string = import.meta.env?.VITE_DIRECCION_ENTRADA || '';
   if (fija) return fija;
-  return typeof location !== 'undefined' ? location.origin + location.pathname : '/';
+  return new URL('/entrar', baseURLServer).href;
 }
 
 // Endpoint names as the server knows them.

@@ -28,6 +28,8 @@ export interface CuentasTable {
   creado: Generated<string>;
   /** 0 for an account made by an invitation whose owner has not signed in yet. */
   enapp: Generated<number>;
+  /** Moved on to revoke every key1 given out so far (key1 is derived from it). */
+  credencial_version: Generated<number>;
 }
 
 export interface GrupoMiembrosTable {
@@ -95,6 +97,12 @@ export interface ProveedorContadoresTable {
   prods_catalogo: Generated<number>;
   prods_oferta: Generated<number>;
   num_folletos: Generated<number>;
+}
+
+export interface ContadoresAccesoTable {
+  clave: string;
+  ventana: number;
+  cuenta: number;
 }
 
 export interface RestaurantesTable {
@@ -282,6 +290,10 @@ export interface FavoritosListasTable {
   id: Generated<number>;
   proveedor_id: number;
   restaurante_id: number;
+  /** Counts the list's changes; each change stamps the entries it wrote with it. */
+  version: Generated<number>;
+  /** The list's version when its last online order was recorded. */
+  pedido_version: Generated<number>;
 }
 
 export interface FavoritosTable {
@@ -299,6 +311,10 @@ export interface FavoritosTable {
   borrado: Generated<number>;
   /** Milliseconds since 1970. */
   actualizado: number;
+  /** The list's version of the last change written to the entry. */
+  version: Generated<number>;
+  /** 1 for an entry taken from the offers view. */
+  oferta: Generated<number>;
 }
 
 export interface PedidoContadoresTable {
@@ -396,6 +412,7 @@ export interface DB {
   cuentas: CuentasTable;
   grupo_miembros: GrupoMiembrosTable;
   restaurantes: RestaurantesTable;
+  contadores_acceso: ContadoresAccesoTable;
   comerciales: ComercialesTable;
   contactos: ContactosTable;
   contactos_totales: ContactosTotalesTable;
