@@ -82,9 +82,11 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     rollupOptions: {
+      // The page's own script is named start-*; the client's main part keeps the name index-*
+      // that its script and sheet had when it was the page's one script.
       input: {
-        index: resolve(import.meta.dirname, 'client/index.html'),
-        main: resolve(import.meta.dirname, 'client/main.ts'),
+        start: resolve(import.meta.dirname, 'client/index.html'),
+        index: resolve(import.meta.dirname, 'client/main.ts'),
       },
     },
   },
