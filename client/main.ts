@@ -1,4 +1,4 @@
-// The entry (start.ts) ran boot.ts first: the database is already opening.
+// Must stay the first import: it starts opening the database.
 import { usuarioInicial } from './boot.ts';
 import './styles/main.css';
 import { CONSOLEON, consolaEnPantalla, zonaHorariaMensajes } from './shell/config.ts';
