@@ -242,6 +242,8 @@ test.describe('a host without the operation changes nothing', () => {
 
 test('the emoji button opens the picker and a choice inserts its code as text', async ({ page, server }) => {
   await abrir(page, server);
+  // The chat screen is built by the second half of start-up, after the list's first drawing.
+  await expect(page.locator('#divchat')).toHaveCount(1);
   // The conversation module shows the chat; here the composer is shown by hand.
   await page.evaluate(() => ((document.getElementById('divchat') as HTMLElement).hidden = false));
   const campo = page.locator('#mensajenuevo');

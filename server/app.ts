@@ -20,6 +20,8 @@ import { crearBuzon, type Buzon } from './mail/outbox.ts';
 import favouritesRoutes from './routes/favourites.ts';
 import catalogueRoutes from './routes/catalogue.ts';
 import catalogueImagesRoutes from './routes/catalogue-images.ts';
+import addContactRoutes from './routes/add-contact.ts';
+import deleteContactRoutes from './routes/delete-contact.ts';
 import signupRoutes from '../signup/routes.ts';
 
 declare module 'fastify' {
@@ -123,6 +125,8 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
 
   await app.register(sessionRoutes, { prefix: API_PREFIX });
   await app.register(contactsRoutes, { prefix: API_PREFIX });
+  await app.register(addContactRoutes, { prefix: API_PREFIX });
+  await app.register(deleteContactRoutes, { prefix: API_PREFIX });
   await app.register(messagesRoutes, { prefix: API_PREFIX });
   await app.register(filesRoutes, { prefix: API_PREFIX });
   await app.register(favouritesRoutes, { prefix: API_PREFIX });

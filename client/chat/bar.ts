@@ -29,7 +29,6 @@ import { seteaNumCarrito } from '../ordering/cart-count.ts';
 import { cargaHistorial } from '../documents/history.ts';
 import { cargaFolletos } from '../documents/brochures.ts';
 import { cargaCatalogo, cargaCatalogoProductos } from '../catalogue/catalogue.ts';
-import { openContactCard } from './contact-card.ts';
 import { claveConversacion, conversacionActual, conversacionConPedidos, hayConversacionAbierta, sigueAbierta } from './state.ts';
 
 // The chat's top bar (partner, product search, cart) and the attach menu behind the clip.
@@ -271,8 +270,11 @@ const ENTRADAS: Record<string, () => void> = {
 
 let enlazado = false;
 
-/** Binds the clip, the menu, the partner's button and the cart once; the bar is rebuilt, so those go through the document. */
-export function iniciarBarraChat(): void {
+/**
+ * Binds the clip, the menu, the partner's button and the cart once; the bar is rebuilt, so those
+ * go through the document. Given what the partner's button opens (the contact card).
+ */
+export function iniciarBarraChat(abrirFicha: () => void): void {
   if (enlazado) return;
   enlazado = true;
   byId('clipenChat')?.addEventListener('click', () => abrirMenuAdjuntar());
@@ -293,7 +295,10 @@ export function iniciarBarraChat(): void {
   document.addEventListener('click', (ev) => {
     const t = ev.target instanceof Element ? ev.target : null;
     if (!t) return;
-    if (t.closest('#linkImgContacto')) openContactCard();
+    if (t.closest('#linkImgContacto')) {
+      cerrarMenuAdjuntar();
+      abrirFicha();
+    }
     else if (t.closest('#carritoenChat')) abrirCarrito();
   });
 }
