@@ -12,6 +12,7 @@ import * as m011 from './011_send_limits.ts';
 import * as m012 from './012_favourite_versions.ts';
 import * as m013 from './013_contacts_add_invitations.ts';
 import * as m018 from './018_guests_and_credentials.ts';
+import * as m015 from './015_catalogue_search_brochures.ts';
 
 // Applied in key order; a new migration gets the next number and one line here.
 export const migrations: Record<string, Migration> = {
@@ -27,5 +28,6 @@ export const migrations: Record<string, Migration> = {
   '011_send_limits': m011,
   '012_favourite_versions': m012,
   '013_contacts_add_invitations': m013,
+  '015_catalogue_search_brochures': m015,
   '018_guests_and_credentials': m018,
 };
