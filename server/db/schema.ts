@@ -391,6 +391,13 @@ export interface LimitesEnvioTable {
   actualizado: number;
 }
 
+/** The notification window of an account's phone, whole hours 1 to 23; equal hours mean any hour. */
+export interface AjustesNotificacionesTable {
+  cuenta_id: number;
+  horaini: number;
+  horafin: number;
+}
+
 export interface DB {
   proveedores: ProveedoresTable;
   cuentas: CuentasTable;
@@ -427,4 +434,5 @@ export interface DB {
   lotes_reservas: LotesReservasTable;
   instalacion: InstalacionTable;
   limites_envio: LimitesEnvioTable;
+  ajustes_notificaciones: AjustesNotificacionesTable;
 }

@@ -9,6 +9,7 @@ import * as m008 from './008_conversations.ts';
 import * as m009 from './009_search_fold.ts';
 import * as m010 from './010_lot_reservations.ts';
 import * as m011 from './011_send_limits.ts';
+import * as m016 from './016_notification_hours.ts';
 
 // Applied in key order; a new migration gets the next number and one line here.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '009_search_fold': m009,
   '010_lot_reservations': m010,
   '011_send_limits': m011,
+  '016_notification_hours': m016,
 };
