@@ -59,7 +59,7 @@ test.describe('settings screen', () => {
     await page.locator('#salirAjustes').click();
     await expect(dialogo(page)).toContainText('Vas a salir de tu cuenta ¿Estás seguro?');
     await dialogo(page).getByRole('button', { name: 'NO' }).click();
-    await page.screenshot({ path: 'test-results/settings-micuenta.png' });
+    await page.screenshot({ path: '/tmp/settings-shots/settings-micuenta.png', animations: 'disabled' });
     await volver(page);
     await expect(page.locator('#divajustes')).toBeHidden();
     await expect(page.locator('#menuMasContactos')).toBeVisible();
@@ -109,7 +109,7 @@ test.describe('settings screen', () => {
 
     await guardar('9', '17');
     await expect(dialogo(page)).toContainText('Guardado correctamente');
-    await page.screenshot({ path: 'test-results/settings-notificaciones.png' });
+    await page.screenshot({ path: '/tmp/settings-shots/settings-notificaciones.png', animations: 'disabled' });
     await dialogo(page).getByRole('button', { name: 'OK' }).click();
     expect(await horasGuardadas(server, m.id)).toEqual({ horaini: 9, horafin: 17 });
 
@@ -181,7 +181,7 @@ test.describe('forced password change', () => {
     await expect(page.locator('#cambioNombreres')).toHaveValue('La Espiga');
     await expect(page.locator('#cambioNombreres')).toHaveAttribute('placeholder', 'El nombre no se modificará');
     await expect(dlg.getByRole('button')).toHaveText(['OK']);
-    await page.screenshot({ path: 'test-results/settings-cambio-clave.png' });
+    await page.screenshot({ path: '/tmp/settings-shots/settings-cambio-clave.png', animations: 'disabled' });
     // Not dismissed by a tap outside nor by Escape.
     await page.mouse.click(5, 5);
     await page.keyboard.press('Escape');
