@@ -147,6 +147,25 @@ test.describe('settings screen', () => {
     }
   });
 
+  test('an answer that arrives after the screen was left shows nothing', async ({ page, server }) => {
+    const m = await marta(server);
+    await entrar(page, server, m);
+    let soltar: () => void = () => {};
+    const esperando = new Promise<void>((ok) => (soltar = ok));
+    await page.route('**/ajustesusuarios.php', async (route) => {
+      await esperando;
+      await route.abort('failed');
+    });
+    await menu(page, 'Notificaciones');
+    // The overlay covers the screen while it loads: the device's back button leaves.
+    await page.evaluate(() => (window as unknown as { pulsadoAtras: () => void }).pulsadoAtras());
+    await expect(page.locator('#miscontactos')).toBeVisible();
+    soltar();
+    await page.waitForTimeout(300);
+    await expect(dialogo(page)).toHaveCount(0);
+    await expect(page.locator('#cargando')).toBeHidden();
+  });
+
   test('"Notificaciones" without a connection only says so', async ({ page, server }) => {
     const m = await marta(server);
     await entrar(page, server, m);

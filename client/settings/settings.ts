@@ -5,7 +5,7 @@ import { instalarVolver } from '../shell/back.ts';
 import { traducir, traducirEtiquetas } from '../shell/i18n.ts';
 import { confirmarSalida, type ZonaAjustes } from '../shell/menus.ts';
 import { ponerBarraConVolver } from '../shell/screens.ts';
-import { byId, el, hide, show } from '../shell/ui/dom.ts';
+import { byId, el, hide, isShown, show } from '../shell/ui/dom.ts';
 import { abrirDialogo, avisoDialogo, type Dialogo } from '../shell/ui/dialog.ts';
 import { mostrarAviso } from '../shell/ui/notice.ts';
 import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
@@ -94,7 +94,8 @@ async function abrirNotificaciones(): Promise<void> {
   mostrarCargando();
   try {
     const r = await apiPost(API_AJUSTES, { accion: 'CARGAR' });
-    if (mia !== lectura) return;
+    // Left meanwhile (the back action took the overlay with it): nothing to show.
+    if (mia !== lectura || !isShown(byId('divajustes')) || !isShown(byId('zona_notificaciones'))) return;
     const h = r.ok && outcome(r.data, 'respuesta') === 'OK' ? leerAjustes(r.data.ajustes) : null;
     if (!h?.ok) {
       log('notification hours not loaded', r.ok ? outcome(r.data, 'respuesta') : r.kind);
