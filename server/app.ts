@@ -14,6 +14,7 @@ import messagesRoutes from './routes/messages.ts';
 import filesRoutes from './routes/files.ts';
 import imagesRoutes from './routes/images.ts';
 import ordersRoutes from './routes/orders.ts';
+import historyRoutes from './routes/history.ts';
 import { liberarCaducadas } from './db/lot-reservations.ts';
 import { crearBuzon, type Buzon } from './mail/outbox.ts';
 import favouritesRoutes from './routes/favourites.ts';
@@ -124,6 +125,7 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
   await app.register(filesRoutes, { prefix: API_PREFIX });
   await app.register(favouritesRoutes, { prefix: API_PREFIX });
   await app.register(catalogueRoutes, { prefix: API_PREFIX });
+  await app.register(historyRoutes, { prefix: API_PREFIX });
   await app.register(settingsRoutes, { prefix: API_PREFIX });
   await app.register(imagesRoutes, { prefix: '/pellomar' });
   await app.register(catalogueImagesRoutes, { prefix: '/pellomar' });

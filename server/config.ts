@@ -28,6 +28,9 @@ export interface ServerSettings {
   timeZone: string;
   /** Messages in a history answer. */
   historyLimit: number;
+  /** The order history answer: orders of the last so many months, and at most so many of them. */
+  orderHistoryMonths: number;
+  orderHistoryMax: number;
   /** Longest text message, in characters. */
   messageMaxChars: number;
   /** Picture formats accepted for upload (as sharp names them). */
@@ -178,6 +181,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     logLevel: env.LOG_LEVEL ?? 'info',
     timeZone: env.TAVRINO_TZ ?? 'Europe/Madrid',
     historyLimit: intFrom(env.TAVRINO_HISTORY_LIMIT, 50),
+    orderHistoryMonths: intFrom(env.TAVRINO_ORDER_HISTORY_MONTHS, 12),
+    orderHistoryMax: intFrom(env.TAVRINO_ORDER_HISTORY_MAX, 200),
     messageMaxChars: intFrom(env.TAVRINO_MESSAGE_MAX_CHARS, 4000),
     uploadImageTypes: listFrom(env.TAVRINO_UPLOAD_IMAGE_TYPES, DEFAULT_IMAGE_TYPES),
     uploadDocumentTypes: listFrom(env.TAVRINO_UPLOAD_DOCUMENT_TYPES, DEFAULT_DOCUMENT_TYPES),
@@ -223,6 +228,8 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     logLevel: 'silent',
     timeZone: 'Europe/Madrid',
     historyLimit: 50,
+    orderHistoryMonths: 12,
+    orderHistoryMax: 200,
     messageMaxChars: 4000,
     uploadImageTypes: DEFAULT_IMAGE_TYPES,
     uploadDocumentTypes: DEFAULT_DOCUMENT_TYPES,

@@ -7,6 +7,7 @@ import { abrirSelectorEmojis, prepararSelectorEmojis } from '../shell/ui/emojipi
 import { emojiPorCodigo } from '../data/emojis.ts';
 import { instalarTablaEmojis } from '../data/emoji-lookup.ts';
 import { guardarBorrador } from './send.ts';
+import { iniciarHistorial } from '../documents/history.ts';
 
 // The conversation bundle's composition root: the conversation code as one piece, loaded by
 // loader.ts after start-up. Its style sheets come with it and go in before the edition sheet
@@ -34,6 +35,8 @@ export function iniciarConversacion(): void {
   iniciarCarrito();
   // The favourites' back action and search box.
   iniciarFavoritos();
+  // The order history's back actions and its list, detail and buttons.
+  iniciarHistorial();
   // Contact rows drawn before this show their emoji pictures now.
   instalarTablaEmojis(emojiPorCodigo);
 }

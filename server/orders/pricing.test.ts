@@ -75,6 +75,13 @@ describe('the server prices every order line', () => {
     expect(r.json().precios).toMatchObject([{ precio: 3.5 }]);
     expect((await enviarPedido(s.t, s.lola, con(s, { ...tomate, cantidad: 10, precio: 3.5 }))).json()).toMatchObject({ respuesta: 'ENVIADO' });
   });
+
+  it('a tier priced above the restaurant’s own price does not raise it', async () => {
+    const s = await escenarioPedidos();
+    const oferta = (await s.t.db.insertInto('ofertas').values({ producto_id: s.productos.tomate, precio_mil: null, desde: null, hasta: null }).returning('id').executeTakeFirstOrThrow()).id;
+    await s.t.db.insertInto('ofertas_tramos').values({ oferta_id: oferta, orden: 0, unisdesde_mil: 1000, unishasta_mil: 4000, precio_mil: 4400 }).execute();
+    expect((await enviarPedido(s.t, s.lola, con(s, { ...tomate, cantidad: 3 }))).json()).toMatchObject({ respuesta: 'ENVIADO' });
+  });
 });
 
 describe('refusals to a stranger', () => {

@@ -55,14 +55,19 @@ function formatos(f: RegistroProducto): Formato[] {
   return out;
 }
 
-/** The price of one base unit at quantity q: the tier that holds q and has a price of its own, else the record's. */
+/**
+ * The price of one base unit at quantity q: the tier that holds q and has a price of its own,
+ * else the record's (the restaurant's tariff). A tier is an offer: it never raises the price
+ * a restaurant's tariff already gives it below the tier's.
+ */
 function precioBaseMil(rec: RegistroProducto, cantidadMil: number): number {
-  let precio = aMilesimas(rec.precio) ?? 0;
+  const tarifa = aMilesimas(rec.precio) ?? 0;
+  let precio = tarifa;
   for (const t of rec.tieneoferta) {
     const desde = aMilesimas(t.unisdesde) ?? 0;
     const hasta = aMilesimas(t.unishasta) ?? 0;
     const p = aMilesimas(t.precio) ?? 0;
-    if (p > 0 && desde <= cantidadMil && cantidadMil <= hasta) precio = p;
+    if (p > 0 && desde <= cantidadMil && cantidadMil <= hasta) precio = tarifa > 0 ? Math.min(p, tarifa) : p;
   }
   return precio;
 }

@@ -5,6 +5,7 @@ import { insertAccount, type SeedOptions } from './accounts.ts';
 import { escribirFotos, type FotoDemo } from './photos.ts';
 import { seedDemoMessages } from './messages.ts';
 import { seedCatalogoDemo } from './catalogue.ts';
+import { seedHistorialPedidos } from './order-history.ts';
 import { ROOT } from '../config.ts';
 import { resolve } from 'node:path';
 
@@ -82,8 +83,8 @@ export async function seedDemoBusiness(db: Db, secret: string, opts: SeedOptions
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
-  // The conversation already shows Ribera's order 20418: its next order follows on.
-  await db.insertInto('pedido_contadores').values({ proveedor_id: ribera, ultimo: 20418 }).execute();
+  // Casa Lola's order history takes the numbers before 20418 (see below).
+  await db.insertInto('pedido_contadores').values({ proveedor_id: ribera, ultimo: 20360 }).execute();
 
   const soporte = await insertAccount(db, secret, { ...DEMO.soporte, tipo: 'soporte' });
   const asistente = await insertAccount(db, secret, { ...DEMO.asistente, tipo: 'bot' });
@@ -238,6 +239,11 @@ export async function seedDemoBusiness(db: Db, secret: string, opts: SeedOptions
     { ribera, norvik, lola, marta, lucia },
     resolve(opts.dataDir ?? process.env.TAVRINO_DATA ?? resolve(ROOT, 'var')),
   );
+
+  // Her orders of the last months, before the conversation's recent messages so that these stay the newest.
+  await seedHistorialPedidos(db, { ribera, lola, marta }, opts.timeZone ? { timeZone: opts.timeZone } : {});
+  // The conversation already shows Ribera's order 20418: its next order follows on.
+  await db.updateTable('pedido_contadores').set({ ultimo: 20418 }).where('proveedor_id', '=', ribera).execute();
 
   await seedDemoMessages(
     db,
