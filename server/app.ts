@@ -21,6 +21,7 @@ import favouritesRoutes from './routes/favourites.ts';
 import catalogueRoutes from './routes/catalogue.ts';
 import catalogueImagesRoutes from './routes/catalogue-images.ts';
 import settingsRoutes from './routes/settings.ts';
+import passwordChangeRoutes from './routes/password-change.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -127,6 +128,7 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
   await app.register(catalogueRoutes, { prefix: API_PREFIX });
   await app.register(historyRoutes, { prefix: API_PREFIX });
   await app.register(settingsRoutes, { prefix: API_PREFIX });
+  await app.register(passwordChangeRoutes, { prefix: API_PREFIX });
   await app.register(imagesRoutes, { prefix: '/pellomar' });
   await app.register(catalogueImagesRoutes, { prefix: '/pellomar' });
   await app.register(ordersRoutes, { prefix: ORDERS_API_PREFIX });
