@@ -147,6 +147,24 @@ test.describe('settings screen', () => {
     }
   });
 
+  test('in English the titles and keyed labels are translated as the screen opens', async ({ page, server }) => {
+    const m = await marta(server);
+    await entrar(page, server, m, { idioma: 'en' });
+    await page.locator('#menuMasContactos').click();
+    await page.locator('#menuMiCuenta').click();
+    await expect(page.locator('#textoNav')).toHaveText('My account');
+    await expect(page.locator('#salirAjustes')).toHaveText('Logout');
+    await volver(page);
+    await page.locator('#menuMasContactos').click();
+    await page.locator('#menuNotificaciones').click();
+    await expect(page.locator('#textoNav')).toHaveText('Notifications');
+    await expect(page.locator('#zona_notificaciones .etiqueta')).toHaveText(['Start:', 'End:']);
+    await expect(page.locator('#guardarAjustes')).toHaveText('Save');
+    await page.locator('#horafin').selectOption('17');
+    await page.locator('#guardarAjustes').click();
+    await expect(dialogo(page)).toContainText('Saved ok');
+  });
+
   test('an answer that arrives after the screen was left shows nothing', async ({ page, server }) => {
     const m = await marta(server);
     await entrar(page, server, m);
