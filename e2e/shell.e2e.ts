@@ -143,6 +143,9 @@ test.describe('sign-out', () => {
       await marcarAlmacen(page);
       await abrir(page, server, { desdeDispositivo: 'ANDROID' });
       await expect.poll(async () => (await almacen(page)).bases).toContain(DB);
+      // The start-up writes the storage quota by itself once the list is drawn; the snapshot
+      // waits for that, so only what the dialog does is compared.
+      await expect.poll(async () => (await almacen(page)).usandoDBQuota).not.toBe('5');
       const antes = await almacen(page);
       await abrirSalir(page);
       await m.cerrar(page);
@@ -238,7 +241,9 @@ test.describe('a host without the operation changes nothing', () => {
 
 test('the emoji button opens the picker and a choice inserts its code as text', async ({ page, server }) => {
   await abrir(page, server);
-  // The conversation module shows the chat; here the composer is shown by hand.
+  // The conversation module shows the chat; here the composer is shown by hand, once the
+  // second half of start-up has built the screens.
+  await page.locator('#divchat').waitFor({ state: 'attached' });
   await page.evaluate(() => ((document.getElementById('divchat') as HTMLElement).hidden = false));
   const campo = page.locator('#mensajenuevo');
   await campo.fill('Hola ');
