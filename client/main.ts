@@ -17,6 +17,7 @@ import { kv } from './services/kv.ts';
 import { iniciarAyudantes } from './services/helpers.ts';
 import { iniciarContactos, stopContacts, primerDibujo } from './contacts/contacts.ts';
 import { fvolverAListaContactos } from './contacts/back-to-list.ts';
+import { iniciarAnadir } from './contacts/add-entry.ts';
 import { listadegrupo, setearClickNavegaMulti, volverNavega } from './contacts/group.ts';
 import { openSortChooser } from './contacts/order-chooser.ts';
 import { cerrarBusquedaSiAbierta, fsaldeBusquedaCon, setearClickBusContactos } from './contacts/search.ts';
@@ -42,6 +43,13 @@ vigilarImagenes();
 const ESPERA_PRIMER_DIBUJO_MS = 1500;
 
 let restoHecho = false;
+
+/** A run that ends by itself (sign-out on a bare page, a revoked address) leaves no refresh and no check running. */
+function terminarEjecucion(): void {
+  stopContacts();
+  pararComprobadorChat();
+  cerrarConversacion();
+}
 
 /**
  * Runs the second half of start-up now if it has not run yet: whatever needs it sooner (a tap,
@@ -73,7 +81,17 @@ function ready(): void {
   traducirEtiquetas();
   // Before the contact list can open a conversation by itself (a single partner).
   initLoader(completarArranque);
-  iniciarContactos({ listadegrupo, beforeChat: cerrarBusquedaSiAbierta });
+  iniciarContactos({
+    listadegrupo,
+    beforeChat: cerrarBusquedaSiAbierta,
+    // An address whose credential was revoked ends the run on the start-up error and its sign-in link.
+    credentialsRefused: () => {
+      terminarEjecucion();
+      mostrarErrorParametros();
+    },
+  });
+  // The add button is in the first screen; the host may answer an address-book pick from then on.
+  iniciarAnadir();
   // The bar's magnifier and group back answer from the first drawing on (the bar is built).
   setearClickNavegaMulti();
   setearClickBusContactos();
@@ -96,12 +114,7 @@ function resto(): void {
     sortOrder: openSortChooser,
     offlineMode: openOfflineMode,
     settings: cargaAjustes,
-    // A run that ends by itself (sign-out on a bare page) leaves no refresh and no check running.
-    sessionEnd: () => {
-      stopContacts();
-      pararComprobadorChat();
-      cerrarConversacion();
-    },
+    sessionEnd: terminarEjecucion,
   });
   if (consolaEnPantalla) anadirConsola();
   // Labels are translated once every screen exists.

@@ -40,7 +40,12 @@ export interface OrderRecord {
   fechaEntrega: string;
   numPedidoInterno: string;
   listaprods: OrderLine[];
+  /** The favourites version the cart was read at; only in an order sent at once from the cart. */
+  versionHabituales?: number;
 }
+
+/** The order endpoint's refusal of a cart order when an order of that cart was recorded since its `versionHabituales`. */
+export const CARRITO_PEDIDO = 'CARRITOPEDIDO';
 
 /** The order endpoint's refusal of an order whose posted prices are not the current ones. */
 export const PRECIOS_CAMBIADOS = 'PRECIOSCAMBIADOS';

@@ -281,18 +281,31 @@ test('a cart sent again after "CANCELAR" on a lost answer is the same order: the
   await abrirChatConMarta(page, server, e);
   await tomateEnviadoSinRespuesta(page);
   await page.locator('#cancelarPedidoEnviado').click();
-  // The cart stays; a reload keeps it, and sending it again does not make a second order.
-  await page.reload();
-  await abrirChatConMarta(page, server, e);
-  await abrirFavoritos(page);
-  await abrirCarrito(page);
-  await expect(page.locator('#divlis .producto')).toHaveCount(1);
+  // The cart stays on screen; sent again, it is the same order and gets its first number.
   await page.locator('#enviarPedido').click();
   await page.locator('#dialogoEnviarPedido .dialogo__confirmar').click();
   await expect(page.locator('#enviandoPedidoOK')).toBeVisible();
   const pedidos = await pedidosGuardados(server, e);
   expect(pedidos).toHaveLength(1);
   await expect(page.locator('#enviandoPedidoNumero')).toHaveText(String(pedidos[0].numpedido));
+});
+
+test('an order whose answer was lost did arrive: after a reload its lines are out of the cart, and nothing is ordered twice', async ({ page, server }) => {
+  const e = await escena(server);
+  let primero = true;
+  await page.route('**/tavrinoapi/email600.php', async (route) => {
+    if (!primero) return route.continue();
+    primero = false;
+    await route.fetch();
+    return route.abort('connectionreset');
+  });
+  await abrirChatConMarta(page, server, e);
+  await tomateEnviadoSinRespuesta(page);
+  await page.locator('#cancelarPedidoEnviado').click();
+  await page.reload();
+  await abrirChatConMarta(page, server, e);
+  await expect(page.locator('#carritoenChatNum')).toBeHidden();
+  expect(await pedidosGuardados(server, e)).toHaveLength(1);
 });
 
 test('a representative in offline mode queues an order: "Pedido encolado", an empty cart, the order kept across a reload', async ({ page, server }) => {

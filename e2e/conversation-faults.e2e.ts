@@ -171,7 +171,7 @@ test('signing out on a bare page ends the run: timers stop, the page says so, no
   await page.screenshot({ path: '/tmp/h9c-sesion-cerrada.png' });
   const enlace = page.locator('#volverAEntrar');
   await expect(enlace).toHaveText('Volver a entrar');
-  expect(await enlace.getAttribute('href')).toBe(`${server.url}/`);
+  expect(await enlace.getAttribute('href')).toBe(`${server.url}/entrar`);
   await expect(page.locator('#miscontactos')).toHaveCount(0);
   expect(new URL(page.url()).search).toBe('');
   expect(await page.content()).not.toContain(e.yo.key1);
@@ -179,7 +179,8 @@ test('signing out on a bare page ends the run: timers stop, the page says so, no
   await page.clock.runFor(65000);
   expect({ lista: e.pedidos.get('usuariostavrino4.php') ?? 0, chat: e.pedidos.get('comprobador.php') ?? 0 }).toEqual(antes);
   await enlace.click();
-  await expect(page).toHaveURL(`${server.url}/`);
+  await expect(page).toHaveURL(`${server.url}/entrar`);
+  await expect(page.locator('#telefono')).toBeVisible();
 });
 
 test.describe('uploads', () => {

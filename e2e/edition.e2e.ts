@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { derivedKey1 } from '../server/auth.ts';
 import { test, expect, type TestServer } from './fixtures.ts';
 
 // Edition start-up in real Chromium: the key names the application and adds its sheet last.
@@ -79,7 +80,7 @@ test('edition sheets hide what their editions leave out', async ({ page, server 
   await expect.poll(() => display(page, 'adDocumento')).toBe('none');
   expect(await display(page, 'adCamara')).not.toBe('none');
 
-  await page.goto(server.clientUrl({ usuario: USUARIO, appParalela: 'teluma' }));
+  await page.goto(server.clientUrl({ usuario: USUARIO, key1: derivedKey1(server.secret, USUARIO), appParalela: 'teluma' }));
   await expect(page.locator('#nombreNavega')).toHaveText('Teluma Messenger');
   await expect.poll(() => display(page, 'anadirUnContacto')).toBe('none');
   expect(await display(page, 'adDocumento')).not.toBe('none');

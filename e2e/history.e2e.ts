@@ -83,16 +83,9 @@ test('demo: Casa Lola repeats an order of hers, sees what was left out, sends it
   // The old quantities replace the cart's (6 kilos were there), in the formats ordered.
   await expect(carrito.filter({ hasText: 'Tomate pera' })).toContainText('8 Kgs');
   await expect(carrito.filter({ hasText: 'Cerveza rubia' })).toContainText('3 caja');
-  const enviar = async () => {
-    await page.locator('#enviarPedido').click();
-    await page.locator('#dialogoEnviarPedido .dialogo__confirmar').click();
-  };
-  await enviar();
-  // The server may reprice the cart (its own refusal path, which the cart tests cover): the
-  // cart then holds the current prices, and the second send goes.
-  const repreciado = page.locator('.aviso', { hasText: 'Algunos precios han cambiado' });
-  await expect(page.locator('#enviandoPedidoOK:visible').or(repreciado).first()).toBeVisible();
-  if (await repreciado.isVisible()) await enviar();
+  await page.locator('#enviarPedido').click();
+  await page.locator('#dialogoEnviarPedido .dialogo__confirmar').click();
+  // The repeated cart holds the prices the server charges: the first send goes.
   await expect(page.locator('#enviandoPedidoOK')).toBeVisible();
   const numero = (await page.locator('#enviandoPedidoNumero').textContent())!;
   expect(numero).toBe('20419');

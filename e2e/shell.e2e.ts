@@ -36,6 +36,8 @@ async function abrir(page: Page, server: TestServer, extra: Record<string, strin
   const { key1 } = await cuenta(server);
   await page.goto(server.clientUrl({ usuario: USUARIO, key1, ...extra }));
   await expect(page.locator('#miscontactos')).toBeVisible();
+  // The other screens are built after the list's first drawing; some tests reach into them.
+  await expect(page.locator('#divchat')).toBeAttached();
 }
 
 async function abrirMenu(page: Page) {
@@ -143,9 +145,8 @@ test.describe('sign-out', () => {
       await marcarAlmacen(page);
       await abrir(page, server, { desdeDispositivo: 'ANDROID' });
       await expect.poll(async () => (await almacen(page)).bases).toContain(DB);
-      // The start-up writes the storage quota by itself once the list is drawn; the snapshot
-      // waits for that, so only what the dialog does is compared.
-      await expect.poll(async () => (await almacen(page)).usandoDBQuota).not.toBe('5');
+      // The start-up's own late write (the storage quota) is in before the snapshot.
+      await expect.poll(async () => (await almacen(page)).usandoDBQuota).toMatch(/^Usando/);
       const antes = await almacen(page);
       await abrirSalir(page);
       await m.cerrar(page);
@@ -241,9 +242,9 @@ test.describe('a host without the operation changes nothing', () => {
 
 test('the emoji button opens the picker and a choice inserts its code as text', async ({ page, server }) => {
   await abrir(page, server);
-  // The conversation module shows the chat; here the composer is shown by hand, once the
-  // second half of start-up has built the screens.
-  await page.locator('#divchat').waitFor({ state: 'attached' });
+  // The chat screen is built by the second half of start-up, after the list's first drawing.
+  await expect(page.locator('#divchat')).toHaveCount(1);
+  // The conversation module shows the chat; here the composer is shown by hand.
   await page.evaluate(() => ((document.getElementById('divchat') as HTMLElement).hidden = false));
   const campo = page.locator('#mensajenuevo');
   await campo.fill('Hola ');

@@ -1,12 +1,21 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import { test, expect, type TestServer } from './fixtures.ts';
 import { hostCalls, installFakeHost, openInFrame, type FakeHost } from './fakehost.ts';
 
 const USUARIO = '34600111222';
 
+/** The start address of a real account (an address the server refuses ends on the start-up error). */
+async function direccion(server: TestServer, extra: Record<string, string> = {}): Promise<string> {
+  const a = await server.account({ usuario: USUARIO, tipo: 'restaurante', nombre: 'Casa Lola' });
+  return server.clientUrl({ usuario: a.usuario, key1: a.key1, ...extra });
+}
+
 test('without usuario only the parameter error is shown', async ({ page, server }) => {
   await page.goto(server.clientUrl({ key1: 'x', idioma: 'en' }));
-  await expect(page.locator('body')).toHaveText('ERROR DE PARÁMETROS');
+  await expect(page.locator('#errorParametros b')).toHaveText('ERROR DE PARÁMETROS');
+  const entrar = page.locator('#errorParametros #volverAEntrar');
+  await expect(entrar).toHaveText('Volver a entrar');
+  expect(await entrar.getAttribute('href')).toBe(`${server.url}/entrar`);
   const error = page.locator('#errorParametros b');
   await expect(error).toBeVisible();
   // Centred and bold; no screen was built.
@@ -21,11 +30,12 @@ test('without usuario only the parameter error is shown', async ({ page, server 
 
 test('an empty usuario is the parameter error too', async ({ page, server }) => {
   await page.goto(server.clientUrl({ usuario: '', key1: 'x' }));
-  await expect(page.locator('body')).toHaveText('ERROR DE PARÁMETROS');
+  await expect(page.locator('#errorParametros b')).toHaveText('ERROR DE PARÁMETROS');
+  await expect(page.locator('#errorParametros')).toHaveText('ERROR DE PARÁMETROSVolver a entrar');
 });
 
 test('every screen is built once, hidden but the bar and the contacts screen', async ({ page, server }) => {
-  await page.goto(server.clientUrl({ usuario: USUARIO, key1: 'x' }));
+  await page.goto(await direccion(server));
   await expect(page.locator('#barraNavegacion')).toBeVisible();
   await expect(page.locator('#miscontactos')).toBeVisible();
   await expect(page.locator('#nombreNavega')).toHaveText('Tavrino');
@@ -51,9 +61,10 @@ async function etiquetasAdjuntos(page: Page): Promise<string[]> {
 
 test.describe('translated labels', () => {
   test('idioma=en turns the keyed labels to English; other texts stay Spanish', async ({ page, server }) => {
-    await page.goto(server.clientUrl({ usuario: USUARIO, key1: 'x', idioma: 'en' }));
+    await page.goto(await direccion(server, { idioma: 'en' }));
     await expect(page.locator('#miscontactos')).toBeVisible();
-    expect(await etiquetasAdjuntos(page)).toEqual(['Location', 'audio', 'Document', 'Camara', 'Gallery', 'Orders', 'Booklets', 'Products', 'Offers', 'Favorites']);
+    // The attach menu is built with the screens that wait for the list's first drawing.
+    await expect.poll(() => etiquetasAdjuntos(page)).toEqual(['Location', 'audio', 'Document', 'Camara', 'Gallery', 'Orders', 'Booklets', 'Products', 'Offers', 'Favorites']);
     await expect(page.locator('#mensajenuevo')).toHaveAttribute('placeholder', 'Write your message');
     await expect(page.locator('#textoBusquedaCon')).toHaveAttribute('placeholder', 'Find contacts');
     await expect(page.locator('#buhab')).toHaveAttribute('placeholder', 'Filter products');
@@ -72,9 +83,9 @@ test.describe('translated labels', () => {
 
   for (const idioma of ['', 'es', 'fr']) {
     test(`idioma=${JSON.stringify(idioma)} shows Spanish`, async ({ page, server }) => {
-      await page.goto(server.clientUrl({ usuario: USUARIO, key1: 'x', idioma }));
+      await page.goto(await direccion(server, { idioma }));
       await expect(page.locator('#miscontactos')).toBeVisible();
-      expect(await etiquetasAdjuntos(page)).toEqual(['Ubicación', 'Audio', 'Documento', 'Cámara', 'Galería', 'Pedidos', 'Folletos', 'Productos', 'Ofertas', 'Favoritos']);
+      await expect.poll(() => etiquetasAdjuntos(page)).toEqual(['Ubicación', 'Audio', 'Documento', 'Cámara', 'Galería', 'Pedidos', 'Folletos', 'Productos', 'Ofertas', 'Favoritos']);
       await expect(page.locator('#mensajenuevo')).toHaveAttribute('placeholder', 'Escribe tu mensaje');
       await expect(page.locator('#anadirUnContacto')).toHaveText('Añadir nuevo contacto');
     });
@@ -93,7 +104,7 @@ test.describe('the ready notice', () => {
     test(c.nombre, async ({ page, server }) => {
       const errores: string[] = [];
       page.on('pageerror', (e) => errores.push(e.message));
-      const url = server.clientUrl({ usuario: USUARIO, key1: 'x', desdeDispositivo: c.kind });
+      const url = await direccion(server, { desdeDispositivo: c.kind });
       if (c.host === 'frame') {
         const frame = await openInFrame(page, server.url, url);
         await expect(frame.locator('#miscontactos')).toBeVisible();

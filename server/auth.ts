@@ -22,9 +22,13 @@ function hmac(secret: string, text: string): string {
   return createHmac('sha256', secret).update(text, 'utf8').digest('hex').slice(0, 32);
 }
 
-/** The credential of a seeded account: stable for one secret, so demo addresses survive restarts. */
-export function derivedKey1(secret: string, usuario: string): string {
-  return hmac(secret, `key1|${usuario}`);
+/**
+ * An account's credential: stable for one secret and one credential version, so an address
+ * survives restarts until the version moves on. Version 0 is the form every account
+ * began with.
+ */
+export function derivedKey1(secret: string, usuario: string, version = 0): string {
+  return hmac(secret, version === 0 ? `key1|${usuario}` : `key1|${usuario}|${version}`);
 }
 
 /** The credential of the conversation between two users; the same from either side. */

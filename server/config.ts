@@ -72,10 +72,25 @@ export interface ServerSettings {
   /** Text sends per account: the steady rate per minute and the burst allowed above it, over all processes. */
   sendsPerMinute: number;
   sendBurst: number;
+  /** Built sign-up and sign-in pages. */
+  signupDir: string;
+  /** The client's start page, to which the sign-up and the sign-in send the browser with its parameters. */
+  clientStartUrl: string;
+  /** Origin allowed to call the guest sign-up from a page of its own (Access-Control-Allow-Origin); none when empty. */
+  signupOrigin: string;
+  /** Guest accounts one address may create in an hour. */
+  guestsPerHour: number;
+  /** Accounts one caller may create by invitation per hour. */
+  invitationsPerHour: number;
+  /** Store links written into invitation texts. */
+  storeAndroidUrl: string;
+  storeIosUrl: string;
 }
 
 const DEFAULT_IMAGE_TYPES = ['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff'];
 const DEFAULT_MAIL_FROM = 'Tavrino <pedidos@tavrino.localhost>';
+const DEFAULT_STORE_ANDROID = 'https://play.google.com/store/apps/details?id=com.tavrino.app';
+const DEFAULT_STORE_IOS = 'https://apps.apple.com/app/tavrino/id0000000000';
 const DEFAULT_DOCUMENT_TYPES = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'odt', 'ods', 'txt', 'csv'];
 
 /** The order e-mails' sender: a real server needs a real address, the file outbox may use a local one. */
@@ -206,6 +221,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     uploadsPerAccount: intFrom(env.TAVRINO_UPLOADS_PER_ACCOUNT, 2),
     sendsPerMinute: intFrom(env.TAVRINO_SENDS_PER_MINUTE, 120),
     sendBurst: intFrom(env.TAVRINO_SEND_BURST, 60),
+    signupDir: resolve(env.TAVRINO_SIGNUP_DIR ?? resolve(ROOT, 'dist/signup')),
+    clientStartUrl: env.TAVRINO_CLIENT_START_URL?.trim() || '/',
+    signupOrigin: (env.TAVRINO_SIGNUP_ORIGIN ?? '').trim(),
+    guestsPerHour: intFrom(env.TAVRINO_GUESTS_PER_HOUR, 20),
+    invitationsPerHour: intFrom(env.TAVRINO_INVITATIONS_PER_HOUR, 30),
+    storeAndroidUrl: env.TAVRINO_STORE_ANDROID_URL?.trim() || DEFAULT_STORE_ANDROID,
+    storeIosUrl: env.TAVRINO_STORE_IOS_URL?.trim() || DEFAULT_STORE_IOS,
   };
 }
 
@@ -253,6 +275,13 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     uploadsPerAccount: 2,
     sendsPerMinute: 120,
     sendBurst: 60,
+    signupDir: resolve(ROOT, 'dist/signup'),
+    clientStartUrl: '/',
+    signupOrigin: '',
+    guestsPerHour: 20,
+    invitationsPerHour: 30,
+    storeAndroidUrl: DEFAULT_STORE_ANDROID,
+    storeIosUrl: DEFAULT_STORE_IOS,
     ...overrides,
   };
 }

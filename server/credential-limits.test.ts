@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { conversationKey } from './auth.ts';
+import { buildApp } from './app.ts';
 import { linkedPair, makeApp, type TestApp } from './test-helpers.ts';
 
 const API = '/pellomar/chatservertavrino';
@@ -100,5 +101,21 @@ describe('failed credential checks', () => {
     });
     expect(up.statusCode).toBe(429);
     expect(up.json().resultado).toBe('NOAUTORIZADO');
+  });
+
+  it('one limit for all processes: failures through two apps on one database add up', async () => {
+    const { t, res } = await pair();
+    const other = await buildApp(t.db, t.settings);
+    try {
+      const codes: number[] = [];
+      for (let i = 0; i < 8; i++) {
+        const app = i % 2 === 0 ? t.app : other;
+        codes.push((await app.inject({ url: `${API}/sesion.php?usuario=${res.usuario}&key1=x${i}`, remoteAddress: '10.3.0.1' })).statusCode);
+      }
+      // 5 per address in all, not 5 through each process.
+      expect(codes).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+    } finally {
+      await other.close();
+    }
   });
 });

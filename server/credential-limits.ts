@@ -1,15 +1,16 @@
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerSettings } from './config.ts';
+import { contar } from './db/access-counters.ts';
 
 // Failed credential checks, counted per address and per account. Only failures count:
 // a signed-in client's requests (the check every 5 s of each open conversation) never
 // touch the counters, and their only extra cost is one look into a map that is empty
 // unless someone is being cut off.
 //
-// The counters live in this process's memory: losing them (a restart) only gives a
-// guesser a fresh minute, and with several processes each counts its share, which
-// still cuts a burst off. Nothing that must agree across processes is kept here.
+// The counts live in the database, so the limit is one for all server processes. Each
+// process keeps the addresses it found over the limit, to refuse even their right key
+// without asking the database; another process learns of the cut-off at that address's
+// next failure there.
 
 export interface CredentialLimits {
   /**
@@ -33,18 +34,7 @@ declare module 'fastify' {
 const WINDOW_MS = 60_000;
 
 export async function registerCredentialLimits(app: FastifyInstance, settings: ServerSettings): Promise<void> {
-  await app.register(rateLimit, { global: false });
   app.decorateRequest('triedAccount', '');
-  const perAddress = app.createRateLimit({
-    max: settings.authFailuresPerAddress,
-    timeWindow: WINDOW_MS,
-    keyGenerator: (req) => `ip|${req.ip}`,
-  });
-  const perAccount = app.createRateLimit({
-    max: settings.authFailuresPerAccount,
-    timeWindow: WINDOW_MS,
-    keyGenerator: (req) => `cuenta|${req.triedAccount}`,
-  });
   // Addresses over their limit, with the time their window ends.
   const blocked = new Map<string, number>();
 
@@ -58,26 +48,30 @@ export async function registerCredentialLimits(app: FastifyInstance, settings: S
     return 0;
   }
 
+  function block(ip: string, ms: number): void {
+    blocked.set(ip, Math.max(blocked.get(ip) ?? 0, Date.now() + ms));
+  }
+
   app.decorate('credentialLimits', {
     blockedFor,
     async failed(req, usuario) {
-      const byAddress = await perAddress(req);
+      const byAddress = await contar(app.db, `ip|${req.ip}`, WINDOW_MS);
       let over = false;
       let retryAfter = 0;
-      if (!byAddress.isAllowed && byAddress.isExceeded) {
+      if (byAddress.cuenta > settings.authFailuresPerAddress) {
         over = true;
-        retryAfter = byAddress.ttlInSeconds;
-        blocked.set(req.ip, Date.now() + byAddress.ttl);
+        retryAfter = Math.ceil(byAddress.quedan / 1000);
+        block(req.ip, byAddress.quedan);
       }
       if (typeof usuario === 'string' && usuario !== '') {
         req.triedAccount = usuario.slice(0, 64);
-        const byAccount = await perAccount(req);
-        if (!byAccount.isAllowed && byAccount.isExceeded) {
+        const byAccount = await contar(app.db, `cuenta|${req.triedAccount}`, WINDOW_MS);
+        if (byAccount.cuenta > settings.authFailuresPerAccount) {
           over = true;
-          retryAfter = Math.max(retryAfter, byAccount.ttlInSeconds);
+          retryAfter = Math.max(retryAfter, Math.ceil(byAccount.quedan / 1000));
           // An address still guessing at an account past its limit is cut off as well, or
           // its next right guess would be answered; the owner elsewhere is not touched.
-          blocked.set(req.ip, Math.max(blocked.get(req.ip) ?? 0, Date.now() + byAccount.ttl));
+          block(req.ip, byAccount.quedan);
         }
       }
       if (!over) return { status: 401, retryAfter: 0 };

@@ -14,6 +14,8 @@ const location = settings.databaseUrl || settings.dbFile;
 function printAddresses(address: string): void {
   const base = address.replace('[::1]', 'localhost');
   console.log(`Tavrino escucha en ${base}${settings.workers > 1 ? ` (${settings.workers} procesos)` : ''}`);
+  console.log(`  Entrar como invitado: ${base}/getuser`);
+  console.log(`  Entrar con teléfono y contraseña: ${base}/entrar`);
   // The demo addresses carry credentials: printed only for the seeded demo accounts, never in production.
   if (settings.seed !== 'none' && process.env.NODE_ENV !== 'production') {
     console.log('Cuentas de demostración:');

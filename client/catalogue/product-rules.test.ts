@@ -156,8 +156,10 @@ describe('tags, controls and identity', () => {
   });
 
   it('a lot line: its lot in the favourites, the lot name elsewhere, usual controls', () => {
-    const p: ProductRecord = { tienelotes: true, c_nombre: '** LOTE L7 **', lote: 'L7' };
+    const p: ProductRecord = { tienelotes: true, c_nombre: '** LOTE L7 **', lote: 'L7', enlalista: 1.5 };
     expect(tagsFila(p, F)).toEqual([{ tag: 'LOTE L7 EN CARRITO', color: '#EFEBE9' }]);
+    // Ordered, the line is at 0: no longer in the cart.
+    expect(tagsFila({ ...p, enlalista: 0 }, F)).toEqual([]);
     expect(tagsFila(p, C)).toEqual([{ tag: 'LOTE L7', color: '#EFEBE9' }]);
     expect(tipoControles(p)).toBe('normal');
     expect(tipoControles({ esescandallo: '3' })).toBe('kit');

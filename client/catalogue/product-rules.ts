@@ -212,7 +212,8 @@ export function tagsFila(p: ProductRecord, ctx: Contexto): TagFila[] {
   if (esKit(p)) color('LOTE');
   if (siONo(p.tienelotes)) {
     if (esLineaDeLote(p)) {
-      if (ctx.F && aTexto(p.lote) !== '') color(`LOTE ${aTexto(p.lote)} EN CARRITO`);
+      // Only while the kilos are in the cart: after an order the line is at 0 and the mark goes.
+      if (ctx.F && aTexto(p.lote) !== '' && (aMilesimas(p.enlalista) ?? 0) > 0) color(`LOTE ${aTexto(p.lote)} EN CARRITO`);
     } else {
       color('LOTES DISPONIBLES');
     }

@@ -1,6 +1,6 @@
 import { session } from '../shell/session.ts';
 import { mostrarAviso } from '../shell/ui/notice.ts';
-import { procesoSetCodigoCliente } from './contact-card.ts';
+import { procesoSetCodigoCliente } from './client-code.ts';
 import { byId } from '../shell/ui/dom.ts';
 import { reaccionTecla } from './composer-help.ts';
 

@@ -36,10 +36,12 @@ vi.mock('./composer.ts', () => ({ seteaInputMensajeNuevo: () => pasos.push('comp
 const favoritos = {
   enviaUpdateHabitualesSiHay: vi.fn<() => Promise<void>>(async () => {}),
   descargaHabituales: vi.fn<(p: string, r: string) => Promise<void>>(async () => {}),
+  refrescaHabitualesTrasPedido: vi.fn<() => Promise<void>>(async () => {}),
 };
 vi.mock('../ordering/favourites.ts', () => ({
   enviaUpdateHabitualesSiHay: () => favoritos.enviaUpdateHabitualesSiHay(),
   descargaHabituales: (p: string, r: string) => favoritos.descargaHabituales(p, r),
+  refrescaHabitualesTrasPedido: () => favoritos.refrescaHabitualesTrasPedido(),
 }));
 vi.mock('../shell/ui/overlays.ts', () => ({
   mostrarCargando: () => pasos.push('cargando:on'),
@@ -71,6 +73,7 @@ beforeEach(() => {
   state.setYahoy(false);
   favoritos.enviaUpdateHabitualesSiHay.mockReset().mockResolvedValue(undefined);
   favoritos.descargaHabituales.mockReset().mockResolvedValue(undefined);
+  favoritos.refrescaHabitualesTrasPedido.mockReset().mockResolvedValue(undefined);
   abrir();
 });
 
@@ -103,6 +106,15 @@ describe('comprobarNuevosMensajes', () => {
     expect((guardados[1] as { mensajes: unknown[] }).mensajes).toHaveLength(2);
     expect(state.getComprobando()).toBe(false);
     expect(session.conexionInternet).toBe(true);
+  });
+
+  it.each([
+    ['an order message', [{ id: 30, origen: 'otro', mensaje: 'pedido', pedido: 1 }, { id: 31, origen: 'otro', mensaje: 'x' }], 1],
+    ['plain messages', [{ id: 30, origen: 'otro', mensaje: 'a' }], 0],
+  ])('%s: the favourites are read again %s time(s)', async (_, mensajes, veces) => {
+    respuesta = ok({ resultado: 'OK', ultimoid: 31, ultimoidMIO: 0, mensajes });
+    await poll.comprobarNuevosMensajes();
+    expect(favoritos.refrescaHabitualesTrasPedido).toHaveBeenCalledTimes(veces);
   });
 
   it('read marks: listed ids turn double on screen, every held id up to the highest gets estado "2"', async () => {

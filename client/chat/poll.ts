@@ -4,7 +4,7 @@ import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
 import { apiGet, isJsonObject, outcome } from '../services/api.ts';
 import { log } from '../services/log.ts';
 import { conexionComprobada } from '../shell/ui/pictures.ts';
-import { aNumero, claveId, type MessageRecord } from './record.ts';
+import { aNumero, claveId, esFlag, type MessageRecord } from './record.ts';
 import { imprimirMensaje, ponEstadoMarca, ponFecha } from './render.ts';
 import {
   conversacionActual,
@@ -26,7 +26,7 @@ import {
 } from './state.ts';
 import { guardarMensajesActuales } from './stored-copy.ts';
 import { seteaInputMensajeNuevo } from './composer.ts';
-import { descargaHabituales, enviaUpdateHabitualesSiHay } from '../ordering/favourites.ts';
+import { descargaHabituales, enviaUpdateHabitualesSiHay, refrescaHabitualesTrasPedido } from '../ordering/favourites.ts';
 
 // The check for new messages of the open conversation: new messages, read marks
 // of the user's own messages, and the chat's test of the connection. There is no
@@ -45,12 +45,15 @@ function contador(v: unknown): number | null {
   return null;
 }
 
-function anadirMensajesNuevos(mensajes: unknown[]): void {
+/** Returns whether an order came among them: its lines have left the cart on the server. */
+function anadirMensajesNuevos(mensajes: unknown[]): boolean {
+  let pedido = false;
   for (const m of mensajes) {
     if (!isJsonObject(m)) continue;
     // Each message on its own: one that cannot be drawn must not stop the rest.
     try {
       const men = m as MessageRecord;
+      if (esFlag(men.pedido)) pedido = true;
       const doc = getMenActuales();
       doc.ultimoid = Math.max(getUltimochatid(), getUltimochatidMIO());
       mensajesActuales().push(men);
@@ -64,6 +67,7 @@ function anadirMensajesNuevos(mensajes: unknown[]): void {
       log('chat: a new message could not be drawn', err);
     }
   }
+  return pedido;
 }
 
 function aplicarMarcasLeido(marcas: unknown[]): void {
@@ -117,7 +121,8 @@ export async function comprobarNuevosMensajes(): Promise<void> {
       }
       if (outcome(data) === 'OK') {
         const mensajes = listaDe(data.mensajes);
-        if (mensajes) anadirMensajesNuevos(mensajes);
+        // The partner's cart and badge follow at once: the ordered lines must not be ordered again here.
+        if (mensajes && anadirMensajesNuevos(mensajes)) void refrescaHabitualesTrasPedido();
         const marcas = listaDe(data.marcarrecibido);
         if (marcas) aplicarMarcasLeido(marcas);
       }

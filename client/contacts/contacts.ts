@@ -26,7 +26,7 @@ import {
 import { type ContactEntry, accionToque, isObject, leerEntrada, ordenarEntradas, txt } from './model.ts';
 import { imagenDeFila, renderUsuario, sustituirImagenFallida } from './render.ts';
 import { ajustarVentana, iniciarVentana, listaConVentana } from './window.ts';
-import { anadir, linkClient, confirmaBorrado } from './add.ts';
+import { anadir, linkClient, confirmaBorrado } from './add-entry.ts';
 import { openPendingOrders } from './pending-orders.ts';
 import { showPasswordChange } from '../settings/settings.ts';
 
@@ -195,8 +195,10 @@ export interface ContactosDeps {
   listadegrupo: (grupo: JsonObject) => void;
   /** A row opens a chat: the contact search closes if it shows. */
   beforeChat: () => void;
+  /** The server no longer takes this address's credential (revoked): the run ends. */
+  credentialsRefused: () => void;
 }
-let deps: ContactosDeps = { listadegrupo: () => {}, beforeChat: () => {} };
+let deps: ContactosDeps = { listadegrupo: () => {}, beforeChat: () => {}, credentialsRefused: () => {} };
 
 function listadegrupo(grupo: JsonObject): void {
   deps.listadegrupo(grupo);
@@ -300,6 +302,9 @@ function onListChange(c: ListChange): void {
       break;
     case 'refused':
       mostrarErrorLista();
+      break;
+    case 'revoked':
+      deps.credentialsRefused();
       break;
     case 'firstPage':
       afterFirstPage(c.data);

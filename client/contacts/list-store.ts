@@ -25,6 +25,8 @@ export type ListChange =
   | { kind: 'group'; grupo: JsonObject }
   /** The server refused the first page: the held list stays. */
   | { kind: 'refused' }
+  /** The server refused the credential itself: an address revoked or never valid. */
+  | { kind: 'revoked' }
   /** A first page was answered (changed or not): what it says beside the list. */
   | { kind: 'firstPage'; data: JsonObject }
   /** A further page was appended to the held list. */
@@ -124,6 +126,10 @@ export async function cargaUsuarios(): Promise<void> {
     notify({ kind: 'connection', ok: r.ok });
     // An answer for an identity that is no longer the acting one (group navigation) is dropped.
     if (!r.ok || session.usuario !== usuario) return;
+    if (r.status === 401 && txt(r.data.resultado) === 'NOAUTORIZADO') {
+      notify({ kind: 'revoked' });
+      return;
+    }
     tratarPrimeraPagina(r.data);
   } catch (e) {
     // Drawing must never leave the load marked in flight.
@@ -131,7 +137,23 @@ export async function cargaUsuarios(): Promise<void> {
   } finally {
     if (cargandoPrimera === usuario) cargandoPrimera = '';
     notify({ kind: 'done' });
+    if (recargaPendiente) {
+      recargaPendiente = false;
+      void cargaUsuarios();
+    }
   }
+}
+
+let recargaPendiente = false;
+
+/**
+ * The first page again after a change on the server. A load already in flight may have been
+ * asked before the change: one more follows it then, so the change is never missed.
+ */
+export function recargaTrasCambio(): Promise<void> {
+  if (cargandoPrimera !== session.usuario) return cargaUsuarios();
+  recargaPendiente = true;
+  return Promise.resolve();
 }
 
 function tratarPrimeraPagina(data: JsonObject): void {
@@ -263,6 +285,29 @@ export function olvidarListaUsus(): void {
   pagina = 1;
   siguientePagina = '';
   generacion++;
+}
+
+// The last search answer, beside the held list: the add dialog looks a tapped entry up in it.
+let ultimaBusqueda: ListaUsus | null = null;
+
+/** The last search answer, or null when the search closed. */
+export function ultimaBusquedaCon(): ListaUsus | null {
+  return ultimaBusqueda;
+}
+
+export function fijarUltimaBusqueda(doc: ListaUsus | null): void {
+  ultimaBusqueda = doc;
+}
+
+/** Removes entries from the held list in memory only: their rows stay until the next drawing. */
+export function quitarEntradasEnMemoria(donde: (e: ContactEntry) => boolean): void {
+  const l = listaActual;
+  if (l) l.usuarios = l.usuarios.filter((e) => !donde(e));
+}
+
+/** Changes entries of the held list in memory only: the server's copy comes with the next refresh. */
+export function cambiarEntradasEnMemoria(donde: (e: ContactEntry) => boolean, cambio: Partial<ContactEntry>): void {
+  for (const e of listaActual?.usuarios ?? []) if (donde(e)) Object.assign(e, cambio);
 }
 
 /** The held group document, or null. */

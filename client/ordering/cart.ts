@@ -5,11 +5,11 @@ import { APIEnvioPedido, zonaHorariaMensajes } from '../shell/config.ts';
 import { traducir } from '../shell/i18n.ts';
 import { accionVolverInstalada, ejecutarVolver, instalarVolver } from '../shell/back.ts';
 import { pantallaVisible, ponerTituloBarra } from '../shell/screens.ts';
-import { abrirDialogo, avisoDialogo } from '../shell/ui/dialog.ts';
+import { abrirDialogo, avisoDialogo, type Dialogo } from '../shell/ui/dialog.ts';
 import { byId, el, hide, show } from '../shell/ui/dom.ts';
 import { mostrarAviso } from '../shell/ui/notice.ts';
 import { aparecer, mostrarEnviandoPedido, ocultarEnviandoPedido } from '../shell/ui/overlays.ts';
-import { abrirFechaPicker, fechaPorDefecto } from '../shell/ui/datepicker.ts';
+import { abrirFechaPicker } from '../shell/ui/datepicker.ts';
 import { apiPost, AVISO_FALLO, avisoSinConexion, outcome, type ApiResult } from '../services/api.ts';
 import { aTexto } from '../services/fields.ts';
 import { dbAdd, dbPut } from '../services/db.ts';
@@ -23,16 +23,20 @@ import { claveConversacion, conversacionActual, getYahoy, setYahoy, sigueAbierta
 import { listaUsusActual } from '../contacts/list-store.ts';
 import { pedidoYaEnviado } from '../contacts/pending-orders.ts';
 import {
+  descargaHabituales,
   enviaUpdateHabitualesSiHay,
   guardarHabitualesActuales,
   habitualesActuales,
   lineasEnCarrito,
   productosHabituales,
+  restauranteConversacion,
   vaciarPreciosEditados,
 } from './favourites.ts';
+import { versionDe } from './favourites-sync.ts';
 import { imprimeHabituales, limpiarFiltroHabituales } from './favourites-screen.ts';
 import { enCarrito } from './amounts.ts';
 import { precioDelCarrito } from './cart-total.ts';
+import { CARRITO_PEDIDO } from '../../common/order.ts';
 import {
   aplicarPreciosAlCarrito,
   AVISO_PRECIOS_CAMBIADOS,
@@ -59,6 +63,8 @@ export const PLACEHOLDER_COMENTARIO = '(Opcional)\nComentarios para la entrega';
 export const PLACEHOLDER_NUMERO = '(Opcional) Añadiremos tu número de pedido.';
 /** Shown in the not-sent panel when the answer never came: the order may have arrived. */
 export const TEXTO_SIN_RESPUESTA = 'No hemos podido confirmar el envío. Si el pedido llegó, REINTENTAR no lo duplica.';
+export const AVISO_CARRITO_VACIO = 'El carrito está vacío.';
+export const AVISO_CARRITO_PEDIDO = 'Este carrito ya se ha pedido. Revisa el carrito antes de enviarlo.';
 export const MAX_COMENTARIO = 1000;
 export const MAX_NUMERO_INTERNO = 50;
 
@@ -146,7 +152,7 @@ function areaComentario(): HTMLTextAreaElement {
 
 /** The delivery date part: an empty date until the picker has been opened and closed. */
 function parteFecha(): { nodos: HTMLElement[]; fecha: () => string } {
-  let estado = fechaInicial(fechaPorDefecto());
+  let estado = fechaInicial();
   const boton = el('button', { type: 'button', class: 'boton boton--secundario envio-pedido__fecha', id: 'botonFechaEntrega' }, estado.etiqueta);
   const nodos: HTMLElement[] = [el('h3', { class: 'envio-pedido__subtitulo' }, 'Fecha de entrega')];
   let tick: HTMLInputElement | null = null;
@@ -174,10 +180,36 @@ function parteFecha(): { nodos: HTMLElement[]; fecha: () => string } {
   return { nodos, fecha: () => estado.fecha };
 }
 
+/** The send dialog on screen: a second tap of "Enviar pedido" must not open another, nor land on its backdrop. */
+let dialogoEnvio: Dialogo | null = null;
+let abiertoEn = 0;
+const DOBLE_TOQUE_MS = 500;
+
+function carritoVacio(): boolean {
+  if (lineasEnCarrito() > 0) return false;
+  mostrarAviso(AVISO_CARRITO_VACIO, 2000);
+  return true;
+}
+
+/** The send dialog keeps the taps of the first moment after it opened: the second half of a double tap. */
+function guardarDobleToque(d: Dialogo): Dialogo {
+  dialogoEnvio = d;
+  abiertoEn = performance.now();
+  d.elemento.addEventListener(
+    'click',
+    (ev) => {
+      if (ev.target === d.elemento && performance.now() - abiertoEn < DOBLE_TOQUE_MS) ev.stopImmediatePropagation();
+    },
+    true,
+  );
+  return d;
+}
+
 /** "Enviar pedido". */
 export function abrirDialogoEnvio(): void {
+  if (dialogoEnvio?.abierto()) return;
   if (session.offLineMode) {
-    if (lineasEnCarrito() === 0) return;
+    if (carritoVacio()) return;
     dialogoFueraDeLinea();
     return;
   }
@@ -185,7 +217,7 @@ export function abrirDialogoEnvio(): void {
     avisoSinConexion();
     return;
   }
-  if (lineasEnCarrito() === 0) return;
+  if (carritoVacio()) return;
   const cuerpo = el('div', { class: 'envio-pedido' },
     el('p', {}, session.tipousuario === 'comercial' ? TEXTO_COMERCIAL : TEXTO_RESTAURANTE));
   let comentario: HTMLTextAreaElement | null = null;
@@ -204,7 +236,7 @@ export function abrirDialogoEnvio(): void {
     numero = el('input', { type: 'text', id: 'numPedidoInterno', class: 'campo', maxlength: MAX_NUMERO_INTERNO, autocomplete: 'off', placeholder: PLACEHOLDER_NUMERO });
     cuerpo.append(el('h3', { class: 'envio-pedido__subtitulo' }, 'Mi número de pedido'), numero);
   }
-  abrirDialogo({
+  guardarDobleToque(abrirDialogo({
     titulo: '¿Enviar pedido?',
     contenido: cuerpo,
     confirmar: 'OK',
@@ -212,7 +244,7 @@ export function abrirDialogoEnvio(): void {
     id: 'dialogoEnviarPedido',
     clase: 'dialogo--envio',
     alConfirmar: () => void enviarPedidoActual(comentario?.value, true, fecha?.() ?? '', numero?.value),
-  });
+  }));
 }
 
 /** Offline mode: send now or queue for later. */
@@ -224,7 +256,7 @@ function dialogoFueraDeLinea(): void {
     comentario = areaComentario();
     cuerpo.append(comentario, ahora);
   }
-  const dlg = abrirDialogo({
+  const dlg = guardarDobleToque(abrirDialogo({
     titulo: '¿Enviar pedido ahora o luego?',
     contenido: cuerpo,
     confirmar: 'ENCOLAR',
@@ -232,7 +264,7 @@ function dialogoFueraDeLinea(): void {
     id: 'dialogoEnviarPedido',
     clase: 'dialogo--envio',
     alConfirmar: () => void enviarPedidoActual(comentario?.value, false),
-  });
+  }));
   ahora.addEventListener('click', () => {
     dlg.cerrar();
     void enviarPedidoActual(comentario?.value, true);
@@ -298,9 +330,14 @@ export async function enviarPedidoActual(
   numPedidoInterno = '',
 ): Promise<void> {
   if (enVuelo) return;
+  // The cart may have emptied under the dialog (the partner's order arrived).
+  if (carritoVacio()) return;
   if (ahora) mostrarEnviandoPedido('enviando');
   const clave = claveConversacion();
   const pedido = construirPedido(contexto(), productosHabituales(), { comentario, fechaEntrega, numPedidoInterno }, Date.now(), precioDelCarrito());
+  // Sent now, the order names the cart it was read from; queued, it is an order of its own.
+  const version = versionDe(habitualesActuales());
+  if (ahora && version !== null) pedido.versionHabituales = version;
   const previo = leerSinConfirmar(clave);
   if (previo && pedido.timestamp - previo.timestamp < VIGENCIA_SIN_CONFIRMAR_MS && mismoContenido(previo, pedido)) pedido.timestamp = previo.timestamp;
   if (ahora) {
@@ -365,6 +402,10 @@ export async function enviaPedidoJSON(pedido: OrderRecord, desdeCola: boolean): 
     pedidoEnviado(envio, aTexto(r.data.numpedido));
     return;
   }
+  if (r.ok && outcome(r.data, 'respuesta') === CARRITO_PEDIDO && !desdeCola) {
+    void carritoYaPedido(envio);
+    return;
+  }
   if (r.ok) {
     // A refusal: the server has not stored it.
     if (!desdeCola) olvidarSinConfirmar(envio.clave, pedido.timestamp);
@@ -405,6 +446,19 @@ function pedidoEnviado(envio: EnvioPedido, numpedido: string): void {
   // cart, where the partner would still see them and could order them again.
   const sinEnvioAlSalir = !session.conexionInternet && !session.offLineMode;
   void limpiaListaCompra(true).then(() => (sinEnvioAlSalir ? enviaUpdateHabitualesSiHay() : undefined));
+}
+
+/** The cart was ordered since it was read here: nothing was stored; the cart is read again and shown. */
+async function carritoYaPedido(envio: EnvioPedido): Promise<void> {
+  olvidarSinConfirmar(envio.clave, envio.pedido.timestamp);
+  ocultarEnviandoPedido();
+  if (!sigueAbierta(envio.token)) return;
+  await enviaUpdateHabitualesSiHay();
+  if (!sigueAbierta(envio.token)) return;
+  await descargaHabituales(session.proveID ?? '', restauranteConversacion());
+  if (!sigueAbierta(envio.token)) return;
+  if (pantallaVisible('divlis')) imprimeHabituales();
+  mostrarAviso(AVISO_CARRITO_PEDIDO, 4000);
 }
 
 /**

@@ -243,16 +243,16 @@ describe('import of a catalogue product', () => {
     expect(e).toMatchObject({ precio: 2, udsxbulto: 6, udsxbulto2: 10, catbulto: '', catbulto2: '' });
   });
 
-  it('twice from the same listing: two entries with the same price, the listing untouched; an unknown id adds nothing', () => {
+  it('twice from the same listing: one entry, the second import gives the first back; the listing untouched; an unknown id adds nothing', () => {
     fav.vaciarHabitualesActuales();
     const listado = [{ ...P, vendeuni: '0', vendebul: '0', vendebul2: '1', tags: ['BIO'], tieneoferta: [{ unisdesde: 1 }] }];
     const copia = structuredClone(listado);
     fav.ponerListadoActual(listado);
-    fav.copiaOnlineAHabitual(5, 100, false);
-    fav.copiaOnlineAHabitual('5', 101, false);
+    const primera = fav.copiaOnlineAHabitual(5, 100, false);
+    expect(fav.copiaOnlineAHabitual('5', 101, false)).toBe(primera);
     expect(fav.copiaOnlineAHabitual(6, 102, false)).toBeNull();
     expect(listado).toEqual(copia);
-    expect(fav.productosHabituales().map((e) => [e.uuid, e.precio])).toEqual([[100, 120], [101, 120]]);
+    expect(fav.productosHabituales().map((e) => [e.uuid, e.precio])).toEqual([[100, 120]]);
     expect(fav.productosHabituales()[0]).not.toHaveProperty('tags');
     expect(almacen.get(`habituales/${CLAVE}`)).toBeDefined();
   });

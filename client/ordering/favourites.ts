@@ -9,6 +9,7 @@ import { mostrarAviso } from '../shell/ui/notice.ts';
 import { desvanecerCargando, mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
 import { apiPost, avisoSinConexion, outcome } from '../services/api.ts';
 import { aTexto, esObjeto } from '../services/fields.ts';
+import { esVerdadero } from './amounts.ts';
 import { dbGet } from '../services/db.ts';
 import { log } from '../services/log.ts';
 import { formatosDeFavorito } from '../../common/formats.ts';
@@ -30,6 +31,7 @@ import {
   type EntradaHabitual,
 } from './favourites-doc.ts';
 import { iniciarPantallaFavoritos, imprimeHabituales, vaciarListasHabituales } from './favourites-screen.ts';
+import { aplicarNovedades, leerNovedades, versionDe } from './favourites-sync.ts';
 
 // Loading the favourites of the open conversation, sending local changes back, copying
 // catalogue products into them, and leaving their screens for the chat.
@@ -81,8 +83,11 @@ export async function precargaProductosHabituales(proveID: string, restaurante: 
 
 // ---- Download ----
 
-/** Replaces the current document by the server's copy. */
-export async function descargaHabituales(proveID: string, restaurante: string): Promise<void> {
+/**
+ * Replaces the current document by the server's copy. `silencioso`: a refresh the user did
+ * not ask for (an order arrived), where a failure leaves the screen as it is.
+ */
+export async function descargaHabituales(proveID: string, restaurante: string, silencioso = false): Promise<void> {
   const token = conversacionActual();
   const res = await apiPost(APIHabituales, {
     accion: 'leer',
@@ -95,13 +100,14 @@ export async function descargaHabituales(proveID: string, restaurante: string): 
   if (!sigueAbierta(token)) return;
   try {
     if (!res.ok) {
+      if (silencioso) return;
       avisoSinConexion();
       const volver = accionVolverInstalada();
       if (volver) ejecutarVolver(volver);
       return;
     }
     if (outcome(res.data, 'respuesta') !== 'OK') {
-      mostrarAviso(AVISO_FALLO_LEER, 2000);
+      if (!silencioso) mostrarAviso(AVISO_FALLO_LEER, 2000);
       return;
     }
     ponerHabitualesActuales(leerDocHabituales(res.data));
@@ -149,6 +155,7 @@ async function enviarCambios(): Promise<void> {
   // What each marked entry was when sent: one changed while the exchange runs stays marked.
   const enviadas = new Map<EntradaHabitual, string>();
   for (const e of doc.productos) if (aTexto(e.actualizar) === '1') enviadas.set(e, JSON.stringify(e));
+  const version = versionDe(doc);
   mostrarCargando();
   try {
     const res = await apiPost(APIHabituales, {
@@ -158,19 +165,35 @@ async function enviarCambios(): Promise<void> {
       proveedorid: session.proveID || undefined,
       restauranteusu: restauranteConversacion(),
       productos: JSON.stringify(doc.productos),
+      version: version === null ? undefined : String(version),
     });
     if (!res.ok || outcome(res.data, 'respuesta') !== 'OK') {
       log('favourites not accepted; they stay pending', res.ok ? outcome(res.data, 'respuesta') : res.kind);
       return;
     }
     if (!sigueAbierta(token) || habitualesActuales() !== doc) return;
-    for (const [e, antes] of enviadas) {
-      if (aTexto(e.actualizar) === '1' && JSON.stringify(e) === antes) e.actualizar = '0';
-    }
+    // What the server holds newer than this device comes back and replaces it here.
+    const redibujar = aplicarNovedades(doc, leerNovedades(res.data), enviadas, version !== null);
     await guardarHabitualesActuales();
+    if (!sigueAbierta(token)) return;
+    if (redibujar && listaVisible() && !pantallaVisible('divbus')) imprimeHabituales();
+    seteaNumCarrito(false);
   } finally {
     if (sigueAbierta(token)) ocultarCargando();
   }
+}
+
+/**
+ * An order arrived in the conversation: the server has taken its lines out of the cart, so
+ * the favourites are sent (when changed here) and read again, quietly, for the badge and
+ * the lists. Outside offline mode and while connected only.
+ */
+export async function refrescaHabitualesTrasPedido(): Promise<void> {
+  if (!conectado()) return;
+  const token = conversacionActual();
+  await enviaUpdateHabitualesSiHay();
+  if (!sigueAbierta(token)) return;
+  await descargaHabituales(session.proveID ?? '', restauranteConversacion(), true);
 }
 
 // ---- Import ----
@@ -232,6 +255,10 @@ export function copiaOnlineAHabitual(id: unknown, uuid: string | number, desdeMe
   const p = fuente.find((x): x is EntradaHabitual => esObjeto(x) && buscado !== '' && aTexto(x.id) === buscado);
   if (!p) return null;
   const entrada = entradaDeProducto(p, uuid, edicion.udsxbultoMultiplicador);
+  // A product that is a favourite already (a product message of one) stays one line: the server keeps one too.
+  const oferta = esVerdadero(entrada.esoferta);
+  const ya = productosHabituales().find((e) => aTexto(e.idprodonline) === buscado && aTexto(e.lote) === '' && esVerdadero(e.esoferta) === oferta);
+  if (ya) return ya;
   productosHabituales().push(entrada);
   void guardarHabitualesActuales();
   if (!pantallaVisible('divbus') && listaVisible()) imprimeHabituales();

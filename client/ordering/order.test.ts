@@ -121,25 +121,23 @@ describe('the order document', () => {
 });
 
 describe('the delivery date of the send dialog', () => {
-  const manana = new Date(2026, 11, 5, 9, 30);
   // What the dialog's OK puts into the order.
   const enviada = (s: EstadoFecha) => construirPedido(restaurante, cart, { fechaEntrega: s.fecha }, 1).fechaEntrega;
 
   it.each<[string, (s: EstadoFecha) => EstadoFecha, Partial<EstadoFecha>]>([
-    ['never opened: nothing sent although the button shows the default date', (s) => s, { fecha: '', etiqueta: '5/12/2026', loAntes: true }],
+    ['never opened: nothing sent, and the button shows no date', (s) => s, { fecha: '', etiqueta: PONER_FECHA, loAntes: true }],
     ['picked and closed: sent as dd/mm/yyyy, the box unticked', (s) => trasCerrarPicker(s, '07/12/2026'), { fecha: '07/12/2026', etiqueta: '07/12/2026', loAntes: false }],
     ['closed empty: nothing sent, the box ticked', (s) => trasCerrarPicker(s, ''), { fecha: '', loAntes: true }],
     ['picked, then "Lo antes posible." ticked: nothing sent', (s) => trasMarcarLoAntes(trasCerrarPicker(s, '07/12/2026'), true).estado, { fecha: '', etiqueta: PONER_FECHA, loAntes: true }],
   ])('%s', (_n, pasos, esperado) => {
-    const s = pasos(fechaInicial(manana));
+    const s = pasos(fechaInicial());
     expect(s).toMatchObject(esperado);
     expect(enviada(s)).toBe(esperado.fecha);
   });
 
-  it('unticking the box opens the picker and sends nothing until it closes; no default date reads PONER FECHA', () => {
-    const r = trasMarcarLoAntes(fechaInicial(manana), false);
+  it('unticking the box opens the picker and sends nothing until it closes', () => {
+    const r = trasMarcarLoAntes(fechaInicial(), false);
     expect(r).toMatchObject({ abrirPicker: true, estado: { fecha: '' } });
-    expect(fechaInicial(null).etiqueta).toBe(PONER_FECHA);
   });
 });
 

@@ -177,15 +177,12 @@ export interface EstadoFecha {
   etiqueta: string;
 }
 
-/** A date as the button shows it before any choice: day/month/year without leading zeros. */
-export function fechaSinCeros(d: Date): string {
-  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
-}
-
-/** The dialog opens with no date to send, although the button shows the picker's default date. */
-export function fechaInicial(defecto: Date | null): EstadoFecha {
-  const valida = defecto !== null && !Number.isNaN(defecto.getTime());
-  return { fecha: '', loAntes: true, etiqueta: valida ? fechaSinCeros(defecto) : PONER_FECHA };
+/**
+ * The dialog opens with no date to send, and the button says so: a date shown there would
+ * be one the order does not carry. The picker still opens on its default date.
+ */
+export function fechaInicial(): EstadoFecha {
+  return { fecha: '', loAntes: true, etiqueta: PONER_FECHA };
 }
 
 /** The picker closed with its value (dd/mm/yyyy, or empty). */

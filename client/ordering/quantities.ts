@@ -85,20 +85,25 @@ function conUuid(v: unknown): string {
   return aTexto(v);
 }
 
-/** A uuid for a new entry: the time in milliseconds, moved on when that one is taken. */
-function nuevoUuid(): string {
-  let t = Date.now();
-  while (posicionPorUuid(String(t)) >= 0) t++;
-  return String(t);
+/**
+ * A uuid for a new entry: the time in milliseconds and six random digits. The time alone is
+ * not enough: the partner's device makes its entries in the same milliseconds.
+ */
+export function nuevoUuid(): string {
+  for (;;) {
+    const azar = crypto.getRandomValues(new Uint32Array(1))[0]! % 1_000_000;
+    const u = `${Date.now()}${String(azar).padStart(6, '0')}`;
+    if (posicionPorUuid(u) < 0) return u;
+  }
 }
 
 /** The entry the row acts on, making the catalogue product a favourite first when it is none. */
 function entradaDeFila(uuid: unknown, id: unknown, desdeMensaje: boolean): string | null {
   let u = conUuid(uuid);
   if (u === '' && aTexto(id) !== '') {
-    const nuevo = nuevoUuid();
-    if (!copiaOnlineAHabitual(id, nuevo, desdeMensaje)) return null;
-    u = nuevo;
+    const entrada = copiaOnlineAHabitual(id, nuevoUuid(), desdeMensaje);
+    if (!entrada) return null;
+    u = aTexto(entrada.uuid);
   }
   return u === '' ? null : u;
 }
@@ -209,13 +214,13 @@ export function habcuanto(uuid: unknown, id?: unknown, desdeMensaje = false): st
 function dialogoCantidad(uuid: string): void {
   const e = productosHabituales()[posicionPorUuid(uuid)];
   if (!e) return;
+  // A text field: a number field drops the decimal comma that Spanish keyboards type ("2,35" became 235).
   const campo = el('input', {
-    type: 'number',
+    type: 'text',
     class: 'campo',
     id: 'cantidadTecleada',
     inputmode: 'decimal',
-    min: '0',
-    step: 'any',
+    autocomplete: 'off',
     value: textoDecimal(cantidadMil(e)),
     'aria-label': 'Cantidad',
   });
@@ -459,11 +464,14 @@ function dialogoLotes(uuid: string, nombre1: string, lotes: Lote[], timestamp: u
 
 async function comprarLote(uuid: string, nombre1: string, lote: Lote, kilosMil: number): Promise<void> {
   const params = { ...paramsCarrito(nombre1), codlote: lote.codlote, cantidad: textoDecimal(kilosMil), uuid };
-  if (!(await llamarCarrito('alcarritolotelote', params, AVISO_PROBLEMA_LOTE))) return;
+  const data = await llamarCarrito('alcarritolotelote', params, AVISO_PROBLEMA_LOTE);
+  if (!data) return;
   mostrarAviso(AVISO_PRODUCTO_ANADIDO, 2000);
   const pos = posicionPorUuid(uuid);
   const e = productosHabituales()[pos];
   if (!e) return;
+  // The server wrote the line: later changes of it here are made on that version.
+  if (typeof data.version === 'number' && Number.isSafeInteger(data.version)) e.version = data.version;
   if (pantallaVisible('divcat') || pantallaVisible('divbus')) ocultarMasLote(e.idprodonline);
   ponerCantidad(e, kilosMil);
   e.lote = lote.codlote;

@@ -1,6 +1,6 @@
 import { session } from './session.ts';
 import { cerrarCuenta, esAndroid, esIOS } from './host.ts';
-import { direccionEntrada } from './config.ts';
+import { direccionEntrada, ENLACE_ENTRAR } from './config.ts';
 import { byId, el } from './ui/dom.ts';
 import { abrirDialogo, type Dialogo } from './ui/dialog.ts';
 import { aparecer, desvanecer, mostrarPulsador, pulsarPulsador } from './ui/overlays.ts';
@@ -118,7 +118,6 @@ async function salirDeLaCuenta(): Promise<void> {
 
 export const TITULO_SESION_CERRADA = 'Sesión cerrada';
 export const TEXTO_SESION_CERRADA = 'Has salido de tu cuenta.';
-export const ENLACE_ENTRAR = 'Volver a entrar';
 
 /**
  * A bare page has no host to end the run: it ends it itself. Every timer stops, the credentials

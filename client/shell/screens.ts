@@ -1,3 +1,4 @@
+import { direccionEntrada, ENLACE_ENTRAR } from './config.ts';
 import { session } from './session.ts';
 import { publicar } from './host.ts';
 import { byId, el } from './ui/dom.ts';
@@ -349,7 +350,11 @@ export function construirPantallas(): void {
 
 /** The only content of a start without user: the centred bold parameter error. */
 export function mostrarErrorParametros(): void {
-  document.body.replaceChildren(el('div', { id: 'errorParametros', class: 'error-parametros' }, el('b', {}, 'ERROR DE PARÁMETROS')));
+  document.body.replaceChildren(
+    el('div', { id: 'errorParametros', class: 'error-parametros' },
+      el('b', {}, 'ERROR DE PARÁMETROS'),
+      el('a', { id: 'volverAEntrar', class: 'boton error-parametros__entrar', href: direccionEntrada() }, ENLACE_ENTRAR)),
+  );
 }
 
 export function mostrarPantalla(id: string): void {

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { randomInt } from 'node:crypto';
 import { formatosDeFavorito } from '../../common/formats.ts';
 import type { Cuenta } from '../auth.ts';
 import type { DB } from './schema.ts';
@@ -20,12 +21,14 @@ import {
 // and by every representative of the supplier. The list is also the cart: an entry
 // with a quantity is a cart line.
 //
-// Saving merges by entry uuid and never deletes: entries a save does not mention stay;
-// an entry is overwritten only when the saving device marks it changed (`actualizar`
-// "1"), so a stale copy that merely carries an entry never undoes the other side's
-// change; between two changed copies the last save accepted wins. Entries leave only
-// through `borrarFavorito`, which keeps a tombstone so that a save from a device that
-// still holds the entry does not bring it back.
+// Saving merges by entry uuid and never deletes: entries a save does not mention stay.
+// Every change takes the list's next version and stamps the entries it wrote with it; a
+// save names the version each changed entry had when the device read it, and overwrites
+// an entry only when nothing newer was written to it since. What a save could not write
+// comes back in its answer, so the device shows the newer entry. A list holds one live
+// entry per product (and one offer entry), held by a unique index: a second entry of a
+// product joins the first. Entries leave only through `borrarFavorito`, which keeps a
+// tombstone so that a save from a device that still holds the entry does not bring it back.
 
 type Conn = Kysely<DB> | Transaction<DB>;
 
@@ -119,6 +122,8 @@ export type EntradaFavorito = Omit<Partial<RegistroProducto>, 'id'> & {
   actualizar: '0';
   lote?: string;
   stocklote?: number;
+  /** The list's version of the entry's last change: what a save of it names as its base. */
+  version: number;
 };
 
 type FilaFavorito = {
@@ -131,6 +136,7 @@ type FilaFavorito = {
   stocklote_mil: number | null;
   precio_lote_mil: number | null;
   datos: string;
+  version: number;
 };
 
 function leerCopia(datos: string): Copia {
@@ -163,6 +169,7 @@ function aEntrada(f: FilaFavorito, rec: RegistroProducto | undefined, multiplica
     enlalista: deMil(f.enlalista_mil),
     observaciones: f.observaciones,
     actualizar: '0',
+    version: Number(f.version),
   };
   if (idprod !== undefined) e.idprodonline = idprod;
   if (f.unidadenlista >= 1 && f.unidadenlista <= 3) e.unidadenlista = f.unidadenlista;
@@ -179,28 +186,87 @@ export interface DocumentoFavoritos {
   productos: EntradaFavorito[];
   pv_email: string;
   pv_nombre: string;
+  /** The list's version when it was read: what an order built from it names. */
+  version: number;
 }
+
+const COLUMNAS = ['uuid', 'producto_id', 'enlalista_mil', 'unidadenlista', 'observaciones', 'lote', 'stocklote_mil', 'precio_lote_mil', 'datos', 'version'] as const;
 
 /** The pair's favourites document: every live entry, in the order the entries arrived, priced for the restaurant. */
 export async function leerFavoritos(db: Conn, par: Par, ctx: Contexto): Promise<DocumentoFavoritos> {
   const prov = await datosProveedor(db, par.proveedorId);
-  const doc: DocumentoFavoritos = { productos: [], pv_email: prov?.email_pedidos ?? '', pv_nombre: prov?.nombre ?? '' };
-  const lista = await idLista(db, par, false);
-  if (lista === null) return doc;
-  const filas = await db
-    .selectFrom('favoritos')
-    .select(['uuid', 'producto_id', 'enlalista_mil', 'unidadenlista', 'observaciones', 'lote', 'stocklote_mil', 'precio_lote_mil', 'datos'])
-    .where('lista_id', '=', lista)
-    .where('borrado', '=', 0)
-    .orderBy('id')
-    .execute();
-  if (filas.length === 0) return doc;
+  const doc: DocumentoFavoritos = { productos: [], pv_email: prov?.email_pedidos ?? '', pv_nombre: prov?.nombre ?? '', version: 0 };
+  // The version first: entries read after it are as new or newer, never older.
+  const lista = await db
+    .selectFrom('favoritos_listas')
+    .select(['id', 'version'])
+    .where('proveedor_id', '=', par.proveedorId)
+    .where('restaurante_id', '=', par.restauranteId)
+    .executeTakeFirst();
+  if (!lista) return doc;
+  doc.version = Number(lista.version);
+  const filas = await db.selectFrom('favoritos').select(COLUMNAS).where('lista_id', '=', lista.id).where('borrado', '=', 0).orderBy('id').execute();
+  doc.productos = await entradasDe(db, ctx, lista.id, filas, prov?.appParalela ?? '');
+  return doc;
+}
+
+async function entradasDe(db: Conn, ctx: Contexto, lista: number, filas: FilaFavorito[], appParalela: string): Promise<EntradaFavorito[]> {
+  if (filas.length === 0) return [];
   const recs = await registrosCatalogo(db, ctx, (d) =>
     d.selectFrom('favoritos').select('producto_id as id').where('lista_id', '=', lista).where('borrado', '=', 0).where('producto_id', 'is not', null),
   );
-  const multiplicador = EDICIONES_MULTIPLICADOR.has(prov?.appParalela ?? '');
-  doc.productos = filas.map((f) => aEntrada(f, f.producto_id === null ? undefined : recs.get(f.producto_id), multiplicador));
-  return doc;
+  const multiplicador = EDICIONES_MULTIPLICADOR.has(appParalela);
+  return filas.map((f) => aEntrada(f, f.producto_id === null ? undefined : recs.get(f.producto_id), multiplicador));
+}
+
+/** What a save's answer tells the device beside its OK. */
+export interface Novedades {
+  version: number;
+  /** The live entries the device should take as they are here. */
+  productos: EntradaFavorito[];
+  /** Entries removed here that the device may still hold. */
+  borrados: string[];
+  /** A new entry of the device that joined the product's existing entry: its uuid and that entry's. */
+  fusionadas: Record<string, string>;
+}
+
+/**
+ * The entries a device should take after its save: those the save could not write or
+ * joined, and, when the device says which version it held, everything changed since by
+ * others (the save's own writes carry its version, which the device gets).
+ */
+export async function novedadesDe(db: Conn, par: Par, ctx: Contexto, g: Guardado, desde: number | null): Promise<Novedades> {
+  const prov = await datosProveedor(db, par.proveedorId);
+  const out: Novedades = { version: g.version, productos: [], borrados: [], fusionadas: g.fusionadas };
+  const uuids = [...g.devolver];
+  if (uuids.length === 0 && desde === null) return out;
+  const filas = await db
+    .selectFrom('favoritos')
+    .select([...COLUMNAS, 'borrado'])
+    .where('lista_id', '=', g.lista)
+    .where((eb) => {
+      const ors = [];
+      for (let i = 0; i < uuids.length; i += 500) ors.push(eb('uuid', 'in', uuids.slice(i, i + 500)));
+      if (desde !== null) ors.push(eb.and([eb('version', '>', desde), eb('version', '<>', g.version)]));
+      return eb.or(ors);
+    })
+    .orderBy('id')
+    .execute();
+  const vivas = filas.filter((f) => f.borrado === 0);
+  out.borrados = filas.filter((f) => f.borrado !== 0).map((f) => f.uuid);
+  out.productos = await entradasDe(db, ctx, g.lista, vivas, prov?.appParalela ?? '');
+  return out;
+}
+
+/** The next version of the list; the row stays locked until the transaction ends, so saves take turns. */
+async function nuevaVersion(trx: Transaction<DB>, lista: number): Promise<number> {
+  const r = await trx
+    .updateTable('favoritos_listas')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', lista)
+    .returning('version')
+    .executeTakeFirstOrThrow();
+  return Number(r.version);
 }
 
 // ---- Saving ----
@@ -213,6 +279,8 @@ export interface EntradaGuardada {
   unidadenlista: number;
   observaciones: string;
   cambiada: boolean;
+  /** The version the entry had when the device read it; 0 for one it made or read before versions. */
+  version: number;
   copia: Copia;
 }
 
@@ -269,6 +337,9 @@ export function leerEntradas(json: string): EntradaGuardada[] {
     if (!Number.isInteger(unidad) || unidad < 0 || unidad > 3) throw new EntradasNoValidas('unidadenlista');
     const act = e.actualizar;
     const cambiada = act === '1' || act === 1 || act === true;
+    const vRaw = e.version;
+    const version = vRaw === undefined || vRaw === null || vRaw === '' ? 0 : Number(vRaw);
+    if (!Number.isSafeInteger(version) || version < 0) throw new EntradasNoValidas('version');
 
     const copia: Copia = {};
     for (const k of TEXTOS_COPIA) {
@@ -290,6 +361,7 @@ export function leerEntradas(json: string): EntradaGuardada[] {
       unidadenlista: unidad,
       observaciones: texto(e.observaciones, MAX_OBSERVACIONES, 'observaciones'),
       cambiada,
+      version,
       copia,
     };
   });
@@ -316,45 +388,77 @@ async function actualizarContadores(db: Conn, par: Par, lista: number): Promise<
     .execute();
 }
 
+/** What a save did that the device must hear of. */
+export interface Guardado {
+  lista: number;
+  version: number;
+  /** Entries to send back: changes that were not written, and entries that took another's. */
+  devolver: Set<string>;
+  fusionadas: Record<string, string>;
+}
+
 /**
  * Merges a save into the pair's list (see the rule at the top). Entries naming a product
  * that is not the supplier's keep only their own copy. All or nothing: one transaction.
  */
-export async function guardarFavoritos(db: Conn, par: Par, entradas: EntradaGuardada[], ahoraMs = Date.now()): Promise<void> {
-  await enTransaccion(db, async (trx) => {
+export async function guardarFavoritos(db: Conn, par: Par, entradas: EntradaGuardada[], ahoraMs = Date.now()): Promise<Guardado> {
+  return enTransaccion(db, async (trx) => {
     const lista = (await idLista(trx, par, true))!;
+    const version = await nuevaVersion(trx, lista);
+    const g: Guardado = { lista, version, devolver: new Set(), fusionadas: {} };
     const ids = [...new Set(entradas.map((e) => e.idprodonline).filter((n): n is number => n !== null))];
     const propios = new Set<number>();
     for (let i = 0; i < ids.length; i += 500) {
       const rows = await trx.selectFrom('productos').select('id').where('proveedor_id', '=', par.proveedorId).where('id', 'in', ids.slice(i, i + 500)).execute();
       for (const r of rows) propios.add(r.id);
     }
-    const fila = (e: EntradaGuardada) => ({
+    const productoDe = (e: EntradaGuardada) => (e.idprodonline !== null && propios.has(e.idprodonline) ? e.idprodonline : null);
+    const fila = (e: EntradaGuardada, v: number) => ({
       lista_id: lista,
       uuid: e.uuid,
-      producto_id: e.idprodonline !== null && propios.has(e.idprodonline) ? e.idprodonline : null,
+      producto_id: productoDe(e),
       enlalista_mil: e.enlalistaMil,
       unidadenlista: e.unidadenlista,
       observaciones: e.observaciones,
       datos: JSON.stringify(e.copia),
+      oferta: e.copia.esoferta ? 1 : 0,
       actualizado: ahoraMs,
+      version: v,
     });
 
-    // Unchanged entries only arrive where the server lacks them.
-    const quietas = entradas.filter((e) => !e.cambiada);
-    for (let i = 0; i < quietas.length; i += TROZO) {
-      await trx
+    // Entries the server lacks arrive, changed or not; one whose product is here already
+    // under another uuid is stopped by the index and joins that entry below.
+    const nuevas = new Set<string>();
+    for (let i = 0; i < entradas.length; i += TROZO) {
+      const hechas = await trx
         .insertInto('favoritos')
-        .values(quietas.slice(i, i + TROZO).map(fila))
-        .onConflict((oc) => oc.columns(['lista_id', 'uuid']).doNothing())
+        .values(entradas.slice(i, i + TROZO).map((e) => fila(e, version)))
+        .onConflict((oc) => oc.doNothing())
+        .returning('uuid')
         .execute();
+      for (const h of hechas) nuevas.add(h.uuid);
     }
-    // Changed entries overwrite, unless removed, or a lot line (its kilos are stock, below).
-    const cambiadas = entradas.filter((e) => e.cambiada);
+    const resto = entradas.filter((e) => !nuevas.has(e.uuid));
+    const conocidas = new Set<string>();
+    for (let i = 0; i < resto.length; i += 500) {
+      const rows = await trx
+        .selectFrom('favoritos')
+        .select('uuid')
+        .where('lista_id', '=', lista)
+        .where('uuid', 'in', resto.slice(i, i + 500).map((e) => e.uuid))
+        .execute();
+      for (const r of rows) conocidas.add(r.uuid);
+    }
+
+    // Changed entries overwrite when nothing newer was written to them, unless removed,
+    // or a lot line (its kilos are stock, below). The base version rides in the row's
+    // version and is compared in the statement itself.
+    const cambiadas = resto.filter((e) => e.cambiada && conocidas.has(e.uuid));
+    const escritas = new Set<string>();
     for (let i = 0; i < cambiadas.length; i += TROZO) {
-      await trx
+      const hechas = await trx
         .insertInto('favoritos')
-        .values(cambiadas.slice(i, i + TROZO).map(fila))
+        .values(cambiadas.slice(i, i + TROZO).map((e) => fila(e, e.version)))
         .onConflict((oc) =>
           oc
             .columns(['lista_id', 'uuid'])
@@ -364,19 +468,24 @@ export async function guardarFavoritos(db: Conn, par: Par, entradas: EntradaGuar
               observaciones: eb.ref('excluded.observaciones'),
               datos: eb.ref('excluded.datos'),
               actualizado: eb.ref('excluded.actualizado'),
+              version,
             }))
             .where('favoritos.borrado', '=', 0)
-            .where('favoritos.lote', 'is', null),
+            .where('favoritos.lote', 'is', null)
+            .where((eb) => eb('favoritos.version', '<=', eb.ref('excluded.version'))),
         )
+        .returning('uuid')
         .execute();
+      for (const h of hechas) escritas.add(h.uuid);
     }
     // Lot lines: the new amount replaces the line's hold on its lot, 0 gives it back;
     // an amount the lot cannot give leaves the line as it was.
     for (let i = 0; i < cambiadas.length; i += 500) {
-      const chunk = cambiadas.slice(i, i + 500);
+      const chunk = cambiadas.slice(i, i + 500).filter((e) => !escritas.has(e.uuid));
+      if (chunk.length === 0) continue;
       const lineas = await trx
         .selectFrom('favoritos')
-        .select(['id', 'uuid', 'lote'])
+        .select(['id', 'uuid', 'lote', 'version'])
         .where('lista_id', '=', lista)
         .where('borrado', '=', 0)
         .where('lote', 'is not', null)
@@ -387,18 +496,55 @@ export async function guardarFavoritos(db: Conn, par: Par, entradas: EntradaGuar
         )
         .execute();
       const porUuid = new Map(chunk.map((e) => [e.uuid, e]));
-      const hechas = await cambiarReservas(trx, lista, lineas.map((l) => ({ uuid: l.uuid, lote: l.lote!, cantidadMil: porUuid.get(l.uuid)!.enlalistaMil })), ahoraMs);
-      for (const l of lineas) {
+      // A line written since the device read it keeps its amount and its hold.
+      const vigentes = lineas.filter((l) => Number(l.version) <= porUuid.get(l.uuid)!.version);
+      const hechas = await cambiarReservas(trx, lista, vigentes.map((l) => ({ uuid: l.uuid, lote: l.lote!, cantidadMil: porUuid.get(l.uuid)!.enlalistaMil })), ahoraMs);
+      for (const l of vigentes) {
         const e = porUuid.get(l.uuid)!;
         if (!hechas.has(l.uuid)) continue;
-        await trx
+        const r = await trx
           .updateTable('favoritos')
-          .set({ enlalista_mil: e.enlalistaMil, observaciones: e.observaciones, actualizado: ahoraMs })
+          .set({ enlalista_mil: e.enlalistaMil, observaciones: e.observaciones, actualizado: ahoraMs, version })
           .where('id', '=', l.id)
-          .execute();
+          .where('version', '=', l.version)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) > 0) escritas.add(e.uuid);
       }
     }
+    for (const e of cambiadas) if (!escritas.has(e.uuid)) g.devolver.add(e.uuid);
+
+    // New entries of a product the list holds already: the device is told which entry it
+    // is; its quantity goes in only where that entry is out of the cart.
+    for (const e of resto) {
+      if (conocidas.has(e.uuid)) continue;
+      const producto = productoDe(e);
+      if (producto === null) continue;
+      const oferta = e.copia.esoferta ? 1 : 0;
+      const misma = () =>
+        trx
+          .selectFrom('favoritos')
+          .select('uuid')
+          .where('lista_id', '=', lista)
+          .where('producto_id', '=', producto)
+          .where('oferta', '=', oferta)
+          .where('borrado', '=', 0)
+          .where('lote', 'is', null);
+      if (e.cambiada && e.enlalistaMil > 0) {
+        await trx
+          .updateTable('favoritos')
+          .set({ enlalista_mil: e.enlalistaMil, unidadenlista: e.unidadenlista, observaciones: e.observaciones, actualizado: ahoraMs, version })
+          .where('uuid', 'in', misma())
+          .where('lista_id', '=', lista)
+          .where('enlalista_mil', '=', 0)
+          .execute();
+      }
+      const destino = await misma().executeTakeFirst();
+      if (!destino) continue;
+      g.fusionadas[e.uuid] = destino.uuid;
+      g.devolver.add(destino.uuid);
+    }
     await actualizarContadores(trx, par, lista);
+    return g;
   });
 }
 
@@ -406,10 +552,11 @@ export async function guardarFavoritos(db: Conn, par: Par, entradas: EntradaGuar
 export async function borrarFavorito(db: Kysely<DB>, par: Par, uuid: string, ahoraMs = Date.now()): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const lista = (await idLista(trx, par, true))!;
+    const version = await nuevaVersion(trx, lista);
     await trx
       .insertInto('favoritos')
-      .values({ lista_id: lista, uuid, producto_id: null, borrado: 1, actualizado: ahoraMs })
-      .onConflict((oc) => oc.columns(['lista_id', 'uuid']).doUpdateSet({ borrado: 1, enlalista_mil: 0, actualizado: ahoraMs }))
+      .values({ lista_id: lista, uuid, producto_id: null, borrado: 1, actualizado: ahoraMs, version })
+      .onConflict((oc) => oc.columns(['lista_id', 'uuid']).doUpdateSet({ borrado: 1, enlalista_mil: 0, actualizado: ahoraMs, version }))
       .execute();
     await liberarReservas(trx, lista, [uuid]);
     await actualizarContadores(trx, par, lista);
@@ -418,58 +565,97 @@ export async function borrarFavorito(db: Kysely<DB>, par: Par, uuid: string, aho
 
 /** A fresh entry id made by the server: digits, like the ones devices make, with a random tail. */
 export function uuidServidor(ahoraMs = Date.now()): string {
-  return `${ahoraMs}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
+  // Six random digits as the devices use: the milliseconds alone repeat across devices and kits.
+  return `${ahoraMs}${String(randomInt(1_000_000)).padStart(6, '0')}`;
 }
 
 export type ResultadoKit = 'OK' | 'NOENCONTRADO';
 
+/** Base units (thousandths) in one of a format; 0 when the product does not say. */
+function unidadesDe(formato: number, p: { udsxbulto_mil: number; udsxbulto2_mil: number }): number {
+  if (formato === 2) return p.udsxbulto_mil;
+  if (formato === 3) return Math.round((p.udsxbulto_mil * p.udsxbulto2_mil) / 1000);
+  return 1000;
+}
+
 /**
- * Puts every product of a kit into the cart: an entry of the product that is out of
- * the cart, or in it in the kit line's format, gets the kit's quantity (added with one
- * statement); otherwise a new entry is made.
+ * A kit line joined to the product's entry that is in the cart in another format: both
+ * counted in the smaller of the two formats, when that is exact; null when it is not.
+ */
+export function juntarFormatos(
+  actual: { mil: number; formato: number },
+  kit: { mil: number; formato: number },
+  p: { udsxbulto_mil: number; udsxbulto2_mil: number },
+): { mil: number; formato: number } | null {
+  const ua = unidadesDe(actual.formato, p);
+  const uk = unidadesDe(kit.formato, p);
+  if (ua <= 0 || uk <= 0) return null;
+  const [formato, u] = ua <= uk ? [actual.formato, ua] : [kit.formato, uk];
+  const total = actual.mil * ua + kit.mil * uk;
+  if (total % u !== 0) return null;
+  return { mil: total / u, formato };
+}
+
+/**
+ * Puts every product of a kit into the cart: the product's entry gets the kit's quantity,
+ * added in one statement that holds only while the entry is as read (out of the cart, or
+ * in a format); an entry in another format counts both in the smaller one. A product with
+ * no entry gets a new one.
  */
 export async function anadirKit(db: Kysely<DB>, par: Par, nombre1: string, ahoraMs = Date.now()): Promise<ResultadoKit> {
   const kit = await productoPorReferencia(db, par.proveedorId, nombre1);
   if (!kit) return 'NOENCONTRADO';
-  const lineas = await db.selectFrom('escandallos').select(['producto_id', 'cantidad_mil', 'unidad']).where('kit_id', '=', kit.id).orderBy('orden').execute();
+  const lineas = await db
+    .selectFrom('escandallos')
+    .innerJoin('productos', 'productos.id', 'escandallos.producto_id')
+    .select(['escandallos.producto_id', 'escandallos.cantidad_mil', 'escandallos.unidad', 'productos.udsxbulto_mil', 'productos.udsxbulto2_mil'])
+    .where('escandallos.kit_id', '=', kit.id)
+    .orderBy('escandallos.orden')
+    .execute();
   if (lineas.length === 0) return 'NOENCONTRADO';
   await db.transaction().execute(async (trx) => {
     const lista = (await idLista(trx, par, true))!;
+    const version = await nuevaVersion(trx, lista);
     for (const [i, l] of lineas.entries()) {
-      const destino = await trx
-        .selectFrom('favoritos')
-        .select('id')
-        .where('lista_id', '=', lista)
-        .where('producto_id', '=', l.producto_id)
-        .where('borrado', '=', 0)
-        .where('lote', 'is', null)
-        .where((eb) => eb.or([eb('enlalista_mil', '=', 0), eb('unidadenlista', '=', l.unidad)]))
-        .orderBy('id')
-        .limit(1)
+      const nueva = await trx
+        .insertInto('favoritos')
+        .values({
+          lista_id: lista,
+          uuid: uuidServidor(ahoraMs + i),
+          producto_id: l.producto_id,
+          enlalista_mil: l.cantidad_mil,
+          unidadenlista: l.unidad,
+          datos: JSON.stringify({ idprodonline: l.producto_id }),
+          actualizado: ahoraMs,
+          version,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .returning('id')
         .executeTakeFirst();
-      if (destino) {
-        await trx
+      if (nueva) continue;
+      // The product's entry is there: a few tries, each a change of the entry as it was read.
+      for (let intento = 0; intento < 5; intento++) {
+        const e = await trx
+          .selectFrom('favoritos')
+          .select(['id', 'enlalista_mil', 'unidadenlista'])
+          .where('lista_id', '=', lista)
+          .where('producto_id', '=', l.producto_id)
+          .where('oferta', '=', 0)
+          .where('borrado', '=', 0)
+          .where('lote', 'is', null)
+          .executeTakeFirst();
+        if (!e) break;
+        let cambio: { mil: number; formato: number };
+        if (e.enlalista_mil === 0 || e.unidadenlista === l.unidad) cambio = { mil: e.enlalista_mil + l.cantidad_mil, formato: l.unidad };
+        else cambio = juntarFormatos({ mil: e.enlalista_mil, formato: e.unidadenlista }, { mil: l.cantidad_mil, formato: l.unidad }, l) ?? { mil: e.enlalista_mil + l.cantidad_mil, formato: l.unidad };
+        const r = await trx
           .updateTable('favoritos')
-          .set((eb) => ({
-            enlalista_mil: eb('enlalista_mil', '+', l.cantidad_mil),
-            unidadenlista: l.unidad,
-            actualizado: ahoraMs,
-          }))
-          .where('id', '=', destino.id)
-          .execute();
-      } else {
-        await trx
-          .insertInto('favoritos')
-          .values({
-            lista_id: lista,
-            uuid: uuidServidor(ahoraMs + i),
-            producto_id: l.producto_id,
-            enlalista_mil: l.cantidad_mil,
-            unidadenlista: l.unidad,
-            datos: JSON.stringify({ idprodonline: l.producto_id }),
-            actualizado: ahoraMs,
-          })
-          .execute();
+          .set({ enlalista_mil: cambio.mil, unidadenlista: cambio.formato, actualizado: ahoraMs, version })
+          .where('id', '=', e.id)
+          .where('enlalista_mil', '=', e.enlalista_mil)
+          .where('unidadenlista', '=', e.unidadenlista)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) > 0) break;
       }
     }
     await actualizarContadores(trx, par, lista);
@@ -498,7 +684,7 @@ export async function lotesDe(db: Conn, proveedorId: number, nombre1: string): P
   return { timestamp, lotes: rows.map((r) => ({ codlote: r.codlote, precio: deMil(r.precio_mil), stock: deMil(r.stock_mil) })) };
 }
 
-export type ResultadoCompraLote = 'OK' | 'SINSTOCK' | 'NOENCONTRADO';
+export type ResultadoCompraLote = { ok: true; version: number } | 'SINSTOCK' | 'NOENCONTRADO';
 
 export interface CompraLote {
   nombre1: string;
@@ -519,9 +705,11 @@ export async function comprarLote(db: Kysely<DB>, par: Par, c: CompraLote, ahora
   if (!lote) return 'NOENCONTRADO';
   return db.transaction().execute(async (trx): Promise<ResultadoCompraLote> => {
     const lista = (await idLista(trx, par, true))!;
+    const version = await nuevaVersion(trx, lista);
     // The line's hold becomes this purchase: a second purchase replaces the first.
     const queda = await reservarLote(trx, lista, c.uuid, lote.id, c.cantidadMil, ahoraMs);
     const linea = {
+      version,
       enlalista_mil: c.cantidadMil,
       lote: c.codlote,
       stocklote_mil: queda + c.cantidadMil,
@@ -543,7 +731,7 @@ export async function comprarLote(db: Kysely<DB>, par: Par, c: CompraLote, ahora
       .values({ lote_id: lote.id, restaurante_id: par.restauranteId, uuid: c.uuid, cantidad_mil: c.cantidadMil, comprador_id: par.yo, creado: Math.floor(ahoraMs / 1000) })
       .execute();
     await actualizarContadores(trx, par, lista);
-    return 'OK';
+    return { ok: true, version };
   }).catch((e: unknown) => {
     if (e instanceof CompraAnulada) return 'NOENCONTRADO' as const;
     if (e instanceof SinStockLote) return 'SINSTOCK' as const;
@@ -552,3 +740,56 @@ export async function comprarLote(db: Kysely<DB>, par: Par, c: CompraLote, ahora
 }
 
 class CompraAnulada extends Error {}
+
+// ---- Orders ----
+
+/** The cart of an online order was ordered already since the version it was built from. */
+export class CarritoYaPedido extends Error {}
+
+/**
+ * An online order of the pair's cart, in the order's own transaction: refused (throws
+ * CarritoYaPedido) when an order of the list was recorded after the version the cart was
+ * built from, held by the conditional update of the list's row; otherwise the list takes
+ * the order's version and each ordered line leaves the cart while it holds the quantity
+ * ordered (a line the other side changed since stays). An order with no version (queued
+ * offline, or from a device without versions) is one of its own: it checks and moves nothing.
+ */
+export async function pedidoDeFavoritos(
+  trx: Transaction<DB>,
+  pareja: { proveedorId: number; restauranteId: number },
+  base: number | null,
+  lineas: { uuid: string; cantidadMil: number }[],
+): Promise<void> {
+  if (base === null) return;
+  const par: Par = { ...pareja, restauranteUsuario: '', yo: 0 };
+  const lista = (await idLista(trx, par, true))!;
+  const r = await trx
+    .updateTable('favoritos_listas')
+    .set((eb) => ({ version: eb('version', '+', 1), pedido_version: eb('version', '+', 1) }))
+    .where('id', '=', lista)
+    .where('pedido_version', '<=', base)
+    .returning('version')
+    .executeTakeFirst();
+  if (!r) throw new CarritoYaPedido();
+  const version = Number(r.version);
+  const porCantidad = new Map<number, string[]>();
+  for (const l of lineas) {
+    if (l.uuid === '') continue;
+    const g = porCantidad.get(l.cantidadMil) ?? [];
+    g.push(l.uuid);
+    porCantidad.set(l.cantidadMil, g);
+  }
+  for (const [cantidadMil, uuids] of porCantidad) {
+    for (let i = 0; i < uuids.length; i += 500) {
+      await trx
+        .updateTable('favoritos')
+        .set({ enlalista_mil: 0, version, actualizado: Date.now() })
+        .where('lista_id', '=', lista)
+        .where('uuid', 'in', uuids.slice(i, i + 500))
+        .where('borrado', '=', 0)
+        .where('enlalista_mil', '=', cantidadMil)
+        .execute();
+    }
+  }
+  await actualizarContadores(trx, par, lista);
+}

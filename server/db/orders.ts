@@ -3,6 +3,7 @@ import type { Db } from './connection.ts';
 import type { DB } from './schema.ts';
 import { randomBytes } from 'node:crypto';
 import { guardarMensaje } from './messages.ts';
+import { CarritoYaPedido, pedidoDeFavoritos } from './favourites.ts';
 import { SinStockLote, tomarLotesDelPedido } from './lot-reservations.ts';
 import type { PedidoLeido } from '../orders/record.ts';
 
@@ -150,11 +151,16 @@ export interface NuevoPedido {
   /** Seconds since 1970. */
   ahora: number;
   timeZone?: string;
+  /** The favourites version the cart was built from; null for an order of its own (queued). */
+  versionHabituales?: number | null;
   contenidos(numpedido: number, etiquetas: { hora: string; fecha: string }): Contenidos;
 }
 
-/** `sinStock`: a lot could not give a line's kilos, and nothing was stored. */
-export type Guardado = { nuevo: true; numpedido: number; mensajeId: number } | { nuevo: false; sinStock?: true };
+/**
+ * `yaPedido`: an order of the list was recorded since the version the cart was read at;
+ * `sinStock`: a lot could not give a line's kilos. Nothing was stored in either case.
+ */
+export type Guardado = { nuevo: true; numpedido: number; mensajeId: number } | { nuevo: false; yaPedido?: true; sinStock?: true };
 
 const LINEAS_POR_INSERT = 200;
 
@@ -175,6 +181,12 @@ async function siguienteNumpedido(trx: Transaction<DB>, proveedorId: number): Pr
     .returning('ultimo')
     .executeTakeFirstOrThrow();
   return Number(row.ultimo);
+}
+
+/** The favourites the order was built from: refused when ordered since, else its lines leave the cart. */
+function ordenarCarrito(trx: Transaction<DB>, n: NuevoPedido): Promise<void> {
+  const lineas = n.pedido.lineas.map((l) => ({ uuid: l.uuidprod, cantidadMil: l.cantidadMil }));
+  return pedidoDeFavoritos(trx, { proveedorId: n.partes.proveedor.id, restauranteId: n.partes.restaurante.id }, n.versionHabituales ?? null, lineas);
 }
 
 /**
@@ -223,6 +235,7 @@ export async function guardarPedido(db: Db, n: NuevoPedido): Promise<Guardado> {
           .returning('numpedido')
           .executeTakeFirst();
         if (!insertado) throw new YaGuardado();
+        await ordenarCarrito(trx, n);
         await tomarLotesDelPedido(trx, { proveedorId: partes.proveedor.id, restauranteId: partes.restaurante.id }, n.lotes ?? []);
 
         // In slices, so a long order stays within the engines' limits on bound values.
@@ -262,6 +275,7 @@ export async function guardarPedido(db: Db, n: NuevoPedido): Promise<Guardado> {
     );
   } catch (e) {
     if (e instanceof YaGuardado) return { nuevo: false };
+    if (e instanceof CarritoYaPedido) return { nuevo: false, yaPedido: true };
     if (e instanceof SinStockLote) return { nuevo: false, sinStock: true };
     throw e;
   }

@@ -28,6 +28,10 @@ export interface CuentasTable {
   creado: Generated<string>;
   /** 0 for an account made by an invitation whose owner has not signed in yet. */
   enapp: Generated<number>;
+  /** The account whose invitation made this one; null for any other. */
+  invitado_por: Generated<number | null>;
+  /** Moved on to revoke every key1 given out so far (key1 is derived from it). */
+  credencial_version: Generated<number>;
 }
 
 export interface GrupoMiembrosTable {
@@ -95,6 +99,12 @@ export interface ProveedorContadoresTable {
   prods_catalogo: Generated<number>;
   prods_oferta: Generated<number>;
   num_folletos: Generated<number>;
+}
+
+export interface ContadoresAccesoTable {
+  clave: string;
+  ventana: number;
+  cuenta: number;
 }
 
 export interface RestaurantesTable {
@@ -282,6 +292,10 @@ export interface FavoritosListasTable {
   id: Generated<number>;
   proveedor_id: number;
   restaurante_id: number;
+  /** Counts the list's changes; each change stamps the entries it wrote with it. */
+  version: Generated<number>;
+  /** The list's version when its last online order was recorded. */
+  pedido_version: Generated<number>;
 }
 
 export interface FavoritosTable {
@@ -299,6 +313,10 @@ export interface FavoritosTable {
   borrado: Generated<number>;
   /** Milliseconds since 1970. */
   actualizado: number;
+  /** The list's version of the last change written to the entry. */
+  version: Generated<number>;
+  /** 1 for an entry taken from the offers view. */
+  oferta: Generated<number>;
 }
 
 export interface PedidoContadoresTable {
@@ -391,6 +409,14 @@ export interface LimitesEnvioTable {
   actualizado: number;
 }
 
+/** Accounts a caller has made by invitation in one hour. */
+export interface InvitacionesCupoTable {
+  usuario_id: number;
+  /** Hours since 1970. */
+  hora: number;
+  n: number;
+}
+
 /** The notification window of an account's phone, whole hours 1 to 23; equal hours mean any hour. */
 export interface AjustesNotificacionesTable {
   cuenta_id: number;
@@ -403,6 +429,7 @@ export interface DB {
   cuentas: CuentasTable;
   grupo_miembros: GrupoMiembrosTable;
   restaurantes: RestaurantesTable;
+  contadores_acceso: ContadoresAccesoTable;
   comerciales: ComercialesTable;
   contactos: ContactosTable;
   contactos_totales: ContactosTotalesTable;
@@ -434,5 +461,6 @@ export interface DB {
   lotes_reservas: LotesReservasTable;
   instalacion: InstalacionTable;
   limites_envio: LimitesEnvioTable;
+  invitaciones_cupo: InvitacionesCupoTable;
   ajustes_notificaciones: AjustesNotificacionesTable;
 }

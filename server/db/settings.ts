@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from './schema.ts';
 
-// An account's own settings: the notification window, and the password and business name
-// of the forced change an invited account goes through.
+// An account's own settings: the window in which its phone receives notifications.
 
 export async function leerHorario(db: Kysely<DB>, cuentaId: number): Promise<{ horaini: number; horafin: number } | undefined> {
   return db.selectFrom('ajustes_notificaciones').select(['horaini', 'horafin']).where('cuenta_id', '=', cuentaId).executeTakeFirst();
@@ -14,17 +13,5 @@ export async function guardarHorario(db: Kysely<DB>, cuentaId: number, horaini: 
     .insertInto('ajustes_notificaciones')
     .values({ cuenta_id: cuentaId, horaini, horafin })
     .onConflict((oc) => oc.column('cuenta_id').doUpdateSet({ horaini, horafin }))
-    .execute();
-}
-
-/**
- * The new password's hash, and the forced change done; the business name only when one
- * is given (an emptied field keeps the stored name).
- */
-export async function cambiarClaveYNombre(db: Kysely<DB>, cuentaId: number, passwordHash: string, nombre: string): Promise<void> {
-  await db
-    .updateTable('cuentas')
-    .set({ password_hash: passwordHash, cambiar_password: 0, ...(nombre !== '' ? { nombre } : {}) })
-    .where('id', '=', cuentaId)
     .execute();
 }

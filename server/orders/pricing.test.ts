@@ -120,6 +120,20 @@ describe('the order e-mail', () => {
     expect(texto.split('\n').filter((x) => x.startsWith('Total:'))).toEqual(['Total: 36,00 €']);
   });
 
+  it('states a total that is the sum of its lines as rounded to cents, in the message and the e-mail', async () => {
+    const s = await escenarioPedidos();
+    // Marta's own prices: 127.065 + 127.065 + 128.06 is 382.19 unrounded, 382.20 as the lines read.
+    const lineas = [linea({ cantidad: 1, precio: 127.065 }), linea({ cantidad: 1, precio: 127.065, uuidprod: 'a2' }), linea({ cantidad: 1, precio: 128.06, uuidprod: 'a3' })];
+    const r = await enviarPedido(s.t, s.rep, pedidoComercial(s, { listaprods: lineas, totalpedido: 382.2 }));
+    expect(r.json()).toMatchObject({ respuesta: 'ENVIADO' });
+    const { texto, html } = await s.t.db.selectFrom('correos_pedido').select(['texto', 'html']).executeTakeFirstOrThrow();
+    expect(texto.split('\n').filter((x) => / = |^Total:/.test(x)).map((x) => x.replace(/.* = /, '= '))).toEqual(['= 127,07 €', '= 127,07 €', '= 128,06 €', 'Total: 382,20 €']);
+    expect(html).toContain('382,20');
+    const { texto: mensaje } = await s.t.db.selectFrom('mensajes').select('texto').where('pedido', '=', 1).executeTakeFirstOrThrow();
+    expect(mensaje).toContain('Total: 382.20');
+    expect(mensaje).not.toContain('382.19');
+  });
+
   it('carries a Message-ID of its own per installation', async () => {
     const ids = [];
     for (let i = 0; i < 2; i++) {

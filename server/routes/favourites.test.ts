@@ -77,7 +77,7 @@ describe('habituales7.php leer / guardar / borraruno', () => {
       { uuid: '1700000000001', idprodonline: TOM, nombre2: 'lo que diga el móvil', precio: 99, enlalista: 3, unidadenlista: 1, actualizar: '1' },
       { uuid: 1700000000002, idprodonline: String(AOV), enlalista: '0', actualizar: '1', observaciones: 'sin prisa' },
     ]);
-    expect(r).toEqual({ status: 200, body: { respuesta: 'OK' } });
+    expect(r).toMatchObject({ status: 200, body: { respuesta: 'OK' } });
 
     const doc = await m.post(m.marta, m.lola, { accion: 'leer' });
     expect(doc.body).toMatchObject({ respuesta: 'OK', pv_nombre: 'Ribera', pv_email: 'pedidos@ribera.example' });
@@ -116,21 +116,21 @@ describe('habituales7.php leer / guardar / borraruno', () => {
     const m = await mundo();
     const { TOM, AOV, GAMBA } = m.cat.ids;
     await guardar(m, m.lola, m.marta, [{ uuid: '1', idprodonline: TOM, enlalista: 1, actualizar: '1' }]);
+    const [leido] = await leer(m, m.lola, m.marta);
     // Both sides start from the list with entry 1, and each adds its own entries at the same moment.
-    const lolaAdds = Array.from({ length: 20 }, (_, i) => ({ uuid: `L${i}`, idprodonline: AOV, enlalista: i, actualizar: '1' }));
-    const martaAdds = Array.from({ length: 20 }, (_, i) => ({ uuid: `M${i}`, idprodonline: GAMBA, enlalista: 0, actualizar: '1' }));
+    const lolaAdds = [{ uuid: 'L0', idprodonline: AOV, enlalista: 2, actualizar: '1' }, ...Array.from({ length: 20 }, (_, i) => ({ uuid: `LX${i}`, nombre2: `Suyo ${i}`, enlalista: i, actualizar: '1' }))];
+    const martaAdds = [{ uuid: 'M0', idprodonline: GAMBA, enlalista: 0, actualizar: '1' }, ...Array.from({ length: 20 }, (_, i) => ({ uuid: `MX${i}`, nombre2: `Mío ${i}`, actualizar: '1' }))];
     const rs = await Promise.all([
-      guardar(m, m.lola, m.marta, [{ uuid: '1', idprodonline: TOM, enlalista: 4, actualizar: '1' }, ...lolaAdds]),
-      guardar(m, m.marta, m.lola, [{ uuid: '1', idprodonline: TOM, enlalista: 1, actualizar: '0' }, ...martaAdds]),
-      guardar(m, m.javier, m.lola, [{ uuid: 'J', idprodonline: TOM, enlalista: 2, actualizar: '1' }]),
+      guardar(m, m.lola, m.marta, [{ ...leido, enlalista: 4, actualizar: '1' }, ...lolaAdds]),
+      guardar(m, m.marta, m.lola, [{ ...leido, actualizar: '0' }, ...martaAdds]),
+      guardar(m, m.javier, m.lola, [{ uuid: 'J', idprodonline: GAMBA, enlalista: 2, actualizar: '1' }]),
     ]);
     expect(rs.map((r) => r.body.respuesta)).toEqual(['OK', 'OK', 'OK']);
     const l = await leer(m, m.lola, m.marta);
-    expect(l).toHaveLength(1 + 20 + 20 + 1);
+    expect(l).toHaveLength(1 + 21 + 21);
     expect(l.find((e) => e.uuid === '1')?.enlalista).toBe(4);
-    // Two changed copies of one entry: the later save wins.
-    await guardar(m, m.marta, m.lola, [{ uuid: '1', idprodonline: TOM, enlalista: 7, unidadenlista: 1, actualizar: '1' }]);
-    expect((await leer(m, m.lola, m.marta)).find((e) => e.uuid === '1')).toMatchObject({ enlalista: 7, unidadenlista: 1 });
+    // Javier's GAMBA joined Marta's, whichever came first.
+    expect(l.filter((e) => e.idprodonline === GAMBA)).toHaveLength(1);
   });
 
   it.each([
@@ -256,15 +256,18 @@ describe('kits and lots', () => {
 
     // The device imported the product a moment ago and has not saved the list yet.
     const r = await m.post(m.lola, m.marta, { accion: 'alcarritolotelote', nombre1: 'JAMON', codlote: lote!.codlote, cantidad: '2.5', uuid: '1700000000123' });
-    expect(r.body).toEqual({ respuesta: 'OK' });
+    expect(r.body).toEqual({ respuesta: 'OK', version: expect.any(Number) });
     const [e] = await leer(m, m.marta, m.lola);
     expect(e).toMatchObject({ uuid: '1700000000123', idprodonline: m.cat.ids.JAMON, enlalista: 2.5, lote: lote!.codlote, stocklote: 10, precio: 18.5, c_nombre: `** LOTE ${lote!.codlote} **`, tienelotes: true });
     const after = await m.post(m.lola, m.marta, { accion: 'damelotes', nombre1: 'JAMON' });
     expect((after.body.lotes as { stock: number }[])[0]!.stock).toBe(7.5);
 
     // More kilos in a later save come out of the lot; more than it has leaves the line as it was.
-    await guardar(m, m.lola, m.marta, [{ uuid: '1700000000123', idprodonline: m.cat.ids.JAMON, enlalista: 4, actualizar: '1' }]);
-    await guardar(m, m.lola, m.marta, [{ uuid: '1700000000123', idprodonline: m.cat.ids.JAMON, enlalista: 40, actualizar: '1' }]);
+    // The purchase's answer carries the line's version, the one the device changes it on.
+    expect(e!.version).toBe(r.body.version);
+    await guardar(m, m.lola, m.marta, [{ uuid: '1700000000123', idprodonline: m.cat.ids.JAMON, enlalista: 4, actualizar: '1', version: r.body.version }]);
+    const [con4] = await leer(m, m.lola, m.marta);
+    await guardar(m, m.lola, m.marta, [{ uuid: '1700000000123', idprodonline: m.cat.ids.JAMON, enlalista: 40, actualizar: '1', version: con4!.version }]);
     expect((await leer(m, m.lola, m.marta))[0]!.enlalista).toBe(4);
     const stock = await m.t.db.selectFrom('lotes').select('stock_mil').where('codlote', '=', lote!.codlote).executeTakeFirstOrThrow();
     expect(stock.stock_mil).toBe(6000);

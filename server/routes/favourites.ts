@@ -11,6 +11,7 @@ import {
   leerEntradas,
   leerFavoritos,
   lotesDe,
+  novedadesDe,
   resolverPar,
   type Par,
 } from '../db/favourites.ts';
@@ -42,6 +43,8 @@ const body = {
     codlote: { type: 'string', minLength: 1, maxLength: 100 },
     cantidad: texto(32),
     appParalela: texto(64),
+    // The list version the saving device holds: the answer brings what changed since.
+    version: { type: 'string', pattern: '^[0-9]{1,15}$' },
   },
 } as const;
 
@@ -58,6 +61,7 @@ interface Cuerpo {
   nombre1?: string;
   codlote?: string;
   cantidad?: string;
+  version?: string;
 }
 
 // A save carries the whole list; 10,000 entries of a few hundred bytes fit.
@@ -115,8 +119,10 @@ export default async function favouritesRoutes(app: FastifyInstance): Promise<vo
           if (e instanceof EntradasNoValidas) return reply.code(400).send({ respuesta: BAD });
           throw e;
         }
-        await guardarFavoritos(db, ok.par, entradas);
-        return { respuesta: 'OK' };
+        const g = await guardarFavoritos(db, ok.par, entradas);
+        const desde = b.version === undefined ? null : Number(b.version);
+        const n = await novedadesDe(db, ok.par, await contextoDe(db, ok.par, baseFotos(req)), g, desde);
+        return { respuesta: 'OK', ...n };
       }
 
       case 'borraruno': {
@@ -152,7 +158,8 @@ export default async function favouritesRoutes(app: FastifyInstance): Promise<vo
         const ok = await parDe(req, reply, b);
         if (!ok) return reply;
         const r = await comprarLote(db, ok.par, { nombre1: b.nombre1, codlote: b.codlote, cantidadMil: kilos, uuid: b.uuid });
-        if (r === 'OK') return { respuesta: 'OK' };
+        // The line's new version: the device's next change of it is made on it.
+        if (typeof r === 'object') return { respuesta: 'OK', version: r.version };
         return reply.code(r === 'SINSTOCK' ? 409 : 404).send({ respuesta: r });
       }
     }

@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireUser } from '../auth.ts';
 import { comprobarPartes, guardarPedido, pedidoDeEmisor, type Partes } from '../db/orders.ts';
 import { huellaPedido, leerPedido, type PedidoLeido } from '../orders/record.ts';
 import { correoPedido, marcadoMensajePedido, type Nombres } from '../orders/markup.ts';
+import { versionDelCarrito } from '../orders/cart-version.ts';
 import { preciarPedido, type Preciado } from '../orders/pricing.ts';
-import { PRECIOS_CAMBIADOS } from '../../common/order.ts';
+import { CARRITO_PEDIDO, PRECIOS_CAMBIADOS } from '../../common/order.ts';
 
 // The order post. An order is stored once per sender and `timestamp`: the client posts
 // the same document again after a lost answer (REINTENTAR) and a queued order may go
@@ -18,7 +19,6 @@ export const PEDIDO_INVALIDO = 'PEDIDOINVALIDO';
 export const NO_PERMITIDO = 'NOPERMITIDO';
 /** The sender's timestamp is stored already with a different order. */
 export const PEDIDO_DISTINTO = 'PEDIDODISTINTO';
-/** A line's price is not the current one: nothing was stored, `precios` holds the current prices. */
 /** A lot no longer holds the kilos of a line. */
 export const SIN_STOCK = 'SINSTOCK';
 
@@ -82,6 +82,10 @@ function nombresDe(partes: Partes): Nombres {
   };
 }
 
+function yaPedido(reply: FastifyReply) {
+  return reply.code(409).send({ respuesta: CARRITO_PEDIDO, motivo: 'este carrito ya se ha pedido desde la versión con la que se hizo' });
+}
+
 /** The refusal of an order the server could not price as posted. */
 function rechazoDePrecios(preciado: Exclude<Preciado, { ok: true }>): { codigo: number; cuerpo: Record<string, unknown> } {
   if ('invalido' in preciado) return { codigo: 400, cuerpo: { respuesta: PEDIDO_INVALIDO, motivo: preciado.invalido } };
@@ -140,11 +144,13 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
       partes,
       ahora: Math.floor(Date.now() / 1000),
       timeZone: settings.timeZone,
+      versionHabituales: versionDelCarrito(datos),
       contenidos: (numpedido, cuando) => ({
         mensaje: marcadoMensajePedido(numpedido, preciado.pedido, nombres),
         correo: para ? { para, responder_a: responderA, ...correoPedido(numpedido, preciado.pedido, nombres, cuando) } : null,
       }),
     });
+    if (!guardado.nuevo && guardado.yaPedido) return yaPedido(reply);
     if (!guardado.nuevo && guardado.sinStock) return reply.code(409).send({ respuesta: SIN_STOCK, motivo: 'un lote no tiene los kilos de una línea' });
     if (!guardado.nuevo) {
       const otra = await repetido();

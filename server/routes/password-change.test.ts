@@ -26,20 +26,21 @@ describe('forced password change', () => {
     const espiga = await invitada(t);
     expect((await invitado(t, espiga)).invitado).toBe(true);
     const res = await cambio(t, espiga, { cambiarclave: 'pan y sal', cambiarnombreres: '' });
-    expect(res.json()).toEqual({ respuesta: 'OK' });
+    expect(res.json()).toMatchObject({ respuesta: 'OK' });
     expect(res.body).not.toContain('pan y sal');
+    const nueva = { ...espiga, key1: res.json<{ key1?: string }>().key1 ?? espiga.key1 };
     const f = await fila(t, espiga.id);
     expect(f).toMatchObject({ nombre: 'La Espiga', cambiar_password: 0 });
     expect(f.password_hash).not.toContain('pan y sal');
     expect(await passwordMatches('pan y sal', f.password_hash)).toBe(true);
     expect(await passwordMatches('pan y so', f.password_hash)).toBe(false);
-    expect(await invitado(t, espiga)).toMatchObject({ invitado: false, nombreres: 'La Espiga' });
+    expect(await invitado(t, nueva)).toMatchObject({ invitado: false, nombreres: 'La Espiga' });
   });
 
   it('changes the business name when one is given', async () => {
     const t = await makeApp();
     const espiga = await invitada(t);
-    expect((await cambio(t, espiga, { cambiarclave: 'abcd', cambiarnombreres: '  Panadería La Espiga ' })).json()).toEqual({ respuesta: 'OK' });
+    expect((await cambio(t, espiga, { cambiarclave: 'abcd', cambiarnombreres: '  Panadería La Espiga ' })).json()).toMatchObject({ respuesta: 'OK' });
     expect(await fila(t, espiga.id)).toMatchObject({ nombre: 'Panadería La Espiga', cambiar_password: 0 });
   });
 
@@ -52,8 +53,7 @@ describe('forced password change', () => {
     const espiga = await invitada(t);
     const antes = await fila(t, espiga.id);
     const res = await cambio(t, espiga, { cambiarclave: clave, cambiarnombreres: 'Otro nombre' });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ respuesta: 'CLAVECORTA' });
+    expect(res.json()).toEqual({ respuesta: 'NOVALIDO', razonNoValido: 'MUYCORTO' });
     expect(await fila(t, espiga.id)).toEqual(antes);
   });
 

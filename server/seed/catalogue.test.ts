@@ -101,7 +101,7 @@ describe('bench favourites', () => {
     const t2 = performance.now();
     const guardado = await post({ accion: 'guardar', productos: JSON.stringify(lista) });
     const guardarMs = performance.now() - t2;
-    expect(guardado.json()).toEqual({ respuesta: 'OK' });
+    expect(guardado.json()).toMatchObject({ respuesta: 'OK', productos: [] });
     expect(((await post({ accion: 'leer' })).json() as typeof doc).productos[100]!.enlalista).toBe(3);
     console.log(`bench-favoritos: seed ${seedMs.toFixed(0)} ms, leer ${leerMs.toFixed(0)} ms (${(leido.body.length / 1e6).toFixed(1)} MB), guardar ${guardarMs.toFixed(0)} ms`);
     expect(seedMs + leerMs + guardarMs).toBeLessThan(30_000);

@@ -856,6 +856,7 @@ export async function seedCatalogoDemo(db: Db, ids: IdsCatalogoDemo, dataDir: st
       unidadenlista: unidad,
       observaciones: nota,
       cambiada: true,
+      version: 0,
       copia: oferta ? { idprodonline: producto, esoferta: true } : { idprodonline: producto },
     });
     const lola = await trx.selectFrom('cuentas').select('usuario').where('id', '=', ids.lola).executeTakeFirstOrThrow();

@@ -79,6 +79,8 @@ export function enlazarDeslizar(lista: HTMLElement, o: OpcionesDeslizar): void {
 
   lista.addEventListener('pointerdown', (ev) => {
     if (ev.button !== 0) return;
+    // A drag whose pointer was captured ends without a click: the mark must not eat the next tap.
+    descartarClic = false;
     const t = ev.target instanceof Element ? ev.target.closest<HTMLElement>(o.fila) : null;
     fila = t && lista.contains(t) ? t : null;
     arrastrando = false;

@@ -9,7 +9,10 @@ import * as m008 from './008_conversations.ts';
 import * as m009 from './009_search_fold.ts';
 import * as m010 from './010_lot_reservations.ts';
 import * as m011 from './011_send_limits.ts';
+import * as m012 from './012_favourite_versions.ts';
+import * as m013 from './013_contacts_add_invitations.ts';
 import * as m016 from './016_notification_hours.ts';
+import * as m018 from './018_guests_and_credentials.ts';
 
 // Applied in key order; a new migration gets the next number and one line here.
 export const migrations: Record<string, Migration> = {
@@ -23,5 +26,8 @@ export const migrations: Record<string, Migration> = {
   '009_search_fold': m009,
   '010_lot_reservations': m010,
   '011_send_limits': m011,
+  '012_favourite_versions': m012,
+  '013_contacts_add_invitations': m013,
   '016_notification_hours': m016,
+  '018_guests_and_credentials': m018,
 };
