@@ -244,6 +244,9 @@ test.describe('forced password change', () => {
     expect(f).toMatchObject({ nombre: 'La Espiga', cambiar_password: 0 });
     expect(await passwordMatches('pan y sal', f.password_hash)).toBe(true);
 
+    // The old credential is closed: the page address carries the new one, which signs in.
+    expect(new URL(page.url()).searchParams.get('key1')).toMatch(/^[0-9a-f]{32}$/);
+    expect(new URL(page.url()).searchParams.get('key1')).not.toBe(e.key1);
     // The next refreshes and a new start do not ask again.
     await page.reload();
     await expect(page.locator('#listadeusuarios .contacto').first()).toBeVisible();

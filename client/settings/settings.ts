@@ -1,5 +1,5 @@
 import '../styles/settings.css';
-import { session } from '../shell/session.ts';
+import { adoptarKey1, session } from '../shell/session.ts';
 import { estoyenajustes } from '../shell/host.ts';
 import { instalarVolver } from '../shell/back.ts';
 import { traducir, traducirEtiquetas } from '../shell/i18n.ts';
@@ -12,6 +12,7 @@ import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
 import { apiGet, apiPost, avisoSinConexion, outcome } from '../services/api.ts';
 import { baseDatosAbierta } from '../services/db.ts';
 import { log } from '../services/log.ts';
+import { aTexto } from '../services/fields.ts';
 import { APIanadirUsuarioTavrino } from '../shell/config.ts';
 import { comprobarHorario, leerAjustes, textoAjustes } from '../../common/settings.ts';
 import { cargaUsuarios } from '../contacts/list-store.ts';
@@ -186,6 +187,8 @@ async function enviarCambioClave(nombreres: string, nombre: string, clave: strin
     cambioMostrandose = false;
     if (!r.ok) avisoSinConexion();
     else if (outcome(r.data, 'respuesta') === 'OK') {
+      // The change closed the old credential: this device goes on with the one the answer gives.
+      adoptarKey1(aTexto(r.data.key1));
       void cargaUsuarios();
       mostrarAviso(AVISO_DATOS_ACTUALIZADOS, 2000);
     } else mostrarAviso(AVISO_ERROR_CAMBIO, 2000);

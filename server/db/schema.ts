@@ -409,6 +409,30 @@ export interface LimitesEnvioTable {
   actualizado: number;
 }
 
+/** One folded word of a product's name, reference or category, for the product search. */
+export interface ProductosPalabrasTable {
+  proveedor_id: number;
+  palabra: string;
+  producto_id: number;
+  primera: Generated<number>;
+  orden: Generated<number>;
+}
+
+export interface FolletosTable {
+  id: Generated<number>;
+  proveedor_id: number;
+  titulo: Generated<string>;
+  orden: Generated<number>;
+  /** Seconds since 1970. */
+  creado: number;
+}
+
+export interface FolletosPaginasTable {
+  folleto_id: number;
+  pagina: number;
+  imagen: string;
+}
+
 /** Accounts a caller has made by invitation in one hour. */
 export interface InvitacionesCupoTable {
   usuario_id: number;
@@ -461,6 +485,9 @@ export interface DB {
   lotes_reservas: LotesReservasTable;
   instalacion: InstalacionTable;
   limites_envio: LimitesEnvioTable;
+  productos_palabras: ProductosPalabrasTable;
+  folletos: FolletosTable;
+  folletos_paginas: FolletosPaginasTable;
   invitaciones_cupo: InvitacionesCupoTable;
   ajustes_notificaciones: AjustesNotificacionesTable;
 }

@@ -28,7 +28,9 @@ describe('forced password change', () => {
     const res = await cambio(t, espiga, { cambiarclave: 'pan y sal', cambiarnombreres: '' });
     expect(res.json()).toMatchObject({ respuesta: 'OK' });
     expect(res.body).not.toContain('pan y sal');
-    const nueva = { ...espiga, key1: res.json<{ key1?: string }>().key1 ?? espiga.key1 };
+    const nueva = { ...espiga, key1: res.json<{ key1: string }>().key1 };
+    // The invitation's credential stops working with the change.
+    expect((await t.app.inject({ url: `${LISTA}?${new URLSearchParams({ usuario: espiga.usuario, key1: espiga.key1, pagina: '1' })}` })).statusCode).toBe(401);
     const f = await fila(t, espiga.id);
     expect(f).toMatchObject({ nombre: 'La Espiga', cambiar_password: 0 });
     expect(f.password_hash).not.toContain('pan y sal');
