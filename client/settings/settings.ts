@@ -3,7 +3,7 @@ import { adoptarKey1, session } from '../shell/session.ts';
 import { estoyenajustes } from '../shell/host.ts';
 import { instalarVolver } from '../shell/back.ts';
 import { traducir, traducirEtiquetas } from '../shell/i18n.ts';
-import { confirmarSalida, type ZonaAjustes } from '../shell/menus.ts';
+import { confirmarSalida, confirmarSalidaTodos, TITULO_SALIR_TODOS, type ZonaAjustes } from '../shell/menus.ts';
 import { ponerBarraConVolver } from '../shell/screens.ts';
 import { byId, el, hide, isShown, show } from '../shell/ui/dom.ts';
 import { abrirDialogo, avisoDialogo, type Dialogo } from '../shell/ui/dialog.ts';
@@ -46,7 +46,9 @@ function pintarCuenta(): void {
   if (session.usuarioGrupo === '') {
     const salir = el('button', { id: 'salirAjustes', type: 'button', class: 'boton boton--ancho boton--peligro ajustes__salir', 'data-i18n': 'salir' }, 'Salir');
     salir.onclick = () => void confirmarSalida();
-    datos.append(salir);
+    const todos = el('button', { id: 'salirTodosAjustes', type: 'button', class: 'boton boton--ancho boton--secundario ajustes__salir-todos' }, TITULO_SALIR_TODOS);
+    todos.onclick = () => void confirmarSalidaTodos();
+    datos.append(salir, todos);
   }
 }
 
