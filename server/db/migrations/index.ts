@@ -14,6 +14,7 @@ import * as m013 from './013_contacts_add_invitations.ts';
 import * as m014 from './014_message_numbers.ts';
 import * as m014b from './014_search_fold_ascii.ts';
 import * as m015 from './015_catalogue_search_brochures.ts';
+import * as m016 from './016_notification_hours.ts';
 import * as m018 from './018_guests_and_credentials.ts';
 
 // Applied in key order; a new migration gets the next number and one line here.
@@ -33,5 +34,6 @@ export const migrations: Record<string, Migration> = {
   '014_message_numbers': m014,
   '014_search_fold_ascii': m014b,
   '015_catalogue_search_brochures': m015,
+  '016_notification_hours': m016,
   '018_guests_and_credentials': m018,
 };
