@@ -90,12 +90,24 @@ function conUuid(v: unknown): string {
  * not enough: the partner's device makes its entries in the same milliseconds.
  */
 export function nuevoUuid(): string {
+  const ms = Date.now();
+  if (ms !== msHechos) {
+    msHechos = ms;
+    hechosEnMs.clear();
+  }
   for (;;) {
     const azar = crypto.getRandomValues(new Uint32Array(1))[0]! % 1_000_000;
-    const u = `${Date.now()}${String(azar).padStart(6, '0')}`;
-    if (posicionPorUuid(u) < 0) return u;
+    const u = `${ms}${String(azar).padStart(6, '0')}`;
+    // Nor one made a moment ago in this same millisecond, before it joined the list.
+    if (posicionPorUuid(u) < 0 && !hechosEnMs.has(u)) {
+      hechosEnMs.add(u);
+      return u;
+    }
   }
 }
+
+let msHechos = 0;
+const hechosEnMs = new Set<string>();
 
 /** The entry the row acts on, making the catalogue product a favourite first when it is none. */
 function entradaDeFila(uuid: unknown, id: unknown, desdeMensaje: boolean): string | null {
