@@ -407,6 +407,12 @@ export interface LimitesEnvioTable {
   actualizado: number;
 }
 
+/** One row: the count of catalogue changes, moved by triggers. */
+export interface CatalogoEstadoTable {
+  id: number;
+  version: number;
+}
+
 export interface DB {
   proveedores: ProveedoresTable;
   cuentas: CuentasTable;
@@ -444,4 +450,5 @@ export interface DB {
   lotes_reservas: LotesReservasTable;
   instalacion: InstalacionTable;
   limites_envio: LimitesEnvioTable;
+  catalogo_estado: CatalogoEstadoTable;
 }

@@ -11,6 +11,7 @@ import * as m010 from './010_lot_reservations.ts';
 import * as m011 from './011_send_limits.ts';
 import * as m012 from './012_favourite_versions.ts';
 import * as m018 from './018_guests_and_credentials.ts';
+import * as m019 from './019_catalogue_version.ts';
 
 // Applied in key order; a new migration gets the next number and one line here.
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '011_send_limits': m011,
   '012_favourite_versions': m012,
   '018_guests_and_credentials': m018,
+  '019_catalogue_version': m019,
 };
