@@ -193,7 +193,7 @@ export interface CopiaDispositivo {
 
 // Entries per piece of a read: each piece is a few milliseconds of the process, and other
 // requests run between pieces.
-export const PIEZA = 150;
+export const PIEZA = 50;
 
 /**
  * The stamp of a read: the catalogue's change count, the read's time and what else prices
