@@ -1,5 +1,26 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { resolve } from 'node:path';
+import { precompress } from './scripts/precompress.ts';
+
+/** Brotli and gzip copies of the built text files, once everything (public files too) is written. */
+function precompressed(): Plugin {
+  // Where this build writes: a bench or a test may build into a folder of its own.
+  let outDir = '';
+  return {
+    name: 'tavrino-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompress(outDir);
+      },
+    },
+  };
+}
 
 // The client is served from the server's root; every asset path stays relative
 // so the same build also works from a host shell's local folder.
@@ -7,6 +28,7 @@ export default defineConfig({
   root: resolve(import.meta.dirname, 'client'),
   base: './',
   publicDir: resolve(import.meta.dirname, 'client/assets'),
+  plugins: [precompressed()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/client'),
     emptyOutDir: true,

@@ -52,6 +52,7 @@ describe('first load', () => {
     ['the message drawing', /client\/chat\/(render|history|send|poll|chat|barra)\.ts$/],
     ['the favourites and the cart', /client\/ordering\//],
     ['the product rows', /client\/catalogue\//],
+    ['the add dialog and the country table', /(client\/contacts\/add\.ts|common\/countries(\.generated\.json|\.ts))$/],
   ])('leaves out %s', (_que, modulo) => {
     const ids = primeraCarga().flatMap((f) => (f.type === 'chunk' ? f.moduleIds : []));
     expect(ids.length).toBeGreaterThan(0);

@@ -17,6 +17,7 @@ import { kv } from './services/kv.ts';
 import { iniciarAyudantes } from './services/helpers.ts';
 import { iniciarContactos, stopContacts, primerDibujo } from './contacts/contacts.ts';
 import { fvolverAListaContactos } from './contacts/back-to-list.ts';
+import { iniciarAnadir } from './contacts/add-entry.ts';
 import { listadegrupo, setearClickNavegaMulti, volverNavega } from './contacts/group.ts';
 import { openSortChooser } from './contacts/order-chooser.ts';
 import { cerrarBusquedaSiAbierta, fsaldeBusquedaCon, setearClickBusContactos } from './contacts/search.ts';
@@ -88,6 +89,8 @@ function ready(): void {
       mostrarErrorParametros();
     },
   });
+  // The add button is in the first screen; the host may answer an address-book pick from then on.
+  iniciarAnadir();
   // The bar's magnifier and group back answer from the first drawing on (the bar is built).
   setearClickNavegaMulti();
   setearClickBusContactos();

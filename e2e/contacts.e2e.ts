@@ -431,7 +431,14 @@ test.describe('rows', () => {
     await expect(fila('Enlazable sin app').locator('.contacto-pastilla')).toHaveText('AÑADIR');
     await expect(fila('Invita').locator('.contacto-pastilla')).toHaveText('Aceptar');
     await expect(fila('Invita')).toHaveClass(/invitado/);
-    for (const n of ['Enlazable sin app', 'Invita', 'Enlazable', 'No me añadió']) await fila(n).locator('.contacto-nombre').click();
+    // Each tap but the invitation's opens its dialog, which is closed before the next tap.
+    for (const [n, conDialogo] of [['Enlazable sin app', true], ['Invita', false], ['Enlazable', true], ['No me añadió', true]] as const) {
+      await fila(n).locator('.contacto-nombre').click();
+      if (!conDialogo) continue;
+      await expect(page.locator('dialog[open]')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.locator('dialog')).toHaveCount(0);
+    }
     const toques = await page.evaluate(() => (window as unknown as { __toques: { accion: string; id: number }[] }).__toques);
     expect(toques.map((t) => t.accion)).toEqual(['sinapp', 'aceptar', 'conexionable', 'noamigo']);
     expect(await page.evaluate(() => localStorage.getItem('usuPulsado'))).toBe('104');

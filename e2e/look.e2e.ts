@@ -45,6 +45,26 @@ test('a representative\'s list: the assistant has no client code, an empty last 
   await page.screenshot({ path: '/tmp/h9c-lista.png' });
 });
 
+test('the connection banner comes and goes over the bar: the rows stay where they are', async ({ page, server }) => {
+  await listaDeRepresentante(page, server);
+  const banner = page.locator('#avisoTrabajandoConexion');
+  await expect(banner).toBeVisible();
+  const filas = page.locator('#listadeusuarios .contacto');
+  const antes = await Promise.all([0, 1, 2].map((i) => filas.nth(i).boundingBox()));
+  await page.screenshot({ path: '/tmp/page-lista-banner.png' });
+  const caja = await banner.boundingBox();
+  await expect(banner).toBeHidden({ timeout: 4000 });
+  const despues = await Promise.all([0, 1, 2].map((i) => filas.nth(i).boundingBox()));
+  expect(despues.map((b) => b!.y)).toEqual(antes.map((b) => b!.y));
+  // It lay over the navigation bar, not over a row.
+  expect(caja!.y).toBe(0);
+  expect(caja!.y + caja!.height).toBeLessThanOrEqual(antes[0]!.y + 0.5);
+  // A tap where the second row was still lands on it.
+  await page.mouse.click(200, antes[1]!.y + antes[1]!.height / 2);
+  await expect(page.locator('#divchat')).toBeVisible();
+  await expect(page.locator('#textoNav')).toHaveText('Bar Sin Mensajes');
+});
+
 test('an edition\'s colour fills the cart mark, the linked cloud and the avatar placeholder', async ({ page, server }) => {
   await listaDeRepresentante(page, server, { appParalela: 'brasco' });
   await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--color-primario').trim())).toBe('#b71c1c');

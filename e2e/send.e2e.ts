@@ -74,6 +74,8 @@ test.describe('one send', () => {
     await expect(composer(page)).toBeFocused();
     await escribirYEnviar(page, '#codigocliente 123');
     await expect(composer(page)).toHaveValue('');
+    // A representative's command asks first; declined, it sends nothing.
+    await page.locator('dialog#dialogoAsignarCodigo').getByRole('button', { name: 'NO' }).click();
     await escribirYEnviar(page, '   ');
     await expect(filasMias(page)).toHaveCount(1);
     expect(envios).toHaveLength(1);

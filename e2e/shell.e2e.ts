@@ -36,6 +36,8 @@ async function abrir(page: Page, server: TestServer, extra: Record<string, strin
   const { key1 } = await cuenta(server);
   await page.goto(server.clientUrl({ usuario: USUARIO, key1, ...extra }));
   await expect(page.locator('#miscontactos')).toBeVisible();
+  // The other screens are built after the list's first drawing; some tests reach into them.
+  await expect(page.locator('#divchat')).toBeAttached();
 }
 
 async function abrirMenu(page: Page) {
@@ -240,6 +242,8 @@ test.describe('a host without the operation changes nothing', () => {
 
 test('the emoji button opens the picker and a choice inserts its code as text', async ({ page, server }) => {
   await abrir(page, server);
+  // The chat screen is built by the second half of start-up, after the list's first drawing.
+  await expect(page.locator('#divchat')).toHaveCount(1);
   // The conversation module shows the chat; here the composer is shown by hand.
   await page.evaluate(() => ((document.getElementById('divchat') as HTMLElement).hidden = false));
   const campo = page.locator('#mensajenuevo');

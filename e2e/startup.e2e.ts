@@ -63,7 +63,8 @@ test.describe('translated labels', () => {
   test('idioma=en turns the keyed labels to English; other texts stay Spanish', async ({ page, server }) => {
     await page.goto(await direccion(server, { idioma: 'en' }));
     await expect(page.locator('#miscontactos')).toBeVisible();
-    expect(await etiquetasAdjuntos(page)).toEqual(['Location', 'audio', 'Document', 'Camara', 'Gallery', 'Orders', 'Booklets', 'Products', 'Offers', 'Favorites']);
+    // The attach menu is built with the screens that wait for the list's first drawing.
+    await expect.poll(() => etiquetasAdjuntos(page)).toEqual(['Location', 'audio', 'Document', 'Camara', 'Gallery', 'Orders', 'Booklets', 'Products', 'Offers', 'Favorites']);
     await expect(page.locator('#mensajenuevo')).toHaveAttribute('placeholder', 'Write your message');
     await expect(page.locator('#textoBusquedaCon')).toHaveAttribute('placeholder', 'Find contacts');
     await expect(page.locator('#buhab')).toHaveAttribute('placeholder', 'Filter products');
@@ -84,7 +85,7 @@ test.describe('translated labels', () => {
     test(`idioma=${JSON.stringify(idioma)} shows Spanish`, async ({ page, server }) => {
       await page.goto(await direccion(server, { idioma }));
       await expect(page.locator('#miscontactos')).toBeVisible();
-      expect(await etiquetasAdjuntos(page)).toEqual(['Ubicación', 'Audio', 'Documento', 'Cámara', 'Galería', 'Pedidos', 'Folletos', 'Productos', 'Ofertas', 'Favoritos']);
+      await expect.poll(() => etiquetasAdjuntos(page)).toEqual(['Ubicación', 'Audio', 'Documento', 'Cámara', 'Galería', 'Pedidos', 'Folletos', 'Productos', 'Ofertas', 'Favoritos']);
       await expect(page.locator('#mensajenuevo')).toHaveAttribute('placeholder', 'Escribe tu mensaje');
       await expect(page.locator('#anadirUnContacto')).toHaveText('Añadir nuevo contacto');
     });

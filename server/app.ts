@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import type { Db } from './db/connection.ts';
 import type { ServerSettings } from './config.ts';
 import { loggerSerializers, maskingStream } from './logging.ts';
-import { registerClient, registerSecurityHeaders } from './page.ts';
+import { registerClient, registerCompression, registerSecurityHeaders } from './page.ts';
 import { registerCredentialLimits } from './credential-limits.ts';
 import { registerBoundaryChecks } from './boundary.ts';
 import { baseNoDisponible } from './db/connection.ts';
@@ -20,6 +20,8 @@ import { crearBuzon, type Buzon } from './mail/outbox.ts';
 import favouritesRoutes from './routes/favourites.ts';
 import catalogueRoutes from './routes/catalogue.ts';
 import catalogueImagesRoutes from './routes/catalogue-images.ts';
+import addContactRoutes from './routes/add-contact.ts';
+import deleteContactRoutes from './routes/delete-contact.ts';
 import signupRoutes from '../signup/routes.ts';
 
 declare module 'fastify' {
@@ -87,6 +89,8 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
 
   await registerSecurityHeaders(app, settings);
   await registerCredentialLimits(app, settings);
+  // Before the routes, so that their answers pass through it.
+  await registerCompression(app);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } });
 
@@ -121,6 +125,8 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
 
   await app.register(sessionRoutes, { prefix: API_PREFIX });
   await app.register(contactsRoutes, { prefix: API_PREFIX });
+  await app.register(addContactRoutes, { prefix: API_PREFIX });
+  await app.register(deleteContactRoutes, { prefix: API_PREFIX });
   await app.register(messagesRoutes, { prefix: API_PREFIX });
   await app.register(filesRoutes, { prefix: API_PREFIX });
   await app.register(favouritesRoutes, { prefix: API_PREFIX });

@@ -80,10 +80,17 @@ export interface ServerSettings {
   signupOrigin: string;
   /** Guest accounts one address may create in an hour. */
   guestsPerHour: number;
+  /** Accounts one caller may create by invitation per hour. */
+  invitationsPerHour: number;
+  /** Store links written into invitation texts. */
+  storeAndroidUrl: string;
+  storeIosUrl: string;
 }
 
 const DEFAULT_IMAGE_TYPES = ['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff'];
 const DEFAULT_MAIL_FROM = 'Tavrino <pedidos@tavrino.localhost>';
+const DEFAULT_STORE_ANDROID = 'https://play.google.com/store/apps/details?id=com.tavrino.app';
+const DEFAULT_STORE_IOS = 'https://apps.apple.com/app/tavrino/id0000000000';
 const DEFAULT_DOCUMENT_TYPES = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'odt', 'ods', 'txt', 'csv'];
 
 /** The order e-mails' sender: a real server needs a real address, the file outbox may use a local one. */
@@ -218,6 +225,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     clientStartUrl: env.TAVRINO_CLIENT_START_URL?.trim() || '/',
     signupOrigin: (env.TAVRINO_SIGNUP_ORIGIN ?? '').trim(),
     guestsPerHour: intFrom(env.TAVRINO_GUESTS_PER_HOUR, 20),
+    invitationsPerHour: intFrom(env.TAVRINO_INVITATIONS_PER_HOUR, 30),
+    storeAndroidUrl: env.TAVRINO_STORE_ANDROID_URL?.trim() || DEFAULT_STORE_ANDROID,
+    storeIosUrl: env.TAVRINO_STORE_IOS_URL?.trim() || DEFAULT_STORE_IOS,
   };
 }
 
@@ -269,6 +279,9 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     clientStartUrl: '/',
     signupOrigin: '',
     guestsPerHour: 20,
+    invitationsPerHour: 30,
+    storeAndroidUrl: DEFAULT_STORE_ANDROID,
+    storeIosUrl: DEFAULT_STORE_IOS,
     ...overrides,
   };
 }

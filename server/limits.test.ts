@@ -20,7 +20,7 @@ describe('the longest message through the real listener', () => {
     ['4000 ñ', 'ñ'.repeat(4000)],
     ['4000 CJK', '漢'.repeat(4000)],
   ])('%s are sent and stored whole', async (_n, mensaje) => {
-    const t = await makeApp();
+    const t = await makeApp({}, { forceCloseConnections: true });
     const { rep, res } = await linkedPair(t);
     const base = await listening(t);
     const q = new URLSearchParams({
@@ -42,10 +42,12 @@ describe('the longest message through the real listener', () => {
   });
 
   it('still refuses one character over the limit', async () => {
-    const t = await makeApp();
+    // Closing the app ends the fetch's kept-alive connection too, instead of waiting for it.
+    const t = await makeApp({}, { forceCloseConnections: true });
     const base = await listening(t);
     const r = await fetch(`${base}${API}/enviarmensaje.php?mensaje=${encodeURIComponent('😀'.repeat(4001))}&callback=mostrarMensaje`);
     expect(r.status).toBe(400);
+    await r.text();
   });
 });
 

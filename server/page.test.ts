@@ -1,18 +1,32 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
+import { precompress } from '../scripts/precompress.ts';
+import { conversationKey } from './auth.ts';
 import { originsFrom } from './config.ts';
-import { makeApp } from './test-helpers.ts';
+import { guardarMensaje } from './db/messages.ts';
+import { linkedPair, makeApp } from './test-helpers.ts';
 
+const PAGE = `<!doctype html><html lang="es"><head><title>Tavrino</title>${'<link rel="icon" href="imagenes/logo.png" />'.repeat(12)}</head><body><div id="app"></div><script type="module" src="./assets/index-CB3mlRl9.js"></script></body></html>`;
+const SCRIPT = Array.from({ length: 200 }, (_, i) => `export const valor${i} = 'texto ${i}';`).join('\n');
 const clientDir = mkdtempSync(join(tmpdir(), 'tavrino-page-'));
 mkdirSync(join(clientDir, 'assets'));
 mkdirSync(join(clientDir, 'imagenes'));
-writeFileSync(join(clientDir, 'index.html'), '<!doctype html><script type="module" src="./assets/index-CB3mlRl9.js"></script>');
-writeFileSync(join(clientDir, 'assets', 'index-CB3mlRl9.js'), 'export {};');
+mkdirSync(join(clientDir, 'paralela'));
+writeFileSync(join(clientDir, 'index.html'), PAGE);
+writeFileSync(join(clientDir, 'assets', 'index-CB3mlRl9.js'), SCRIPT);
 writeFileSync(join(clientDir, 'assets', 'viewer-lib-UJx6Qq6c.css'), 'a{}');
 writeFileSync(join(clientDir, 'imagenes', 'logo.png'), 'png');
+writeFileSync(join(clientDir, 'imagenes', 'papelera.svg'), `<svg xmlns="http://www.w3.org/2000/svg">${'<path d="M0 0h24v24H0z"/>'.repeat(20)}</svg>`);
+writeFileSync(join(clientDir, 'paralela', 'estilos-chat-dunaro.css'), ':root { --color-primario: #e65100; }');
+// As the build leaves it.
+precompress(clientDir);
 afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
+
+const WEEK = 'public, max-age=604800';
+const FOR_GOOD = 'public, max-age=31536000, immutable';
 
 function directives(csp: string): Map<string, string[]> {
   return new Map(
@@ -26,17 +40,75 @@ function directives(csp: string): Map<string, string[]> {
 
 describe('the client page', () => {
   it.each([
-    ['/', 'no-cache'],
-    ['/index.html', 'no-cache'],
-    ['/assets/index-CB3mlRl9.js', 'public, max-age=31536000, immutable'],
-    ['/assets/viewer-lib-UJx6Qq6c.css', 'public, max-age=31536000, immutable'],
-    // Not named by its content: asked again each time.
-    ['/imagenes/logo.png', 'no-cache'],
-  ])('%s is cached as %s', async (url, want) => {
+    // The page names the current bundles: asked again each time.
+    ['/', 'br', 'no-cache'],
+    ['/index.html', '', 'no-cache'],
+    ['/assets/index-CB3mlRl9.js', 'br', FOR_GOOD],
+    ['/assets/index-CB3mlRl9.js', '', FOR_GOOD],
+    ['/assets/viewer-lib-UJx6Qq6c.css', 'gzip', FOR_GOOD],
+    // Pictures keep their names: kept a week, so that they show without a connection.
+    ['/imagenes/logo.png', '', WEEK],
+    ['/imagenes/papelera.svg', 'br', WEEK],
+    ['/paralela/estilos-chat-dunaro.css', '', 'no-cache'],
+  ])('%s (accepting %j) is cached as %s', async (url, accept, want) => {
     const t = await makeApp({ clientDir });
-    const r = await t.app.inject({ url });
+    const r = await t.app.inject({ url, headers: { 'accept-encoding': accept } });
     expect(r.statusCode).toBe(200);
     expect(r.headers['cache-control']).toBe(want);
+    expect(r.headers.etag).toBeTruthy();
+  });
+
+  it('asks again for a picture with its ETag and gets a bodiless 304 while it is unchanged', async () => {
+    const t = await makeApp({ clientDir });
+    const first = await t.app.inject({ url: '/imagenes/logo.png' });
+    const again = await t.app.inject({ url: '/imagenes/logo.png', headers: { 'if-none-match': String(first.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+  });
+
+  it.each([
+    ['br', 'gzip, deflate, br', 'br'],
+    ['gzip', 'gzip, deflate', 'gzip'],
+    ['none', '', undefined],
+  ])('serves the page and its script compressed by the build (%s)', async (_name, accept, encoding) => {
+    const t = await makeApp({ clientDir });
+    for (const [url, plain] of [['/', PAGE], ['/assets/index-CB3mlRl9.js', SCRIPT]] as const) {
+      const r = await t.app.inject({ url, headers: { 'accept-encoding': accept } });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-encoding']).toBe(encoding);
+      expect(String(r.headers.vary)).toMatch(/accept-encoding/i);
+      expect(String(r.headers['content-type'])).toMatch(url === '/' ? /^text\/html/ : /javascript/);
+      const body = encoding === 'br' ? brotliDecompressSync(r.rawPayload) : encoding === 'gzip' ? gunzipSync(r.rawPayload) : r.rawPayload;
+      expect(body.toString()).toBe(plain);
+      if (encoding) expect(r.rawPayload.length).toBeLessThan(plain.length / 2);
+    }
+  });
+
+  it('compresses a large JSON answer and leaves the idle check as it is', async () => {
+    const t = await makeApp({ clientDir });
+    const { rep, res } = await linkedPair(t);
+    for (let i = 0; i < 40; i++) await guardarMensaje(t.db, { origen_id: res.id, destino_id: rep.id, texto: `Pedido de la semana ${i}: dos cajas de tomate` });
+    const q = new URLSearchParams({
+      dominio: '1',
+      usuario: rep.usuario,
+      key1: rep.key1,
+      destinatario: res.usuario,
+      key2: conversationKey(t.settings.secret, rep.usuario, res.usuario),
+      comocentral: '',
+    });
+    const accept = { 'accept-encoding': 'gzip, deflate, br' };
+    const history = await t.app.inject({ url: `/pellomar/chatservertavrino/ultimosmensajes2.php?${q}`, headers: accept });
+    expect(history.statusCode).toBe(200);
+    expect(history.headers['content-encoding']).toBe('br');
+    const plain = JSON.parse(brotliDecompressSync(history.rawPayload).toString()) as { mensajes: unknown[] };
+    expect(plain.mensajes.length).toBe(40);
+
+    q.set('ultimoid', '999999');
+    q.set('ultimoidMIO', '999999');
+    const check = await t.app.inject({ url: `/pellomar/chatservertavrino/comprobador.php?${q}`, headers: accept });
+    expect(check.statusCode).toBe(200);
+    expect(check.headers['content-encoding']).toBeUndefined();
+    expect((check.json() as { resultado: string }).resultado).toBe('OK');
   });
 
   it('carries a strict content policy and its companion headers', async () => {

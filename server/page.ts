@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -57,10 +58,33 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
 // Vite names built files "<name>-<hash>.<ext>" under assets/: a changed file gets a new
 // name, so each one can be kept for good.
 const HASHED = /^assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+// Pictures and sounds keep their names across builds: kept a week without asking (so they
+// still show without a connection), then asked again with their ETag.
+const MEDIA = /\.(png|jpe?g|gif|webp|avif|svg|ico|mp3|ogg|wav|m4a|woff2?)$/i;
+// The brotli and gzip copies stand for the file they were made from.
+const ENCODED = /\.(br|gz)$/;
 
 /** How long a browser may keep a file of the built client, by its path inside the build. */
 export function clientCacheControl(path: string): string {
-  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  const file = path.replace(ENCODED, '');
+  if (HASHED.test(file)) return 'public, max-age=31536000, immutable';
+  if (MEDIA.test(file)) return 'public, max-age=604800';
+  // The page names the current bundles, and the edition sheets change with a release.
+  return 'no-cache';
+}
+
+/** JSON answers this size and over go out compressed; the idle check's few bytes do not pay for it. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+/** Compresses the larger JSON answers on the fly; the client's files are compressed at build time. */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_MIN_BYTES,
+    customTypes: /^application\/json\b/,
+    // Request bodies are taken as they come, as before.
+    globalDecompression: false,
+  });
 }
 
 export async function registerClient(app: FastifyInstance, settings: ServerSettings): Promise<void> {
@@ -70,6 +94,8 @@ export async function registerClient(app: FastifyInstance, settings: ServerSetti
     root,
     prefix: '/',
     index: ['index.html'],
+    // The .br and .gz files written by the build, chosen by the request's accept-encoding.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(res, path) {
       res.header('cache-control', clientCacheControl(relative(root, path).split(sep).join('/')));

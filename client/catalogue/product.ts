@@ -274,7 +274,10 @@ function valoresDe(d: DatosFila): string[] {
 type Sitio = { nodo: Node; attr?: string };
 
 function boton(accion: string, clase: string, etiqueta: string, contenido: string | Node): HTMLButtonElement {
-  return el('button', { type: 'button', class: clase, 'data-accion': accion, 'aria-label': etiqueta }, contenido);
+  // A button that shows words ("2 Kgs", a price, a note) is named by them, so what is read
+  // out is what is seen; what it is for goes along as its description.
+  const conPalabras = typeof contenido === 'string' && /[\p{L}\p{N}]/u.test(contenido);
+  return el('button', { type: 'button', class: clase, 'data-accion': accion, ...(conPalabras ? { title: etiqueta } : { 'aria-label': etiqueta }) }, contenido);
 }
 
 function texto(nodo: HTMLElement, sitios: Sitio[]): HTMLElement {

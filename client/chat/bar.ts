@@ -29,7 +29,6 @@ import { seteaNumCarrito } from '../ordering/cart-count.ts';
 import { cargaHistorial } from '../documents/history.ts';
 import { cargaFolletos } from '../documents/brochures.ts';
 import { cargaCatalogo, cargaCatalogoProductos } from '../catalogue/catalogue.ts';
-import { openContactCard } from './contact-card.ts';
 import { claveConversacion, conversacionActual, conversacionConPedidos, hayConversacionAbierta, sigueAbierta } from './state.ts';
 
 // The chat's top bar (partner, product search, cart) and the attach menu behind the clip.
@@ -58,8 +57,9 @@ export function imagenPartner(tipo: string | undefined, id: string | undefined):
 }
 
 function botonBarra(id: string, icono: string, label: string, ...extra: Node[]): HTMLButtonElement {
-  return el('button', { id, type: 'button', class: 'boton-icono boton-icono--barra', 'aria-label': label, title: label, hidden: true },
-    el('img', { src: IMG + icono, alt: '', loading: 'eager' }), ...extra);
+  // The name is words inside the button, so that a count shown on it is read out too.
+  return el('button', { id, type: 'button', class: 'boton-icono boton-icono--barra', title: label, hidden: true },
+    el('img', { src: IMG + icono, alt: '', loading: 'eager' }), el('span', { class: 'solo-lector' }, label), ...extra);
 }
 
 /** Saves the contact list's bar and puts the chat's bar in its place. */
@@ -77,7 +77,7 @@ export function ponerBarraChat(nombre: string): void {
     botonBarra('carritoenChat', 'carrito.svg', 'Carrito',
       el('span', { id: 'carritoenChatNum', class: 'contador', hidden: true }, '0')));
   const titulo = byId('textoNav');
-  const enlace = el('button', { id: 'linkImgContacto', type: 'button', class: 'barra__contacto', 'aria-label': 'Ficha del contacto' }, foto);
+  const enlace = el('button', { id: 'linkImgContacto', type: 'button', class: 'barra__contacto', title: 'Ficha del contacto' }, foto);
   if (titulo) {
     titulo.before(enlace);
     enlace.append(titulo);
@@ -270,8 +270,11 @@ const ENTRADAS: Record<string, () => void> = {
 
 let enlazado = false;
 
-/** Binds the clip, the menu, the partner's button and the cart once; the bar is rebuilt, so those go through the document. */
-export function iniciarBarraChat(): void {
+/**
+ * Binds the clip, the menu, the partner's button and the cart once; the bar is rebuilt, so those
+ * go through the document. Given what the partner's button opens (the contact card).
+ */
+export function iniciarBarraChat(abrirFicha: () => void): void {
   if (enlazado) return;
   enlazado = true;
   byId('clipenChat')?.addEventListener('click', () => abrirMenuAdjuntar());
@@ -292,7 +295,10 @@ export function iniciarBarraChat(): void {
   document.addEventListener('click', (ev) => {
     const t = ev.target instanceof Element ? ev.target : null;
     if (!t) return;
-    if (t.closest('#linkImgContacto')) openContactCard();
+    if (t.closest('#linkImgContacto')) {
+      cerrarMenuAdjuntar();
+      abrirFicha();
+    }
     else if (t.closest('#carritoenChat')) abrirCarrito();
   });
 }

@@ -1,6 +1,6 @@
 import { session } from '../shell/session.ts';
 import { mostrarAviso } from '../shell/ui/notice.ts';
-import { procesoSetCodigoCliente } from './contact-card.ts';
+import { procesoSetCodigoCliente } from './client-code.ts';
 
 // Composer commands: a sent text that begins with "#" is run here and never sent.
 

@@ -1,5 +1,6 @@
 import { cargaChat, iniciarChat } from './chat.ts';
 import { iniciarBarraChat } from './bar.ts';
+import { iniciarFicha, openContactCard } from './contact-card.ts';
 import { iniciarFilasProducto } from '../catalogue/product-controls.ts';
 import { iniciarCarrito } from '../ordering/cart.ts';
 import { fsaldeHabituales, iniciarFavoritos } from '../ordering/favourites.ts';
@@ -28,7 +29,9 @@ export function iniciarConversacion(): void {
   iniciarChat();
   // The chat's bar: the clip, the attach menu, the partner's button and the cart. Bound here, not
   // by the chat, because the bar leads to the cart, whose modules reach back to the contact list and the chat.
-  iniciarBarraChat();
+  iniciarBarraChat(openContactCard);
+  // The contact card's back button, its actions and the host's close.
+  iniciarFicha();
   // One listener per product list serves every row drawn into it later.
   iniciarFilasProducto();
   // The cart's action bar and the order-sending overlay.

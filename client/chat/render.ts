@@ -557,7 +557,8 @@ function direccionesFoto(men: MessageRecord): FotoSerie {
 function miniatura(men: MessageRecord): HTMLElement {
   const dirs = direccionesFoto(men);
   const i = serieFotos.push(dirs) - 1;
-  const caja = el('a', { class: 'men-foto cargando', href: dirs.src, 'data-foto-serie': String(i) });
+  // Named like the picture it opens, whether or not the thumbnail has come.
+  const caja = el('a', { class: 'men-foto cargando', href: dirs.src, 'data-foto-serie': String(i), 'aria-label': 'Imagen' });
   const img = el('img', { src: dirs.thumb, alt: '', loading: 'lazy', decoding: 'async' });
   img.addEventListener(
     'load',

@@ -1,12 +1,12 @@
 import { session } from '../shell/session.ts';
 import { log } from '../services/log.ts';
+import { enlaceWhatsapp } from '../shell/config.ts';
 
 // Sharing one of the user's own order messages through WhatsApp or e-mail: the texts are read
 // from the order table the bubble shows.
 
-/** The brand's web address in the share texts, and WhatsApp's click-to-chat send link. */
+/** The brand's web address in the share texts. */
 export const webMarca: string = import.meta.env?.VITE_WEB_MARCA || 'www.tavrino.com';
-export const enlaceWhatsapp: string = import.meta.env?.VITE_ENLACE_WHATSAPP || 'https://api.whatsapp.com/send';
 
 /** What the share texts read from one cell of the order table. */
 export interface CeldaPedido {

@@ -26,7 +26,7 @@ import {
 import { type ContactEntry, accionToque, isObject, leerEntrada, ordenarEntradas, txt } from './model.ts';
 import { imagenDeFila, renderUsuario, sustituirImagenFallida } from './render.ts';
 import { ajustarVentana, iniciarVentana, listaConVentana } from './window.ts';
-import { anadir, linkClient, confirmaBorrado } from './add.ts';
+import { anadir, linkClient, confirmaBorrado } from './add-entry.ts';
 import { openPendingOrders } from './pending-orders.ts';
 import { showPasswordChange } from '../settings/settings.ts';
 

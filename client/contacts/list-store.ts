@@ -137,7 +137,23 @@ export async function cargaUsuarios(): Promise<void> {
   } finally {
     if (cargandoPrimera === usuario) cargandoPrimera = '';
     notify({ kind: 'done' });
+    if (recargaPendiente) {
+      recargaPendiente = false;
+      void cargaUsuarios();
+    }
   }
+}
+
+let recargaPendiente = false;
+
+/**
+ * The first page again after a change on the server. A load already in flight may have been
+ * asked before the change: one more follows it then, so the change is never missed.
+ */
+export function recargaTrasCambio(): Promise<void> {
+  if (cargandoPrimera !== session.usuario) return cargaUsuarios();
+  recargaPendiente = true;
+  return Promise.resolve();
 }
 
 function tratarPrimeraPagina(data: JsonObject): void {
@@ -269,6 +285,29 @@ export function olvidarListaUsus(): void {
   pagina = 1;
   siguientePagina = '';
   generacion++;
+}
+
+// The last search answer, beside the held list: the add dialog looks a tapped entry up in it.
+let ultimaBusqueda: ListaUsus | null = null;
+
+/** The last search answer, or null when the search closed. */
+export function ultimaBusquedaCon(): ListaUsus | null {
+  return ultimaBusqueda;
+}
+
+export function fijarUltimaBusqueda(doc: ListaUsus | null): void {
+  ultimaBusqueda = doc;
+}
+
+/** Removes entries from the held list in memory only: their rows stay until the next drawing. */
+export function quitarEntradasEnMemoria(donde: (e: ContactEntry) => boolean): void {
+  const l = listaActual;
+  if (l) l.usuarios = l.usuarios.filter((e) => !donde(e));
+}
+
+/** Changes entries of the held list in memory only: the server's copy comes with the next refresh. */
+export function cambiarEntradasEnMemoria(donde: (e: ContactEntry) => boolean, cambio: Partial<ContactEntry>): void {
+  for (const e of listaActual?.usuarios ?? []) if (donde(e)) Object.assign(e, cambio);
 }
 
 /** The held group document, or null. */

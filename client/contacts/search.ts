@@ -8,8 +8,8 @@ import { byId, el, isShown } from '../shell/ui/dom.ts';
 import { mostrarAviso } from '../shell/ui/notice.ts';
 import { aparecer, desvanecer } from '../shell/ui/overlays.ts';
 import { conexionComprobada } from '../shell/ui/pictures.ts';
-import { listaUsusActual } from './list-store.ts';
-import { type ContactEntry, type ListaUsus, leerListaUsus } from './model.ts';
+import { fijarUltimaBusqueda, listaUsusActual, ultimaBusquedaCon } from './list-store.ts';
+import { type ContactEntry, leerListaUsus } from './model.ts';
 import { renderUsuario } from './render.ts';
 import { setPulsaUsuariosClick } from './contacts.ts';
 
@@ -22,21 +22,15 @@ export const AVISO_SIN_COINCIDENCIAS = 'No se han encontrado contactos coinciden
 
 /** Rises with each search and each closing: an answer for an older one is dropped. */
 let busquedaActual = 0;
-let ultimaRespuesta: ListaUsus | null = null;
 /** The rows the results area holds now, as one document for its taps: local rows first. */
 let locales: ContactEntry[] = [];
-
-/** The last search answer (the add dialog looks up a tapped entry in it). */
-export function ultimaBusquedaCon(): ListaUsus | null {
-  return ultimaRespuesta;
-}
 
 function resultados(): HTMLElement | null {
   return byId('resultadosBusquedaCon');
 }
 
 function enlazarResultados(): void {
-  setPulsaUsuariosClick({ usuarios: [...locales, ...(ultimaRespuesta?.usuarios ?? [])] }, resultados());
+  setPulsaUsuariosClick({ usuarios: [...locales, ...(ultimaBusquedaCon()?.usuarios ?? [])] }, resultados());
 }
 
 /** The held list's entries whose name or client code holds the text, case and accents aside. */
@@ -87,7 +81,7 @@ export async function buscarContactos(): Promise<void> {
     conexionComprobada(r.ok);
     const doc = r.ok ? leerListaUsus(r.data) : null;
     if (!doc) return;
-    ultimaRespuesta = doc;
+    fijarUltimaBusqueda(doc);
     locales = [];
     area.replaceChildren();
     if (doc.usuarios.length === 0) {
@@ -115,7 +109,7 @@ export function fsaldeBusquedaCon(): void {
   const campo = byId<HTMLInputElement>('textoBusquedaCon');
   if (campo) campo.value = '';
   locales = [];
-  ultimaRespuesta = null;
+  fijarUltimaBusqueda(null);
   setPulsaUsuariosClick({ usuarios: [] }, resultados());
   setPulsaUsuariosClick(listaUsusActual() ?? { usuarios: [] });
   salgoEstoyBuscandoCon();

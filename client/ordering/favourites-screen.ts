@@ -343,7 +343,7 @@ export function abrirNotaLinea(uuid: unknown): void {
   const e = entradaPorUuid(uuid);
   if (!e) return;
   const limite = edicion.limiteComentarioEnPedido > 0 ? edicion.limiteComentarioEnPedido : 150;
-  const texto = el('textarea', { class: 'campo nota__texto', rows: 4, maxlength: limite, id: 'notaLinea' });
+  const texto = el('textarea', { class: 'campo nota__texto', rows: 4, maxlength: limite, id: 'notaLinea', 'aria-label': 'Observaciones' });
   texto.value = aTexto(e.observaciones).slice(0, limite);
   const limpiar = el('button', { type: 'button', class: 'nota__limpiar', 'aria-label': 'Borrar el texto' }, 'x');
   limpiar.addEventListener('click', () => {

@@ -27,6 +27,24 @@ export const usuarioSoporte: string = import.meta.env?.VITE_USUARIO_SOPORTE || '
 /** Lot photos: "<codlote>_<n>.jpg" through the resizing service follows it. */
 export const urlFotosLotes: string = import.meta.env?.VITE_URL_FOTOS_LOTES || sameOrigin('/pellomar/fotosLotes/');
 export const baseURLLogos: string = import.meta.env?.VITE_BASE_URL_LOGOS || sameOrigin('/pellomar/logos/');
+/** WhatsApp's click-to-chat send link (order shares and invitations). */
+export const enlaceWhatsapp: string = import.meta.env?.VITE_ENLACE_WHATSAPP || 'https://api.whatsapp.com/send';
+
+/** The app store links that invitation texts carry, by edition; '' is every other edition. */
+export const enlacesTienda: Readonly<Record<string, { android: string; ios: string }>> = {
+  '': {
+    android: import.meta.env?.VITE_TIENDA_ANDROID || 'https://play.google.com/store/apps/details?id=com.tavrino.app',
+    ios: import.meta.env?.VITE_TIENDA_IOS || 'https://apps.apple.com/app/tavrino/id0000000000',
+  },
+  dunaro: {
+    android: import.meta.env?.VITE_TIENDA_ANDROID_DUNARO || 'https://play.google.com/store/apps/details?id=com.dunaro.app',
+    ios: import.meta.env?.VITE_TIENDA_IOS_DUNARO || 'https://apps.apple.com/app/dunaro/id0000000001',
+  },
+  brasco: {
+    android: import.meta.env?.VITE_TIENDA_ANDROID_BRASCO || 'https://play.google.com/store/apps/details?id=com.brasco.app',
+    ios: '',
+  },
+};
 
 /** The link to the sign-in page. */
 export const ENLACE_ENTRAR = 'Volver a entrar';

@@ -28,6 +28,8 @@ export interface CuentasTable {
   creado: Generated<string>;
   /** 0 for an account made by an invitation whose owner has not signed in yet. */
   enapp: Generated<number>;
+  /** The account whose invitation made this one; null for any other. */
+  invitado_por: Generated<number | null>;
   /** Moved on to revoke every key1 given out so far (key1 is derived from it). */
   credencial_version: Generated<number>;
 }
@@ -413,6 +415,14 @@ export interface CatalogoEstadoTable {
   version: number;
 }
 
+/** Accounts a caller has made by invitation in one hour. */
+export interface InvitacionesCupoTable {
+  usuario_id: number;
+  /** Hours since 1970. */
+  hora: number;
+  n: number;
+}
+
 export interface DB {
   proveedores: ProveedoresTable;
   cuentas: CuentasTable;
@@ -451,4 +461,5 @@ export interface DB {
   instalacion: InstalacionTable;
   limites_envio: LimitesEnvioTable;
   catalogo_estado: CatalogoEstadoTable;
+  invitaciones_cupo: InvitacionesCupoTable;
 }

@@ -27,17 +27,19 @@ function boton(e: EmojiEntry): HTMLButtonElement {
 }
 
 function construir(): HTMLElement {
-  const rejilla = el('div', { class: 'emojis__rejilla', role: 'listbox' });
-  const pestanas = el('div', { class: 'emojis__pestanas', role: 'tablist' });
+  // A tab list over one panel of plain buttons (a listbox would want options, not buttons).
+  const rejilla = el('div', { class: 'emojis__rejilla', role: 'tabpanel', id: 'selectorEmojisRejilla', 'aria-label': 'Emojis' });
+  const pestanas = el('div', { class: 'emojis__pestanas', role: 'tablist', 'aria-label': 'Grupos de emojis' });
   const grupos = EMOJI_GRUPOS.length ? EMOJI_GRUPOS : [{ nombre: '', emojis: EMOJIS }];
   const mostrarGrupo = (i: number) => {
     rejilla.replaceChildren(...grupos[i].emojis.map(boton));
+    rejilla.setAttribute('aria-label', grupos[i].nombre || 'Emojis');
     rejilla.scrollTop = 0;
     pestanas.querySelectorAll('button').forEach((b, j) => b.setAttribute('aria-selected', String(i === j)));
   };
   grupos.forEach((g, i) => {
     const primera = g.emojis[0];
-    const b = el('button', { type: 'button', class: 'emojis__pestana', role: 'tab', title: g.nombre, 'aria-label': g.nombre },
+    const b = el('button', { type: 'button', class: 'emojis__pestana', role: 'tab', title: g.nombre, 'aria-label': g.nombre, 'aria-controls': 'selectorEmojisRejilla' },
       primera ? el('img', { src: primera.file, alt: '', width: 22, height: 22 }) : g.nombre);
     b.addEventListener('click', () => mostrarGrupo(i));
     pestanas.append(b);

@@ -10,6 +10,7 @@ import * as m009 from './009_search_fold.ts';
 import * as m010 from './010_lot_reservations.ts';
 import * as m011 from './011_send_limits.ts';
 import * as m012 from './012_favourite_versions.ts';
+import * as m013 from './013_contacts_add_invitations.ts';
 import * as m018 from './018_guests_and_credentials.ts';
 import * as m019 from './019_catalogue_version.ts';
 
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '010_lot_reservations': m010,
   '011_send_limits': m011,
   '012_favourite_versions': m012,
+  '013_contacts_add_invitations': m013,
   '018_guests_and_credentials': m018,
   '019_catalogue_version': m019,
 };
