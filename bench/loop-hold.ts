@@ -2,8 +2,9 @@
 // products whose favourites list with one restaurant holds all of them: the server runs in
 // this process, requests go one at a time over loopback, and a probe that yields to the loop
 // at every turn records the longest gap between two turns while each request is served.
-// That gap is how long any other request on the process (an idle check) waited. p99 and the
-// maximum over the requests of each route; the goal is 10 ms.
+// That gap is how long any other request on the process (an idle check) waited. p50, p99 and
+// the maximum over the requests of each route; the goal is 10 ms. On a loaded machine the gaps
+// include the time the process was not scheduled: the idle check's line shows that floor.
 //
 //   npx tsx bench/loop-hold.ts
 //   BENCH_ENGINES=sqlite BENCH_REQUESTS=40 npx tsx bench/loop-hold.ts
@@ -124,7 +125,7 @@ async function medir(e: ScaleEngine): Promise<void> {
       },
     ];
     console.log(`${e.engine}: the loop's longest hold while each request is served, ${N} requests per route one at a time (ms; goal ${GOAL_MS})`);
-    console.log(`  ${'route'.padEnd(58)} ${'p99'.padStart(8)} ${'max'.padStart(8)}  answer`);
+    console.log(`  ${'route'.padEnd(58)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'max'.padStart(8)}  answer`);
     for (const c of casos) {
       for (let i = 0; i < 3; i++) await (await c.pedir(1000 + i)).arrayBuffer();
       const holds: number[] = [];
@@ -139,7 +140,7 @@ async function medir(e: ScaleEngine): Promise<void> {
         );
       }
       const marca = percentile(holds, 99) > GOAL_MS ? '  over' : '';
-      console.log(`  ${c.ruta.padEnd(58)} ${ms(percentile(holds, 99)).padStart(8)} ${ms(Math.max(...holds)).padStart(8)}  ${estado}${marca}`);
+      console.log(`  ${c.ruta.padEnd(58)} ${ms(percentile(holds, 50)).padStart(8)} ${ms(percentile(holds, 99)).padStart(8)} ${ms(Math.max(...holds)).padStart(8)}  ${estado}${marca}`);
     }
   } finally {
     await app.close();
