@@ -58,7 +58,8 @@ test('a restaurant with a representative: the partner in the bar, the clip and t
   await expect(bar.locator('#linkImgContacto #textoNav')).toHaveText('marta Ruiz');
   // His photo is missing on this server: the letter picture of his name stands in.
   await expect(bar.locator('#linkImgContacto #imgContacto')).toHaveAttribute('src', 'imagenes/letras/m.png');
-  await expect(bar.locator('#buscarenCat')).toBeHidden();
+  // A supplier's conversation with the catalogue open: the product search is offered.
+  await expect(bar.locator('#buscarenCat')).toBeVisible();
   await expect(bar.locator('#carritoenChat')).toBeVisible();
   await expect(page.locator('#clipenChat')).toBeVisible();
   // The empty conversation's dim layer takes the first tap and opens the menu.

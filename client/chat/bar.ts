@@ -27,8 +27,9 @@ import { cargaHabituales } from '../ordering/favourites-screen.ts';
 import { entradaContacto } from '../contacts/list-store.ts';
 import { seteaNumCarrito } from '../ordering/cart-count.ts';
 import { cargaHistorial } from '../documents/history.ts';
-import { cargaFolletos } from '../documents/brochures.ts';
-import { cargaCatalogo, cargaCatalogoProductos } from '../catalogue/catalogue.ts';
+import { abrirFolletos } from '../documents/brochures.ts';
+import { abrirCatalogo, abrirOfertas } from '../catalogue/catalogue.ts';
+import { initBusqueda } from '../catalogue/search.ts';
 import { claveConversacion, conversacionActual, conversacionConPedidos, hayConversacionAbierta, sigueAbierta } from './state.ts';
 
 // The chat's top bar (partner, product search, cart) and the attach menu behind the clip.
@@ -36,7 +37,6 @@ import { claveConversacion, conversacionActual, conversacionConPedidos, hayConve
 const IMG = 'imagenes/';
 export const IMG_PERSONA = IMG + 'icopersona.png';
 export const IMG_SOPORTE = IMG + 'soporte.png';
-export const ID_OFERTAS = 69;
 
 // ---- The top bar ----
 
@@ -154,6 +154,7 @@ export function seteaNavegacionEnChat(): void {
       hide(byId('buscarenCat'));
     }
   }
+  initBusqueda();
   seteaNumCarrito(false);
 }
 
@@ -225,25 +226,22 @@ function aPantalla(titulo: string, volver: Parameters<typeof instalarVolver>[0])
   instalarVolver(volver);
 }
 
-// The history, brochures, catalogue and offers switch to their screens themselves once those
-// are built; until then each only says so in the log.
+// The history, brochures, catalogue and offers switch to their screens themselves.
 
 function historial(): void {
   if (conConexion()) cargaHistorial();
 }
 
 function folletos(): void {
-  if (conConexion()) cargaFolletos();
+  if (conConexion()) abrirFolletos();
 }
 
 function catalogo(): void {
-  if (conConexion()) cargaCatalogo();
+  if (conConexion()) abrirCatalogo();
 }
 
 function ofertas(): void {
-  if (!conConexion()) return;
-  const restaurante = session.tipousuario === 'restaurante' ? session.usuario : session.destinatario;
-  cargaCatalogoProductos(ID_OFERTAS, 'Ofertas', true, restaurante);
+  if (conConexion()) abrirOfertas();
 }
 
 function habituales(): void {

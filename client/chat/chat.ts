@@ -15,7 +15,8 @@ import { ponerBarraChat } from './bar.ts';
 import { marcarLeidoPulsado, marcarLeidoUsuario, pararComprobadorContactos } from '../contacts/list-store.ts';
 import { enlazarComprobacion } from './poll.ts';
 import { enlazarEnvio } from './send.ts';
-import { lacamara, reajustarAltura, usuarioEscribiendo, usuarioNOEscribiendo } from '../services/helpers.ts';
+import { reajustarAltura } from '../services/helpers.ts';
+import { enlazarAyuda, estadoEscritura, mostrarComandosSegunUsuario, reaccionTecla } from './composer-help.ts';
 
 // Opening a conversation with the partner of a tapped contact row.
 
@@ -60,6 +61,7 @@ export async function cargaChat(
   abrirConversacion();
   setHayClip(false);
   hide(byId('clipenChat'));
+  mostrarComandosSegunUsuario();
   document.title = 'Hablando con ' + session.destinatario;
   estoyenchat();
   vaciarListaMensajes();
@@ -94,20 +96,16 @@ export function iniciarChat(): void {
   enlazarEstadoEscritura();
 }
 
-/** On every key release and change: the send button shows while the field holds text, and the field fits its text. */
+/** Every key release runs the composer's reaction; a change without one, the typing state and height. */
 function enlazarEstadoEscritura(): void {
   const campo = document.getElementById('mensajenuevo') as HTMLTextAreaElement | null;
   if (!campo) return;
-  const reaccionar = (ev: Event): void => {
-    const vacio = campo.value === '';
-    if (!vacio && lacamara()) usuarioEscribiendo();
-    else if (vacio && !lacamara()) usuarioNOEscribiendo();
-    // The release of the Enter that sent belongs to the send, which set the field to 40.
-    if (vacio && ev instanceof KeyboardEvent && ev.key === 'Enter') return;
+  campo.addEventListener('keyup', reaccionTecla);
+  const alCambiar = (): void => {
+    estadoEscritura();
     reajustarAltura();
   };
-  campo.addEventListener('keyup', reaccionar);
-  campo.addEventListener('input', reaccionar);
-  campo.addEventListener('change', reaccionar);
+  campo.addEventListener('input', alCambiar);
+  campo.addEventListener('change', alCambiar);
+  enlazarAyuda();
 }
-

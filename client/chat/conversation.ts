@@ -8,6 +8,10 @@ import { abrirSelectorEmojis, prepararSelectorEmojis } from '../shell/ui/emojipi
 import { emojiPorCodigo } from '../data/emojis.ts';
 import { instalarTablaEmojis } from '../data/emoji-lookup.ts';
 import { guardarBorrador } from './send.ts';
+import { registrarVolver } from '../shell/back.ts';
+import { fsaldeCatalogo, fsaldeProductos, iniciarCatalogo } from '../catalogue/catalogue.ts';
+import { fsaldeBusqueda, iniciarBusqueda } from '../catalogue/search.ts';
+import { fsaldeFolleto, iniciarFolletos } from '../documents/brochures.ts';
 import { iniciarHistorial } from '../documents/history.ts';
 
 // The conversation bundle's composition root: the conversation code as one piece, loaded by
@@ -40,6 +44,14 @@ export function iniciarConversacion(): void {
   iniciarFavoritos();
   // The order history's back actions and its list, detail and buttons.
   iniciarHistorial();
+  // The catalogue, its search and the brochures: their screens and back actions.
+  iniciarCatalogo();
+  iniciarBusqueda();
+  iniciarFolletos();
+  registrarVolver('fsaldeCatalogo', fsaldeCatalogo);
+  registrarVolver('fsaldeProductos', fsaldeProductos);
+  registrarVolver('fsaldeBusqueda', fsaldeBusqueda);
+  registrarVolver('fsaldeFolleto', fsaldeFolleto);
   // Contact rows drawn before this show their emoji pictures now.
   instalarTablaEmojis(emojiPorCodigo);
 }

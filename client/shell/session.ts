@@ -73,3 +73,23 @@ export function leerAjustesGuardados(kv: Pick<Storage, 'getItem'>): void {
   const orden = Number(kv.getItem('ordenacion'));
   session.ordenacion = kv.getItem('ordenacion') !== null && Number.isFinite(orden) ? orden : 1;
 }
+
+/**
+ * Takes the credential the server gave after a password change (the old one no longer works):
+ * the session goes on with it, and the address of this page carries it, so a reload still signs in.
+ */
+export function adoptarKey1(key1: string): void {
+  if (!/^[0-9a-f]{32}$/.test(key1)) return;
+  // A group account changing its own password: the group's held credential is the same one.
+  if (session.key1Grupo !== '' && session.key1Grupo === session.key1) session.key1Grupo = key1;
+  session.key1 = key1;
+  try {
+    const url = new URL(location.href);
+    if (url.searchParams.has('key1')) {
+      url.searchParams.set('key1', key1);
+      history.replaceState(history.state, '', url.toString());
+    }
+  } catch {
+    // A page without an address of its own (a host's local file): the session alone holds it.
+  }
+}

@@ -415,12 +415,43 @@ export interface CatalogoEstadoTable {
   version: number;
 }
 
+/** One folded word of a product's name, reference or category, for the product search. */
+export interface ProductosPalabrasTable {
+  proveedor_id: number;
+  palabra: string;
+  producto_id: number;
+  primera: Generated<number>;
+  orden: Generated<number>;
+}
+
+export interface FolletosTable {
+  id: Generated<number>;
+  proveedor_id: number;
+  titulo: Generated<string>;
+  orden: Generated<number>;
+  /** Seconds since 1970. */
+  creado: number;
+}
+
+export interface FolletosPaginasTable {
+  folleto_id: number;
+  pagina: number;
+  imagen: string;
+}
+
 /** Accounts a caller has made by invitation in one hour. */
 export interface InvitacionesCupoTable {
   usuario_id: number;
   /** Hours since 1970. */
   hora: number;
   n: number;
+}
+
+/** The notification window of an account's phone, whole hours 1 to 23; equal hours mean any hour. */
+export interface AjustesNotificacionesTable {
+  cuenta_id: number;
+  horaini: number;
+  horafin: number;
 }
 
 export interface DB {
@@ -461,5 +492,9 @@ export interface DB {
   instalacion: InstalacionTable;
   limites_envio: LimitesEnvioTable;
   catalogo_estado: CatalogoEstadoTable;
+  productos_palabras: ProductosPalabrasTable;
+  folletos: FolletosTable;
+  folletos_paginas: FolletosPaginasTable;
   invitaciones_cupo: InvitacionesCupoTable;
+  ajustes_notificaciones: AjustesNotificacionesTable;
 }

@@ -268,18 +268,21 @@ describe('the forced password change', () => {
     const { t, lola } = await escenario();
     await t.db.updateTable('cuentas').set({ cambiar_password: 1 }).where('id', '=', lola.id).execute();
     expect((await lista(t, lola)).json().invitado).toBe(true);
-    expect((await call(t, ADD, lola, { cambiarclave: 'nueva-clave', cambiarnombreres: ' Casa Lola Triana ' })).json()).toEqual({ respuesta: 'OK' });
+    const r = (await call(t, ADD, lola, { cambiarclave: 'nueva-clave', cambiarnombreres: ' Casa Lola Triana ' })).json();
+    expect(r).toEqual({ respuesta: 'OK', key1: expect.stringMatching(/^[0-9a-f]{32}$/) });
     const c = await cuenta(t, lola.usuario);
     expect(await passwordMatches('nueva-clave', c!.password_hash)).toBe(true);
     expect([c!.nombre, c!.cambiar_password]).toEqual(['Casa Lola Triana', 0]);
-    expect((await lista(t, lola)).json().invitado).toBe(false);
+    // The old address (the invitation's) stops working; the answer's key1 goes on.
+    expect((await lista(t, lola)).statusCode).toBe(401);
+    expect((await lista(t, { ...lola, key1: r.key1 })).json().invitado).toBe(false);
   });
 
   it('keeps the name when it is sent empty, and refuses a password under 4 characters', async () => {
     const { t, lola } = await escenario();
     expect((await call(t, ADD, lola, { cambiarclave: 'abc', cambiarnombreres: 'Otro' })).json()).toEqual({ respuesta: 'NOVALIDO', razonNoValido: 'MUYCORTO' });
     expect((await cuenta(t, lola.usuario))?.password_hash).toBeNull();
-    expect((await call(t, ADD, lola, { cambiarclave: 'abcd', cambiarnombreres: '' })).json()).toEqual({ respuesta: 'OK' });
+    expect((await call(t, ADD, lola, { cambiarclave: 'abcd', cambiarnombreres: '' })).json()).toMatchObject({ respuesta: 'OK' });
     expect((await cuenta(t, lola.usuario))?.nombre).toBe('Casa Lola');
   });
 });

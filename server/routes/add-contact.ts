@@ -3,6 +3,7 @@ import { validatePhoneNumberLength, parsePhoneNumberWithError } from 'libphonenu
 import { derivedKey1, params, REFUSED, requireUser, sha256, type Cuenta } from '../auth.ts';
 import { paisDe } from '../../common/countries.ts';
 import { CLAVE_MINIMA } from '../passwords.ts';
+import { revocarCredenciales } from '../db/credentials.ts';
 import { puedeActuarComo } from '../db/messages.ts';
 import {
   clienteErpEnlazable,
@@ -110,14 +111,17 @@ export default async function addContactRoutes(app: FastifyInstance): Promise<vo
   /** The forced password change: the caller's own password, and his name when one is given. */
   async function cambiarClave(yo: Cuenta, q: Q) {
     const clave = q.cambiarclave ?? '';
-    if (clave.length < CLAVE_MINIMA) return { respuesta: 'NOVALIDO', razonNoValido: 'MUYCORTO' };
+    // Characters as the person typed them: an emoji is one, not two.
+    if ([...clave].length < CLAVE_MINIMA) return { respuesta: 'NOVALIDO', razonNoValido: 'MUYCORTO' };
     const nombre = (q.cambiarnombreres ?? '').trim();
     await db
       .updateTable('cuentas')
       .set({ password_hash: await hashPassword(clave), cambiar_password: 0, ...(nombre !== '' ? { nombre } : {}) })
       .where('id', '=', yo.id)
       .execute();
-    return { respuesta: 'OK' };
+    // A new password closes every address given out before; this device goes on with the new key1.
+    const key1 = await revocarCredenciales(db, app.settings.secret, yo.id);
+    return { respuesta: 'OK', key1 };
   }
 
   /** The card's edits: only a representative of the supplier that holds the client. */

@@ -3,12 +3,15 @@ import { checkConversationKey, REFUSED, requireUser, type Cuenta } from '../auth
 import { registrosCatalogo, porIds, type FiltroProductos } from '../db/catalogue.ts';
 import { contextoDe, resolverPar, type Par } from '../db/favourites.ts';
 import { guardarMensaje, textoProducto } from '../db/messages.ts';
+import { buscarProductos, esPaginaDe, folletosDe } from '../db/catalogue-search.ts';
 
 // catalogo6.php: the supplier's catalogue as one restaurant sees it (categories,
-// products of a category or of the offers view), and a product shared into the
-// conversation as a product message.
+// products of a category or of the offers view, the product search, the brochures), and
+// a product or a brochure page shared into the conversation as a message.
 
 const BAD = 'ERRORPARAMETROS';
+/** The longest search text answered. */
+export const MAX_BUSQUEDA = 100;
 /** The fixed category of the offers view: the products with a running offer. */
 export const CATEGORIA_OFERTAS = 69;
 
@@ -16,7 +19,7 @@ const body = {
   type: 'object',
   required: ['accion', 'usuario', 'key1', 'key2', 'destinatario'],
   properties: {
-    accion: { type: 'string', enum: ['categorias', 'productos', 'enviarProducto'] },
+    accion: { type: 'string', enum: ['categorias', 'productos', 'enviarProducto', 'folletos', 'enviarhoja'] },
     usuario: { type: 'string', minLength: 1, maxLength: 64 },
     key1: { type: 'string', minLength: 1, maxLength: 256 },
     key2: { type: 'string', minLength: 1, maxLength: 256 },
@@ -28,11 +31,15 @@ const body = {
     tagSel: { type: 'string', maxLength: 200 },
     appParalela: { type: 'string', maxLength: 64 },
     producto: { type: 'string', maxLength: 200_000 },
+    // What a person types in a search box; a longer text is no search.
+    busqueda: { type: 'string', maxLength: MAX_BUSQUEDA },
+    // A page's picture name as the image service keeps them: no path.
+    imagen: { type: 'string', pattern: '^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$' },
   },
 } as const;
 
 interface Cuerpo {
-  accion: 'categorias' | 'productos' | 'enviarProducto';
+  accion: 'categorias' | 'productos' | 'enviarProducto' | 'folletos' | 'enviarhoja';
   usuario: string;
   key1: string;
   key2: string;
@@ -43,6 +50,8 @@ interface Cuerpo {
   tag?: string;
   tagSel?: string;
   producto?: string;
+  busqueda?: string;
+  imagen?: string;
 }
 
 export default async function catalogueRoutes(app: FastifyInstance): Promise<void> {
@@ -85,9 +94,12 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
 
   app.post('/catalogo6.php', { schema: { body } }, async (req, reply) => {
     const b = req.body as Cuerpo;
-    if (b.accion !== 'enviarProducto' && (b.proveedorid === undefined || !b.restauranteusu)) return reply.code(400).send({ respuesta: BAD });
-    if (b.accion === 'productos' && b.categoriaid === undefined) return reply.code(400).send({ respuesta: BAD });
+    // A share names no supplier: the conversation's is meant.
+    const compartir = b.accion === 'enviarProducto' || b.accion === 'enviarhoja';
+    if (!compartir && (b.proveedorid === undefined || !b.restauranteusu)) return reply.code(400).send({ respuesta: BAD });
+    if (b.accion === 'productos' && b.categoriaid === undefined && b.busqueda === undefined) return reply.code(400).send({ respuesta: BAD });
     if (b.accion === 'enviarProducto' && b.producto === undefined) return reply.code(400).send({ respuesta: BAD });
+    if (b.accion === 'enviarhoja' && b.imagen === undefined) return reply.code(400).send({ respuesta: BAD });
     const ok = await parDe(req, reply, b);
     if (!ok) return reply;
     const { cuenta, par } = ok;
@@ -109,7 +121,26 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
       return { respuesta: 'OK' };
     }
 
+    if (b.accion === 'enviarhoja') {
+      // Only a page of this conversation's supplier's brochures goes out as one.
+      if (!(await esPaginaDe(db, par.proveedorId, b.imagen!))) return reply.code(404).send({ respuesta: 'NOENCONTRADO' });
+      const otro = await db.selectFrom('cuentas').select('id').where('usuario', '=', b.destinatario).executeTakeFirstOrThrow();
+      await guardarMensaje(db, { origen_id: cuenta.id, destino_id: otro.id, texto: b.imagen!, archivo: true, folleto: true, timeZone: settings.timeZone });
+      return { respuesta: 'OK' };
+    }
+
+    if (b.accion === 'folletos') return { respuesta: 'OK', folletos: await folletosDe(db, par.proveedorId) };
+
     const ctx = await contextoDe(db, par, baseFotos(req));
+
+    if (b.accion === 'productos' && b.busqueda !== undefined && b.categoriaid === undefined) {
+      const ids = await buscarProductos(db, par.proveedorId, par.restauranteId, b.busqueda);
+      const recs = await registrosCatalogo(db, ctx, porIds(ids));
+      const productos = ids.flatMap((id) => recs.get(id) ?? []);
+      // The text comes back as it came: the client tells a late answer by it.
+      return { respuesta: 'OK', busqueda: b.busqueda, numproductos: productos.length, productos };
+    }
+
     const conOferta = (d: typeof db) =>
       d
         .selectFrom('ofertas')

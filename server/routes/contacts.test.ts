@@ -103,7 +103,8 @@ describe('contact list', () => {
       prodsEnLista: 3,
       prodsFavoritos: 18,
       prodsEnCatalogo: 248,
-      prodsEnOferta: 12,
+      // Counted from the offers running for his tariff, not stored: this supplier runs none.
+      prodsEnOferta: 0,
       numFolletos: 3,
       accesocatalogo: true,
       key: conversationKey(s.t.settings.secret, s.rep.usuario, s.lola.usuario),

@@ -12,6 +12,7 @@ import {
   textoCursor,
   type FilaContacto,
 } from '../db/contacts.ts';
+import { ofertasEnCurso } from '../db/catalogue-search.ts';
 
 const texto = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
@@ -84,6 +85,10 @@ export default async function contactsRoutes(app: FastifyInstance): Promise<void
       }),
       cabeceraLista(db, yo),
     ]);
+    // The offers counter hangs on each client's tariff and on the hour: counted as the page is read.
+    const restauranteDe = (f: FilaContacto) => (cuenta.tipo === 'restaurante' ? cuenta.id : (f.cuenta_id ?? 0));
+    const pares = filas.filter((f) => f.pair_prov > 0 && restauranteDe(f) > 0).map((f) => ({ proveedorId: f.pair_prov, restauranteId: restauranteDe(f) }));
+    const enOferta = await ofertasEnCurso(db, pares, Math.floor(Date.now() / 1000));
     const entrada = (f: FilaContacto): ContactRow => {
       const conectado = f.cuenta_id !== null && f.amigos === 1 && f.enapp === 1 && f.tipo !== 'invitacion';
       return {
@@ -104,7 +109,7 @@ export default async function contactsRoutes(app: FastifyInstance): Promise<void
         ultiaccion: Number(f.ultiaccion),
         prodsEnLista: f.prods_en_lista,
         prodsEnCatalogo: f.prods_catalogo,
-        prodsEnOferta: f.prods_oferta,
+        prodsEnOferta: f.pair_prov > 0 ? (enOferta.get(`${f.pair_prov}:${restauranteDe(f)}`) ?? 0) : f.prods_oferta,
         prodsFavoritos: f.prods_favoritos,
         numFolletos: f.num_folletos,
         accesocatalogo: f.accesocatalogo === 1,

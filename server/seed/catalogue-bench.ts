@@ -2,6 +2,7 @@ import type { Db } from '../db/connection.ts';
 import { derivedKey1, sha256 } from '../auth.ts';
 import { registrarImagenCatalogo } from '../db/catalogue.ts';
 import { carpetasCatalogo } from './catalogue.ts';
+import { reindexarCatalogo } from '../db/catalogue-search.ts';
 import { escribirJpegs, svgProductoCatalogo, type Dibujo } from './catalogue-photos.ts';
 
 // One conversation whose favourites hold 10,000 entries, for the favourites screen
@@ -124,6 +125,7 @@ export async function seedBenchFavoritos(
       .where('proveedor_id', '=', proveedor)
       .where('restaurante_id', '=', restaurante)
       .execute();
+    await reindexarCatalogo(trx, proveedor);
     return { proveedor, comercial, restaurante };
   });
   if (opts.dataDir) await escribirJpegs(carpetasCatalogo(opts.dataDir).imgcat, fotos);

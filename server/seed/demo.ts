@@ -5,6 +5,8 @@ import { insertAccount, type SeedOptions } from './accounts.ts';
 import { escribirFotos, type FotoDemo } from './photos.ts';
 import { seedDemoMessages } from './messages.ts';
 import { seedCatalogoDemo } from './catalogue.ts';
+import { seedFolletosDemo } from './brochures.ts';
+import { reindexarCatalogo } from '../db/catalogue-search.ts';
 import { seedHistorialPedidos } from './order-history.ts';
 import { ROOT } from '../config.ts';
 import { resolve } from 'node:path';
@@ -146,13 +148,6 @@ export async function seedDemoBusiness(db: Db, secret: string, opts: SeedOptions
       { proveedor_id: ribera, codtarifa: 'T3', nombre: 'Grandes cuentas', orden: 3, para_nuevos: 0 },
     ])
     .execute();
-  await db
-    .insertInto('proveedor_contadores')
-    .values([
-      { proveedor_id: ribera, prods_catalogo: 248, prods_oferta: 12, num_folletos: 3 },
-      { proveedor_id: norvik, prods_catalogo: 96, prods_oferta: 5, num_folletos: 1 },
-    ])
-    .execute();
 
   // The ERP of Distribuciones Ribera: linked clients, and some not linked yet.
   // Multi-row inserts name every column: a missing one would be written as null.
@@ -234,11 +229,11 @@ export async function seedDemoBusiness(db: Db, secret: string, opts: SeedOptions
   if (opts.dataDir) await escribirFotos(opts.dataDir, fotos);
 
   // Ribera's and Norvik's catalogues, with Casa Lola's favourites with each.
-  const productoCompartido = await seedCatalogoDemo(
-    db,
-    { ribera, norvik, lola, marta, lucia },
-    resolve(opts.dataDir ?? process.env.TAVRINO_DATA ?? resolve(ROOT, 'var')),
-  );
+  const dataDir = resolve(opts.dataDir ?? process.env.TAVRINO_DATA ?? resolve(ROOT, 'var'));
+  const productoCompartido = await seedCatalogoDemo(db, { ribera, norvik, lola, marta, lucia }, dataDir);
+  await seedFolletosDemo(db, { ribera, norvik }, dataDir, Math.floor(Date.now() / 1000));
+  // The search words and the attach menu's counters follow the catalogue just written.
+  for (const prov of [ribera, norvik]) await reindexarCatalogo(db, prov);
 
   // Her orders of the last months, before the conversation's recent messages so that these stay the newest.
   await seedHistorialPedidos(db, { ribera, lola, marta }, opts.timeZone ? { timeZone: opts.timeZone } : {});

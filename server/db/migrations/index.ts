@@ -11,6 +11,8 @@ import * as m010 from './010_lot_reservations.ts';
 import * as m011 from './011_send_limits.ts';
 import * as m012 from './012_favourite_versions.ts';
 import * as m013 from './013_contacts_add_invitations.ts';
+import * as m015 from './015_catalogue_search_brochures.ts';
+import * as m016 from './016_notification_hours.ts';
 import * as m018 from './018_guests_and_credentials.ts';
 import * as m019 from './019_catalogue_version.ts';
 
@@ -28,6 +30,8 @@ export const migrations: Record<string, Migration> = {
   '011_send_limits': m011,
   '012_favourite_versions': m012,
   '013_contacts_add_invitations': m013,
+  '015_catalogue_search_brochures': m015,
+  '016_notification_hours': m016,
   '018_guests_and_credentials': m018,
   '019_catalogue_version': m019,
 };

@@ -1,0 +1,257 @@
+// A category of 10,000 products, three figures in one run on the real server:
+//  1. the tap on the category to the first screenful of rows painted, against a raw baseline
+//     in the same page that sends the same request, parses the same answer and draws a
+//     screenful of plain rows and the rest after the paint; paint times are the browser's own
+//     (element timing on the rows' names);
+//  2. scrolling the whole list from top to bottom at 4x CPU slowdown, one step per frame: the
+//     share of frames dropped (a frame interval of k vsyncs drops k - 1), and the long tasks.
+//
+//   npx tsx bench/catalogue.ts
+//   BENCH_CLIENT_DIR=/tmp/x BENCH_N=10000 BENCH_RUNS=9 npx tsx bench/catalogue.ts
+
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { testSettings } from '../server/config.ts';
+import { BENCH_FAVORITOS, seedBenchFavoritos } from '../server/seed/catalogue-bench.ts';
+import { conversationKey, derivedKey1 } from '../server/auth.ts';
+import { chromiumPath } from '../e2e/chromium.ts';
+import { benchServer, clientDir, median } from './lib.ts';
+
+const N = Math.max(100, Number(process.env.BENCH_N) || 10_000);
+const RUNS = Math.max(3, Number(process.env.BENCH_RUNS) || 9);
+const PASO = Math.max(50, Number(process.env.BENCH_SCROLL_STEP) || 300);
+const FRENO = 4;
+const DPR = Number(process.env.BENCH_DPR) || 3;
+const PADRE = 900;
+const SUB = 901;
+
+/** Marks the names of rows as they are added so the browser reports when each was painted. */
+const MARCADOR = `
+  window.__marcar = (lista, tag) => {
+    const vistos = [];
+    const marcar = () => {
+      for (const n of lista.querySelectorAll('.producto__nombre:not([elementtiming])')) {
+        n.setAttribute('elementtiming', tag);
+        vistos.push(n);
+      }
+    };
+    const obs = new MutationObserver(marcar);
+    obs.observe(lista, { childList: true, subtree: true });
+    return () => obs.disconnect();
+  };
+`;
+
+/**
+ * Arms the measure in the page: `accion` runs at t0 (it may move t0 to an event's own time),
+ * and `window.__medida` settles with the paint of the rows the drawing put in view: the last
+ * paint time among marked names, once three frames passed with none new.
+ */
+async function armarMedida(page: Page, listaSel: string, accion: string): Promise<void> {
+  await page.evaluate(`(() => {
+    const lista = document.querySelector(${JSON.stringify(listaSel)});
+    const tag = 'f' + Math.random().toString(36).slice(2);
+    let ultimo = 0;
+    let t0 = performance.now();
+    window.__medida = new Promise((ok) => {
+      const po = new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) if (e.identifier === tag) ultimo = Math.max(ultimo, e.renderTime || e.loadTime);
+      });
+      po.observe({ type: 'element', buffered: false });
+      const parar = window.__marcar(lista, tag);
+      let quietos = 0;
+      let visto = 0;
+      const esperar = () => requestAnimationFrame(() => {
+        if (ultimo > 0 && ultimo === visto) quietos++;
+        else quietos = 0;
+        visto = ultimo;
+        if (quietos >= 3) { po.disconnect(); parar(); ok(ultimo - t0); }
+        else esperar();
+      });
+      esperar();
+    });
+    t0 = performance.now();
+    ${accion}
+  })()`);
+}
+
+function medida(page: Page): Promise<number> {
+  return page.evaluate('window.__medida') as Promise<number>;
+}
+
+async function medirPintado(page: Page, listaSel: string, accion: string): Promise<number> {
+  await armarMedida(page, listaSel, accion);
+  return medida(page);
+}
+
+async function desplazar(page: Page, paso: number): Promise<{ frames: number; perdidos: number; px: number; largas: number[] }> {
+  return page.evaluate(`new Promise((ok) => {
+    const area = document.getElementById('catProductos');
+    const largas = [];
+    const po = new PerformanceObserver((l) => { for (const e of l.getEntries()) largas.push(e.duration); });
+    po.observe({ type: 'longtask', buffered: false });
+    area.scrollTop = 0;
+    const vsync = 1000 / 60;
+    let prev = 0;
+    let frames = 0;
+    let perdidos = 0;
+    const paso = ${paso};
+    const frame = (t) => {
+      if (prev) {
+        const k = Math.max(1, Math.round((t - prev) / vsync));
+        frames += k;
+        perdidos += k - 1;
+      }
+      prev = t;
+      const antes = area.scrollTop;
+      area.scrollTop = antes + paso;
+      if (area.scrollTop <= antes && antes > 0) { po.disconnect(); ok({ frames, perdidos, px: antes, largas }); return; }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })`) as Promise<{ frames: number; perdidos: number; px: number; largas: number[] }>;
+}
+
+async function frenar(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+async function abrirCategoria(page: Page): Promise<number> {
+  await page.locator('#clipenChat').click({ force: true });
+  await page.locator('#adCatalogo').click();
+  const padre = page.locator(`#catCategorias .categoria[data-id="${PADRE}"]`);
+  await padre.waitFor({ state: 'visible' });
+  await padre.click();
+  const sub = page.locator(`#catCategorias .categoria[data-id="${SUB}"]`);
+  await sub.waitFor({ state: 'visible' });
+  const ms = await medirPintado(page, '#catProductos', `document.querySelector('#catCategorias .categoria[data-id="${SUB}"]').click();`);
+  await page.locator('#catProductos .producto').first().waitFor({ state: 'visible' });
+  return ms;
+}
+
+async function alChat(page: Page): Promise<void> {
+  await page.locator('#volverLink').click();
+  await page.locator('#catCategorias').waitFor({ state: 'visible' });
+  await page.locator('#volverLink').click();
+  await page.locator('#divchat').waitFor({ state: 'visible' });
+}
+
+/** The raw baseline: the same request and answer, a screenful of plain rows, the rest after the paint. */
+function baseline(page: Page, url: string, cuerpo: string, screenful: number): Promise<number> {
+  return page.evaluate(`new Promise((ok, ko) => {
+    const tag = 'b' + Math.random().toString(36).slice(2);
+    const area = document.createElement('div');
+    area.style.cssText = 'position:fixed;inset:56px 0 0 0;overflow:auto;background:#fff;z-index:50';
+    document.body.appendChild(area);
+    let ultimo = 0;
+    let visto = 0;
+    let quietos = 0;
+    const po = new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) if (e.identifier === tag) ultimo = Math.max(ultimo, e.renderTime || e.loadTime);
+    });
+    po.observe({ type: 'element', buffered: false });
+    const fila = (p, marcar) => {
+      const d = document.createElement('div');
+      d.style.cssText = 'display:flex;gap:12px;padding:12px;border-bottom:1px solid #ddd;min-height:72px';
+      const n = document.createElement('div');
+      n.textContent = p.nombre2;
+      if (marcar) n.setAttribute('elementtiming', tag);
+      const pr = document.createElement('div');
+      pr.textContent = p.precio + '€ /' + p.u_nombre;
+      d.append(n, pr);
+      return d;
+    };
+    const esperar = () => requestAnimationFrame(() => {
+      if (ultimo > 0 && ultimo === visto) quietos++;
+      else quietos = 0;
+      visto = ultimo;
+      if (quietos >= 3) { po.disconnect(); area.remove(); ok(ultimo - t0); }
+      else esperar();
+    });
+    const t0 = performance.now();
+    fetch(${JSON.stringify(url)}, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' }, body: ${JSON.stringify(cuerpo)} })
+      .then((r) => r.text())
+      .then((t) => {
+        const ps = JSON.parse(t).productos;
+        const frag = document.createDocumentFragment();
+        for (let i = 0; i < Math.min(${screenful}, ps.length); i++) frag.append(fila(ps[i], true));
+        area.append(frag);
+        requestAnimationFrame(() => setTimeout(() => {
+          const resto = document.createDocumentFragment();
+          for (let i = ${screenful}; i < ps.length; i++) resto.append(fila(ps[i], false));
+          area.append(resto);
+        }, 0));
+        esperar();
+      }, ko);
+  })`) as Promise<number>;
+}
+
+async function main(): Promise<void> {
+  const dir = await clientDir('cat');
+  const settings = testSettings({ clientDir: dir, logLevel: 'silent' });
+  const { db, app, close } = await benchServer(settings);
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const { proveedor } = await seedBenchFavoritos(db, settings.secret, { dataDir: settings.dataDir, entradas: N });
+  // Every product of the supplier in one subcategory.
+  await db.insertInto('categorias').values([
+    { proveedor_id: proveedor, id: PADRE, nombre: 'Todo el surtido', subcatde: 0, orden: -2 },
+    { proveedor_id: proveedor, id: SUB, nombre: 'Surtido completo', subcatde: PADRE, orden: -1 },
+  ]).execute();
+  await db.updateTable('productos').set({ categoria_id: SUB }).where('proveedor_id', '=', proveedor).execute();
+  const restaurante = BENCH_FAVORITOS.restaurante.usuario;
+  const comercial = BENCH_FAVORITOS.comercial.usuario;
+  const cuerpo = new URLSearchParams({
+    dominio: '1', usuario: restaurante, key1: derivedKey1(settings.secret, restaurante), key2: conversationKey(settings.secret, restaurante, comercial),
+    destinatario: comercial, proveedorid: String(proveedor), restauranteusu: restaurante, categoriaid: String(SUB), appParalela: '', tagSel: '', accion: 'productos',
+  }).toString();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: DPR });
+    const cdp = await page.context().newCDPSession(page);
+    await page.addInitScript(MARCADOR);
+    await page.goto(`${url}/?${new URLSearchParams({ usuario: restaurante, key1: derivedKey1(settings.secret, restaurante) })}`);
+    const fila = page.locator(`.contacto[data-usuario="${comercial}"]`);
+    await fila.waitFor({ state: 'visible' });
+    await fila.click();
+    await page.waitForFunction((n) => document.getElementById('adHabitualesNum')?.textContent === String(n), N, { timeout: 120_000 });
+    const api = `${url}/pellomar/chatservertavrino/catalogo6.php`;
+
+    // 1. Opening, alternating client and baseline so both see the same machine state.
+    await abrirCategoria(page);
+    const screenful = (await page.evaluate(`(() => {
+      const a = document.getElementById('catProductos').getBoundingClientRect();
+      return [...document.querySelectorAll('#catProductos .producto')].filter((f) => { const r = f.getBoundingClientRect(); return r.bottom > a.top && r.top < a.bottom; }).length;
+    })()`)) as number;
+    await alChat(page);
+    await baseline(page, api, cuerpo, screenful);
+    const cliente: number[] = [];
+    const base: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      cliente.push(await abrirCategoria(page));
+      await alChat(page);
+      base.push(await baseline(page, api, cuerpo, screenful));
+    }
+
+    // 2. The whole list scrolled at 4x, one step per frame.
+    await abrirCategoria(page);
+    await frenar(cdp, FRENO);
+    const scroll = await desplazar(page, PASO);
+    await frenar(cdp, 1);
+
+    const c = median(cliente);
+    const b = median(base);
+    console.log(`a category of ${N} products, viewport 390x844 at ${DPR}x, ${RUNS} openings each (median)`);
+    console.log(`  client, tap on the category to first screenful painted (${screenful} rows): ${c.toFixed(1)} ms  (min ${Math.min(...cliente).toFixed(1)}, max ${Math.max(...cliente).toFixed(1)})`);
+    console.log(`  baseline, same request and answer + ${screenful} plain rows painted:        ${b.toFixed(1)} ms  (min ${Math.min(...base).toFixed(1)}, max ${Math.max(...base).toFixed(1)})`);
+    console.log(`  ratio: ${(c / b).toFixed(2)}  (goal: at most 1.50)`);
+    console.log(`  scroll of the whole list (${scroll.px} px, ${PASO} px a frame) at ${FRENO}x CPU: ${scroll.perdidos} of ${scroll.frames} frames dropped = ${((100 * scroll.perdidos) / Math.max(1, scroll.frames)).toFixed(1)}%  (goal: under 10%)`);
+    const largas = scroll.largas;
+    console.log(`  long tasks while scrolling: ${largas.length}, longest ${largas.length ? Math.max(...largas).toFixed(0) : 0} ms, over 50 ms: ${largas.filter((d) => d > 50).length}`);
+  } finally {
+    await browser.close();
+    await close();
+  }
+}
+
+void main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
