@@ -5,7 +5,8 @@ import { byId, hide, show } from '../shell/ui/dom.ts';
 import { instalarVolver } from '../shell/back.ts';
 import { texto } from './record.ts';
 import { abrirConversacion, conversacionActual, conversacionConPedidos, setHayClip, sigueAbierta } from './state.ts';
-import { trasPintar } from '../shell/ui/frame.ts';
+import { cuandoOcioso, trasPintar } from '../shell/ui/frame.ts';
+import { anticiparVisor } from '../shell/ui/viewer.ts';
 import { precargaProductosHabituales } from '../ordering/favourites.ts';
 import { vaciarListaMensajes } from './render.ts';
 import { initchat } from './open.ts';
@@ -83,6 +84,8 @@ export async function cargaChat(
         const restaurante = session.tipousuario === 'restaurante' ? session.usuario : session.destinatario;
         void precargaProductosHabituales(session.proveID ?? '', restaurante);
       }
+      // Pictures (messages, products, lots) open from here on: the viewer comes when idle.
+      cuandoOcioso(anticiparVisor);
     }),
   );
   return hecho;
