@@ -2,7 +2,9 @@
 // runs it, on the demo data) on PostgreSQL against the same on SQLite, and with
 // TAVRINO_WORKERS 1, 2 and 4 on each engine. The same load tool, autocannon, with the
 // same settings for every run, from a separate process on loopback. PostgreSQL is a
-// throwaway cluster started for the run. Run: npx tsx bench/engines.ts
+// throwaway cluster started for the run, durable (fsync, synchronous_commit on) as a
+// deployment runs it; its figure without durability is printed beside, for comparison.
+// Run: npx tsx bench/engines.ts
 //
 // Settings: BENCH_SECONDS (per run, default 6), BENCH_ROUNDS (default 3), BENCH_CONNECTIONS (default 64),
 // BENCH_LOAD_THREADS (autocannon worker threads, default 4: one thread could not load
@@ -79,7 +81,7 @@ async function idleCheckUrl(base: string): Promise<string> {
 
 async function main(): Promise<void> {
   const data = mkdtempSync(join(tmpdir(), 'tavrino-bench-engines-'));
-  const cluster = await startPgCluster();
+  const cluster = await startPgCluster({ durable: true });
   try {
     const admin = new pg.Client({ connectionString: cluster.adminUrl });
     await admin.connect();
@@ -92,18 +94,22 @@ async function main(): Promise<void> {
     console.log(
       `comprobador.php with nothing new, through the whole server; autocannon: ${CONNECTIONS} connections, ${THREADS} threads, ${SECONDS} s per run, median of ${ROUNDS} rounds`,
     );
+    console.log('PostgreSQL: durable (fsync, synchronous_commit, full_page_writes on), as deployed; the figure in brackets is the same servers with all three off');
     // Every server is started first (the first migrates and seeds); then the rounds take
     // each in turn, so a change in the machine's load touches every figure alike.
-    const servers: { name: string; workers: number; proc: ServerProcess; url: string; runs: Result[] }[] = [];
+    const servers: { name: string; workers: number; proc: ServerProcess; url: string; runs: Result[]; fast: Result[] }[] = [];
     try {
       for (const workers of [1, 2, 4]) {
         for (const [name, env] of Object.entries(engines)) {
           const proc = await startServerProcess({ ...env, TAVRINO_WORKERS: String(workers), TAVRINO_SECRET: SECRET, TAVRINO_SEED: 'demo', LOG_LEVEL: 'warn' });
-          servers.push({ name, workers, proc, url: await idleCheckUrl(proc.url), runs: [] });
+          servers.push({ name, workers, proc, url: await idleCheckUrl(proc.url), runs: [], fast: [] });
         }
       }
       for (const s of servers) await load(s.url, 2);
       for (let round = 0; round < ROUNDS; round++) for (const s of servers) s.runs.push(await load(s.url, SECONDS));
+      // The same PostgreSQL servers without durability, for the figure beside.
+      await cluster.setDurable(false);
+      for (let round = 0; round < ROUNDS; round++) for (const s of servers) if (s.name === 'postgres') s.fast.push(await load(s.url, SECONDS));
     } finally {
       await Promise.all(servers.map((s) => s.proc.stop()));
     }
@@ -112,8 +118,9 @@ async function main(): Promise<void> {
       const rps = median(s.runs.map((r) => r.rps));
       results[s.name]![s.workers] = { rps };
       const errors = s.runs.reduce((n, r) => n + r.errors + r.non2xx, 0);
+      const beside = s.fast.length ? `   [not durable, for comparison: ${median(s.fast.map((r) => r.rps)).toFixed(0)} req/s, p99 ${median(s.fast.map((r) => r.p99)).toFixed(2)} ms]` : '';
       console.log(
-        `${s.name.padEnd(9)} TAVRINO_WORKERS=${s.workers}  ${rps.toFixed(0).padStart(7)} req/s   p50 ${median(s.runs.map((r) => r.p50)).toFixed(2)} ms   p99 ${median(s.runs.map((r) => r.p99)).toFixed(2)} ms   errors ${errors}   (rounds: ${s.runs.map((r) => r.rps.toFixed(0)).join(', ')})`,
+        `${s.name.padEnd(9)} TAVRINO_WORKERS=${s.workers}  ${rps.toFixed(0).padStart(7)} req/s   p50 ${median(s.runs.map((r) => r.p50)).toFixed(2)} ms   p99 ${median(s.runs.map((r) => r.p99)).toFixed(2)} ms   errors ${errors}   (rounds: ${s.runs.map((r) => r.rps.toFixed(0)).join(', ')})${beside}`,
       );
     }
     const s1 = results.sqlite![1]!.rps;

@@ -1,8 +1,10 @@
-// The favourites screen with 10,000 entries, three figures in one run on the real server:
+// The favourites screen, three figures in one run on the real server:
 //  1. the tap on "Favoritos" to the first screenful of rows painted, against a raw baseline in
-//     the same page that reads the same document from IndexedDB (handle already open), draws a
+//     the same page that starts where the client starts, from the same list already in memory
+//     (the client draws from the list it holds since the conversation opened), draws a
 //     screenful of plain rows and the rest after, as the client does; paint times are the
-//     browser's own (element timing on the rows' names);
+//     browser's own (element timing on the rows' names); at 1x and 4x CPU slowdown, at each
+//     list size of BENCH_SIZES; the baseline adds the rest of its rows after the first paint;
 //  2. a keystroke in the filter box to the filtered rows painted, at 4x CPU slowdown;
 //  3. scrolling the whole list from top to bottom at 4x CPU slowdown, one step per frame:
 //     the share of frames dropped (a frame interval of k vsyncs drops k - 1), and the long
@@ -11,6 +13,7 @@
 //   npx tsx bench/favourites.ts                         (builds the client into a temporary folder)
 //   BENCH_CLIENT_DIR=/tmp/x npx tsx bench/favourites.ts (uses a build that exists)
 //   BENCH_RUNS=15 BENCH_SCROLL_STEP=300 BENCH_DPR=3 ... (openings per figure; pixels per frame; device pixel ratio)
+//   BENCH_SIZES=2500,10000,40000 BENCH_N=10000           (list sizes for the opening; the size of figures 2 and 3)
 
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { testSettings } from '../server/config.ts';
@@ -21,6 +24,10 @@ import { chromiumPath } from '../e2e/chromium.ts';
 import { benchServer, clientDir, median } from './lib.ts';
 
 const N = Math.max(100, Number(process.env.BENCH_N) || 10_000);
+const TAMANOS = (process.env.BENCH_SIZES ?? '2500,10000,40000')
+  .split(',')
+  .map((x) => Math.max(100, Number(x) || 0))
+  .filter((x, i, a) => a.indexOf(x) === i);
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 15);
 const PASO = Math.max(50, Number(process.env.BENCH_SCROLL_STEP) || 300);
 const FRENO = 4;
@@ -29,8 +36,8 @@ const DPR = Number(process.env.BENCH_DPR) || 3;
 
 
 /** The seed's conversation whose favourites hold N entries over a real catalogue with photos. */
-async function sembrar(db: Db, secret: string, dataDir: string): Promise<{ restaurante: string; comercial: string }> {
-  await seedBenchFavoritos(db, secret, { dataDir, entradas: N });
+async function sembrar(db: Db, secret: string, dataDir: string, n: number): Promise<{ restaurante: string; comercial: string }> {
+  await seedBenchFavoritos(db, secret, { dataDir, entradas: n });
   return { restaurante: BENCH_FAVORITOS.restaurante.usuario, comercial: BENCH_FAVORITOS.comercial.usuario };
 }
 
@@ -103,9 +110,9 @@ async function abrirFavoritos(page: Page): Promise<number> {
   return ms;
 }
 
-/** The raw baseline: the record from IndexedDB, a screenful of plain rows, the rest in the next task. */
-function baseline(page: Page, clave: string, screenful: number): Promise<number> {
-  return page.evaluate(`new Promise((ok, ko) => {
+/** The raw baseline: the list already in memory, a screenful of plain rows, the rest once that is painted. */
+function baseline(page: Page, screenful: number): Promise<number> {
+  return page.evaluate(`new Promise((ok) => {
     const tag = 'b' + Math.random().toString(36).slice(2);
     const area = document.createElement('div');
     area.style.cssText = 'position:fixed;inset:56px 0 0 0;overflow:auto;background:#fff;z-index:50';
@@ -136,19 +143,16 @@ function baseline(page: Page, clave: string, screenful: number): Promise<number>
       else esperar();
     });
     const t0 = performance.now();
-    const get = window.__baseDB.transaction('habituales').objectStore('habituales').get(${JSON.stringify(clave)});
-    get.onerror = () => ko(get.error);
-    get.onsuccess = () => {
-      const ps = get.result.productos;
-      const frag = document.createDocumentFragment();
-      for (let i = 0; i < Math.min(${screenful}, ps.length); i++) frag.append(fila(ps[i], true));
-      area.append(frag);
-      setTimeout(() => {
-        const resto = document.createDocumentFragment();
-        for (let i = ${screenful}; i < ps.length; i++) resto.append(fila(ps[i], false));
-        area.append(resto);
-      }, 0);
-    };
+    const ps = window.__baseDoc.productos;
+    const frag = document.createDocumentFragment();
+    for (let i = 0; i < Math.min(${screenful}, ps.length); i++) frag.append(fila(ps[i], true));
+    area.append(frag);
+    // The rest after the first screenful is painted: a task queued from the next frame runs after its paint.
+    requestAnimationFrame(() => setTimeout(() => {
+      const resto = document.createDocumentFragment();
+      for (let i = ${screenful}; i < ps.length; i++) resto.append(fila(ps[i], false));
+      area.append(resto);
+    }, 0));
     esperar();
   })`) as Promise<number>;
 }
@@ -194,12 +198,21 @@ async function frenar(cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-async function main(): Promise<void> {
+interface Apertura {
+  n: number;
+  screenful: number;
+  /** Medians of the client and the baseline, at 1x and at 4x. */
+  cliente: [number, number];
+  base: [number, number];
+}
+
+/** Openings of a list of n entries at 1x and 4x, client and baseline alternating; figures 2 and 3 when `extras`. */
+async function medirTamano(n: number, extras: boolean): Promise<Apertura> {
   const dir = await clientDir('fav');
   const settings = testSettings({ clientDir: dir, logLevel: 'silent' });
   const { db, app, close } = await benchServer(settings);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  const { restaurante, comercial } = await sembrar(db, settings.secret, settings.dataDir);
+  const { restaurante, comercial } = await sembrar(db, settings.secret, settings.dataDir, n);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: DPR });
@@ -210,12 +223,17 @@ async function main(): Promise<void> {
     await fila.waitFor({ state: 'visible' });
     await fila.click();
     // The preload has downloaded and stored the whole list when the counter shows it.
-    await page.waitForFunction((n) => document.getElementById('adHabitualesNum')?.textContent === String(n), N, { timeout: 120_000 });
+    await page.waitForFunction((k) => document.getElementById('adHabitualesNum')?.textContent === String(k), n, { timeout: 300_000 });
     const clave = `${restaurante}_${comercial}`;
+    // The baseline's list in memory: the stored document, read once, as the client holds it.
     await page.evaluate(`new Promise((ok, ko) => {
       const r = indexedDB.open(${JSON.stringify('Tavrino_' + restaurante)});
-      r.onsuccess = () => { window.__baseDB = r.result; ok(); };
       r.onerror = () => ko(r.error);
+      r.onsuccess = () => {
+        const get = r.result.transaction('habituales').objectStore('habituales').get(${JSON.stringify(clave)});
+        get.onerror = () => ko(get.error);
+        get.onsuccess = () => { window.__baseDoc = get.result; r.result.close(); ok(); };
+      };
     })`);
 
     // 1. Opening, alternating client and baseline so both see the same machine state.
@@ -224,21 +242,30 @@ async function main(): Promise<void> {
       await page.locator('#clipenChat').click({ force: true });
       await page.locator('#adHabituales').click();
       await page.locator('#listadehabituales .producto').first().waitFor({ state: 'visible' });
-      const n = await page.evaluate(`(() => {
+      const k = await page.evaluate(`(() => {
         const a = document.getElementById('listadehabituales').getBoundingClientRect();
         return [...document.querySelectorAll('#listadehabituales .producto')].filter((f) => { const r = f.getBoundingClientRect(); return r.bottom > a.top && r.top < a.bottom; }).length;
       })()`) as number;
       await page.locator('#volverLink').click();
       await page.locator('#divchat').waitFor({ state: 'visible' });
-      return n;
+      return k;
     })();
-    await baseline(page, clave, screenful);
-    const cliente: number[] = [];
-    const base: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      cliente.push(await abrirFavoritos(page));
-      base.push(await baseline(page, clave, screenful));
+    await baseline(page, screenful);
+    const cliente: [number, number] = [0, 0];
+    const base: [number, number] = [0, 0];
+    for (const [j, rate] of [1, FRENO].entries()) {
+      await frenar(cdp, rate);
+      const c: number[] = [];
+      const b: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        c.push(await abrirFavoritos(page));
+        b.push(await baseline(page, screenful));
+      }
+      cliente[j] = median(c);
+      base[j] = median(b);
     }
+    await frenar(cdp, 1);
+    if (!extras) return { n, screenful, cliente, base };
 
     // 2. Keystrokes at 4x: the box filters the whole list on every key.
     await page.locator('#clipenChat').click({ force: true });
@@ -260,20 +287,28 @@ async function main(): Promise<void> {
     // 3. The whole list scrolled at 4x, one step per frame.
     const scroll = await desplazar(page, PASO);
     await frenar(cdp, 1);
-
-    const c = median(cliente);
-    const b = median(base);
-    console.log(`favourites screen with ${N} entries, viewport 390x844 at ${DPR}x, ${RUNS} openings each (median)`);
-    console.log(`  client, tap on Favoritos to first screenful painted (${screenful} rows): ${c.toFixed(1)} ms  (min ${Math.min(...cliente).toFixed(1)}, max ${Math.max(...cliente).toFixed(1)})`);
-    console.log(`  baseline, IndexedDB read + ${screenful} plain rows painted:            ${b.toFixed(1)} ms  (min ${Math.min(...base).toFixed(1)}, max ${Math.max(...base).toFixed(1)})`);
-    console.log(`  ratio: ${(c / b).toFixed(2)}  (goal: at most 1.50)`);
+    console.log(`favourites screen with ${n} entries, viewport 390x844 at ${DPR}x`);
     console.log(`  filter keystroke to rows painted at ${FRENO}x CPU: median ${median(teclas).toFixed(1)} ms, max ${Math.max(...teclas).toFixed(1)} ms over ${teclas.length} keys  (goal: under 100 ms)`);
     console.log(`  scroll of the whole list (${scroll.px} px, ${PASO} px a frame) at ${FRENO}x CPU: ${scroll.perdidos} of ${scroll.frames} frames dropped = ${((100 * scroll.perdidos) / Math.max(1, scroll.frames)).toFixed(1)}%  (goal: under 10%)`);
     const largas = scroll.largas;
     console.log(`  long tasks while scrolling: ${largas.length}, longest ${largas.length ? Math.max(...largas).toFixed(0) : 0} ms, over 50 ms: ${largas.filter((d) => d > 50).length}  (goal: none over 50 ms)`);
+    return { n, screenful, cliente, base };
   } finally {
     await browser.close();
     await close();
+  }
+}
+
+async function main(): Promise<void> {
+  const filas: Apertura[] = [];
+  for (const n of TAMANOS) filas.push(await medirTamano(n, n === N));
+  console.log(`favourites opening: tap on Favoritos to the first screenful painted, against the same list in memory drawn raw; ${RUNS} openings each (median)`);
+  console.log('  entries   rows   client 1x   base 1x  ratio 1x   client 4x   base 4x  ratio 4x (goal: at most 1.50)');
+  for (const f of filas) {
+    const r = (j: number) => (f.cliente[j]! / f.base[j]!).toFixed(2);
+    console.log(
+      `  ${String(f.n).padStart(7)} ${String(f.screenful).padStart(6)} ${f.cliente[0].toFixed(1).padStart(11)} ${f.base[0].toFixed(1).padStart(9)} ${r(0).padStart(9)} ${f.cliente[1].toFixed(1).padStart(11)} ${f.base[1].toFixed(1).padStart(9)} ${r(1).padStart(9)}`,
+    );
   }
 }
 

@@ -1,6 +1,8 @@
 // What the benchmarks on the scale data set share: the data set written once per engine
 // (a SQLite file, or a database of a throwaway PostgreSQL cluster), the server started
 // on it as `npm start` runs it, and the load tool (autocannon) in a process of its own.
+// The PostgreSQL cluster is durable (fsync, synchronous_commit on), as a deployment runs
+// it; the same figures without durability are printed after, beside them, for comparison.
 
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -30,6 +32,8 @@ export interface ScaleEngine {
 
 export interface ScaleEngines {
   engines: ScaleEngine[];
+  /** The PostgreSQL cluster, when that engine was asked for. */
+  cluster?: PgCluster;
   close(): void;
 }
 
@@ -52,7 +56,9 @@ export async function prepareEngines(log: (s: string) => void = console.log): Pr
         location = join(data, 'scale.sqlite');
         env = { TAVRINO_DATA: data, TAVRINO_DB: location };
       } else {
-        cluster = await startPgCluster();
+        cluster = await startPgCluster({ durable: true });
+        // The data set is written fast; the figures are taken durable.
+        await cluster.setDurable(false);
         const admin = new pg.Client({ connectionString: cluster.adminUrl });
         await admin.connect();
         await admin.query('create database scale');
@@ -66,6 +72,7 @@ export async function prepareEngines(log: (s: string) => void = console.log): Pr
       const tope = await numeroMasAlto(db);
       if (engine === 'postgres') await (await import('kysely')).sql`analyze`.execute(db);
       await db.destroy();
+      if (engine === 'postgres') await cluster!.setDurable(true);
       log(`${engine}: scale data set written in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
       engines.push({ engine, env, seed, tope });
     }
@@ -73,7 +80,7 @@ export async function prepareEngines(log: (s: string) => void = console.log): Pr
     close();
     throw err;
   }
-  return { engines, close };
+  return { engines, cluster, close };
 }
 
 /** The server on this engine's data set, at the production log level unless told. */
@@ -193,11 +200,30 @@ export function percentile(values: number[], p: number): number {
 
 export const ms = (n: number): string => (Number.isFinite(n) ? n.toFixed(2) : '—');
 
-/** Prepares the scale data set on each engine, runs `medir` on each in turn, and cleans up. */
+export const DURABLE = 'PostgreSQL durable: fsync on, synchronous_commit on, full_page_writes on (as deployed)';
+export const NO_DURABLE = 'PostgreSQL NOT durable: fsync, synchronous_commit, full_page_writes off (for comparison only)';
+
+/**
+ * Prepares the scale data set on each engine, runs `medir` on each in turn, and cleans up.
+ * On PostgreSQL `medir` runs durable, then again without durability, each under its title
+ * (BENCH_PG_FAST=0 leaves the second out).
+ */
 export async function runOnEngines(medir: (e: ScaleEngine) => Promise<void>): Promise<void> {
-  const { engines, close } = await prepareEngines();
+  const { engines, cluster, close } = await prepareEngines();
   try {
-    for (const e of engines) await medir(e);
+    for (const e of engines) {
+      if (e.engine !== 'postgres' || !cluster) {
+        await medir(e);
+        continue;
+      }
+      console.log(`-- ${DURABLE}`);
+      await medir(e);
+      if (process.env.BENCH_PG_FAST === '0') continue;
+      await cluster.setDurable(false);
+      console.log(`-- ${NO_DURABLE}`);
+      await medir(e);
+      await cluster.setDurable(true);
+    }
   } finally {
     close();
   }

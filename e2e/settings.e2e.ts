@@ -124,7 +124,10 @@ test.describe('settings screen', () => {
       await expect(page.locator('#horafin option')).toHaveText(HORAS);
       await volver(page);
     }
+    // The lists keep the last opening's hours until this opening's answer sets them: wait for it.
+    const cargado = page.waitForResponse((r) => (r.request().postData() ?? '').includes('accion=CARGAR'));
     await menu(page, 'Notificaciones');
+    await cargado;
     await expect(page.locator('#horafin')).toHaveValue('17');
     await guardar('10', '10');
     await expect(dialogo(page)).toContainText('Guardado correctamente');

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { aplicarNovedades, leerNovedades } from './favourites-sync.ts';
+import { aplicarCambios, aplicarNovedades, leerCambios, leerNovedades } from './favourites-sync.ts';
 import type { DocHabituales, EntradaHabitual } from './favourites-doc.ts';
 
 function enviar(doc: DocHabituales): Map<EntradaHabitual, string> {
@@ -66,5 +66,33 @@ describe('new entry keys', () => {
     } finally {
       vi.restoreAllMocks();
     }
+  });
+});
+
+describe('a changes-only read merged into the held copy', () => {
+  it.each([
+    ['nothing changed', { desde: 3, version: 3 }, ['a:1', 'b:2', 'c:0'], false],
+    ['one changed, kept in its place', { desde: 3, version: 4, productos: [{ uuid: 'b', enlalista: 7 }] }, ['a:1', 'b:7', 'c:0'], true],
+    ['one removed and one new at the end', { desde: 3, version: 5, productos: [{ uuid: 'd', enlalista: 1 }], borrados: ['a'] }, ['b:2', 'c:0', 'd:1'], true],
+    ['removed and sent both: removed wins', { desde: 3, version: 5, productos: [{ uuid: 'e', enlalista: 1 }], borrados: ['e', 'c'] }, ['a:1', 'b:2'], true],
+    ['odd parts are left out', { desde: 3, version: 5, productos: [{ nombre2: 'sin uuid' }, 7], borrados: [''] }, ['a:1', 'b:2', 'c:0'], false],
+  ])('%s', (_n, data, esperado, cambio) => {
+    const b = { uuid: 'b', enlalista: 2, actualizar: '0' };
+    const doc: DocHabituales = { version: 3, sello: 'viejo', productos: [{ uuid: 'a', enlalista: 1, actualizar: '1' }, b, { uuid: 'c', enlalista: 0 }] };
+    const lista = doc.productos;
+    const respuesta = { respuesta: 'OK', sello: 'nuevo', ...data };
+    const c = leerCambios(respuesta)!;
+    expect(aplicarCambios(doc, respuesta, c)).toBe(cambio);
+    expect(doc.productos).toBe(lista);
+    expect(doc.productos.map((e) => `${String(e.uuid)}:${String(e.enlalista)}`)).toEqual(esperado);
+    expect(doc).toMatchObject({ version: data.version, sello: 'nuevo' });
+    expect(doc).not.toHaveProperty('desde');
+    // An entry held and not sent stays as it was, its mark included.
+    if (esperado.includes('a:1')) expect(doc.productos[0]).toEqual({ uuid: 'a', enlalista: 1, actualizar: '1' });
+  });
+
+  it('a whole document is not a changes-only answer', () => {
+    expect(leerCambios({ respuesta: 'OK', productos: [] })).toBeNull();
+    expect(leerCambios({ respuesta: 'OK', desde: -2 })).toBeNull();
   });
 });

@@ -76,3 +76,54 @@ export function aplicarNovedades(doc: DocHabituales, n: Novedades, enviadas: Rea
   if (conDelta && n.version !== null) doc.version = n.version;
   return cambio;
 }
+
+// ---- Reads from the held copy ----
+
+/** A read that answers only what changed since the version the device sent (`desde`). */
+export interface Cambios {
+  desde: number;
+  productos: EntradaHabitual[];
+  borrados: string[];
+}
+
+/** The changes-only part of a read's answer; null when the answer is the whole document. */
+export function leerCambios(data: Record<string, unknown>): Cambios | null {
+  const desde = version(data.desde);
+  if (desde === null) return null;
+  const productos = Array.isArray(data.productos) ? data.productos.filter(esObjeto).filter((e) => aTexto(e.uuid) !== '') : [];
+  const borrados = Array.isArray(data.borrados) ? data.borrados.map(aTexto).filter((u) => u !== '') : [];
+  return { desde, productos, borrados };
+}
+
+/** The stamp of the held copy that a read sends beside its version, or '' when it has none. */
+export function selloDe(doc: DocHabituales): string {
+  return typeof doc.sello === 'string' && doc.sello.length <= 64 ? doc.sello : '';
+}
+
+// Fields of a read's answer that describe the whole list and go into the held copy.
+const CABEZA = ['version', 'sello', 'timestamp', 'pv_email', 'pv_nombre', 'respuesta'] as const;
+
+/**
+ * Merges a changes-only read into the held document: entries changed there replace the held
+ * ones in place, new ones go at the end, removed ones go; the rest stay as held (marks
+ * included). Returns whether the entries changed (the document must be stored and drawn).
+ */
+export function aplicarCambios(doc: DocHabituales, data: Record<string, unknown>, c: Cambios): boolean {
+  for (const k of CABEZA) if (data[k] !== undefined) doc[k] = data[k];
+  if (c.productos.length === 0 && c.borrados.length === 0) return false;
+  const nuevas = new Map(c.productos.map((e) => [aTexto(e.uuid), e]));
+  const fuera = new Set(c.borrados);
+  const lista: EntradaHabitual[] = [];
+  for (const e of doc.productos) {
+    const u = aTexto(e.uuid);
+    if (fuera.has(u)) continue;
+    const s = nuevas.get(u);
+    if (s) nuevas.delete(u);
+    lista.push(s ?? e);
+  }
+  for (const s of nuevas.values()) if (!fuera.has(aTexto(s.uuid))) lista.push(s);
+  // In place: the screens hold the same list.
+  doc.productos.length = 0;
+  for (const e of lista) doc.productos.push(e);
+  return true;
+}

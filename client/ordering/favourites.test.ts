@@ -7,6 +7,8 @@ import type { ApiResult } from '../services/api.ts';
 interface Llamada {
   accion: string;
   productos?: Record<string, unknown>[];
+  version?: unknown;
+  sello?: unknown;
 }
 const llamadas: Llamada[] = [];
 const pasos: string[] = [];
@@ -18,7 +20,7 @@ vi.mock('../services/api.ts', async (orig) => ({
   ...(await orig<typeof import('../services/api.ts')>()),
   apiPost: vi.fn(async (_e: string, params: Record<string, unknown>) => {
     const accion = String(params.accion);
-    llamadas.push({ accion, productos: typeof params.productos === 'string' ? JSON.parse(params.productos) : undefined });
+    llamadas.push({ accion, productos: typeof params.productos === 'string' ? JSON.parse(params.productos) : undefined, version: params.version, sello: params.sello });
     pasos.push(`envia:${accion}`);
     return responder(accion);
   }),
@@ -110,6 +112,40 @@ describe('opening a conversation', () => {
     expect(llamadas.map((l) => l.accion)).toEqual(['leer']);
     expect(fav.habitualesActuales().pv_nombre).toBe('Ribera');
     expect(almacen.get(`habituales/${CLAVE}`)).toMatchObject({ origenDestinoDB: CLAVE, productos: servidor });
+  });
+
+  it('reopening sends the stored copy’s version and stamp; what changed is merged into the held list and the store, an unchanged list stores nothing', async () => {
+    const guardado = { origenDestinoDB: CLAVE, version: 4, sello: '3.100.abcdefghijklmnop', pv_nombre: 'Ribera', productos: structuredClone(servidor) };
+    almacen.set(`habituales/${CLAVE}`, guardado);
+    responder = () => ok({ desde: 4, version: 4, sello: '3.200.abcdefghijklmnop', productos: [], borrados: [] });
+    await fav.precargaProductosHabituales('7', 'lola');
+    expect(llamadas).toEqual([{ accion: 'leer', productos: undefined, version: '4', sello: '3.100.abcdefghijklmnop' }]);
+    expect(pasos.filter((x) => x.startsWith('guarda'))).toEqual([]);
+    const held = fav.productosHabituales();
+    expect(held).toEqual(servidor);
+
+    llamadas.length = 0;
+    responder = () => ok({ desde: 4, version: 6, sello: '3.300.abcdefghijklmnop', productos: [{ uuid: 'b', nombre2: 'Tomate', enlalista: 5 }, { uuid: 'c', nombre2: 'Sal' }], borrados: ['a'] });
+    await fav.descargaHabituales('7', 'lola');
+    expect(llamadas[0]).toMatchObject({ version: '4', sello: '3.200.abcdefghijklmnop' });
+    expect(fav.productosHabituales()).toBe(held);
+    expect(held.map((e) => [e.uuid, e.enlalista])).toEqual([['b', 5], ['c', undefined]]);
+    expect(almacen.get(`habituales/${CLAVE}`)).toMatchObject({ version: 6, sello: '3.300.abcdefghijklmnop', productos: held });
+    expect(almacen.get(`habituales/${CLAVE}`)).not.toHaveProperty('desde');
+  });
+
+  it('a changes-only answer for a copy that moved meanwhile is not merged: the document is read again whole', async () => {
+    fav.ponerHabitualesActuales({ version: 4, sello: '3.100.abcdefghijklmnop', productos: [{ uuid: 'a', enlalista: 1 }] });
+    responder = (accion) => {
+      if (llamadas.length === 1) {
+        fav.habitualesActuales().version = 5;
+        return ok({ desde: 4, version: 5, productos: [{ uuid: 'a', enlalista: 0 }], borrados: [] });
+      }
+      return accion === 'leer' ? ok({ version: 5, sello: '3.200.abcdefghijklmnop', productos: [{ uuid: 'a', enlalista: 2 }] }) : ok();
+    };
+    await fav.descargaHabituales('7', 'lola');
+    expect(llamadas.map((l) => [l.accion, l.version])).toEqual([['leer', '4'], ['leer', undefined]]);
+    expect(fav.productosHabituales()).toEqual([{ uuid: 'a', enlalista: 2 }]);
   });
 
   it('a stored record without a list reads as an empty list', async () => {

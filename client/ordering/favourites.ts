@@ -31,7 +31,7 @@ import {
   type EntradaHabitual,
 } from './favourites-doc.ts';
 import { iniciarPantallaFavoritos, imprimeHabituales, vaciarListasHabituales } from './favourites-screen.ts';
-import { aplicarNovedades, leerNovedades, versionDe } from './favourites-sync.ts';
+import { aplicarCambios, aplicarNovedades, leerCambios, leerNovedades, selloDe, versionDe } from './favourites-sync.ts';
 
 // Loading the favourites of the open conversation, sending local changes back, copying
 // catalogue products into them, and leaving their screens for the chat.
@@ -84,20 +84,29 @@ export async function precargaProductosHabituales(proveID: string, restaurante: 
 // ---- Download ----
 
 /**
- * Replaces the current document by the server's copy. `silencioso`: a refresh the user did
- * not ask for (an order arrived), where a failure leaves the screen as it is.
+ * Brings the current document up to the server's copy: the device sends the version and
+ * stamp of the copy it holds and gets only what changed since, merged here, or the whole
+ * document, which replaces it. `silencioso`: a refresh the user did not ask for (an order
+ * arrived), where a failure leaves the screen as it is. `entera`: ask for the whole document.
  */
-export async function descargaHabituales(proveID: string, restaurante: string, silencioso = false): Promise<void> {
+export async function descargaHabituales(proveID: string, restaurante: string, silencioso = false, entera = false): Promise<void> {
   const token = conversacionActual();
+  const doc = habitualesActuales();
+  const desde = entera ? null : versionDe(doc);
+  const sello = selloDe(doc);
+  const conCopia = desde !== null && sello !== '';
   const res = await apiPost(APIHabituales, {
     accion: 'leer',
     proveedorid: proveID || undefined,
     restauranteusu: restaurante,
     destinatario: session.destinatario,
     key2: session.key2,
+    version: conCopia ? String(desde) : undefined,
+    sello: conCopia ? sello : undefined,
   });
   // An answer for a conversation that is no longer open is dropped whole.
   if (!sigueAbierta(token)) return;
+  let otraVez = false;
   try {
     if (!res.ok) {
       if (silencioso) return;
@@ -110,13 +119,24 @@ export async function descargaHabituales(proveID: string, restaurante: string, s
       if (!silencioso) mostrarAviso(AVISO_FALLO_LEER, 2000);
       return;
     }
-    ponerHabitualesActuales(leerDocHabituales(res.data));
+    const cambios = leerCambios(res.data);
+    if (cambios === null) {
+      ponerHabitualesActuales(leerDocHabituales(res.data));
+    } else if (!conCopia || habitualesActuales() !== doc || versionDe(doc) !== cambios.desde) {
+      // The copy moved while the read was on its way (a save answered): read it again, whole.
+      otraVez = true;
+      return;
+    } else {
+      const antes = doc.version;
+      if (!aplicarCambios(doc, res.data, cambios) && doc.version === antes) return;
+    }
     await guardarHabitualesActuales();
     if (!sigueAbierta(token)) return;
     if (listaVisible()) imprimeHabituales();
     ponerCarrito();
   } finally {
-    if (sigueAbierta(token)) {
+    if (otraVez) await descargaHabituales(proveID, restaurante, silencioso, true);
+    else if (sigueAbierta(token)) {
       ocultarCargando();
       ponerCarrito();
     }

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type SqlBool, type Transaction } from 'kysely';
-import { randomInt } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import { formatosDeFavorito } from '../../common/formats.ts';
 import type { Cuenta } from '../auth.ts';
 import type { DB } from './schema.ts';
@@ -10,6 +10,7 @@ import {
   datosProveedor,
   deMil,
   EDICIONES_MULTIPLICADOR,
+  porIds,
   productoPorReferencia,
   registrosCatalogo,
   tarifaDe,
@@ -182,20 +183,71 @@ function aEntrada(f: FilaFavorito, rec: RegistroProducto | undefined, multiplica
   return e;
 }
 
-export interface DocumentoFavoritos {
-  productos: EntradaFavorito[];
-  pv_email: string;
-  pv_nombre: string;
-  /** The list's version when it was read: what an order built from it names. */
-  version: number;
-}
-
 const COLUMNAS = ['uuid', 'producto_id', 'enlalista_mil', 'unidadenlista', 'observaciones', 'lote', 'stocklote_mil', 'precio_lote_mil', 'datos', 'version'] as const;
 
-/** The pair's favourites document: every live entry, in the order the entries arrived, priced for the restaurant. */
-export async function leerFavoritos(db: Conn, par: Par, ctx: Contexto): Promise<DocumentoFavoritos> {
+/** What the reading device holds: the list version and the stamp of its copy, when it holds one. */
+export interface CopiaDispositivo {
+  version: number | null;
+  sello: string | null;
+}
+
+// Entries per piece of a read: each piece is a few milliseconds of the process, and other
+// requests run between pieces.
+export const PIEZA = 50;
+
+/**
+ * The stamp of a read: the catalogue's change count, the read's time and what else prices
+ * the entries (tariff, picture address, edition). A later read may answer only the entries
+ * changed since when its stamp still matches and no offer of the list began or ended since.
+ */
+async function selloDe(db: Conn, ctx: Contexto, appParalela: string): Promise<{ texto: string; catalogo: number; huella: string }> {
+  const r = await db.selectFrom('catalogo_estado').select('version').where('id', '=', 1).executeTakeFirst();
+  const catalogo = Number(r?.version ?? 0);
+  const huella = createHash('sha256').update(JSON.stringify([ctx.codtarifa, ctx.baseFotos, appParalela])).digest('base64url').slice(0, 16);
+  return { texto: `${catalogo}.${ctx.ahora}.${huella}`, catalogo, huella };
+}
+
+/** Whether the device's copy can be brought up to date by the entries changed since its version. */
+async function bastanCambios(db: Conn, lista: number, version: number, copia: CopiaDispositivo, sello: { catalogo: number; huella: string }, ahora: number): Promise<boolean> {
+  if (copia.version === null || copia.sello === null || copia.version > version) return false;
+  const m = /^([0-9]{1,15})\.([0-9]{1,15})\.([A-Za-z0-9_-]{16})$/.exec(copia.sello);
+  if (!m || Number(m[1]) !== sello.catalogo || m[3] !== sello.huella) return false;
+  const desde = Number(m[2]);
+  if (desde > ahora) return false;
+  // An offer that began or ended since changes the price of its entry without a change to it.
+  const cruce = await db
+    .selectFrom('ofertas as o')
+    .select('o.id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('o.desde', '>', desde), eb('o.desde', '<=', ahora)]),
+        eb.and([eb('o.hasta', '>=', desde), eb('o.hasta', '<', ahora)]),
+      ]),
+    )
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('favoritos as f')
+          .select('f.id')
+          .where('f.lista_id', '=', lista)
+          .whereRef('f.producto_id', '=', 'o.producto_id')
+          .where('f.borrado', '=', 0),
+      ),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return cruce === undefined;
+}
+
+/**
+ * The pair's favourites document as JSON text in pieces: every live entry in the order the
+ * entries arrived, priced for the restaurant; or, when the device's copy allows, only the
+ * entries changed since its version (`desde`) and the uuids removed since (`borrados`).
+ * `pausa` runs between pieces, so that a large list does not hold the process.
+ */
+export async function* documentoFavoritos(db: Conn, par: Par, ctx: Contexto, copia: CopiaDispositivo, pausa: () => Promise<void>): AsyncGenerator<string> {
   const prov = await datosProveedor(db, par.proveedorId);
-  const doc: DocumentoFavoritos = { productos: [], pv_email: prov?.email_pedidos ?? '', pv_nombre: prov?.nombre ?? '', version: 0 };
+  const appParalela = prov?.appParalela ?? '';
   // The version first: entries read after it are as new or newer, never older.
   const lista = await db
     .selectFrom('favoritos_listas')
@@ -203,19 +255,48 @@ export async function leerFavoritos(db: Conn, par: Par, ctx: Contexto): Promise<
     .where('proveedor_id', '=', par.proveedorId)
     .where('restaurante_id', '=', par.restauranteId)
     .executeTakeFirst();
-  if (!lista) return doc;
-  doc.version = Number(lista.version);
-  const filas = await db.selectFrom('favoritos').select(COLUMNAS).where('lista_id', '=', lista.id).where('borrado', '=', 0).orderBy('id').execute();
-  doc.productos = await entradasDe(db, ctx, lista.id, filas, prov?.appParalela ?? '');
-  return doc;
+  const version = Number(lista?.version ?? 0);
+  const sello = await selloDe(db, ctx, appParalela);
+  const desde = lista && (await bastanCambios(db, lista.id, version, copia, sello, ctx.ahora)) ? copia.version : null;
+  const cabeza: Record<string, unknown> = {
+    respuesta: 'OK',
+    pv_email: prov?.email_pedidos ?? '',
+    pv_nombre: prov?.nombre ?? '',
+    version,
+    sello: sello.texto,
+    timestamp: ctx.ahora,
+  };
+  if (desde !== null && lista) {
+    cabeza.desde = desde;
+    const fuera = await db.selectFrom('favoritos').select('uuid').where('lista_id', '=', lista.id).where('version', '>', desde).where('borrado', '<>', 0).execute();
+    cabeza.borrados = fuera.map((f) => f.uuid);
+  }
+  yield `${JSON.stringify(cabeza).slice(0, -1)},"productos":[`;
+  if (lista) {
+    const multiplicador = EDICIONES_MULTIPLICADOR.has(appParalela);
+    let tras = 0;
+    let coma = '';
+    for (;;) {
+      await pausa();
+      let q = db.selectFrom('favoritos').select([...COLUMNAS, 'id']).where('lista_id', '=', lista.id).where('borrado', '=', 0).where('id', '>', tras);
+      if (desde !== null) q = q.where('version', '>', desde);
+      const filas = await q.orderBy('id').limit(PIEZA).execute();
+      if (filas.length === 0) break;
+      tras = filas[filas.length - 1]!.id;
+      const entradas = await entradasDe(db, ctx, filas, multiplicador);
+      yield coma + entradas.map((e) => JSON.stringify(e)).join(',');
+      coma = ',';
+      if (filas.length < PIEZA) break;
+    }
+  }
+  yield ']}';
 }
 
-async function entradasDe(db: Conn, ctx: Contexto, lista: number, filas: FilaFavorito[], appParalela: string): Promise<EntradaFavorito[]> {
+/** The entries of the given rows, each with its product's record when the product is still the supplier's. */
+async function entradasDe(db: Conn, ctx: Contexto, filas: FilaFavorito[], multiplicador: boolean): Promise<EntradaFavorito[]> {
   if (filas.length === 0) return [];
-  const recs = await registrosCatalogo(db, ctx, (d) =>
-    d.selectFrom('favoritos').select('producto_id as id').where('lista_id', '=', lista).where('borrado', '=', 0).where('producto_id', 'is not', null),
-  );
-  const multiplicador = EDICIONES_MULTIPLICADOR.has(appParalela);
+  const ids = [...new Set(filas.map((f) => f.producto_id).filter((n): n is number => n !== null))];
+  const recs = ids.length === 0 ? new Map<number, RegistroProducto>() : await registrosCatalogo(db, ctx, porIds(ids));
   return filas.map((f) => aEntrada(f, f.producto_id === null ? undefined : recs.get(f.producto_id), multiplicador));
 }
 
@@ -254,7 +335,9 @@ export async function novedadesDe(db: Conn, par: Par, ctx: Contexto, g: Guardado
     .execute();
   const vivas = filas.filter((f) => f.borrado === 0);
   out.borrados = filas.filter((f) => f.borrado !== 0).map((f) => f.uuid);
-  out.productos = await entradasDe(db, ctx, g.lista, vivas, prov?.appParalela ?? '');
+  const multiplicador = EDICIONES_MULTIPLICADOR.has(prov?.appParalela ?? '');
+  out.productos = [];
+  for (let i = 0; i < vivas.length; i += 500) out.productos.push(...(await entradasDe(db, ctx, vivas.slice(i, i + 500), multiplicador)));
   return out;
 }
 

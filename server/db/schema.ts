@@ -409,6 +409,12 @@ export interface LimitesEnvioTable {
   actualizado: number;
 }
 
+/** One row: the count of catalogue changes, moved by triggers. */
+export interface CatalogoEstadoTable {
+  id: number;
+  version: number;
+}
+
 /** One folded word of a product's name, reference or category, for the product search. */
 export interface ProductosPalabrasTable {
   proveedor_id: number;
@@ -484,6 +490,7 @@ export interface DB {
   lotes_reservas: LotesReservasTable;
   instalacion: InstalacionTable;
   limites_envio: LimitesEnvioTable;
+  catalogo_estado: CatalogoEstadoTable;
   productos_palabras: ProductosPalabrasTable;
   folletos: FolletosTable;
   folletos_paginas: FolletosPaginasTable;

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkConversationKey, REFUSED, requireUser, type Cuenta } from '../auth.ts';
 import { aMil } from '../db/catalogue.ts';
@@ -9,7 +10,7 @@ import {
   EntradasNoValidas,
   guardarFavoritos,
   leerEntradas,
-  leerFavoritos,
+  documentoFavoritos,
   lotesDe,
   novedadesDe,
   resolverPar,
@@ -43,8 +44,10 @@ const body = {
     codlote: { type: 'string', minLength: 1, maxLength: 100 },
     cantidad: texto(32),
     appParalela: texto(64),
-    // The list version the saving device holds: the answer brings what changed since.
+    // The list version the device holds: the answer brings what changed since.
     version: { type: 'string', pattern: '^[0-9]{1,15}$' },
+    // The stamp of the reading device's copy, as its last read answered it.
+    sello: texto(64),
   },
 } as const;
 
@@ -62,6 +65,7 @@ interface Cuerpo {
   codlote?: string;
   cantidad?: string;
   version?: string;
+  sello?: string;
 }
 
 // A save carries the whole list; 10,000 entries of a few hundred bytes fit.
@@ -104,8 +108,17 @@ export default async function favouritesRoutes(app: FastifyInstance): Promise<vo
       case 'leer': {
         const ok = await parDe(req, reply, b);
         if (!ok) return reply;
-        const doc = await leerFavoritos(db, ok.par, await contextoDe(db, ok.par, baseFotos(req)));
-        return { ...doc, respuesta: 'OK', timestamp: Math.floor(Date.now() / 1000) };
+        const ctx = await contextoDe(db, ok.par, baseFotos(req));
+        const copia = { version: b.version === undefined ? null : Number(b.version), sello: b.sello ?? null };
+        // Sent in pieces with a turn of the event loop between them: a large list holds no one up.
+        const piezas = documentoFavoritos(db, ok.par, ctx, copia, () => new Promise((seguir) => setImmediate(seguir)));
+        // The head is read before answering, so that a fault there is an ordinary error answer.
+        const cabeza = await piezas.next();
+        async function* todo(): AsyncGenerator<string> {
+          if (!cabeza.done) yield cabeza.value;
+          yield* piezas;
+        }
+        return reply.type('application/json; charset=utf-8').send(Readable.from(todo(), { objectMode: false }));
       }
 
       case 'guardar': {

@@ -4,10 +4,12 @@ import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, wri
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 
 // A throwaway PostgreSQL cluster for tests and benchmarks: initdb into a temporary
 // folder, a free port on the loopback, a random password, stopped and removed at the
-// end. Never a database the user already has.
+// end. Never a database the user already has. Tests run it without durability (speed is
+// all a throwaway cluster needs); benchmarks run it durable, as a deployment does.
 
 export interface PgCluster {
   /** Address of the cluster's `postgres` database, as the superuser. */
@@ -20,7 +22,22 @@ export interface PgCluster {
   /** Stops the server for an outage test, keeping its data; `resume()` starts it again on the same port. */
   pause(): void;
   resume(): void;
+  /** Whether commits wait for the disk now (fsync, synchronous_commit, full_page_writes on). */
+  durable: boolean;
+  /**
+   * Turns durability on or off for the whole cluster, without a restart (the settings are
+   * reloadable); turning it on checkpoints, so what was written without it is on disk.
+   * Only for a cluster started durable: the start-up switches of a fast one override it.
+   */
+  setDurable(on: boolean): Promise<void>;
 }
+
+export interface PgClusterOptions {
+  /** fsync, synchronous_commit and full_page_writes on, as a deployment runs; off by default (tests). */
+  durable?: boolean;
+}
+
+const DURABILIDAD = ['fsync', 'synchronous_commit', 'full_page_writes'] as const;
 
 const SUPERUSER = 'tavrino';
 
@@ -74,7 +91,8 @@ function run(bin: string, program: string, args: string[], as: ReturnType<typeof
  * Starts a fresh cluster. It is stopped by `stop()`, at this process's exit, and, should
  * this process be killed outright, by a small watcher that outlives it.
  */
-export async function startPgCluster(): Promise<PgCluster> {
+export async function startPgCluster(opts: PgClusterOptions = {}): Promise<PgCluster> {
+  const durable = opts.durable === true;
   const bin = findPgBin();
   if (!bin) throw new Error('PostgreSQL server programs (initdb, pg_ctl) not found: install Debian\'s "postgresql" package or put them on PATH');
   const as = runAsUser();
@@ -102,14 +120,13 @@ export async function startPgCluster(): Promise<PgCluster> {
     if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr || init.stdout || init.error?.message}`);
     rmSync(pwfile);
     const port = await freePort();
-    // Durability is worth nothing in a throwaway cluster; speed is.
+    // Durability is worth nothing in a test's throwaway cluster; speed is. A durable one
+    // keeps the defaults, which setDurable can change at run time.
     const options = [
       `-p ${port}`,
       "-c listen_addresses='127.0.0.1'",
       `-c unix_socket_directories='${dir}'`,
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      ...(durable ? [] : DURABILIDAD.map((k) => `-c ${k}=off`)),
       '-c max_connections=300',
       '-c shared_buffers=128MB',
     ].join(' ');
@@ -136,7 +153,36 @@ export async function startPgCluster(): Promise<PgCluster> {
     watcher.unref();
     process.once('exit', stop);
     const urlFor = (database: string) => `postgres://${SUPERUSER}:${password}@127.0.0.1:${port}/${database}`;
-    return { adminUrl: urlFor('postgres'), urlFor, port, dir, stop, pause, resume: startServer };
+    const cluster: PgCluster = {
+      adminUrl: urlFor('postgres'),
+      urlFor,
+      port,
+      dir,
+      stop,
+      pause,
+      resume: startServer,
+      durable,
+      async setDurable(on: boolean) {
+        if (!durable) throw new Error('a cluster started without durability cannot take it on');
+        const admin = new pg.Client({ connectionString: urlFor('postgres') });
+        await admin.connect();
+        try {
+          for (const k of DURABILIDAD) await admin.query(`alter system set ${k} = ${on ? 'on' : 'off'}`);
+          await admin.query('select pg_reload_conf()');
+          // The reload reaches the server processes shortly after; wait until this session sees it.
+          for (let i = 0; i < 100; i++) {
+            const r = await admin.query<{ setting: string }>("select setting from pg_settings where name = 'fsync'");
+            if (r.rows[0]?.setting === (on ? 'on' : 'off')) break;
+            await new Promise((ok) => setTimeout(ok, 20));
+          }
+          if (on) await admin.query('checkpoint');
+        } finally {
+          await admin.end();
+        }
+        cluster.durable = on;
+      },
+    };
+    return cluster;
   } catch (err) {
     stop();
     throw err;

@@ -16,6 +16,7 @@ import * as m014b from './014_search_fold_ascii.ts';
 import * as m015 from './015_catalogue_search_brochures.ts';
 import * as m016 from './016_notification_hours.ts';
 import * as m018 from './018_guests_and_credentials.ts';
+import * as m019 from './019_catalogue_version.ts';
 
 // Applied in key order; a new migration gets the next number and one line here.
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '015_catalogue_search_brochures': m015,
   '016_notification_hours': m016,
   '018_guests_and_credentials': m018,
+  '019_catalogue_version': m019,
 };
