@@ -1,6 +1,8 @@
 // Opening a conversation from a stored copy of 50 messages: time from the tap on the
 // contact row to the newest message painted, against a raw baseline in the same page that
-// reads the same document from IndexedDB and appends 50 plain rows. Paint times are the
+// reads the same document from IndexedDB and appends 50 plain rows (with all 50 rows, each side's
+// own paint of its oldest row is compared: the baseline shows them the task after its first
+// paint, as the client does). Paint times are the
 // browser's own (element timing on the marked text), so frame alignment does not blur them.
 // Every request goes to the real server on a throwaway database; nothing is intercepted.
 // Measured without and with a 4x CPU slowdown (a mid-range phone).
@@ -66,8 +68,8 @@ async function abrirUnaVez(page: Page): Promise<{ ultimo: number; todos: number 
 }
 
 /**
- * The raw baseline: the same document from IndexedDB, 50 plain rows appended, the last one's
- * paint. Forms:
+ * The raw baseline: the same document from IndexedDB, 50 plain rows appended; the paint of the
+ * last one (newest) and of the first one (oldest, the moment all 50 are in). Forms:
  * - 'pasos' (fair): the handle opened once and kept, as the client keeps its own, and the rows in
  *   the client's steps: all 50 built, only the last screenful (the window's height in 40 px rows,
  *   and two) laid out for the first paint, the older ones shown in the task after it;
@@ -76,7 +78,7 @@ async function abrirUnaVez(page: Page): Promise<{ ultimo: number; todos: number 
  * - 'abrir': the database opened on every run, every row at once (the first form of this bench).
  */
 type FormaBase = 'pasos' | 'juntas' | 'abrir';
-async function baseUnaVez(page: Page, forma: FormaBase): Promise<number> {
+async function baseUnaVez(page: Page, forma: FormaBase): Promise<{ ultimo: number; todos: number }> {
   const abrirCadaVez = forma === 'abrir';
   return (await page.evaluate(`new Promise((ok, ko) => {
     const tag = 'b' + Math.random().toString(36).slice(2);
@@ -84,15 +86,14 @@ async function baseUnaVez(page: Page, forma: FormaBase): Promise<number> {
     const area = document.createElement('div');
     area.style.cssText = 'position:fixed;inset:60px 0 0 0;overflow:auto;background:#fff;z-index:5';
     document.body.appendChild(area);
+    const vistos = {};
     const po = new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) {
-        if (e.identifier !== tag) continue;
-        po.disconnect();
-        const ms = (e.renderTime || e.loadTime) - t0;
-        // Once the older rows went in (the frame after this paint), so that nothing of this run
-        // is left to do when the next one starts.
-        requestAnimationFrame(() => setTimeout(() => { area.remove(); ok(ms); }, 0));
-      }
+      for (const e of l.getEntries()) if (e.identifier.startsWith(tag)) vistos[e.identifier.slice(tag.length)] = (e.renderTime || e.loadTime) - t0;
+      if (vistos.u === undefined || vistos.p === undefined) return;
+      po.disconnect();
+      // Once the older rows went in and painted, so that nothing of this run is left to do when
+      // the next one starts.
+      requestAnimationFrame(() => setTimeout(() => { area.remove(); ok({ ultimo: vistos.u, todos: vistos.p }); }, 0));
     });
     po.observe({ type: 'element', buffered: false });
     const leer = (db, cerrar) => {
@@ -103,7 +104,8 @@ async function baseUnaVez(page: Page, forma: FormaBase): Promise<number> {
           const d = document.createElement('div');
           d.className = 'fila-base';
           d.textContent = m.mensaje + ' ' + m.hora;
-          if (i === ms.length - 1) d.setAttribute('elementtiming', tag);
+          if (i === ms.length - 1) d.setAttribute('elementtiming', tag + 'u');
+          else if (i === 0) d.setAttribute('elementtiming', tag + 'p');
           return d;
         });
         const caben = Math.ceil((window.innerHeight || 800) / 40) + 2;
@@ -129,7 +131,7 @@ async function baseUnaVez(page: Page, forma: FormaBase): Promise<number> {
       }
       leer(r.result, ${abrirCadaVez});
     };
-  })`)) as number;
+  })`)) as { ultimo: number; todos: number };
 }
 
 async function main(): Promise<void> {
@@ -155,9 +157,10 @@ async function main(): Promise<void> {
       for (const f of ['abrir', 'juntas', 'pasos'] as const) await baseUnaVez(page, f);
       const proyecto: number[] = [];
       const completo: number[] = [];
-      const base: number[] = [];
-      const baseJuntas: number[] = [];
-      const baseVieja: number[] = [];
+      type Par = { ultimo: number; todos: number };
+      const base: Par[] = [];
+      const baseJuntas: Par[] = [];
+      const baseVieja: Par[] = [];
       for (let i = 0; i < RUNS; i++) {
         await guardar(page, doc);
         const r = await abrirUnaVez(page);
@@ -172,18 +175,19 @@ async function main(): Promise<void> {
       }
       await cdp.detach();
       const f = (xs: number[]) => `${median(xs).toFixed(1).padStart(6)} ms   (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`;
-      const p = median(proyecto);
-      const c = median(completo);
+      const u = (ps: Par[]) => ps.map((x) => x.ultimo);
+      const t = (ps: Par[]) => ps.map((x) => x.todos);
       console.log(`chat open from a stored copy of ${N} messages, cpu x${throttle}, ${RUNS} runs each (median)`);
       console.log(`  client, newest message painted:                          ${f(proyecto)}`);
       console.log(`  client, all ${N} rows painted:                             ${f(completo)}`);
-      console.log(`  baseline, handle kept, rows in the client's steps (fair):  ${f(base)}`);
-      console.log(`  baseline, handle kept, every row at once (fair before):    ${f(baseJuntas)}`);
-      console.log(`  baseline, database opened on every run (old):             ${f(baseVieja)}`);
+      console.log(`  baseline, handle kept, rows in the client's steps (fair):  newest ${f(u(base))}; all ${f(t(base))}`);
+      console.log(`  baseline, handle kept, every row at once (fair before):    newest ${f(u(baseJuntas))}; all ${f(t(baseJuntas))}`);
+      console.log(`  baseline, database opened on every run (old):             newest ${f(u(baseVieja))}; all ${f(t(baseVieja))}`);
       console.log(`                          fair   fair before   old`);
-      const r = (x: number) => [base, baseJuntas, baseVieja].map((b) => (x / median(b)).toFixed(2).padStart(6)).join('        ');
-      console.log(`  ratio, newest message: ${r(p)}   (goal: at most 1.20 on the fair baseline)`);
-      console.log(`  ratio, all rows:       ${r(c)}`);
+      const r = (x: number[], de: (ps: Par[]) => number[]) => [base, baseJuntas, baseVieja].map((b) => (median(x) / median(de(b))).toFixed(2).padStart(6)).join('        ');
+      console.log(`  ratio, newest message: ${r(proyecto, u)}   (goal: at most 1.20 on the fair baseline)`);
+      // Each against the same baseline's own moment of all rows painted.
+      console.log(`  ratio, all rows:       ${r(completo, t)}   (goal: at most 2 on the fair baseline)`);
     }
   } finally {
     await browser.close();

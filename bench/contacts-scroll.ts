@@ -1,11 +1,16 @@
-// Scrolling the whole contact list of 2,000 rows at a steady speed under CPU slowdown:
+// Scrolling the whole contact list of 2,000 rows at a steady speed under CPU slowdown (4x unless told):
 // frames shown against the frames a 60 Hz screen would show in the same time, and the
 // long tasks seen meanwhile. The same scroll runs over two pages without the client (see
 // below), to tell the machine's own limit and the browser's from the client's.
 //
 //   npx tsx bench/contacts-scroll.ts            (builds the client into a temporary folder)
 //   BENCH_CLIENT_DIR=/tmp/x npx tsx bench/contacts-scroll.ts   (uses a build that exists)
+// Two ways of scrolling: 'wheel' (as a person does: mouse-wheel steps of BENCH_WHEEL_STEP px
+// sent to the browser at the pace of BENCH_SPEED, which scrolls them as it scrolls a real
+// wheel's), and 'jump' (scrollTop set every frame by the page's own script).
+//
 //   BENCH_CPU=4 BENCH_SPEED=4000 BENCH_RUNS=3 ...   (slowdown, px per second, runs per page)
+//   BENCH_SCROLL=wheel|jump|both   (default both)   BENCH_WHEEL_STEP=100
 //   BENCH_TRACE=/tmp/scroll.json ...   (a performance trace of each page's first run, the
 //                                       long tasks' main costs printed)
 
@@ -21,6 +26,8 @@ const CPU = Math.max(1, Number(process.env.BENCH_CPU) || 4);
 const SPEED = Math.max(100, Number(process.env.BENCH_SPEED) || 4000);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
 const USUARIO = BENCH.comercial.usuario;
+const WHEEL_STEP = Math.max(10, Number(process.env.BENCH_WHEEL_STEP) || 100);
+const MODOS = (process.env.BENCH_SCROLL === 'wheel' ? ['wheel'] : process.env.BENCH_SCROLL === 'jump' ? ['jump'] : ['wheel', 'jump']) as ('wheel' | 'jump')[];
 
 // Two pages to compare with, both scrolled over the same distance in a box of the
 // client's height:
@@ -99,6 +106,33 @@ const DESPLAZAR = `new Promise((ok) => {
   requestAnimationFrame(paso);
 })`;
 
+// The wheel's recorder: counts frames and missed 60 Hz periods from its start until the list
+// reaches its end (the driver sends the wheel steps meanwhile), then settles as DESPLAZAR does.
+const GRABAR_RUEDA = `new Promise((ok) => {
+  const area = document.getElementById('listadeusuarios');
+  const periodo = 1000 / 60;
+  const largas = [];
+  const po = new PerformanceObserver((l) => { for (const e of l.getEntries()) largas.push(e.duration); });
+  po.observe({ type: 'longtask', buffered: false });
+  let t0 = 0, prev = 0, frames = 0, perdidos = 0;
+  window.__ruedaFin = false;
+  const paso = (t) => {
+    if (!t0) { t0 = t; prev = t; window.__ruedaLista = true; requestAnimationFrame(paso); return; }
+    frames++;
+    perdidos += Math.max(0, Math.round((t - prev) / periodo) - 1);
+    prev = t;
+    const fin = area.scrollHeight - area.clientHeight;
+    if (area.scrollTop < fin - 1 && t - t0 < 120000) { requestAnimationFrame(paso); return; }
+    window.__ruedaFin = true;
+    const ms = t - t0;
+    setTimeout(() => {
+      po.disconnect();
+      ok({ ms, frames, esperados: Math.round(ms / periodo), perdidos, largas, alto: area.scrollHeight });
+    }, 200);
+  };
+  requestAnimationFrame(paso);
+})`;
+
 interface Vuelta {
   ms: number;
   frames: number;
@@ -108,14 +142,44 @@ interface Vuelta {
   alto: number;
 }
 
-async function vuelta(page: Page, traza?: string): Promise<Vuelta> {
+/** Sends wheel steps over the list at the pace of SPEED until the recorder saw its end. */
+async function girarRueda(page: Page): Promise<Vuelta> {
+  const caja = await page.locator('#listadeusuarios').boundingBox();
+  if (!caja) throw new Error('the list has no box');
+  const x = caja.x + caja.width / 2;
+  const y = caja.y + Math.min(caja.height / 2, 300);
+  await page.mouse.move(x, y);
+  await page.evaluate(() => ((window as unknown as { __ruedaLista?: boolean }).__ruedaLista = false));
+  const grabada = page.evaluate(GRABAR_RUEDA) as Promise<Vuelta>;
+  await page.waitForFunction(() => (window as unknown as { __ruedaLista?: boolean }).__ruedaLista === true);
+  const cdp = await page.context().newCDPSession(page);
+  const intervalo = (1000 * WHEEL_STEP) / SPEED;
+  const t0 = performance.now();
+  let enviados = 0;
+  try {
+    // Steps go out on the clock, not after the page answered the one before: a wheel does not
+    // wait for the page, and a page that falls behind shows it as dropped frames.
+    while (!(await page.evaluate(() => (window as unknown as { __ruedaFin?: boolean }).__ruedaFin))) {
+      const debidos = Math.floor((performance.now() - t0) / intervalo) + 1;
+      for (; enviados < debidos; enviados++) {
+        void cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX: 0, deltaY: WHEEL_STEP }).catch(() => undefined);
+      }
+      await new Promise((r) => setTimeout(r, Math.max(1, t0 + enviados * intervalo - performance.now())));
+    }
+  } finally {
+    await cdp.detach();
+  }
+  return grabada;
+}
+
+async function vuelta(page: Page, modo: 'wheel' | 'jump', traza?: string): Promise<Vuelta> {
   await page.evaluate(VOLVER);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   const browser = page.context().browser();
   if (traza && browser) await browser.startTracing(page, { path: traza, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute'] });
   try {
-    return (await page.evaluate(DESPLAZAR)) as Vuelta;
+    return modo === 'wheel' ? await girarRueda(page) : ((await page.evaluate(DESPLAZAR)) as Vuelta);
   } finally {
     if (traza && browser) {
       await browser.stopTracing();
@@ -236,23 +300,29 @@ async function main(): Promise<void> {
       paginas.push({ nombre, page: p, vueltas: [] });
     }
 
-    console.log(`scrolling ${N} contact rows at ${SPEED} px/s, cpu x${CPU}, ${RUNS} runs each`);
-    for (let i = 0; i < RUNS; i++) {
-      for (const p of paginas) {
-        await p.page.bringToFront();
-        const traza = i === 0 && process.env.BENCH_TRACE ? (p.page === page ? process.env.BENCH_TRACE : `${process.env.BENCH_TRACE}.${p.nombre}.json`) : undefined;
-        p.vueltas.push(await vuelta(p.page, traza));
+    for (const modo of MODOS) {
+      const como = modo === 'wheel' ? `by wheel steps of ${WHEEL_STEP} px` : 'by scrollTop every frame';
+      console.log(`scrolling ${N} contact rows ${como} at ${SPEED} px/s, cpu x${CPU}, ${RUNS} runs each`);
+      for (const p of paginas) p.vueltas = [];
+      for (let i = 0; i < RUNS; i++) {
+        for (const p of paginas) {
+          await p.page.bringToFront();
+          const traza = i === 0 && process.env.BENCH_TRACE ? `${process.env.BENCH_TRACE}.${modo}.${p.nombre}.json` : undefined;
+          p.vueltas.push(await vuelta(p.page, modo, traza));
+        }
       }
+      for (const p of paginas) informe(p.nombre, p.vueltas);
+      const total = (vs: Vuelta[]) => {
+        const p = vs.reduce((s, v) => s + v.perdidos, 0);
+        const f = vs.reduce((s, v) => s + v.frames, 0);
+        return { caidos: (100 * p) / Math.max(1, p + f), largas: vs.reduce((s, v) => s + v.largas.length, 0), mayor: Math.max(0, ...vs.flatMap((v) => v.largas)) };
+      };
+      const [c, plana, copiaTotal] = paginas.map((p) => total(p.vueltas));
+      console.log(`  dropped frames: client ${c.caidos.toFixed(1)}%  plain ${plana.caidos.toFixed(1)}%  unwindowed ${copiaTotal.caidos.toFixed(1)}%   (goal: client under 5%)`);
+      console.log(
+        `  long tasks:     client ${c.largas} (longest ${c.mayor.toFixed(0)} ms)  plain ${plana.largas} (${plana.mayor.toFixed(0)} ms)  unwindowed ${copiaTotal.largas} (${copiaTotal.mayor.toFixed(0)} ms)   (goal: client none)`,
+      );
     }
-    for (const p of paginas) informe(p.nombre, p.vueltas);
-    const total = (vs: Vuelta[]) => {
-      const p = vs.reduce((s, v) => s + v.perdidos, 0);
-      const f = vs.reduce((s, v) => s + v.frames, 0);
-      return { caidos: (100 * p) / Math.max(1, p + f), mayor: Math.max(0, ...vs.flatMap((v) => v.largas)) };
-    };
-    const [c, plana, copiaTotal] = paginas.map((p) => total(p.vueltas));
-    console.log(`  dropped frames: client ${c.caidos.toFixed(1)}%  plain ${plana.caidos.toFixed(1)}%  unwindowed ${copiaTotal.caidos.toFixed(1)}%   (goal: client under 10%)`);
-    console.log(`  longest task:   client ${c.mayor.toFixed(0)} ms  plain ${plana.mayor.toFixed(0)} ms  unwindowed ${copiaTotal.mayor.toFixed(0)} ms   (goal: client none over 50 ms)`);
   } finally {
     await browser.close();
     await close();

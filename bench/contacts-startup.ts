@@ -6,6 +6,9 @@
 // "all rows" is the frame after the last row went in (the same timer in both pages).
 // The first form of this bench is printed beside it: a baseline that adds every row in
 // one loop, and a timer after the mutation for the first screen too.
+// Cold start: no stored list (the database deleted before each run), the list from the server;
+// its baseline asks the server for the same list (the client's own request), parses it and adds
+// the same rows in the same steps.
 // Also checks that a refresh whose answer is unchanged does no DOM work and stores nothing.
 //
 //   npx tsx bench/contacts-startup.ts            (builds the client into a temporary folder)
@@ -29,15 +32,23 @@ let retenerLista = false;
 // timing mark on its name as soon as it is in the list; its paint is "first screen".
 // The old end points: the first frame after the list holds a screenful, and all N.
 const PANTALLA = 10;
+// It tells the driver through the console (kept before the client silences it): the driver
+// polling the page instead would inject its own script into the page while it loads, at a
+// different moment in each page.
 const MEDIDOR = `(() => {
   const N = ${N};
+  const decir = console.info.bind(console);
+  // When the page first asks for its database.
+  const abrir = indexedDB.open.bind(indexedDB);
+  indexedDB.open = (...a) => { if (window.__abre === undefined) window.__abre = performance.now(); return abrir(...a); };
   const frame = (k) => requestAnimationFrame(() => setTimeout(() => {
     const area = document.getElementById('listadeusuarios');
     window[k] = performance.now();
     window.__visible = !area.hidden && area.getBoundingClientRect().height > 0;
+    decir('bench:' + k);
   }, 0));
   new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) if (e.identifier === 'primera-pantalla') window.__pintada = e.renderTime || e.loadTime;
+    for (const e of l.getEntries()) if (e.identifier === 'primera-pantalla') { window.__pintada = e.renderTime || e.loadTime; decir('bench:__pintada'); }
   }).observe({ type: 'element', buffered: true });
   let primera = false;
   const mirar = () => {
@@ -60,16 +71,13 @@ const MEDIDOR = `(() => {
 // The raw page. "fair": the client's steps (40 rows at once, then batches of 100, one
 // per task, from the frame after the first paint). "one loop": every row at once, as
 // the first form of this bench did.
-const BASE = (forma: 'fair' | 'loop') => `<!doctype html><html lang="es"><head><meta charset="utf-8">
+const BASE = (forma: 'fair' | 'loop' | 'red', lista = '') => `<!doctype html><html lang="es"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>base</title>
 <style>html,body{margin:0;height:100%}#listadeusuarios{height:100%;overflow-y:auto}.contacto{height:64px;white-space:nowrap;overflow:hidden}</style></head>
 <body><div id="listadeusuarios"></div><script>
-const req = indexedDB.open('Tavrino_${USUARIO}');
-req.onsuccess = () => {
-  const get = req.result.transaction('listaUsus').objectStore('listaUsus').get('${USUARIO}');
-  get.onsuccess = () => {
+const dibujar = (doc) => {
     const area = document.getElementById('listadeusuarios');
-    const es = get.result.usuarios;
+    const es = doc.usuarios;
     const fila = (e) => {
       const d = document.createElement('div');
       d.className = 'contacto';
@@ -91,8 +99,16 @@ req.onsuccess = () => {
       if (i < es.length) setTimeout(paso, 0);
     };
     if (i < es.length) requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(paso, 0)));
-  };
 };
+if (${JSON.stringify(forma)} === 'red') {
+  fetch(${JSON.stringify(lista)}).then((r) => r.json()).then(dibujar);
+} else {
+  const req = indexedDB.open('Tavrino_${USUARIO}');
+  req.onsuccess = () => {
+    const get = req.result.transaction('listaUsus').objectStore('listaUsus').get('${USUARIO}');
+    get.onsuccess = () => dibujar(get.result);
+  };
+}
 </script></body></html>`;
 
 async function storedCount(page: Page): Promise<number> {
@@ -120,6 +136,8 @@ interface Medida {
   todas: number;
   /** The paint of the first screen, or NaN when it was not painted. */
   pintada: number;
+  /** When the page first asked to open its database (NaN when it did not). */
+  abre: number;
   visible: boolean;
 }
 
@@ -128,13 +146,32 @@ async function medir(context: BrowserContext, url: string, throttle: number): Pr
   const page = await context.newPage();
   await page.addInitScript(MEDIDOR);
   const cdp = await throttleCpu(context, page, throttle);
+  const avisos = new Set<string>();
+  const esperas: (() => void)[] = [];
+  page.on('console', (m) => {
+    if (!m.text().startsWith('bench:')) return;
+    avisos.add(m.text());
+    esperas.splice(0).forEach((f) => f());
+  });
+  const aviso = async (que: string, ms: number): Promise<boolean> => {
+    const fin = Date.now() + ms;
+    while (!avisos.has(que)) {
+      const queda = fin - Date.now();
+      if (queda <= 0) return false;
+      await new Promise<void>((r) => {
+        esperas.push(r);
+        setTimeout(r, queda);
+      });
+    }
+    return true;
+  };
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __todas?: number }).__todas !== undefined, null, { timeout: 60000, polling: 50 });
+  if (!(await aviso('bench:__todas', 60000))) throw new Error(`the rows did not all go in: ${url}`);
   // Rows drawn behind a placeholder are never painted: give the paint a moment, then stop.
-  await page.waitForFunction(() => (window as unknown as { __pintada?: number }).__pintada !== undefined, null, { timeout: 3000, polling: 50 }).catch(() => {});
+  await aviso('bench:__pintada', 3000);
   const r = await page.evaluate(() => {
-    const w = window as unknown as { __primera: number; __todas: number; __pintada?: number; __visible: boolean };
-    return { primera: w.__primera, todas: w.__todas, pintada: w.__pintada ?? NaN, visible: w.__visible };
+    const w = window as unknown as { __primera: number; __todas: number; __pintada?: number; __abre?: number; __visible: boolean };
+    return { primera: w.__primera, todas: w.__todas, pintada: w.__pintada ?? NaN, abre: w.__abre ?? NaN, visible: w.__visible };
   });
   await cdp.detach();
   await page.close();
@@ -149,38 +186,63 @@ async function main(): Promise<void> {
   // Both pages come from the same server, with no interception by the test driver:
   // the raw page is one more route, and holding the list answer is a server hook.
   // The raw pages run their own inline script: the client's script policy is not for them.
+  // The client's first list request, as it sent it: the cold baseline asks the same.
+  let listaPedida = '';
   app.get<{ Querystring: { forma?: string } }>('/bench-base.html', async (req, reply) =>
     reply
       .removeHeader('content-security-policy')
       .type('text/html; charset=utf-8')
-      .send(BASE(req.query.forma === 'loop' ? 'loop' : 'fair')),
+      .send(BASE(req.query.forma === 'loop' ? 'loop' : req.query.forma === 'red' ? 'red' : 'fair', listaPedida)),
   );
+  // A page of the same origin that opens nothing: the cold runs delete the database from it.
+  app.get('/bench-vacia.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send('<!doctype html><title>vacía</title>'));
   const retenidas: (() => void)[] = [];
   app.addHook('onRequest', async (req) => {
-    if (retenerLista && req.url.includes('usuariostavrino4.php')) await new Promise<void>((r) => retenidas.push(r));
+    if (!req.url.includes('usuariostavrino4.php')) return;
+    listaPedida ||= req.url;
+    if (retenerLista) await new Promise<void>((r) => retenidas.push(r));
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const key1 = derivedKey1(settings.secret, USUARIO);
   const clientUrl = `${url}/?${new URLSearchParams({ usuario: USUARIO, key1 }).toString()}`;
   const baseUrl = `${url}/bench-base.html`;
   const loopUrl = `${url}/bench-base.html?forma=loop`;
+  const redUrl = `${url}/bench-base.html?forma=red`;
 
   const browser = await launchChromium(['--disable-background-networking']);
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
 
-  // The first start stores the server's list of 2,000.
-  const seed = await context.newPage();
-  await seed.goto(clientUrl);
-  const t0 = Date.now();
-  while ((await storedCount(seed)) !== N) {
-    if (Date.now() - t0 > 60000) throw new Error('the list was not stored');
-    await seed.waitForTimeout(200);
-  }
-  await seed.close();
+  // The first start stores the server's list of 2,000 (again after the cold runs).
+  const guardarLista = async (): Promise<void> => {
+    const seed = await context.newPage();
+    await seed.goto(clientUrl);
+    const t0 = Date.now();
+    while ((await storedCount(seed)) !== N) {
+      if (Date.now() - t0 > 60000) throw new Error('the list was not stored');
+      await seed.waitForTimeout(200);
+    }
+    await seed.close();
+  };
+  await guardarLista();
+  if (!listaPedida) throw new Error('the client asked for no list');
+  const borrarBase = async (): Promise<void> => {
+    const p = await context.newPage();
+    await p.goto(`${url}/bench-vacia.html`);
+    await p.evaluate(
+      (u) =>
+        new Promise<void>((ok, ko) => {
+          const r = indexedDB.deleteDatabase('Tavrino_' + u);
+          r.onsuccess = () => ok();
+          r.onerror = () => ko(r.error);
+        }),
+      USUARIO,
+    );
+    await p.close();
+  };
 
   console.log(`contact list start-up, ${N} stored contacts, median of ${RUNS} runs each`);
   for (const throttle of [1, 4]) {
-    for (const modo of ['offline', 'online'] as const) {
+    for (const modo of ['offline', 'online', 'cold'] as const) {
       const setup = await context.newPage();
       await setup.goto(baseUrl);
       await setup.evaluate((m) => localStorage.setItem('offLineMode', m === 'offline' ? 'true' : 'false'), modo);
@@ -190,24 +252,28 @@ async function main(): Promise<void> {
       const bucle: Medida[] = [];
       retenerLista = modo === 'online';
       for (let i = 0; i < RUNS; i++) {
+        if (modo === 'cold') await borrarBase();
         cliente.push(await medir(context, clientUrl, throttle));
-        base.push(await medir(context, baseUrl, throttle));
-        bucle.push(await medir(context, loopUrl, throttle));
+        base.push(await medir(context, modo === 'cold' ? redUrl : baseUrl, throttle));
+        if (modo !== 'cold') bucle.push(await medir(context, loopUrl, throttle));
       }
+      if (modo === 'cold') await guardarLista();
       retenerLista = false;
       retenidas.splice(0).forEach((soltar) => soltar());
       const visible = cliente.every((c) => c.visible);
       const pintadas = cliente.filter((c) => Number.isFinite(c.pintada)).length;
-      const que = modo === 'offline' ? 'offline mode' : 'online, answer held';
+      const que = modo === 'offline' ? 'offline mode' : modo === 'online' ? 'online, answer held' : 'cold: nothing stored, the list from the server';
       console.log(`  cpu x${throttle}, ${que}; rows visible: ${visible}; first screen painted in ${pintadas} of ${RUNS} runs`);
       const fila = (etiqueta: string, c: number, b: number, nota: string) =>
         console.log(`    ${etiqueta.padEnd(34)} client ${c.toFixed(1).padStart(7)} ms  baseline ${b.toFixed(1).padStart(7)} ms  ratio ${(c / b).toFixed(2)}${nota}`);
       const m = (xs: Medida[], k: keyof Omit<Medida, 'visible'>) => median(xs.map((x) => x[k]));
       const pc = pintadas === RUNS ? m(cliente, 'pintada') : NaN;
-      fila('first screen painted (fair)', pc, m(base, 'pintada'), pintadas === RUNS ? '   (goal: at most 1.20)' : '   (never painted)');
-      fila('first screen, timer, one loop (old)', m(cliente, 'primera'), m(bucle, 'primera'), '');
+      const meta = modo === 'cold' ? '   (goal: at most 1.50)' : '   (goal: at most 1.20)';
+      fila('first screen painted (fair)', pc, m(base, 'pintada'), pintadas === RUNS ? meta : '   (never painted)');
+      if (modo !== 'cold') fila('first screen, timer, one loop (old)', m(cliente, 'primera'), m(bucle, 'primera'), '');
       fila(`all ${N} rows, timer (fair)`, m(cliente, 'todas'), m(base, 'todas'), '');
-      fila(`all ${N} rows, timer, one loop (old)`, m(cliente, 'todas'), m(bucle, 'todas'), '');
+      if (modo !== 'cold') fila(`all ${N} rows, timer, one loop (old)`, m(cliente, 'todas'), m(bucle, 'todas'), '');
+      if (modo !== 'cold') fila('database open asked for', m(cliente, 'abre'), m(base, 'abre'), '   (ms after navigation start)');
     }
   }
 

@@ -25,7 +25,8 @@ import { initLoader, prepararConversacion } from './chat/loader.ts';
 import { cerrarConversacion, pararComprobadorChat } from './chat/state.ts';
 import { iniciarVolver, registrarVolver } from './shell/back.ts';
 import { openOfflineMode } from './services/offline.ts';
-import { cargaAjustes } from './settings/settings.ts';
+import { cargaAjustes, enlazarAjustes } from './settings/settings.ts';
+import { iniciarRespuestasRapidas } from './settings/quick-replies.ts';
 import { trasPintar } from './shell/ui/frame.ts';
 import { partesFecha } from './services/time.ts';
 
@@ -125,6 +126,9 @@ function resto(): void {
   prepararVisor();
   consultarCuota();
   iniciarAyudantes();
+  // The composer's quick-reply list exists from here on, and the replies of usuario are read.
+  iniciarRespuestasRapidas();
+  enlazarAjustes();
   // Once the screens exist: the back actions answer from here on (the host may press back
   // before any conversation opened).
   iniciarVolver(volverNavega);

@@ -36,10 +36,12 @@ const hojas = (page: Page) =>
     [...document.querySelectorAll('link[rel="stylesheet"], style')].map((n) => (n instanceof HTMLLinkElement ? n.getAttribute('href') ?? '' : 'style')),
   );
 
-test('the conversation code comes after the list, by itself; emoji pictures fill in and the edition sheet stays last', async ({ page, server }) => {
+test('the conversation code comes after the list, by itself, the viewer after a conversation; emoji pictures fill in and the edition sheet stays last', async ({ page, server }) => {
   const codigo: string[] = [];
+  const librerias: string[] = [];
   page.on('request', (r) => {
     if (CHUNK.test(new URL(r.url()).pathname)) codigo.push(r.url());
+    if (/\/assets\/[^/]+-lib-[^/]+\.(js|css)$/.test(new URL(r.url()).pathname)) librerias.push(r.url());
   });
   const e = await escena(page, server, { ...REPRESENTANTE, appParalela: 'norvik', contacto: { ultimomen: 'Hola :smile: a las 12:30:45' } });
   await comprobadorVacio(page);
@@ -50,10 +52,14 @@ test('the conversation code comes after the list, by itself; emoji pictures fill
   await expect(ultimo).toHaveText('Hola  a las 12:30:45');
   await expect.poll(async () => (await hojas(page)).some((h) => /conversation-.+\.css$/.test(h))).toBe(true);
   expect((await hojas(page)).at(-1)).toBe('paralela/estilos-chat-norvik.css');
+  // The viewer and the date picker are not fetched with the list.
+  expect(librerias.filter((u) => /(datepicker|viewer)-lib-/.test(u))).toEqual([]);
   await abrirChat(e);
-  // The date picker's and the viewer's sheets come with their libraries, before the edition's.
-  await expect.poll(async () => (await hojas(page)).filter((h) => /(datepicker|viewer)-lib-.+\.css$/.test(h)).length).toBe(2);
+  // A conversation drawn (pictures may be tapped from here on): the viewer comes when idle, its
+  // sheet before the edition's; the date picker waits for the order dialog.
+  await expect.poll(async () => (await hojas(page)).filter((h) => /viewer-lib-.+\.css$/.test(h)).length).toBe(1);
   expect((await hojas(page)).at(-1)).toBe('paralela/estilos-chat-norvik.css');
+  expect(librerias.filter((u) => /datepicker-lib-/.test(u))).toEqual([]);
   expect(codigo).toHaveLength(1);
 });
 

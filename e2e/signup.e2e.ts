@@ -15,7 +15,7 @@ test('a new browser becomes a guest restaurant on /getuser, and the same guest o
   expect(filas).toEqual([{ usuario: primera.get('usuario') }]);
 });
 
-test('an account signs in on /entrar; after sign-out on every device its old address ends on the start-up error', async ({ page, server }) => {
+test('an account signs in on /entrar; after leaving on every device its old address ends on the start-up error', async ({ page, server }) => {
   const a = await server.account({ usuario: '34611200104', tipo: 'restaurante', nombre: 'Marisquería La Concha' });
   await server.db.updateTable('cuentas').set({ password_hash: await hashPassword('concha 2027') }).where('id', '=', a.id).execute();
   await page.setViewportSize({ width: 390, height: 760 });
@@ -35,8 +35,23 @@ test('an account signs in on /entrar; after sign-out on every device its old add
   const direccion = page.url();
   expect(new URL(direccion).searchParams.get('key1')).toBe(a.key1);
 
-  const fuera = await page.request.post(`${server.url}/pellomar/chatservertavrino/cerrarsesiones.php`, { form: { usuario: a.usuario, key1: a.key1 } });
-  expect(await fuera.json()).toEqual({ resultado: 'OK' });
+  // The same address open on another device.
+  const otro = await page.context().browser()!.newPage();
+  await otro.goto(direccion);
+  await expect(otro.locator('#miscontactos')).toBeVisible();
+
+  await page.locator('#menuMasContactos').click();
+  await page.locator('#menuMiCuenta').click();
+  await expect(page.locator('#salirTodosAjustes')).toBeVisible();
+  await expect(page.locator('#menuContactos')).toBeHidden();
+  await page.screenshot({ path: '/tmp/mi-cuenta.png' });
+  await page.getByRole('button', { name: 'Salir en todos los dispositivos' }).click();
+  await page.locator('#dialogoSalirTodos button', { hasText: 'SI' }).click();
+  await expect(page.locator('#sesionCerrada')).toBeVisible();
+
+  await otro.reload();
+  await expect(otro.locator('#errorParametros b')).toHaveText('ERROR DE PARÁMETROS');
+  await otro.close();
   await page.goto(direccion);
   await expect(page.locator('#errorParametros b')).toHaveText('ERROR DE PARÁMETROS');
   await expect(page.locator('#miscontactos')).toHaveCount(0);

@@ -23,6 +23,7 @@ import catalogueImagesRoutes from './routes/catalogue-images.ts';
 import addContactRoutes from './routes/add-contact.ts';
 import deleteContactRoutes from './routes/delete-contact.ts';
 import signupRoutes from '../signup/routes.ts';
+import settingsRoutes from './routes/settings.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -132,6 +133,7 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
   await app.register(favouritesRoutes, { prefix: API_PREFIX });
   await app.register(catalogueRoutes, { prefix: API_PREFIX });
   await app.register(historyRoutes, { prefix: API_PREFIX });
+  await app.register(settingsRoutes, { prefix: API_PREFIX });
   await app.register(imagesRoutes, { prefix: '/pellomar' });
   await app.register(catalogueImagesRoutes, { prefix: '/pellomar' });
   await app.register(ordersRoutes, { prefix: ORDERS_API_PREFIX });

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 
 // Credentials travel in query strings (the client's protocol), so they are
 // masked before any request line reaches the log.
-const SECRET_NAMES = 'key1|key2|key1grupo|clave|password|pass|passnueva|passvieja|pin';
+const SECRET_NAMES = 'key1|key2|key1grupo|clave|cambiarclave|password|pass|passnueva|passvieja|pin';
 const SECRET_PARAMS = new RegExp(`^(${SECRET_NAMES})$`, 'i');
 
 export function redactUrl(url: string): string {

@@ -5,7 +5,8 @@ import { byId, hide, show } from '../shell/ui/dom.ts';
 import { instalarVolver } from '../shell/back.ts';
 import { texto } from './record.ts';
 import { abrirConversacion, conversacionActual, conversacionConPedidos, setHayClip, sigueAbierta } from './state.ts';
-import { trasPintar } from '../shell/ui/frame.ts';
+import { cuandoOcioso, trasPintar } from '../shell/ui/frame.ts';
+import { anticiparVisor } from '../shell/ui/viewer.ts';
 import { precargaProductosHabituales } from '../ordering/favourites.ts';
 import { vaciarListaMensajes } from './render.ts';
 import { initchat } from './open.ts';
@@ -15,7 +16,8 @@ import { ponerBarraChat } from './bar.ts';
 import { marcarLeidoPulsado, marcarLeidoUsuario, pararComprobadorContactos } from '../contacts/list-store.ts';
 import { enlazarComprobacion } from './poll.ts';
 import { enlazarEnvio } from './send.ts';
-import { lacamara, reajustarAltura, usuarioEscribiendo, usuarioNOEscribiendo } from '../services/helpers.ts';
+import { reajustarAltura } from '../services/helpers.ts';
+import { enlazarAyuda, estadoEscritura, mostrarComandosSegunUsuario, reaccionTecla } from './composer-help.ts';
 
 // Opening a conversation with the partner of a tapped contact row.
 
@@ -60,6 +62,7 @@ export async function cargaChat(
   abrirConversacion();
   setHayClip(false);
   hide(byId('clipenChat'));
+  mostrarComandosSegunUsuario();
   document.title = 'Hablando con ' + session.destinatario;
   estoyenchat();
   vaciarListaMensajes();
@@ -81,6 +84,8 @@ export async function cargaChat(
         const restaurante = session.tipousuario === 'restaurante' ? session.usuario : session.destinatario;
         void precargaProductosHabituales(session.proveID ?? '', restaurante);
       }
+      // Pictures (messages, products, lots) open from here on: the viewer comes when idle.
+      cuandoOcioso(anticiparVisor);
     }),
   );
   return hecho;
@@ -94,20 +99,16 @@ export function iniciarChat(): void {
   enlazarEstadoEscritura();
 }
 
-/** On every key release and change: the send button shows while the field holds text, and the field fits its text. */
+/** Every key release runs the composer's reaction; a change without one, the typing state and height. */
 function enlazarEstadoEscritura(): void {
   const campo = document.getElementById('mensajenuevo') as HTMLTextAreaElement | null;
   if (!campo) return;
-  const reaccionar = (ev: Event): void => {
-    const vacio = campo.value === '';
-    if (!vacio && lacamara()) usuarioEscribiendo();
-    else if (vacio && !lacamara()) usuarioNOEscribiendo();
-    // The release of the Enter that sent belongs to the send, which set the field to 40.
-    if (vacio && ev instanceof KeyboardEvent && ev.key === 'Enter') return;
+  campo.addEventListener('keyup', reaccionTecla);
+  const alCambiar = (): void => {
+    estadoEscritura();
     reajustarAltura();
   };
-  campo.addEventListener('keyup', reaccionar);
-  campo.addEventListener('input', reaccionar);
-  campo.addEventListener('change', reaccionar);
+  campo.addEventListener('input', alCambiar);
+  campo.addEventListener('change', alCambiar);
+  enlazarAyuda();
 }
-

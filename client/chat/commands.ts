@@ -1,6 +1,8 @@
 import { session } from '../shell/session.ts';
 import { mostrarAviso } from '../shell/ui/notice.ts';
 import { procesoSetCodigoCliente } from './client-code.ts';
+import { byId } from '../shell/ui/dom.ts';
+import { reaccionTecla } from './composer-help.ts';
 
 // Composer commands: a sent text that begins with "#" is run here and never sent.
 
@@ -27,6 +29,10 @@ export function ejecutaComando(texto: string): void {
     session.tipousuario === 'comercial' &&
     session.appParalela === '';
   if (permitido) {
+    // The help panel closes with the emptied field.
+    const c = byId<HTMLTextAreaElement>('mensajenuevo');
+    if (c) c.value = '';
+    reaccionTecla();
     procesoSetCodigoCliente(parametro);
     return;
   }

@@ -2,7 +2,7 @@ import { session } from '../shell/session.ts';
 import { traducir } from '../shell/i18n.ts';
 import { sanitize } from '../shell/ui/sanitize.ts';
 import { byId, el } from '../shell/ui/dom.ts';
-import { abrirVisor } from '../shell/ui/viewer.ts';
+import { abrirVisor, anticiparVisor } from '../shell/ui/viewer.ts';
 import { scrollAbajo, usuarioNOEscribiendo } from '../services/helpers.ts';
 import { trasPintar } from '../shell/ui/frame.ts';
 import { logError } from '../services/log.ts';
@@ -154,6 +154,14 @@ export function diferirAnteriores(): void {
 function escucharLista(l: HTMLElement): void {
   if (escuchando === l) return;
   escuchando = l;
+  // A press on a picture fetches the viewer while the finger is still down.
+  l.addEventListener(
+    'pointerdown',
+    (ev) => {
+      if (ev.target instanceof Element && ev.target.closest('[data-foto-serie],[data-foto-producto]')) anticiparVisor();
+    },
+    { passive: true },
+  );
   // One delegated listener for the whole list: pictures, product photos, share buttons.
   l.addEventListener('click', (ev) => {
     const t = ev.target instanceof Element ? ev.target : null;

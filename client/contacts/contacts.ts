@@ -6,7 +6,7 @@ import { edicion } from '../shell/edition.ts';
 import { mostrarEntradaModoSinConexion } from '../shell/menus.ts';
 import { session } from '../shell/session.ts';
 import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
-import { abrirVisor } from '../shell/ui/viewer.ts';
+import { abrirVisor, anticiparVisor } from '../shell/ui/viewer.ts';
 import { conexionComprobada } from '../shell/ui/pictures.ts';
 import { cargaChat } from '../chat/loader.ts';
 import {
@@ -579,6 +579,7 @@ export function setPulsaUsuariosClick(doc: DocumentoFilas, contenedor?: HTMLElem
   const c = contenedor ?? pantalla().area;
   if (!enlaces.has(c)) {
     c.addEventListener('click', alPulsar);
+    c.addEventListener('pointerdown', alApretar, { passive: true });
     c.addEventListener('keydown', alTeclear);
     c.addEventListener('error', sustituirImagenFallida, true);
   }
@@ -592,6 +593,11 @@ function alTeclear(ev: KeyboardEvent): void {
     ev.preventDefault();
     t.click();
   }
+}
+
+/** A press on a contact's picture: the viewer's library is fetched while the finger is still down. */
+function alApretar(ev: PointerEvent): void {
+  if (ev.target instanceof Element && ev.target.closest('img.contacto-img')) anticiparVisor();
 }
 
 function alPulsar(ev: MouseEvent): void {

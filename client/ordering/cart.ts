@@ -9,7 +9,7 @@ import { abrirDialogo, avisoDialogo, type Dialogo } from '../shell/ui/dialog.ts'
 import { byId, el, hide, show } from '../shell/ui/dom.ts';
 import { mostrarAviso } from '../shell/ui/notice.ts';
 import { aparecer, mostrarEnviandoPedido, ocultarEnviandoPedido } from '../shell/ui/overlays.ts';
-import { abrirFechaPicker } from '../shell/ui/datepicker.ts';
+import { abrirFechaPicker, anticiparFechaPicker } from '../shell/ui/datepicker.ts';
 import { apiPost, AVISO_FALLO, avisoSinConexion, outcome, type ApiResult } from '../services/api.ts';
 import { aTexto } from '../services/fields.ts';
 import { dbAdd, dbPut } from '../services/db.ts';
@@ -152,6 +152,8 @@ function areaComentario(): HTMLTextAreaElement {
 
 /** The delivery date part: an empty date until the picker has been opened and closed. */
 function parteFecha(): { nodos: HTMLElement[]; fecha: () => string } {
+  // The dialog is showing: the picker is a tap away.
+  anticiparFechaPicker();
   let estado = fechaInicial();
   const boton = el('button', { type: 'button', class: 'boton boton--secundario envio-pedido__fecha', id: 'botonFechaEntrega' }, estado.etiqueta);
   const nodos: HTMLElement[] = [el('h3', { class: 'envio-pedido__subtitulo' }, 'Fecha de entrega')];

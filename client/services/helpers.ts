@@ -132,22 +132,8 @@ export function usuarioNOEscribiendo(): void {
 
 // ---- Start-up ----
 
-let cargadorRespuestasRapidas: (() => void) | null = null;
-let iniciado = false;
-
-/**
- * Hook for the quick replies: their module registers the loader of usuario's replies from the
- * key-value store here; it runs during the helpers' start-up, or at once if that has passed.
- */
-export function ponerCargadorRespuestasRapidas(cargar: () => void): void {
-  cargadorRespuestasRapidas = cargar;
-  if (iniciado) cargar();
-}
-
-/** Start-up of the shared helpers: the composer starts empty; then the quick replies load. */
+/** Start-up of the shared helpers: the composer starts empty. */
 export function iniciarAyudantes(): void {
-  iniciado = true;
   sinEscribir = true;
   aplicarEstadoCompositor();
-  cargadorRespuestasRapidas?.();
 }

@@ -4,7 +4,7 @@ import { direccionEntrada, ENLACE_ENTRAR } from './config.ts';
 import { byId, el } from './ui/dom.ts';
 import { abrirDialogo, type Dialogo } from './ui/dialog.ts';
 import { aparecer, desvanecer, mostrarPulsador, pulsarPulsador } from './ui/overlays.ts';
-import { avisoSinConexion } from '../services/api.ts';
+import { apiPost, avisoFallo, avisoSinConexion, outcome } from '../services/api.ts';
 import { borrarCache, limpiarAlSalir } from '../services/storage.ts';
 import { log } from '../services/log.ts';
 
@@ -102,6 +102,44 @@ export function confirmarSalida(): Dialogo {
     alConfirmar: () => void salirDeLaCuenta(),
   });
   return dialogoSalir;
+}
+
+export const API_CERRAR_SESIONES = 'cerrarsesiones.php';
+export const TITULO_SALIR_TODOS = 'Salir en todos los dispositivos';
+
+let dialogoSalirTodos: Dialogo | null = null;
+
+/**
+ * Leaving the account on every device: the server refuses every address given out so far,
+ * this one's too, and then this device signs out as "Salir" does. Nothing is cleared when the
+ * server could not be told.
+ */
+export function confirmarSalidaTodos(): Dialogo {
+  cerrarMenu();
+  if (dialogoSalirTodos?.abierto()) return dialogoSalirTodos;
+  dialogoSalirTodos = abrirDialogo({
+    id: 'dialogoSalirTodos',
+    titulo: TITULO_SALIR_TODOS,
+    contenido: 'Se cerrará tu sesión en todos los dispositivos, también en este. ¿Estás seguro?',
+    confirmar: 'SI',
+    cancelar: 'NO',
+    alConfirmar: () => void salirEnTodos(),
+  });
+  return dialogoSalirTodos;
+}
+
+async function salirEnTodos(): Promise<void> {
+  const r = await apiPost(API_CERRAR_SESIONES);
+  if (!r.ok) {
+    if (r.kind === 'network' || r.kind === 'timeout') avisoSinConexion();
+    else avisoFallo();
+    return;
+  }
+  if (outcome(r.data) !== 'OK') {
+    avisoFallo();
+    return;
+  }
+  await salirDeLaCuenta();
 }
 
 async function salirDeLaCuenta(): Promise<void> {

@@ -441,6 +441,13 @@ export interface InvitacionesCupoTable {
   n: number;
 }
 
+/** The notification window of an account's phone, whole hours 1 to 23; equal hours mean any hour. */
+export interface AjustesNotificacionesTable {
+  cuenta_id: number;
+  horaini: number;
+  horafin: number;
+}
+
 export interface DB {
   proveedores: ProveedoresTable;
   cuentas: CuentasTable;
@@ -482,4 +489,5 @@ export interface DB {
   folletos: FolletosTable;
   folletos_paginas: FolletosPaginasTable;
   invitaciones_cupo: InvitacionesCupoTable;
+  ajustes_notificaciones: AjustesNotificacionesTable;
 }

@@ -111,7 +111,8 @@ export default async function addContactRoutes(app: FastifyInstance): Promise<vo
   /** The forced password change: the caller's own password, and his name when one is given. */
   async function cambiarClave(yo: Cuenta, q: Q) {
     const clave = q.cambiarclave ?? '';
-    if (clave.length < CLAVE_MINIMA) return { respuesta: 'NOVALIDO', razonNoValido: 'MUYCORTO' };
+    // Characters as the person typed them: an emoji is one, not two.
+    if ([...clave].length < CLAVE_MINIMA) return { respuesta: 'NOVALIDO', razonNoValido: 'MUYCORTO' };
     const nombre = (q.cambiarnombreres ?? '').trim();
     await db
       .updateTable('cuentas')

@@ -54,7 +54,7 @@ export function ajustesFecha(): Parameters<typeof flatpickr>[1] & object {
   };
 }
 
-// The picker's library loads after start-up (or on first use), off the path of the first drawing.
+// The picker's library is fetched when the order dialog that holds the date shows (or on first use).
 let libreria: typeof flatpickr | null = null;
 let cargando: Promise<typeof flatpickr> | null = null;
 function cargarLibreria(): Promise<typeof flatpickr> {
@@ -72,9 +72,11 @@ function cargarLibreria(): Promise<typeof flatpickr> {
 export function prepararFechaPicker(): void {
   // The field exists only once the screens are built; the picker is made on first use.
   if (!picker) cargadoEn = new Date();
-  const calentar = () => void cargarLibreria().catch(() => undefined);
-  if (document.readyState === 'complete') setTimeout(calentar, 0);
-  else window.addEventListener('load', () => setTimeout(calentar, 0), { once: true });
+}
+
+/** Fetches the picker's library now, ahead of an opening that is likely soon. */
+export function anticiparFechaPicker(): void {
+  void cargarLibreria().catch(() => undefined);
 }
 
 function dosCifras(n: number): string {

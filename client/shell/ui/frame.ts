@@ -15,3 +15,12 @@ export function trasPintar(fn: () => void): void {
   const respaldo = setTimeout(ir, ESPERA_MAXIMA_MS);
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(ir, 0));
 }
+
+type ConIdle = { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+
+/** Runs fn when the page is idle (at most `ms` later); WebKit has no idle callback, a short wait stands in. */
+export function cuandoOcioso(fn: () => void, ms = 2000): void {
+  const w = window as unknown as ConIdle;
+  if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(fn, { timeout: ms });
+  else setTimeout(fn, 200);
+}

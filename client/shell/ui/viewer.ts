@@ -35,8 +35,8 @@ export interface OpcionesVisor {
 
 let visor: PhotoSwipe | null = null;
 
-// The viewer's library is loaded on first use (and warmed after start-up), so it does not
-// delay the first drawing of the contact list.
+// The viewer's library is fetched when a picture is about to be opened (a press on it, a
+// conversation drawn), never with the contact list.
 let libreria: Promise<typeof PhotoSwipe> | null = null;
 function cargarLibreria(): Promise<typeof PhotoSwipe> {
   libreria ??= import('./viewer-lib.ts').then((m) => m.default);
@@ -64,9 +64,11 @@ function capaVisor(): HTMLDialogElement {
 
 export function prepararVisor(): void {
   publicar('cerrarFB', () => cerrarVisor());
-  const calentar = () => void cargarLibreria().catch(() => (libreria = null));
-  if (document.readyState === 'complete') setTimeout(calentar, 0);
-  else window.addEventListener('load', () => setTimeout(calentar, 0), { once: true });
+}
+
+/** Fetches the viewer's library now, ahead of an opening that is likely soon. */
+export function anticiparVisor(): void {
+  void cargarLibreria().catch(() => (libreria = null));
 }
 
 export function visorAbierto(): boolean {

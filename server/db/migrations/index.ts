@@ -11,9 +11,10 @@ import * as m010 from './010_lot_reservations.ts';
 import * as m011 from './011_send_limits.ts';
 import * as m012 from './012_favourite_versions.ts';
 import * as m013 from './013_contacts_add_invitations.ts';
+import * as m015 from './015_catalogue_search_brochures.ts';
+import * as m016 from './016_notification_hours.ts';
 import * as m018 from './018_guests_and_credentials.ts';
 import * as m021 from './021_catalogue_search_covering.ts';
-import * as m015 from './015_catalogue_search_brochures.ts';
 
 // Applied in key order; a new migration gets the next number and one line here.
 export const migrations: Record<string, Migration> = {
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '012_favourite_versions': m012,
   '013_contacts_add_invitations': m013,
   '015_catalogue_search_brochures': m015,
+  '016_notification_hours': m016,
   '018_guests_and_credentials': m018,
   '021_catalogue_search_covering': m021,
 };
