@@ -10,6 +10,7 @@ import pg from 'pg';
 import { conversationKey, derivedKey1 } from '../server/auth.ts';
 import { ROOT } from '../server/config.ts';
 import { openDatabase } from '../server/db/connection.ts';
+import { numeroMasAlto } from '../server/db/messages.ts';
 import type { Engine } from '../server/db/engine.ts';
 import { startPgCluster, type PgCluster } from '../server/testing/pg-cluster.ts';
 import { startServerProcess, type ServerProcess } from '../server/testing/server-process.ts';
@@ -62,11 +63,11 @@ export async function prepareEngines(log: (s: string) => void = console.log): Pr
       const t0 = performance.now();
       const db = await openDatabase(location, { pool: 2 });
       const seed = await seedScale(db, SECRET);
-      const row = await db.selectFrom('mensajes_secuencia').select('ultimo').where('id', '=', 1).executeTakeFirstOrThrow();
+      const tope = await numeroMasAlto(db);
       if (engine === 'postgres') await (await import('kysely')).sql`analyze`.execute(db);
       await db.destroy();
       log(`${engine}: scale data set written in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-      engines.push({ engine, env, seed, tope: Number(row.ultimo) });
+      engines.push({ engine, env, seed, tope });
     }
   } catch (err) {
     close();

@@ -1,13 +1,13 @@
 import type { Insertable, Kysely } from 'kysely';
 import { derivedKey1, sha256 } from '../server/auth.ts';
 import type { DB } from '../server/db/schema.ts';
-import { etiquetasTiempo } from '../server/db/messages.ts';
+import { etiquetasTiempo, reservarNumeros } from '../server/db/messages.ts';
 
 // The data set of a distributor at scale, for the benchmarks: 20,000 restaurant
 // accounts; a representative with 2,000 clients, one with 200, and a representative of
 // a large central buyer linked with all 20,000; 200,000 messages over their
 // conversations and the support account's. Written in one transaction with multi-row
-// inserts, message ids drawn as the message store draws them, each link's last
+// inserts, message ids in one space with the read marks as the message store takes them, each link's last
 // activity and mutual mark as the store and the link writes keep them.
 
 export interface ScaleAccount {
@@ -144,7 +144,7 @@ export async function seedScale(db: Kysely<DB>, secret: string, o: ScaleOptions 
     const marca = ++id;
     for (const f of filas) if (f.leido_seq === 0) f.leido_seq = marca;
     await enLotes(filas, 2000, (parte) => trx.insertInto('mensajes').values(parte).execute());
-    await trx.updateTable('mensajes_secuencia').set({ ultimo: id }).where('id', '=', 1).execute();
+    await reservarNumeros(trx, id);
     const lados: Insertable<DB['conversaciones']>[] = [];
     for (const [c0, c1] of conversaciones) {
       for (const [a, b] of [
@@ -162,6 +162,8 @@ export async function seedScale(db: Kysely<DB>, secret: string, o: ScaleOptions 
           ultiaccion: Math.max(ida?.timestamp ?? 0, vuelta?.timestamp ?? 0),
           ultimo_enviado_id: ida?.id ?? 0,
           ultimo_recibido_id: vuelta?.id ?? 0,
+          // The row that keeps the conversation's last number: the read marks' one is above all.
+          numero: a <= b ? marca : 0,
         });
       }
     }

@@ -69,8 +69,12 @@ test('the cart\'s pictures still show after the connection drops', async ({ page
   // Another day: the client starts again and opens the conversation; then the connection
   // drops, and the pictures can only come from the browser's cache.
   await page.reload();
+  // The conversation's favourites download is in before the connection drops: a download
+  // that fails takes the client back to the list.
+  const favoritos = page.waitForResponse((r) => r.url().includes('habituales7.php'));
   await page.locator('#listadeusuarios .contacto', { hasText: 'Marta Ruiz' }).click();
   await expect(page.locator('#divchat')).toBeVisible();
+  await favoritos;
   await expect(page.locator('#carritoenChat')).toBeVisible();
   await context.setOffline(true);
   await page.locator('#carritoenChat').click();

@@ -116,12 +116,11 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
     void reply.code(404).send({ resultado: 'NOENCONTRADO', respuesta: 'NOENCONTRADO' });
   });
 
-  // API answers are live data: never kept by a browser or proxy cache.
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith(`${API_PREFIX}/`) || req.url.startsWith(`${ORDERS_API_PREFIX}/`)) {
-      if (!reply.hasHeader('cache-control')) void reply.header('cache-control', 'no-store');
-    }
-    return payload;
+  // API answers are live data: never kept by a browser or proxy cache. Set as the
+  // request arrives, so a route that says otherwise replaces it.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.url.startsWith(`${API_PREFIX}/`) || req.url.startsWith(`${ORDERS_API_PREFIX}/`)) void reply.header('cache-control', 'no-store');
+    done();
   });
 
   await app.register(sessionRoutes, { prefix: API_PREFIX });

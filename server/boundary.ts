@@ -15,9 +15,12 @@ export function contieneNul(value: unknown, depth = 0): boolean {
 
 export function registerBoundaryChecks(app: FastifyInstance): void {
   // Query, path and parsed body; a multipart form's fields are read by its route, which checks them itself.
-  app.addHook('preValidation', async (req, reply) => {
+  // A callback hook: no promise and no extra turn of the loop on every request.
+  app.addHook('preValidation', (req, reply, done) => {
     if (contieneNul(req.query) || contieneNul(req.params) || contieneNul(req.body)) {
-      return reply.code(400).send({ resultado: 'ERRORPARAMETROS', respuesta: 'ERRORPARAMETROS' });
+      void reply.code(400).send({ resultado: 'ERRORPARAMETROS', respuesta: 'ERRORPARAMETROS' });
+      return;
     }
+    done();
   });
 }

@@ -1,7 +1,7 @@
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import type { ServerSettings } from './config.ts';
@@ -40,10 +40,10 @@ function originOf(address: string): string[] {
   }
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, settings: ServerSettings): Promise<void> {
-  await app.register(helmet, {
+function helmetOptions(settings: ServerSettings) {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(settings) },
-    referrerPolicy: { policy: 'same-origin' },
+    referrerPolicy: { policy: 'same-origin' as const },
     // The page may be opened from a host shell's own folder: its pictures and calls
     // then come here from another origin.
     crossOriginResourcePolicy: false,
@@ -52,6 +52,34 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     strictTransportSecurity: false,
     // The frame host is named by frame-ancestors; the older header cannot name it.
     xFrameOptions: false,
+  };
+}
+
+/**
+ * The headers helmet sets with these options. They are the same on every answer (no
+ * nonces), so they are worked out once, by the plugin itself on a throwaway instance:
+ * registered on the app, it would build them anew for every request.
+ */
+export async function securityHeaders(settings: ServerSettings): Promise<Record<string, string>> {
+  const con = Fastify({ logger: false });
+  const sin = Fastify({ logger: false });
+  try {
+    await con.register(helmet, helmetOptions(settings));
+    for (const f of [con, sin]) f.get('/', async () => '');
+    const [a, b] = await Promise.all([con.inject({ url: '/' }), sin.inject({ url: '/' })]);
+    const out: Record<string, string> = {};
+    for (const [k, v] of Object.entries(a.headers)) if (!(k in b.headers) && typeof v === 'string') out[k] = v;
+    return out;
+  } finally {
+    await Promise.all([con.close(), sin.close()]);
+  }
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+  const headers = await securityHeaders(settings);
+  app.addHook('onRequest', (_req, reply, done) => {
+    void reply.headers(headers);
+    done();
   });
 }
 

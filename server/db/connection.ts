@@ -5,7 +5,22 @@ import Database from 'better-sqlite3';
 import { plegar } from '../../common/fold.ts';
 import { FUNCION_PLIEGUE } from './engine.ts';
 import pg from 'pg';
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type Transaction } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Migration,
+  type MigrationProvider,
+  type QueryResult,
+  type Transaction,
+} from 'kysely';
 import type { DB } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 
@@ -23,6 +38,8 @@ export interface OpenOptions {
   pool?: number;
   /** Bring the schema to the newest migration (the default); off for processes whose primary already has. */
   migrate?: boolean;
+  /** SQLite: how long a write waits for another process's write to end (5 s by default). */
+  busyTimeoutMs?: number;
 }
 
 /** Whether a database location names a PostgreSQL server rather than a SQLite file. */
@@ -146,21 +163,83 @@ function startCheckpointer(file: string): { stop(): void } {
   return { stop: () => worker.postMessage('stop') };
 }
 
-function openSqlite(file: string): Db {
+const ocupada = (err: unknown): boolean => (err as { code?: unknown } | null)?.code === 'SQLITE_BUSY';
+
+/**
+ * SQLite's own busy timeout sleeps in the calling thread: a process waiting for another
+ * process's write lock would answer nothing else meanwhile, its reads included. So the
+ * connection gives up at once, and a statement that found the lock taken outside a
+ * transaction (a BEGIN IMMEDIATE, or a write on its own) is tried again after a short
+ * timer, the rest of the process running meanwhile, until the busy timeout has passed;
+ * then the error goes up (a 503 the client may retry). Inside a transaction the write
+ * lock is held already: an error there is not a wait and goes up at once.
+ */
+class SqliteDriverQueEspera extends SqliteDriver {
+  #envuelta: DatabaseConnection | undefined;
+  constructor(
+    private readonly sqlite: Database.Database,
+    database: Pick<Database.Database, 'close' | 'prepare'>,
+    private readonly busyTimeoutMs: number,
+  ) {
+    super({ database: database as never });
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const c = await super.acquireConnection();
+    this.#envuelta ??= {
+      executeQuery: async <R>(q: CompiledQuery): Promise<QueryResult<R>> => {
+        const hasta = Date.now() + this.busyTimeoutMs;
+        for (let espera = 1; ; espera = Math.min(espera * 2, 16)) {
+          try {
+            return await c.executeQuery<R>(q);
+          } catch (err) {
+            if (!ocupada(err) || this.sqlite.inTransaction || Date.now() + espera > hasta) throw err;
+            await new Promise((r) => setTimeout(r, espera + Math.random() * espera));
+          }
+        }
+      },
+      streamQuery: (q, chunk) => c.streamQuery(q, chunk),
+    };
+    return this.#envuelta;
+  }
+}
+
+function dialectoSqlite(sqlite: Database.Database, database: Pick<Database.Database, 'close' | 'prepare'>, busyTimeoutMs: number): Dialect {
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new SqliteDriverQueEspera(sqlite, database, busyTimeoutMs),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  };
+}
+
+function openSqlite(file: string, busyTimeoutMs = 5000): Db {
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
   // An acknowledged write survives a power cut, not only a crash of the process.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // No wait in the thread: the driver below waits on timers (see SqliteDriverQueEspera).
+  sqlite.pragma('busy_timeout = 0');
   // The search fold; PostgreSQL has it as a function of the database (migration 009).
   sqlite.function(FUNCION_PLIEGUE, { deterministic: true }, (t: unknown) => (typeof t === 'string' ? plegar(t) : t));
   const enArchivo = file !== ':memory:' && file !== '';
   if (enArchivo) sqlite.pragma(`wal_autocheckpoint = ${CHECKPOINT_FALLBACK_PAGES}`);
   const checkpointer = enArchivo ? startCheckpointer(file) : undefined;
   const cached = withStatementCache(sqlite, () => checkpointer?.stop());
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cached }) });
-  direct.set(db, { now: (text, values) => (sqlite.inTransaction ? undefined : cached.prepare(text).all(...values)) });
+  const db = new Kysely<DB>({ dialect: dialectoSqlite(sqlite, cached, Math.max(0, busyTimeoutMs)) });
+  direct.set(db, {
+    now: (text, values) => {
+      if (sqlite.inTransaction) return undefined;
+      try {
+        return cached.prepare(text).all(...values);
+      } catch (err) {
+        // A read that met the file locked (rare in WAL) waits the driver's way.
+        if (ocupada(err)) return undefined;
+        throw err;
+      }
+    },
+  });
   return db;
 }
 
@@ -193,7 +272,7 @@ function statementName(text: string): string {
 
 /**
  * Whether an error means the database cannot be reached just now (its connection was
- * cut, the server is down or restarting), rather than a fault of the statement: the
+ * cut, the server is down or restarting, a SQLite file stayed locked), rather than a fault of the statement: the
  * request then fails as unavailable and may be tried again.
  */
 export function baseNoDisponible(err: unknown): boolean {
@@ -201,6 +280,9 @@ export function baseNoDisponible(err: unknown): boolean {
   const code = typeof e?.code === 'string' ? e.code : '';
   // Class 08: connection exception; 57P01-03: shut down or starting; 53300: too many connections.
   if (/^08/.test(code) || /^57P0[1-3]$/.test(code) || code === '53300') return true;
+  // SQLite: another process held the write lock past the busy timeout. Nothing of the
+  // request was written (its transaction never began, or was rolled back).
+  if (/^SQLITE_BUSY/.test(code)) return true;
   if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENOTFOUND', 'EAI_AGAIN'].includes(code)) return true;
   const message = typeof e?.message === 'string' ? e.message : '';
   return /Connection terminated|connection error and is not queryable|timeout exceeded when trying to connect|Client was closed and is not queryable/.test(message);
@@ -251,7 +333,7 @@ function openPostgres(url: string, poolSize: number): Db {
  * throwaway one).
  */
 export async function openDatabase(location: string, opts: OpenOptions = {}): Promise<Db> {
-  const db = isPostgresUrl(location) ? openPostgres(location, opts.pool ?? 10) : openSqlite(location);
+  const db = isPostgresUrl(location) ? openPostgres(location, opts.pool ?? 10) : openSqlite(location, opts.busyTimeoutMs);
   if (opts.migrate === false) return db;
   try {
     await migrate(db);

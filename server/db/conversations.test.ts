@@ -21,7 +21,14 @@ it('a database migrated with its messages holds the conversation rows the messag
   const ids: number[] = [];
   for (const [origen_id, destino_id, timestamp] of mensajes) ids.push((await guardarMensaje(t.db, { origen_id, destino_id, texto: 'x', timestamp })).id);
   const [, m2, m3, , m5, m6] = ids as [number, number, number, number, number, number];
-  const filas = () => t.db.selectFrom('conversaciones').selectAll().orderBy('cuenta_id').orderBy('otro_id').execute();
+  // What migration 008 writes (the conversation's last number is migration 014's).
+  const filas = () =>
+    t.db
+      .selectFrom('conversaciones')
+      .select(['cuenta_id', 'otro_id', 'ultimo_enviado', 'ultimo_recibido', 'ultiaccion', 'ultimo_enviado_id', 'ultimo_recibido_id'])
+      .orderBy('cuenta_id')
+      .orderBy('otro_id')
+      .execute();
   const vivas = await filas();
   // [account, partner, newest sent (time, id), newest received (time, id), last activity]
   expect(vivas.map((f) => [f.cuenta_id, f.otro_id, f.ultimo_enviado, f.ultimo_enviado_id, f.ultimo_recibido, f.ultimo_recibido_id, f.ultiaccion])).toEqual(

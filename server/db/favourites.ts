@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import { randomInt } from 'node:crypto';
 import { formatosDeFavorito } from '../../common/formats.ts';
 import type { Cuenta } from '../auth.ts';
@@ -772,24 +772,19 @@ export async function pedidoDeFavoritos(
     .executeTakeFirst();
   if (!r) throw new CarritoYaPedido();
   const version = Number(r.version);
-  const porCantidad = new Map<number, string[]>();
-  for (const l of lineas) {
-    if (l.uuid === '') continue;
-    const g = porCantidad.get(l.cantidadMil) ?? [];
-    g.push(l.uuid);
-    porCantidad.set(l.cantidadMil, g);
-  }
-  for (const [cantidadMil, uuids] of porCantidad) {
-    for (let i = 0; i < uuids.length; i += 500) {
-      await trx
-        .updateTable('favoritos')
-        .set({ enlalista_mil: 0, version, actualizado: Date.now() })
-        .where('lista_id', '=', lista)
-        .where('uuid', 'in', uuids.slice(i, i + 500))
-        .where('borrado', '=', 0)
-        .where('enlalista_mil', '=', cantidadMil)
-        .execute();
-    }
+  // Each line with the quantity it was ordered at, all in one statement (in slices within
+  // the engines' limits on bound values), whatever the number of lines or quantities.
+  const pares = lineas.filter((l) => l.uuid !== '');
+  for (let i = 0; i < pares.length; i += 400) {
+    const parte = pares.slice(i, i + 400);
+    await trx
+      .updateTable('favoritos')
+      .set({ enlalista_mil: 0, version, actualizado: Date.now() })
+      .where('lista_id', '=', lista)
+      .where('uuid', 'in', parte.map((l) => l.uuid))
+      .where('borrado', '=', 0)
+      .where(sql<SqlBool>`(uuid, enlalista_mil) in (values ${sql.join(parte.map((l) => sql`(cast(${l.uuid} as text), cast(${l.cantidadMil} as bigint))`))})`)
+      .execute();
   }
   await actualizarContadores(trx, par, lista);
 }

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import type { DB } from './schema.ts';
 
 // Holds on lot stock. A cart line bought from a lot holds its kilos (one hold per line:
@@ -12,17 +12,34 @@ type Conn = Kysely<DB> | Transaction<DB>;
 /** The lot does not hold the kilos asked for; thrown so that the caller's transaction rolls back whole. */
 export class SinStockLote extends Error {}
 
+/** Kilos per lot, summed, from holds or order lines. */
+function porLote(filas: readonly { lote_id: number; cantidad_mil: number }[]): Map<number, number> {
+  const m = new Map<number, number>();
+  for (const f of filas) m.set(f.lote_id, (m.get(f.lote_id) ?? 0) + f.cantidad_mil);
+  return m;
+}
+
+/** Each lot's kilos of `cantidades` as one expression over the lot's id, for one statement over many lots. */
+function kilosDe(cantidades: Map<number, number>) {
+  const casos = [...cantidades].map(([id, c]) => sql`when ${id} then cast(${c} as bigint)`);
+  return sql<number>`(case id ${sql.join(casos, sql` `)} else 0 end)`;
+}
+
+/** Gives the kilos back to their lots, one statement for all. */
+async function devolver(trx: Conn, cantidades: Map<number, number>): Promise<void> {
+  if (cantidades.size === 0) return;
+  await trx
+    .updateTable('lotes')
+    .set({ stock_mil: sql<number>`stock_mil + ${kilosDe(cantidades)}` })
+    .where('id', 'in', [...cantidades.keys()])
+    .execute();
+}
+
 /** Gives back the kilos the lines hold; returns how many lines held some. */
 export async function liberarReservas(trx: Conn, listaId: number, uuids: readonly string[]): Promise<number> {
   if (uuids.length === 0) return 0;
   const sueltas = await trx.deleteFrom('lotes_reservas').where('lista_id', '=', listaId).where('uuid', 'in', [...uuids]).returning(['lote_id', 'cantidad_mil']).execute();
-  for (const r of sueltas) {
-    await trx
-      .updateTable('lotes')
-      .set((eb) => ({ stock_mil: eb('stock_mil', '+', r.cantidad_mil) }))
-      .where('id', '=', r.lote_id)
-      .execute();
-  }
+  await devolver(trx, porLote(sueltas));
   return sueltas.length;
 }
 
@@ -91,13 +108,7 @@ export async function cambiarReservas(trx: Transaction<DB>, listaId: number, lin
 export async function liberarCaducadas(db: Kysely<DB>, ahoraMs: number, plazoMs: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const viejas = await trx.deleteFrom('lotes_reservas').where('creado', '<', ahoraMs - plazoMs).returning(['lote_id', 'cantidad_mil']).execute();
-    for (const r of viejas) {
-      await trx
-        .updateTable('lotes')
-        .set((eb) => ({ stock_mil: eb('stock_mil', '+', r.cantidad_mil) }))
-        .where('id', '=', r.lote_id)
-        .execute();
-    }
+    await devolver(trx, porLote(viejas));
     return viejas.length;
   });
 }
@@ -115,7 +126,16 @@ export async function tomarLotesDelPedido(
   if (tomas.length === 0) return;
   const lista = await trx.selectFrom('favoritos_listas').select('id').where('proveedor_id', '=', par.proveedorId).where('restaurante_id', '=', par.restauranteId).executeTakeFirst();
   if (lista) await liberarReservas(trx, lista.id, tomas.map((t) => t.uuidprod));
-  for (const t of tomas) {
-    if ((await tomar(trx, t.loteId, t.cantidadMil)) === null) throw new SinStockLote();
-  }
+  // Every lot in one statement, each only while it holds what the order's lines take
+  // of it: a lot that cannot is left out, and the order is refused whole.
+  const cantidades = porLote(tomas.map((t) => ({ lote_id: t.loteId, cantidad_mil: t.cantidadMil })));
+  const kilos = kilosDe(cantidades);
+  const tomados = await trx
+    .updateTable('lotes')
+    .set({ stock_mil: sql<number>`stock_mil - ${kilos}` })
+    .where('id', 'in', [...cantidades.keys()])
+    .where(sql<SqlBool>`stock_mil >= ${kilos}`)
+    .returning('id')
+    .execute();
+  if (tomados.length !== cantidades.size) throw new SinStockLote();
 }

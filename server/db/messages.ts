@@ -1,6 +1,6 @@
 import { sql, type ExpressionBuilder, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { lectura, lecturaInmediata, type Db } from './connection.ts';
-import { largestOf } from './engine.ts';
+import { engineOf, largestOf } from './engine.ts';
 import { compilada, plantilla } from './prepared.ts';
 import type { DB, MensajesTable } from './schema.ts';
 
@@ -36,15 +36,45 @@ export function etiquetasTiempo(timestamp: number, timeZone = DEFAULT_TIME_ZONE)
   return { hora: `${Number(parts.hour)}:${parts.minute}`, fecha: `${parts.day}/${parts.month}/${parts.year}` };
 }
 
-/** Next number of the counter shared by message ids and read marks. */
-async function siguienteNumero(trx: Conn): Promise<number> {
-  const row = await trx
-    .updateTable('mensajes_secuencia')
-    .set((eb) => ({ ultimo: eb('ultimo', '+', 1) }))
-    .where('id', '=', 1)
-    .returning('ultimo')
-    .executeTakeFirstOrThrow();
-  return row.ultimo;
+/**
+ * The next number (message id or read mark) of the conversation between a and b, taken
+ * on the conversation's own row, whose lock holds until the transaction ends: sends
+ * and reads of other conversations never wait for it. Numbers of one conversation are
+ * so taken in the order their transactions commit (migration 014 says why the cursors
+ * need no more). On SQLite the transaction holds the write lock from its start (BEGIN
+ * IMMEDIATE), so the largest id read here stays the largest until it commits.
+ */
+export async function siguienteNumero(trx: Conn, a: number, b: number): Promise<number> {
+  const [menor, mayor] = a <= b ? [a, b] : [b, a];
+  const pg = engineOf(trx) === 'postgres';
+  const nueva = pg ? sql`nextval('mensajes_numeros')` : sql`(select coalesce(max(id), 0) + 1 from mensajes)`;
+  // On PostgreSQL the update's value is computed once the row is locked.
+  const siguiente = pg ? nueva : sql`max(conversaciones.numero + 1, ${nueva})`;
+  // The row exists for every conversation but a new one; trying it first spends no
+  // number of the sequence on an insert that meets it.
+  const actualizada = await sql<{ numero: number }>`update conversaciones set numero = ${siguiente}
+    where cuenta_id = ${menor} and otro_id = ${mayor} returning numero`.execute(trx);
+  const r =
+    actualizada.rows.length > 0
+      ? actualizada
+      : await sql<{ numero: number }>`insert into conversaciones (cuenta_id, otro_id, numero) values (${menor}, ${mayor}, ${nueva})
+    on conflict (cuenta_id, otro_id) do update set numero = ${siguiente}
+    returning numero`.execute(trx);
+  return Number(r.rows[0]!.numero);
+}
+
+/** The highest number taken so far in any conversation: a cursor there has nothing above it. */
+export async function numeroMasAlto(db: Conn): Promise<number> {
+  const r = await sql<{ n: number | null }>`select max(numero) as n from conversaciones`.execute(db);
+  return Number(r.rows[0]?.n ?? 0);
+}
+
+/**
+ * For data written in bulk (the benchmarks' scale set): numbers taken from now on are
+ * above `n`. The conversations' own `numero` must be set by the writer.
+ */
+export async function reservarNumeros(db: Conn, n: number): Promise<void> {
+  if (engineOf(db) === 'postgres' && n > 0) await sql`select setval('mensajes_numeros', greatest(${n}::bigint, (select last_value from mensajes_numeros)))`.execute(db);
 }
 
 export interface NuevoMensaje {
@@ -90,8 +120,8 @@ async function tocarEnlaces(trx: Conn, a: number, b: number, timestamp: number):
 /**
  * The two rows of the conversation between origen and destino, one per side, carry this
  * message (id and time) as their newest in its direction. Each stored message is the
- * newest by id there is (the counter it draws from is held until its transaction
- * ends), so it replaces what was there.
+ * newest by id of its conversation (its number was taken under the conversation's row
+ * lock, held until its transaction ends), so it replaces what was there.
  */
 async function tocarConversacion(trx: Conn, origen: number, destino: number, id: number, timestamp: number): Promise<void> {
   const ida = { ultimo_enviado: timestamp, ultimo_enviado_id: id };
@@ -162,10 +192,10 @@ export async function guardarMensaje(db: Db, m: NuevoMensaje, onFile?: (trx: Tra
   // gives back the numbers it took. A fresh send, by far the most common, reads nothing.
   try {
     return await db.transaction().execute(async (trx) => {
-      const id = await siguienteNumero(trx);
+      const id = await siguienteNumero(trx, m.origen_id, m.destino_id);
       const timestamp = m.timestamp ?? Math.floor(Date.now() / 1000);
       const { hora, fecha } = etiquetasTiempo(timestamp, m.timeZone);
-      const leido_seq = m.leido ? await siguienteNumero(trx) : null;
+      const leido_seq = m.leido ? await siguienteNumero(trx, m.origen_id, m.destino_id) : null;
       const inserted = await trx
         .insertInto('mensajes')
         .values({
@@ -316,10 +346,12 @@ export async function cursorConversacion(db: Conn, a: number, b: number): Promis
 
 /**
  * Marks as read, for `lector`, the unread messages that `remitente` sent him (up to
- * `hastaId` when given). All get one new read mark; null when there was nothing to mark.
- * Run it inside a transaction together with the reads it answers for.
+ * `hastaId` when given). All get one new read mark (`numero` when the caller has taken
+ * it already, holding the conversation); null when there was nothing to mark. Run it
+ * inside a transaction together with the reads it answers for.
  */
-export async function marcarLeidos(trx: Conn, lector: number, remitente: number, hastaId?: number): Promise<number | null> {
+export async function marcarLeidos(trx: Conn, lector: number, remitente: number, o: { hastaId?: number; numero?: number } = {}): Promise<number | null> {
+  const { hastaId } = o;
   let q = trx
     .selectFrom('mensajes')
     .select('id')
@@ -329,7 +361,7 @@ export async function marcarLeidos(trx: Conn, lector: number, remitente: number,
   if (hastaId !== undefined) q = q.where('id', '<=', hastaId);
   const first = await q.limit(1).executeTakeFirst();
   if (!first) return null;
-  const seq = await siguienteNumero(trx);
+  const seq = o.numero ?? (await siguienteNumero(trx, lector, remitente));
   let u = trx
     .updateTable('mensajes')
     .set({ leido_seq: seq })
@@ -346,7 +378,7 @@ export interface Novedades {
   mensajes: boolean;
   /** Some message of `yo` to `otro` carries a read mark above the client's mark cursor. */
   marcas: boolean;
-  /** The counter in the same snapshot: every message and mark at or below it is stored. */
+  /** The conversation's last number in the same snapshot: every message and mark of it at or below is stored. */
   tope: number;
 }
 
@@ -558,7 +590,11 @@ const checkSql = compilada((db: Conn, usuario: string, destinatario: string, ult
             .where('m.leido_seq', '>', ultimoidMIO),
         )
         .as('marcas'),
-      eb.selectFrom('mensajes_secuencia').select('ultimo').where('id', '=', 1).as('tope'),
+      // Only the row of the lower id to the higher keeps it; the other's is 0.
+      largestOf<number>(db, [
+        sql<number>`coalesce((${eb.selectFrom('conversaciones as n').select('n.numero').whereRef('n.cuenta_id', '=', 'yo.id').whereRef('n.otro_id', '=', 'k.id')}), 0)`,
+        sql<number>`coalesce((${eb.selectFrom('conversaciones as n').select('n.numero').whereRef('n.cuenta_id', '=', 'k.id').whereRef('n.otro_id', '=', 'yo.id')}), 0)`,
+      ]).as('tope'),
     ])
     .where('yo.usuario', '=', usuario),
 );

@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Db } from './connection.ts';
 import type { DB } from './schema.ts';
 import { randomBytes } from 'node:crypto';
-import { guardarMensaje } from './messages.ts';
+import { etiquetasTiempo, guardarMensaje } from './messages.ts';
 import { CarritoYaPedido, pedidoDeFavoritos } from './favourites.ts';
 import { SinStockLote, tomarLotesDelPedido } from './lot-reservations.ts';
 import type { PedidoLeido } from '../orders/record.ts';
@@ -167,17 +167,16 @@ const LINEAS_POR_INSERT = 200;
 // Unwinds the transaction of an order whose identity was already stored.
 class YaGuardado extends Error {}
 
-/** Next order number of the supplier; the counter row is locked until the transaction ends. */
+/**
+ * Next order number of the supplier, in one statement. Its counter row is locked from
+ * here until the transaction ends, so it is taken as late as the order allows: only
+ * the statements that carry the number follow it. A repeat rolls it back: no gap.
+ */
 async function siguienteNumpedido(trx: Transaction<DB>, proveedorId: number): Promise<number> {
-  await trx
-    .insertInto('pedido_contadores')
-    .values({ proveedor_id: proveedorId, ultimo: 0 })
-    .onConflict((oc) => oc.column('proveedor_id').doNothing())
-    .execute();
   const row = await trx
-    .updateTable('pedido_contadores')
-    .set((eb) => ({ ultimo: eb('ultimo', '+', 1) }))
-    .where('proveedor_id', '=', proveedorId)
+    .insertInto('pedido_contadores')
+    .values({ proveedor_id: proveedorId, ultimo: 1 })
+    .onConflict((oc) => oc.column('proveedor_id').doUpdateSet((eb) => ({ ultimo: eb('pedido_contadores.ultimo', '+', 1) })))
     .returning('ultimo')
     .executeTakeFirstOrThrow();
   return Number(row.ultimo);
@@ -204,6 +203,12 @@ export async function guardarPedido(db: Db, n: NuevoPedido): Promise<Guardado> {
       // The text is written below, once the order has its number.
       { origen_id: n.emisorId, destino_id: partes.destino.id, texto: '', pedido: true, timestamp: n.ahora, timeZone: n.timeZone },
       async (trx, mensajeId) => {
+        // What needs no number first: the cart, the lots, and what the texts read.
+        await ordenarCarrito(trx, n);
+        await tomarLotesDelPedido(trx, { proveedorId: partes.proveedor.id, restauranteId: partes.restaurante.id }, n.lotes ?? []);
+        const instalacion = await trx.selectFrom('instalacion').select('id').executeTakeFirstOrThrow();
+        const etiquetas = etiquetasTiempo(n.ahora, n.timeZone);
+
         const numpedido = await siguienteNumpedido(trx, partes.proveedor.id);
         const insertado = await trx
           .insertInto('pedidos')
@@ -235,8 +240,6 @@ export async function guardarPedido(db: Db, n: NuevoPedido): Promise<Guardado> {
           .returning('numpedido')
           .executeTakeFirst();
         if (!insertado) throw new YaGuardado();
-        await ordenarCarrito(trx, n);
-        await tomarLotesDelPedido(trx, { proveedorId: partes.proveedor.id, restauranteId: partes.restaurante.id }, n.lotes ?? []);
 
         // In slices, so a long order stays within the engines' limits on bound values.
         const filas = p.lineas.map((l, orden) => ({
@@ -259,11 +262,9 @@ export async function guardarPedido(db: Db, n: NuevoPedido): Promise<Guardado> {
           await trx.insertInto('pedido_lineas').values(filas.slice(i, i + LINEAS_POR_INSERT)).execute();
         }
 
-        const msg = await trx.selectFrom('mensajes').select(['hora', 'fecha']).where('id', '=', mensajeId).executeTakeFirstOrThrow();
-        const c = n.contenidos(numpedido, msg);
+        const c = n.contenidos(numpedido, etiquetas);
         await trx.updateTable('mensajes').set({ texto: c.mensaje }).where('id', '=', mensajeId).execute();
         if (c.correo) {
-          const instalacion = await trx.selectFrom('instalacion').select('id').executeTakeFirstOrThrow();
           const mensaje_id = `pedido-${partes.proveedor.id}-${numpedido}.${randomBytes(6).toString('hex')}.${instalacion.id}`;
           await trx
             .insertInto('correos_pedido')

@@ -130,13 +130,8 @@ export interface RestaurantesTable {
   partnercode: Generated<string>;
 }
 
-export interface MensajesSecuenciaTable {
-  id: number;
-  ultimo: number;
-}
-
 export interface MensajesTable {
-  /** Drawn from mensajes_secuencia, shared with the read marks. */
+  /** One space of numbers with the read marks, taken per conversation (migration 014). */
   id: number;
   origen_id: number;
   destino_id: number;
@@ -169,6 +164,11 @@ export interface ConversacionesTable {
   ultimo_enviado_id: Generated<number>;
   /** Id of the newest message from otro_id to cuenta_id; 0 when none. */
   ultimo_recibido_id: Generated<number>;
+  /**
+   * On the row of the lower account id to the higher: the last message id or read mark
+   * taken in the conversation, under this row's lock (migration 014). 0 on the other.
+   */
+  numero: Generated<number>;
 }
 
 export interface ArchivosTable {
@@ -461,7 +461,6 @@ export interface DB {
   clientes_erp: ClientesErpTable;
   tarifas: TarifasTable;
   proveedor_contadores: ProveedorContadoresTable;
-  mensajes_secuencia: MensajesSecuenciaTable;
   mensajes: MensajesTable;
   conversaciones: ConversacionesTable;
   archivos: ArchivosTable;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { conversationKey, sha256 } from '../auth.ts';
-import { makeApp, type TestApp } from '../test-helpers.ts';
+import { makeApp, TEST_ENGINE, type TestApp } from '../test-helpers.ts';
 import { guardarMensaje, marcadoPedido, resumenMensaje, textoProducto } from '../db/messages.ts';
 import { seedDemoMessages } from '../seed/messages.ts';
 
@@ -207,9 +207,12 @@ describe('send', () => {
     // The sender's own history: nothing in it to mark read, so no number taken.
     const doc = (await history(t, res, rep)).json() as { mensajes: unknown[] };
     expect(doc.mensajes).toHaveLength(1);
-    // Another sender may use the same local id; the retry took no number for good.
+    // Another sender may use the same local id; on SQLite the retry took no number for
+    // good. A PostgreSQL sequence keeps what a rolled-back transaction took: a gap, never
+    // a number given twice.
     const other = await send(t, rep, res, 'vale', id);
-    expect(other.body.idonline).toBe(Number(first.body.idonline) + 1);
+    if (TEST_ENGINE === 'sqlite') expect(other.body.idonline).toBe(Number(first.body.idonline) + 1);
+    else expect(Number(other.body.idonline)).toBeGreaterThan(Number(first.body.idonline));
   });
 
   it('20 identical sends at once store one message, and all 20 answer its idonline', async () => {

@@ -12,6 +12,7 @@ import {
   comprobacion,
   comprobacionInmediata,
   resolverConversacion,
+  siguienteNumero,
   type Conversacion,
   type MensajeRow,
 } from '../db/messages.ts';
@@ -19,9 +20,10 @@ import { tomarFicha } from '../db/send-limits.ts';
 
 // History, check for new messages and send of one conversation.
 //
-// Cursors: message ids and read marks come from one counter. `ultimoid` is the last
-// message id the client holds; `ultimoidMIO` the last read mark it knows of on its own
-// messages. The check answers what lies above each.
+// Cursors: message ids and read marks are one space of numbers, taken in each
+// conversation in commit order (migration 014). `ultimoid` is the last message id the
+// client holds; `ultimoidMIO` the last read mark it knows of on its own messages. The
+// check answers what lies above each.
 
 const idText = { type: 'string', maxLength: 64 } as const;
 const conversationQuery = {
@@ -125,12 +127,15 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
     if (!leido.pendientes) {
       return { resultado: 'OK', mensajes: leido.rows.map((r) => aRegistro(r, yo.id, nombres, new Set())), ultimoid: leido.hasta, ultimoidMIO: leido.hasta };
     }
-    // One transaction: the history, the read mark it causes and the cursor agree.
+    // One transaction: the history, the read mark it causes and the cursor agree. The
+    // conversation's number is taken first: holding its row, no message of it commits
+    // between the rows read and the ones marked (one marked but not carried would be lost).
     const doc = await db.transaction().execute(async (trx) => {
+      const numero = await siguienteNumero(trx, yo.id, otro.id);
       const rows = await historial(trx, yo.id, otro.id, settings.historyLimit);
       if (rows.length === 0) return null;
       const unread = new Set(rows.filter((r) => r.origen_id === otro.id && r.leido_seq === null).map((r) => r.id));
-      await marcarLeidos(trx, yo.id, otro.id);
+      await marcarLeidos(trx, yo.id, otro.id, { numero });
       const hasta = await cursorConversacion(trx, yo.id, otro.id);
       return {
         resultado: 'OK',
@@ -149,6 +154,9 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
       // Every open conversation asks every 5 s: its requests are not worth a log line each;
       // warnings and errors still are.
       logLevel: 'warn',
+      // Nor a compression hook each: an idle answer is a few bytes, and a check that
+      // brings messages brings the few written in the last seconds.
+      compress: false,
       schema: {
         querystring: {
           ...conversationQuery,
@@ -190,7 +198,7 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
       // The chat is open: what the partner wrote is read as it is delivered.
       const ultimoSuyo = lastFrom(rows, otro.id);
       if (ultimoSuyo) {
-        await db.transaction().execute((trx) => marcarLeidos(trx, yo.id, otro.id, ultimoSuyo.id));
+        await db.transaction().execute((trx) => marcarLeidos(trx, yo.id, otro.id, { hastaId: ultimoSuyo.id }));
       }
       return {
         resultado: 'OK',

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { conversationKey } from '../auth.ts';
 import type { TestApp } from '../test-helpers.ts';
 import { comprobarPartes, guardarPedido } from '../db/orders.ts';
@@ -283,5 +283,62 @@ describe('order post exactly once', () => {
     const hechos = await Promise.all(Array.from({ length: 5 }, nuevo));
     expect(hechos.filter((h) => h.nuevo)).toEqual([{ nuevo: true, numpedido: 1, mensajeId: expect.any(Number) }]);
     expect(await cuentas(s.t)).toEqual({ pedidos: 1, lineas: 2, mensajes: 1, correos: 1 });
+  });
+});
+
+describe('an order of many lines', () => {
+  it('costs the statements of an order of two: none is made per line, lot lines included', async () => {
+    const s = await escenarioPedidos();
+    // Two lots, so the lot statements meet more than one row too.
+    const paleta = (
+      await s.t.db.insertInto('productos').values({ proveedor_id: s.prov, nombre1: 'PAL', nombre2: 'Paleta ibérica', categoria_id: null, u_nombre: 'ud', catbulto: 'pieza', udsxbulto_mil: 5000, precio_mil: 30_000, tienelotes: 1, stock_mil: null, foto: null } as never).returning('id').executeTakeFirstOrThrow()
+    ).id;
+    await s.t.db.insertInto('lotes').values([
+      { producto_id: paleta, codlote: 'PL-1', precio_mil: 20_000, stock_mil: 500_000, actualizado: 1_766_000_000 },
+      { producto_id: paleta, codlote: 'PL-2', precio_mil: 20_000, stock_mil: 500_000, actualizado: 1_766_000_000 },
+    ]).execute();
+    const pedido = (n: number, timestamp: number) => {
+      // Per pair of lines: 2 boxes of oil at 18, and 2 kg of a lot at 20.
+      const listaprods = Array.from({ length: n }, (_, i) =>
+        i % 2 === 0
+          ? linea({ uuidprod: `ac${i}` })
+          : linea({ nombre: 'Paleta ibérica', referencia: 'PAL', uuidprod: `p${i}`, categoria: `** LOTE PL-${1 + ((i >> 1) % 2)} **`, unidad: 'kg', cantidad: 2, precio: 20 }),
+      );
+      return pedidoRestaurante(s, { timestamp, totalpedido: (n / 2) * 76, listaprods });
+    };
+    const executor = Object.getPrototypeOf(s.t.db.getExecutor()) as { executeQuery: (...a: unknown[]) => unknown };
+    // The e-mail of the order before is delivered first: the outbox's statements are not the order's.
+    const correosEnviados = async () => {
+      for (let i = 0; i < 200; i++) {
+        const pendientes = await s.t.db.selectFrom('correos_pedido').select('numpedido').where('estado', '!=', 'enviado').execute();
+        if (pendientes.length === 0) return;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      throw new Error('the order e-mails were not delivered');
+    };
+    const contar = async (doc: Record<string, unknown>) => {
+      await correosEnviados();
+      const espia = vi.spyOn(executor, 'executeQuery');
+      try {
+        const r = await enviarPedido(s.t, s.lola, doc);
+        expect(r.json()).toMatchObject({ respuesta: 'ENVIADO' });
+        return espia.mock.calls.length;
+      } finally {
+        espia.mockRestore();
+      }
+    };
+    // The first order of the conversation also writes its row: left out of the comparison.
+    await contar(pedido(2, 1_766_559_000_000));
+    const dos = await contar(pedido(2, 1_766_560_000_000));
+    const cincuenta = await contar(pedido(50, 1_766_560_001_000));
+    expect(dos).toBeGreaterThan(5);
+    expect(cincuenta).toBe(dos);
+    expect(await s.t.db.selectFrom('pedido_lineas').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual({ n: 54 });
+    const lotes = await s.t.db.selectFrom('lotes').select(['codlote', 'stock_mil']).where('producto_id', '=', paleta).orderBy('codlote').execute();
+    // Two orders with one lot line of 2 kg from PL-1, then 25 lot lines: 13 from PL-1, 12 from PL-2.
+    expect(lotes.map((l) => [l.codlote, Number(l.stock_mil)])).toEqual([
+      ['PL-1', 500_000 - 2 * 2000 - 13 * 2000],
+      ['PL-2', 500_000 - 12 * 2000],
+    ]);
   });
 });

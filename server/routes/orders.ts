@@ -150,11 +150,13 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
         correo: para ? { para, responder_a: responderA, ...correoPedido(numpedido, preciado.pedido, nombres, cuando) } : null,
       }),
     });
-    if (!guardado.nuevo && guardado.yaPedido) return yaPedido(reply);
-    if (!guardado.nuevo && guardado.sinStock) return reply.code(409).send({ respuesta: SIN_STOCK, motivo: 'un lote no tiene los kilos de una línea' });
     if (!guardado.nuevo) {
+      // A repeat that raced past the first look may find the cart already ordered or the
+      // lots already taken by its original: it is answered as the stored order.
       const otra = await repetido();
       if (otra) return reply.code(otra.codigo).send(otra.cuerpo);
+      if (guardado.yaPedido) return yaPedido(reply);
+      if (guardado.sinStock) return reply.code(409).send({ respuesta: SIN_STOCK, motivo: 'un lote no tiene los kilos de una línea' });
       throw new Error('order neither stored nor found');
     }
     if (para) app.buzon.avisar();

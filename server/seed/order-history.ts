@@ -158,7 +158,7 @@ export async function seedHistorialPedidos(db: Db, ids: IdsHistorial, opts: { ti
       contenidos: (numpedido) => ({ mensaje: marcadoMensajePedido(numpedido, lectura.pedido, nombres), correo: null }),
     });
     if (!guardado.nuevo) throw new Error('demo order stored twice');
-    await marcarLeidos(db, partes.destino.id, emisor.id, guardado.mensajeId);
+    await db.transaction().execute((trx) => marcarLeidos(trx, partes.destino.id, emisor.id, { hastaId: guardado.mensajeId }));
     numeros.push(guardado.numpedido);
   }
   return numeros;

@@ -11,6 +11,8 @@ import * as m010 from './010_lot_reservations.ts';
 import * as m011 from './011_send_limits.ts';
 import * as m012 from './012_favourite_versions.ts';
 import * as m013 from './013_contacts_add_invitations.ts';
+import * as m014 from './014_message_numbers.ts';
+import * as m014b from './014_search_fold_ascii.ts';
 import * as m015 from './015_catalogue_search_brochures.ts';
 import * as m016 from './016_notification_hours.ts';
 import * as m018 from './018_guests_and_credentials.ts';
@@ -30,6 +32,8 @@ export const migrations: Record<string, Migration> = {
   '011_send_limits': m011,
   '012_favourite_versions': m012,
   '013_contacts_add_invitations': m013,
+  '014_message_numbers': m014,
+  '014_search_fold_ascii': m014b,
   '015_catalogue_search_brochures': m015,
   '016_notification_hours': m016,
   '018_guests_and_credentials': m018,
