@@ -8,6 +8,8 @@
 //
 //   npx tsx bench/catalogue.ts
 //   BENCH_CLIENT_DIR=/tmp/x BENCH_N=10000 BENCH_RUNS=9 npx tsx bench/catalogue.ts
+//   BENCH_TRACE=/tmp/scroll.json npx tsx bench/catalogue.ts   (a Performance trace of the scroll,
+//   to open in the browser's Performance panel)
 
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { testSettings } from '../server/config.ts';
@@ -232,9 +234,15 @@ async function main(): Promise<void> {
 
     // 2. The whole list scrolled at 4x, one step per frame.
     await abrirCategoria(page);
+    // The openings above left the baseline's 10,000 plain rows a run as garbage: collected
+    // now, or the scroll pays for sweeping them.
+    if (!process.env.BENCH_KEEP_GARBAGE) await cdp.send('HeapProfiler.collectGarbage');
+    const traza = process.env.BENCH_TRACE;
+    if (traza) await browser.startTracing(page, { path: traza, screenshots: false, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] });
     await frenar(cdp, FRENO);
     const scroll = await desplazar(page, PASO);
     await frenar(cdp, 1);
+    if (traza) await browser.stopTracing();
 
     const c = median(cliente);
     const b = median(base);

@@ -60,7 +60,8 @@ async function sembrar(db: Db): Promise<{ restaurante: string; comercial: string
   });
   for (let i = 0; i < filas.length; i += 1000) await db.insertInto('productos').values(filas.slice(i, i + 1000)).execute();
   await reindexarCatalogo(db, prov);
-  if (engineOf(db) === 'postgres') await sql`analyze`.execute(db);
+  // As autovacuum leaves a loaded table: statistics, and a visibility map for index-only reads.
+  if (engineOf(db) === 'postgres') await sql`vacuum analyze`.execute(db);
   return { restaurante: '34699000001', comercial: '34699000002', prov, rest };
 }
 

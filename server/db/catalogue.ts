@@ -1,4 +1,4 @@
-import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
 import type { DB } from './schema.ts';
 
 // The catalogue as the client reads it: products priced for one restaurant.
@@ -105,18 +105,21 @@ export type FiltroProductos = (
   db: Conn,
 ) => SelectQueryBuilder<DB, 'productos', { id: number }> | SelectQueryBuilder<DB, 'favoritos', { id: number | null }>;
 
-export const porIds =
-  (ids: number[]): FiltroProductos =>
-  (db) =>
-    db.selectFrom('productos').select('productos.id').where('productos.id', 'in', ids.length ? ids : [-1]);
+/** Products named by id, kept as the list itself (see `registrosCatalogo`). */
+export interface PorIds {
+  ids: readonly number[];
+}
+
+export const porIds = (ids: readonly number[]): PorIds => ({ ids });
 
 /**
  * The catalogue records of the supplier's products that the filter names, priced for
  * the context's tariff: a running offer's price, else the tariff's price, else the
  * product's general price. Keyed by product id.
  */
-export async function registrosCatalogo(db: Conn, ctx: Contexto, filtro: FiltroProductos): Promise<Map<number, RegistroProducto>> {
-  const ids = () => filtro(db);
+export async function registrosCatalogo(db: Conn, ctx: Contexto, filtro: FiltroProductos | PorIds): Promise<Map<number, RegistroProducto>> {
+  const lista = typeof filtro === 'function' ? null : filtro.ids.length ? [...filtro.ids] : [-1];
+  const ids = () => lista ?? (filtro as FiltroProductos)(db);
   const rows = await db
     .selectFrom('productos as p')
     .leftJoin('categorias as c', (j) => j.onRef('c.proveedor_id', '=', 'p.proveedor_id').onRef('c.id', '=', 'p.categoria_id'))
@@ -143,17 +146,22 @@ export async function registrosCatalogo(db: Conn, ctx: Contexto, filtro: FiltroP
       'c.nombre as c_nombre',
       't.precio_mil as tarifa_mil',
     ])
-    .where('p.proveedor_id', '=', ctx.proveedorId)
+    // With the ids at hand the key finds them; the unary plus keeps SQLite's planner (which
+    // has no statistics) from walking the supplier's whole index instead.
+    .where(lista ? sql<number>`+p.proveedor_id` : 'p.proveedor_id', '=', ctx.proveedorId)
     .where('p.id', 'in', ids())
     .execute();
   const out = new Map<number, RegistroProducto>();
   if (rows.length === 0) return out;
+  // The lookups below name the products found, while they are few enough for a list.
+  const hallados = rows.length <= 1000 ? rows.map((r) => r.id) : null;
+  const deEstos = () => hallados ?? ids();
 
   // Running offers for every client or for this tariff; a tariff's own offer comes first.
   const ofertas = await db
     .selectFrom('ofertas')
     .select(['id', 'producto_id', 'codtarifa', 'precio_mil'])
-    .where('producto_id', 'in', ids())
+    .where('producto_id', 'in', deEstos())
     .where((eb) => eb.or([eb('codtarifa', '=', ''), eb('codtarifa', '=', ctx.codtarifa)]))
     .where((eb) => eb.or([eb('desde', 'is', null), eb('desde', '<=', ctx.ahora)]))
     .where((eb) => eb.or([eb('hasta', 'is', null), eb('hasta', '>=', ctx.ahora)]))
@@ -208,7 +216,7 @@ export async function registrosCatalogo(db: Conn, ctx: Contexto, filtro: FiltroP
     .selectFrom('productos_etiquetas as pe')
     .innerJoin('etiquetas as e', 'e.id', 'pe.etiqueta_id')
     .select(['pe.producto_id', 'e.tag'])
-    .where('pe.producto_id', 'in', ids())
+    .where('pe.producto_id', 'in', deEstos())
     .orderBy('e.tag')
     .execute();
   const tagsDe = new Map<number, string[]>();
@@ -217,7 +225,7 @@ export async function registrosCatalogo(db: Conn, ctx: Contexto, filtro: FiltroP
   const kits = await db
     .selectFrom('escandallos')
     .select((eb) => ['kit_id', eb.fn.countAll<number>().as('n')])
-    .where('kit_id', 'in', ids())
+    .where('kit_id', 'in', deEstos())
     .groupBy('kit_id')
     .execute();
   const kitDe = new Map(kits.map((k) => [k.kit_id, Number(k.n)]));

@@ -17,6 +17,7 @@ import * as m015 from './015_catalogue_search_brochures.ts';
 import * as m016 from './016_notification_hours.ts';
 import * as m018 from './018_guests_and_credentials.ts';
 import * as m019 from './019_catalogue_version.ts';
+import * as m021 from './021_catalogue_search_covering.ts';
 
 // Applied in key order; a new migration gets the next number and one line here.
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '016_notification_hours': m016,
   '018_guests_and_credentials': m018,
   '019_catalogue_version': m019,
+  '021_catalogue_search_covering': m021,
 };
