@@ -15,8 +15,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('restaurantes_usuario').execute();
   await db.schema.createIndex('restaurantes_usuario').unique().on('restaurantes').column('usuario').execute();
 
-  // One counter per key ("ip|<address>", "cuenta|<usuario>", "alta|<address>") for the
-  // fixed window numbered `ventana`; a count from an older window starts again at 1.
+  // One counter per key ("ip|<address>", "cuenta|<usuario>", "alta|<address>"): `ventana`
+  // is when its window began (ms); a count whose window has run out starts again at 1.
   await db.schema
     .createTable('contadores_acceso')
     .addColumn('clave', 'text', (c) => c.primaryKey())
