@@ -6,17 +6,20 @@ import { precompress } from './scripts/precompress.ts';
 function precompressed(): Plugin {
   // Where this build writes: a bench or a test may build into a folder of its own.
   let outDir = '';
+  let writes = true;
   return {
     name: 'tavrino-precompress',
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+      // A build kept in memory (the first-load test's) has no files to copy.
+      writes = config.build.write !== false;
     },
     closeBundle: {
       order: 'post',
       sequential: true,
       handler() {
-        precompress(outDir);
+        if (writes) precompress(outDir);
       },
     },
   };

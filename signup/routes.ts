@@ -77,7 +77,11 @@ export default async function signupRoutes(app: FastifyInstance): Promise<void> 
   }
 
   function entrarCon(reply: FastifyReply, status: number, aviso: string, telefono: string): FastifyReply {
-    if (plantillaEntrar === null) return html(reply, status, null);
+    // Without the built page (a server run before the build) the notice still goes out, as text.
+    if (plantillaEntrar === null) {
+      if (!aviso) return html(reply, status, null);
+      return reply.code(status).header('content-type', 'text/plain; charset=utf-8').header('cache-control', 'no-store').send(aviso);
+    }
     const cuerpo = plantillaEntrar
       .replace('<!--aviso-->', aviso ? `<p class="entrada__aviso" role="alert">${escaparHtml(aviso)}</p>` : '')
       .replace('<!--telefono-->', escaparHtml(telefono));
