@@ -1,6 +1,7 @@
 import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
 import type { DB } from './schema.ts';
 import { engineOf } from './engine.ts';
+import { PATRON_SIGUIENTE_CATEGORIA } from '../../common/catalogue.ts';
 
 // The catalogue as the client reads it: products priced for one restaurant.
 //
@@ -301,14 +302,14 @@ export interface CursorCategoria {
 }
 
 /** The `desde` of a category page: empty for the first one. */
-export const PATRON_CURSOR_CATEGORIA = '^$|^[0-9]{1,5}_-?[0-9]{1,15}_[0-9]{1,15}$';
+export const PATRON_CURSOR_CATEGORIA = `^$|${PATRON_SIGUIENTE_CATEGORIA}`;
 
 export function textoCursorCategoria(c: CursorCategoria): string {
   return `${c.letra}_${c.orden}_${c.id}`;
 }
 
 export function leerCursorCategoria(texto: string | undefined): CursorCategoria | undefined {
-  const m = texto ? /^([0-9]{1,5})_(-?[0-9]{1,15})_([0-9]{1,15})$/.exec(texto) : null;
+  const m = texto && new RegExp(PATRON_SIGUIENTE_CATEGORIA).test(texto) ? /^(\d+)_(-?\d+)_(\d+)$/.exec(texto) : null;
   if (!m) return undefined;
   const c = { letra: Number(m[1]), orden: Number(m[2]), id: Number(m[3]) };
   return Number.isSafeInteger(c.orden) && Number.isSafeInteger(c.id) ? c : undefined;
