@@ -21,7 +21,7 @@ import type { Db } from '../server/db/connection.ts';
 import { BENCH_FAVORITOS, seedBenchFavoritos } from '../server/seed/catalogue-bench.ts';
 import { derivedKey1 } from '../server/auth.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
-import { benchServer, clientDir, median } from './lib.ts';
+import { armarMedida, benchServer, clientDir, MARCADOR, medida, median, medirPintado } from './lib.ts';
 
 const N = Math.max(100, Number(process.env.BENCH_N) || 10_000);
 const TAMANOS = (process.env.BENCH_SIZES ?? '2500,10000,40000')
@@ -41,63 +41,6 @@ async function sembrar(db: Db, secret: string, dataDir: string, n: number): Prom
   return { restaurante: BENCH_FAVORITOS.restaurante.usuario, comercial: BENCH_FAVORITOS.comercial.usuario };
 }
 
-/** Marks the names of rows as they are added so the browser reports when each was painted. */
-const MARCADOR = `
-  window.__marcar = (lista, tag) => {
-    const vistos = [];
-    const marcar = () => {
-      for (const n of lista.querySelectorAll('.producto__nombre:not([elementtiming])')) {
-        n.setAttribute('elementtiming', tag);
-        vistos.push(n);
-      }
-    };
-    const obs = new MutationObserver(marcar);
-    obs.observe(lista, { childList: true, subtree: true });
-    return () => obs.disconnect();
-  };
-`;
-
-/**
- * Arms the measure in the page: `accion` runs at t0 (it may move t0 to an event's own time),
- * and `window.__medida` settles with the paint of the rows the drawing put in view: the last
- * paint time among marked names, once three frames passed with none new.
- */
-async function armarMedida(page: Page, listaSel: string, accion: string): Promise<void> {
-  await page.evaluate(`(() => {
-    const lista = document.querySelector(${JSON.stringify(listaSel)});
-    const tag = 'f' + Math.random().toString(36).slice(2);
-    let ultimo = 0;
-    let t0 = performance.now();
-    window.__medida = new Promise((ok) => {
-      const po = new PerformanceObserver((l) => {
-        for (const e of l.getEntries()) if (e.identifier === tag) ultimo = Math.max(ultimo, e.renderTime || e.loadTime);
-      });
-      po.observe({ type: 'element', buffered: false });
-      const parar = window.__marcar(lista, tag);
-      let quietos = 0;
-      let visto = 0;
-      const esperar = () => requestAnimationFrame(() => {
-        if (ultimo > 0 && ultimo === visto) quietos++;
-        else quietos = 0;
-        visto = ultimo;
-        if (quietos >= 3) { po.disconnect(); parar(); ok(ultimo - t0); }
-        else esperar();
-      });
-      esperar();
-    });
-    t0 = performance.now();
-    ${accion}
-  })()`);
-}
-
-function medida(page: Page): Promise<number> {
-  return page.evaluate('window.__medida') as Promise<number>;
-}
-
-async function medirPintado(page: Page, listaSel: string, accion: string): Promise<number> {
-  await armarMedida(page, listaSel, accion);
-  return medida(page);
-}
 
 async function abrirFavoritos(page: Page): Promise<number> {
   await page.locator('#clipenChat').click({ force: true });
