@@ -59,6 +59,12 @@ async function medir(e: ScaleEngine): Promise<void> {
     sembrados.set(e, fav);
   }
   const proveedor = fav.proveedor;
+  // One category over the sixteen of the seed: 10,000 products through its subcategories.
+  const TODO = 900;
+  if (!(await db.selectFrom('categorias').select('id').where('proveedor_id', '=', proveedor).where('id', '=', TODO).executeTakeFirst())) {
+    await db.updateTable('categorias').set({ subcatde: TODO }).where('proveedor_id', '=', proveedor).execute();
+    await db.insertInto('categorias').values({ proveedor_id: proveedor, id: TODO, nombre: 'Todo', subcatde: 0, orden: 99 }).execute();
+  }
   // Each order its own: a repeated timestamp is the same order sent again.
   const sello = Date.now();
   const app = await buildApp(db, testSettings({ secret: SECRET, logLevel: 'silent', dataDir: e.env.TAVRINO_DATA!, dbFile: e.env.TAVRINO_DB ?? '', databaseUrl: e.env.TAVRINO_DATABASE_URL ?? '' }));
@@ -71,6 +77,7 @@ async function medir(e: ScaleEngine): Promise<void> {
     const habituales = (campos: Record<string, string>) => post('habituales7.php', { ...quien, restauranteusu: res, proveedorid: String(proveedor), ...campos });
     const entera = (await (await habituales({ accion: 'leer' })).json()) as { version: number; sello: string; productos: Record<string, unknown>[] };
     const [a, b] = e.seed.conversaciones[0]!;
+    let cursor = '';
     const casos: Caso[] = [
       { ruta: 'comprobador.php, nothing new (for reference)', pedir: () => fetch(`${base}${idleCheckPath(a, b, e.tope)}`) },
       { ruta: `habituales7.php leer, whole list (${entera.productos.length})`, pedir: () => habituales({ accion: 'leer' }) },
@@ -86,6 +93,18 @@ async function medir(e: ScaleEngine): Promise<void> {
       {
         ruta: 'catalogo6.php productos, a category (625)',
         pedir: (i) => post('catalogo6.php', { ...quien, restauranteusu: res, accion: 'productos', proveedorid: String(proveedor), categoriaid: String(1 + (i % 16)) }),
+      },
+      {
+        // Page after page while the answer gives one, then from the start again.
+        ruta: `catalogo6.php productos, a category of ${BENCH_FAVORITOS.entradas}`,
+        pedir: async () => {
+          const r = await post('catalogo6.php', { ...quien, restauranteusu: res, accion: 'productos', proveedorid: String(proveedor), categoriaid: String(TODO), desde: cursor });
+          // The cursor read from the bytes: parsing the whole answer here would count in the hold.
+          const cuerpo = Buffer.from(await r.arrayBuffer());
+          const marca = cuerpo.lastIndexOf('"siguiente":"');
+          cursor = marca < 0 ? '' : cuerpo.subarray(marca + 13, cuerpo.indexOf('"', marca + 13)).toString();
+          return new Response(cuerpo, { status: r.status });
+        },
       },
       {
         ruta: 'email600.php, an order of 20 lines',

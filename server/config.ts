@@ -19,6 +19,8 @@ export interface ServerSettings {
   clientDir: string;
   /** Contacts per page of the contact list. */
   contactPageSize: number;
+  /** Products per page of a category's product list. */
+  catalogPageSize: number;
   /** Largest accepted upload, in bytes. */
   uploadMaxBytes: number;
   /** Seed: "demo" (small business), "bench" (one rep with 2,000 clients) or "bench-favoritos" (one conversation with 10,000 favourites). */
@@ -191,6 +193,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     uploadsDir: resolve(env.TAVRINO_UPLOADS ?? resolve(dataDir, 'uploads')),
     clientDir: resolve(env.TAVRINO_CLIENT_DIR ?? resolve(ROOT, 'dist/client')),
     contactPageSize: intFrom(env.TAVRINO_CONTACT_PAGE_SIZE, 50),
+    catalogPageSize: intFrom(env.TAVRINO_CATALOG_PAGE_SIZE, 100),
     uploadMaxBytes: intFrom(env.TAVRINO_UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     seed,
     logLevel: env.LOG_LEVEL ?? 'info',
@@ -245,6 +248,7 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     uploadsDir: resolve(ROOT, 'var/test/uploads'),
     clientDir: resolve(process.env.TAVRINO_CLIENT_DIR ?? resolve(ROOT, 'dist/client')),
     contactPageSize: 50,
+    catalogPageSize: 100,
     uploadMaxBytes: 10 * 1024 * 1024,
     seed: 'none',
     logLevel: 'silent',

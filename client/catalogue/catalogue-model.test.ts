@@ -3,6 +3,7 @@ import {
   buscarGuardados,
   coincideFavorito,
   copiaDeFavorito,
+  siguienteDe,
   filasCategorias,
   filasCategoriasGuardadas,
   leerCategorias,
@@ -96,5 +97,19 @@ describe('search matching', () => {
     const out = productosGuardadosDe(guardados, 4, favs);
     expect(out.map((p) => [p.nombre1, p.habUUID])).toEqual([['A', 'y'], ['B', undefined]]);
     expect(guardados[0]).not.toHaveProperty('habUUID');
+  });
+});
+
+describe('siguienteDe', () => {
+  it.each([
+    ['no siguiente: the whole list', {}, null],
+    ['the last page', { siguiente: '' }, ''],
+    ['a cursor', { siguiente: '80_12_345' }, '80_12_345'],
+    ['a negative order', { siguiente: '80_-3_9' }, '80_-3_9'],
+    ['null', { siguiente: null }, ''],
+    ['a number', { siguiente: 12 }, ''],
+    ['markup', { siguiente: '<b>1_2_3</b>' }, ''],
+  ])('%s', (_, data, esperado) => {
+    expect(siguienteDe(data)).toBe(esperado);
   });
 });

@@ -1,5 +1,6 @@
 import { aTexto, esObjeto } from '../services/fields.ts';
 import { ordenadorPonline, removeAccents } from '../services/text.ts';
+import { PATRON_SIGUIENTE_CATEGORIA } from '../../common/catalogue.ts';
 
 // The catalogue's data, without the page: the category rows an answer or the store gives,
 // the order of a product list, and the matching rules of the product search.
@@ -109,6 +110,17 @@ export function filasCategoriasGuardadas(guardadas: readonly unknown[]): FilaCat
 /** A product list in the order it is shown: by the first character of `nombre2`, ties as they came. */
 export function ordenarProductos<T extends { nombre2?: unknown }>(productos: readonly T[]): T[] {
   return [...productos].sort(ordenadorPonline);
+}
+
+const SIGUIENTE = new RegExp(PATRON_SIGUIENTE_CATEGORIA);
+
+/**
+ * Where the next page of an answer's product list starts: null when the answer carries no
+ * `siguiente` (it is the whole list), '' when nothing follows or the cursor is unreadable.
+ */
+export function siguienteDe(data: Record<string, unknown>): string | null {
+  if (data.siguiente === undefined) return null;
+  return typeof data.siguiente === 'string' && SIGUIENTE.test(data.siguiente) ? data.siguiente : '';
 }
 
 /** The products of an answer: the objects of its list. */

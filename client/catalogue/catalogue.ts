@@ -12,6 +12,7 @@ import { apiPost, avisoSinConexion, outcome } from '../services/api.ts';
 import { dbRecorrer, type StoreName } from '../services/db.ts';
 import { logError } from '../services/log.ts';
 import { scrollAbajo } from '../services/helpers.ts';
+import { aTexto } from '../services/fields.ts';
 import { conversacionActual, sigueAbierta } from '../chat/state.ts';
 import { enviaUpdateHabitualesSiHay, lineasEnCarrito, ponerListadoActual, productosHabituales, restauranteConversacion } from '../ordering/favourites.ts';
 import { abrirCarrito } from '../ordering/cart.ts';
@@ -26,6 +27,7 @@ import {
   leerTags,
   ordenarProductos,
   productosGuardadosDe,
+  siguienteDe,
   type FilaCategoria,
   type Tag,
 } from './catalogue-model.ts';
@@ -289,16 +291,104 @@ async function pedirProductos(turno: number, idcat: number, restaurante: string)
     // The listing is what a purchase copies from, whatever the answer said.
     ponerListadoActual(productos);
     if (outcome(r.data, 'respuesta') !== 'OK') return;
-    dibujarProductos(ordenarProductos(productos), false);
+    const siguiente = siguienteDe(r.data);
+    if (siguiente === null) {
+      dibujarProductos(ordenarProductos(productos), false);
+      return;
+    }
+    // Pages come in the order shown: each is added after the last.
+    const p: Paginas = { turno, idcat, restaurante, siguiente, pidiendo: false, productos: [], vistos: new Set() };
+    sumarPagina(p, productos);
+    paginas = p;
+    dibujarProductos(p.productos, false);
   } finally {
     if (turno === turnoProductos) ocultarCargando();
   }
+  pedirMasSiCerca();
+}
+
+// A category that comes by pages: the products shown so far (the viewer and the listing walk
+// this same list as it grows) and where the next page starts ('' when all came).
+interface Paginas {
+  turno: number;
+  idcat: number;
+  restaurante: string;
+  siguiente: string;
+  pidiendo: boolean;
+  productos: ProductRecord[];
+  vistos: Set<string>;
+}
+let paginas: Paginas | null = null;
+
+/** Adds a page's products not shown yet (one renamed between pages could come twice); gives the new ones. */
+function sumarPagina(p: Paginas, productos: readonly ProductRecord[]): ProductRecord[] {
+  const nuevos = productos.filter((x) => {
+    const id = aTexto(x.id);
+    if (id !== '' && p.vistos.has(id)) return false;
+    p.vistos.add(id);
+    return true;
+  });
+  p.productos.push(...nuevos);
+  return nuevos;
+}
+
+/** Whether the view is within a few screens of the list's end. */
+function cercaDelFinal(area: HTMLElement): boolean {
+  return area.scrollHeight - area.scrollTop - area.clientHeight < 2 * area.clientHeight + 800;
+}
+
+/** Asks for the next page while the view nears the end of what came. */
+function pedirMasSiCerca(): void {
+  const p = paginas;
+  const area = areaProductos();
+  if (!p || p.pidiendo || p.siguiente === '' || p.turno !== turnoProductos || !area || !isShown(area) || !cercaDelFinal(area)) return;
+  void pedirPagina(p);
+}
+
+async function pedirPagina(p: Paginas): Promise<void> {
+  const token = conversacionActual();
+  p.pidiendo = true;
+  try {
+    const r = await apiPost(APICatalogo, {
+      accion: 'productos',
+      key2: session.key2,
+      destinatario: session.destinatario,
+      proveedorid: session.proveID,
+      restauranteusu: p.restaurante,
+      categoriaid: p.idcat,
+      appParalela: session.appParalela,
+      tagSel: tagNombre,
+      desde: p.siguiente,
+    });
+    if (paginas !== p || p.turno !== turnoProductos || !sigueAbierta(token) || !isShown(areaProductos())) return;
+    if (!r.ok) {
+      // What came stays; the next scroll asks again.
+      avisoSinConexion();
+      return;
+    }
+    if (outcome(r.data, 'respuesta') !== 'OK') {
+      p.siguiente = '';
+      return;
+    }
+    p.siguiente = siguienteDe(r.data) ?? '';
+    const nuevos = sumarPagina(p, leerProductos(r.data.productos));
+    ponerListadoActual(p.productos);
+    lista?.anadir(nuevos);
+  } catch (e) {
+    logError('catalogue: next page not shown', e);
+    return;
+  } finally {
+    p.pidiendo = false;
+  }
+  // A short page may leave the view still near the end.
+  requestAnimationFrame(pedirMasSiCerca);
 }
 
 // A category may hold thousands of products: only the rows near the view are built.
 let lista: ListaVentana<ProductRecord> | null = null;
 
 function vaciarLista(): void {
+  paginas = null;
   lista?.vaciar();
   areaProductos()?.replaceChildren();
 }
@@ -361,6 +451,7 @@ let enlazado = false;
 export function iniciarCatalogo(): void {
   if (enlazado) return;
   enlazado = true;
+  areaProductos()?.addEventListener('scroll', pedirMasSiCerca, { passive: true });
   areaCategorias()?.addEventListener('click', (ev) => {
     try {
       alPulsarCategorias(ev);

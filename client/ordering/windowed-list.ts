@@ -13,6 +13,8 @@ export type DibujarFila<T> = (item: T, indice: number, sueltas: HTMLElement[]) =
 export interface ListaVentana<T> {
   /** Replaces the content; the first screenful is built before this returns. */
   poner(items: readonly T[], dibujar: DibujarFila<T>): void;
+  /** Adds items after the last; the rows built and the scroll stay as they are. */
+  anadir(mas: readonly T[]): void;
   /** Empties the area (rows and spacers); other content may then be put in it. */
   vaciar(): void;
   cuantos(): number;
@@ -233,6 +235,21 @@ export function crearListaVentana<T>(area: HTMLElement, opciones: OpcionesVentan
           aplicar();
         });
       });
+    },
+    anadir(mas) {
+      if (!puesta || mas.length === 0) return;
+      const n = items.length;
+      items = items.concat(mas);
+      const a = new Float64Array(items.length).fill(estimada);
+      a.set(alturas.subarray(0, n));
+      alturas = a;
+      const m = new Uint8Array(items.length);
+      m.set(medidas.subarray(0, n));
+      medidas = m;
+      acumSucias = true;
+      // The lower spacer grows at once, so the area can scroll on before the next frame.
+      ponerEspacios();
+      pedirFrame();
     },
     vaciar() {
       puesta = false;

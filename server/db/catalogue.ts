@@ -1,5 +1,7 @@
 import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
 import type { DB } from './schema.ts';
+import { engineOf } from './engine.ts';
+import { PATRON_SIGUIENTE_CATEGORIA } from '../../common/catalogue.ts';
 
 // The catalogue as the client reads it: products priced for one restaurant.
 //
@@ -288,4 +290,64 @@ export async function registrarImagenCatalogo(db: Conn, nombre: string, tipo: 'p
 export async function esImagenCatalogo(db: Conn, nombre: string): Promise<boolean> {
   const row = await db.selectFrom('imagenes_catalogo').select('nombre').where('nombre', '=', nombre).executeTakeFirst();
   return row !== undefined;
+}
+
+// ---- A category's products, page by page ----
+
+/** Where a category page starts: after this product, in the list's order. */
+export interface CursorCategoria {
+  letra: number;
+  orden: number;
+  id: number;
+}
+
+/** The `desde` of a category page: empty for the first one. */
+export const PATRON_CURSOR_CATEGORIA = `^$|${PATRON_SIGUIENTE_CATEGORIA}`;
+
+export function textoCursorCategoria(c: CursorCategoria): string {
+  return `${c.letra}_${c.orden}_${c.id}`;
+}
+
+export function leerCursorCategoria(texto: string | undefined): CursorCategoria | undefined {
+  const m = texto && new RegExp(PATRON_SIGUIENTE_CATEGORIA).test(texto) ? /^(\d+)_(-?\d+)_(\d+)$/.exec(texto) : null;
+  if (!m) return undefined;
+  const c = { letra: Number(m[1]), orden: Number(m[2]), id: Number(m[3]) };
+  return Number.isSafeInteger(c.orden) && Number.isSafeInteger(c.id) ? c : undefined;
+}
+
+/**
+ * The first UTF-16 unit of `productos.nombre2`, 0 when it is empty: the client shows a list
+ * by that unit alone, so pages in this order need no sorting across them. Both engines give
+ * the first code point; one past the basic plane is brought to its high surrogate.
+ */
+export function letraNombre(db: Conn) {
+  const u = engineOf(db) === 'postgres' ? sql<number>`ascii(productos.nombre2)` : sql<number>`coalesce(unicode(productos.nombre2), 0)`;
+  return sql<number>`(case when ${u} > 65535 then 55296 + (${u} - 65536) / 1024 else ${u} end)`;
+}
+
+/** The products of a category filter, as the supplier's products it names. */
+export type FiltroCategoria = (db: Conn) => SelectQueryBuilder<DB, 'productos', { id: number }>;
+
+/**
+ * One page of the products a filter names, in the list's order (first character of the
+ * name, then the supplier's order, then id), starting after `desde`. `siguiente` is the
+ * last of the page while more follow. A product added between two pages shows once, in
+ * its place, or not at all when it sorts before the page already read.
+ */
+export async function paginaCategoria(
+  db: Conn,
+  filtro: FiltroCategoria,
+  desde: CursorCategoria | undefined,
+  tamano: number,
+): Promise<{ ids: number[]; siguiente: CursorCategoria | null }> {
+  const letra = letraNombre(db);
+  let q = filtro(db).select([letra.as('letra'), 'productos.orden']);
+  if (desde) q = q.where(sql<boolean>`(${letra}, productos.orden, productos.id) > (${desde.letra}, ${desde.orden}, ${desde.id})`);
+  const rows = await q.orderBy(letra).orderBy('productos.orden').orderBy('productos.id').limit(tamano + 1).execute();
+  const pagina = rows.slice(0, tamano);
+  const ultima = pagina.at(-1);
+  return {
+    ids: pagina.map((r) => r.id),
+    siguiente: rows.length > tamano && ultima ? { letra: Number(ultima.letra), orden: Number(ultima.orden), id: ultima.id } : null,
+  };
 }

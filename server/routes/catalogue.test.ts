@@ -100,9 +100,10 @@ describe('catalogo6.php categorias / productos', () => {
     await m.post(m.lola, m.marta, 'habituales7.php', { accion: 'guardar', ...base, productos: JSON.stringify([{ uuid: '77', idprodonline: m.cat.ids.TOM, actualizar: '1' }]) });
     const p = await m.post(m.lola, m.marta, 'catalogo6.php', { accion: 'productos', categoriaid: '1', appParalela: '', tagSel: '', ...base });
     const productos = p.body.productos as Record<string, unknown>[];
+    // In the order the client shows them: by the name's first character.
     expect(productos.map((x) => [x.nombre1, x.habUUID])).toEqual([
-      ['TOM', '77'],
       ['GAMBA', undefined],
+      ['TOM', '77'],
     ]);
     const ofertas = await m.post(m.lola, m.marta, 'catalogo6.php', { accion: 'productos', categoriaid: '69', ...base });
     expect((ofertas.body.productos as { nombre1: string }[]).map((x) => x.nombre1)).toEqual(['GAMBA']);

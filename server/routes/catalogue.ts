@@ -1,6 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkConversationKey, REFUSED, requireUser, type Cuenta } from '../auth.ts';
-import { registrosCatalogo, porIds, type FiltroProductos } from '../db/catalogue.ts';
+import {
+  leerCursorCategoria,
+  paginaCategoria,
+  PATRON_CURSOR_CATEGORIA,
+  porIds,
+  registrosCatalogo,
+  textoCursorCategoria,
+  type FiltroCategoria,
+} from '../db/catalogue.ts';
 import { contextoDe, resolverPar, type Par } from '../db/favourites.ts';
 import { guardarMensaje, textoProducto } from '../db/messages.ts';
 import { buscarProductos, esPaginaDe, folletosDe } from '../db/catalogue-search.ts';
@@ -35,6 +43,8 @@ const body = {
     busqueda: { type: 'string', maxLength: MAX_BUSQUEDA },
     // A page's picture name as the image service keeps them: no path.
     imagen: { type: 'string', pattern: '^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$' },
+    // The `siguiente` of the previous page of a category: the next page starts after it.
+    desde: { type: 'string', pattern: PATRON_CURSOR_CATEGORIA },
   },
 } as const;
 
@@ -52,6 +62,7 @@ interface Cuerpo {
   producto?: string;
   busqueda?: string;
   imagen?: string;
+  desde?: string;
 }
 
 export default async function catalogueRoutes(app: FastifyInstance): Promise<void> {
@@ -166,7 +177,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
 
     const categoria = Number(b.categoriaid);
     const tagSel = (b.tagSel ?? '').trim();
-    const filtro: FiltroProductos = (d) => {
+    const filtro: FiltroCategoria = (d) => {
       let q = d.selectFrom('productos').select('productos.id').where('productos.proveedor_id', '=', par.proveedorId).where('productos.activo', '=', 1);
       if (categoria === CATEGORIA_OFERTAS) {
         q = q.where('productos.id', 'in', conOferta(d));
@@ -190,14 +201,18 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
       }
       return q;
     };
-    const recs = await registrosCatalogo(db, ctx, filtro);
-    const orden = await db.selectFrom('productos').select(['id', 'orden']).where('id', 'in', [...recs.keys(), -1]).execute();
-    const posicion = new Map(orden.map((o) => [o.id, o.orden]));
-    const favoritos = await favoritosDe(par, [...recs.keys()]);
-    const productos = [...recs.values()]
-      .sort((x, y) => (posicion.get(x.id) ?? 0) - (posicion.get(y.id) ?? 0) || x.id - y.id)
-      .map((r) => (favoritos.has(r.id) ? { ...r, habUUID: favoritos.get(r.id)! } : r));
-    return { respuesta: 'OK', productos };
+    // A category may hold thousands of products: one page per request, so that no answer
+    // holds the process for long.
+    const { ids, siguiente } = await paginaCategoria(db, filtro, leerCursorCategoria(b.desde), settings.catalogPageSize);
+    const recs = await registrosCatalogo(db, ctx, porIds(ids));
+    const favoritos = await favoritosDe(par, ids);
+    const productos = ids.flatMap((id) => {
+      const r = recs.get(id);
+      if (!r) return [];
+      return favoritos.has(id) ? [{ ...r, habUUID: favoritos.get(id)! }] : [r];
+    });
+    // Given back as `desde`, the next page follows this one; '' after the last.
+    return { respuesta: 'OK', productos, siguiente: siguiente ? textoCursorCategoria(siguiente) : '' };
   });
 
   async function categoriasDe(proveedorId: number, tagId: number | null) {
