@@ -83,18 +83,20 @@ test('opening clears the unread count in the held and the stored contact list', 
   await historial(page, 'null');
   await expect(page.locator('.contacto-sinleer')).toHaveText('3');
   await abrirChat(e);
-  const guardada = await page.evaluate(
-    ({ nombre, usuario }) =>
-      new Promise<unknown>((ok) => {
-        const r = indexedDB.open(nombre);
-        r.onsuccess = () => {
-          const g = r.result.transaction('listaUsus').objectStore('listaUsus').get(usuario);
-          g.onsuccess = () => ok(g.result);
-        };
-      }),
-    { nombre: 'Tavrino_' + e.yo.usuario, usuario: e.yo.usuario },
-  );
-  expect((guardada as { usuarios: { sinleer: number }[] }).usuarios[0].sinleer).toBe(0);
+  const guardada = () =>
+    page.evaluate(
+      ({ nombre, usuario }) =>
+        new Promise<unknown>((ok) => {
+          const r = indexedDB.open(nombre);
+          r.onsuccess = () => {
+            const g = r.result.transaction('listaUsus').objectStore('listaUsus').get(usuario);
+            g.onsuccess = () => ok(g.result);
+          };
+        }),
+      { nombre: 'Tavrino_' + e.yo.usuario, usuario: e.yo.usuario },
+    );
+  // The stored copy is written after the screen changes: its write may land a moment later.
+  await expect.poll(async () => ((await guardada()) as { usuarios: { sinleer: number }[] }).usuarios[0].sinleer).toBe(0);
   await expect(page.locator('.contacto-sinleer')).toHaveCount(0);
 });
 
