@@ -11,12 +11,12 @@
 //   BENCH_TRACE=/tmp/scroll.json npx tsx bench/catalogue.ts   (a Performance trace of the scroll,
 //   to open in the browser's Performance panel)
 
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { testSettings } from '../server/config.ts';
 import { BENCH_FAVORITOS, seedBenchFavoritos } from '../server/seed/catalogue-bench.ts';
 import { conversationKey, derivedKey1 } from '../server/auth.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
-import { benchServer, clientDir, MARCADOR, median, medirPintado } from './lib.ts';
+import { benchServer, clientDir, desplazar, frenar, MARCADOR, median, medirPintado } from './lib.ts';
 
 const N = Math.max(100, Number(process.env.BENCH_N) || 10_000);
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS) || 9);
@@ -26,37 +26,6 @@ const DPR = Number(process.env.BENCH_DPR) || 3;
 const PADRE = 900;
 const SUB = 901;
 
-async function desplazar(page: Page, paso: number): Promise<{ frames: number; perdidos: number; px: number; largas: number[] }> {
-  return page.evaluate(`new Promise((ok) => {
-    const area = document.getElementById('catProductos');
-    const largas = [];
-    const po = new PerformanceObserver((l) => { for (const e of l.getEntries()) largas.push(e.duration); });
-    po.observe({ type: 'longtask', buffered: false });
-    area.scrollTop = 0;
-    const vsync = 1000 / 60;
-    let prev = 0;
-    let frames = 0;
-    let perdidos = 0;
-    const paso = ${paso};
-    const frame = (t) => {
-      if (prev) {
-        const k = Math.max(1, Math.round((t - prev) / vsync));
-        frames += k;
-        perdidos += k - 1;
-      }
-      prev = t;
-      const antes = area.scrollTop;
-      area.scrollTop = antes + paso;
-      if (area.scrollTop <= antes && antes > 0) { po.disconnect(); ok({ frames, perdidos, px: antes, largas }); return; }
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  })`) as Promise<{ frames: number; perdidos: number; px: number; largas: number[] }>;
-}
-
-async function frenar(cdp: CDPSession, rate: number): Promise<void> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
 
 async function abrirCategoria(page: Page): Promise<number> {
   await page.locator('#clipenChat').click({ force: true });
@@ -182,7 +151,7 @@ async function main(): Promise<void> {
     const traza = process.env.BENCH_TRACE;
     if (traza) await browser.startTracing(page, { path: traza, screenshots: false, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] });
     await frenar(cdp, FRENO);
-    const scroll = await desplazar(page, PASO);
+    const scroll = await desplazar(page, 'catProductos', PASO);
     await frenar(cdp, 1);
     if (traza) await browser.stopTracing();
 

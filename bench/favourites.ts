@@ -15,13 +15,13 @@
 //   BENCH_RUNS=15 BENCH_SCROLL_STEP=300 BENCH_DPR=3 ... (openings per figure; pixels per frame; device pixel ratio)
 //   BENCH_SIZES=2500,10000,40000 BENCH_N=10000           (list sizes for the opening; the size of figures 2 and 3)
 
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { testSettings } from '../server/config.ts';
 import type { Db } from '../server/db/connection.ts';
 import { BENCH_FAVORITOS, seedBenchFavoritos } from '../server/seed/catalogue-bench.ts';
 import { derivedKey1 } from '../server/auth.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
-import { armarMedida, benchServer, clientDir, MARCADOR, medida, median, medirPintado } from './lib.ts';
+import { armarMedida, benchServer, clientDir, desplazar, frenar, MARCADOR, medida, median, medirPintado } from './lib.ts';
 
 const N = Math.max(100, Number(process.env.BENCH_N) || 10_000);
 const TAMANOS = (process.env.BENCH_SIZES ?? '2500,10000,40000')
@@ -109,37 +109,6 @@ async function tecla(page: Page, key: string): Promise<number> {
   return medida(page);
 }
 
-async function desplazar(page: Page, paso: number): Promise<{ frames: number; perdidos: number; px: number; largas: number[] }> {
-  return page.evaluate(`new Promise((ok) => {
-    const area = document.getElementById('listadehabituales');
-    const largas = [];
-    const po = new PerformanceObserver((l) => { for (const e of l.getEntries()) largas.push(e.duration); });
-    po.observe({ type: 'longtask', buffered: false });
-    area.scrollTop = 0;
-    const vsync = 1000 / 60;
-    let prev = 0;
-    let frames = 0;
-    let perdidos = 0;
-    const paso = ${paso};
-    const frame = (t) => {
-      if (prev) {
-        const k = Math.max(1, Math.round((t - prev) / vsync));
-        frames += k;
-        perdidos += k - 1;
-      }
-      prev = t;
-      const antes = area.scrollTop;
-      area.scrollTop = antes + paso;
-      if (area.scrollTop <= antes && antes > 0) { po.disconnect(); ok({ frames, perdidos, px: antes, largas }); return; }
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  })`) as Promise<{ frames: number; perdidos: number; px: number; largas: number[] }>;
-}
-
-async function frenar(cdp: CDPSession, rate: number): Promise<void> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
 
 interface Apertura {
   n: number;
@@ -228,7 +197,7 @@ async function medirTamano(n: number, extras: boolean): Promise<Apertura> {
     }
 
     // 3. The whole list scrolled at 4x, one step per frame.
-    const scroll = await desplazar(page, PASO);
+    const scroll = await desplazar(page, 'listadehabituales', PASO);
     await frenar(cdp, 1);
     console.log(`favourites screen with ${n} entries, viewport 390x844 at ${DPR}x`);
     console.log(`  filter keystroke to rows painted at ${FRENO}x CPU: median ${median(teclas).toFixed(1)} ms, max ${Math.max(...teclas).toFixed(1)} ms over ${teclas.length} keys  (goal: under 100 ms)`);

@@ -111,3 +111,37 @@ export async function medirPintado(page: Page, listaSel: string, accion: string)
   await armarMedida(page, listaSel, accion);
   return medida(page);
 }
+
+/** Scrolls the list `areaId` to its end, `paso` pixels a frame, counting frames dropped and long tasks. */
+export async function desplazar(page: Page, areaId: string, paso: number): Promise<{ frames: number; perdidos: number; px: number; largas: number[] }> {
+  return page.evaluate(`new Promise((ok) => {
+    const area = document.getElementById(${JSON.stringify(areaId)});
+    const largas = [];
+    const po = new PerformanceObserver((l) => { for (const e of l.getEntries()) largas.push(e.duration); });
+    po.observe({ type: 'longtask', buffered: false });
+    area.scrollTop = 0;
+    const vsync = 1000 / 60;
+    let prev = 0;
+    let frames = 0;
+    let perdidos = 0;
+    const paso = ${paso};
+    const frame = (t) => {
+      if (prev) {
+        const k = Math.max(1, Math.round((t - prev) / vsync));
+        frames += k;
+        perdidos += k - 1;
+      }
+      prev = t;
+      const antes = area.scrollTop;
+      area.scrollTop = antes + paso;
+      if (area.scrollTop <= antes && antes > 0) { po.disconnect(); ok({ frames, perdidos, px: antes, largas }); return; }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })`) as Promise<{ frames: number; perdidos: number; px: number; largas: number[] }>;
+}
+
+/** CPU slowdown of the page (1 ends it). */
+export async function frenar(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
