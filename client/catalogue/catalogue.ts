@@ -1,6 +1,6 @@
 import '../styles/catalogue.css';
 import { session } from '../shell/session.ts';
-import { APICatalogo } from '../shell/config.ts';
+import { pedirAlCatalogo } from './request.ts';
 import { edicion } from '../shell/edition.ts';
 import { estoyenCatalogo, estoyenProductos, salgodeCatalogo, salgodeProductos } from '../shell/host.ts';
 import { ejecutarVolver, instalarVolver } from '../shell/back.ts';
@@ -8,7 +8,7 @@ import { ponerTituloBarra } from '../shell/screens.ts';
 import { traducir } from '../shell/i18n.ts';
 import { byId, el, hide, isShown, show } from '../shell/ui/dom.ts';
 import { desvanecerCargando, mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
-import { apiPost, avisoSinConexion, outcome } from '../services/api.ts';
+import { avisoSinConexion, outcome } from '../services/api.ts';
 import { dbRecorrer, type StoreName } from '../services/db.ts';
 import { logError } from '../services/log.ts';
 import { scrollAbajo } from '../services/helpers.ts';
@@ -161,12 +161,7 @@ async function pedirCategorias(turno: number, tagId: number | undefined): Promis
   const token = conversacionActual();
   mostrarCargando();
   try {
-    const r = await apiPost(APICatalogo, {
-      accion: 'categorias',
-      key2: session.key2,
-      destinatario: session.destinatario,
-      proveedorid: session.proveID,
-      restauranteusu: restauranteConversacion(),
+    const r = await pedirAlCatalogo('categorias', restauranteConversacion(), {
       tag: tagId === undefined ? '' : tagId,
     });
     if (turno !== turnoCategorias || !sigueAbierta(token) || !isShown(byId('divcat'))) return;
@@ -271,12 +266,7 @@ async function pedirProductos(turno: number, idcat: number, restaurante: string)
   const token = conversacionActual();
   mostrarCargando();
   try {
-    const r = await apiPost(APICatalogo, {
-      accion: 'productos',
-      key2: session.key2,
-      destinatario: session.destinatario,
-      proveedorid: session.proveID,
-      restauranteusu: restaurante,
+    const r = await pedirAlCatalogo('productos', restaurante, {
       categoriaid: idcat,
       appParalela: session.appParalela,
       tagSel: tagNombre,
@@ -349,12 +339,7 @@ async function pedirPagina(p: Paginas): Promise<void> {
   const token = conversacionActual();
   p.pidiendo = true;
   try {
-    const r = await apiPost(APICatalogo, {
-      accion: 'productos',
-      key2: session.key2,
-      destinatario: session.destinatario,
-      proveedorid: session.proveID,
-      restauranteusu: p.restaurante,
+    const r = await pedirAlCatalogo('productos', p.restaurante, {
       categoriaid: p.idcat,
       appParalela: session.appParalela,
       tagSel: tagNombre,

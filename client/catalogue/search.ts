@@ -1,11 +1,11 @@
 import { session } from '../shell/session.ts';
-import { APICatalogo } from '../shell/config.ts';
+import { pedirAlCatalogo } from './request.ts';
 import { estoyBuscando, salgoEstoyBuscando } from '../shell/host.ts';
 import { accionVolverInstalada, ejecutarVolver } from '../shell/back.ts';
 import { pantallaVisible } from '../shell/screens.ts';
 import { byId, el, hide, isShown } from '../shell/ui/dom.ts';
 import { aparecer, desvanecer } from '../shell/ui/overlays.ts';
-import { apiPost, outcome } from '../services/api.ts';
+import { outcome } from '../services/api.ts';
 import { aNumero } from '../services/fields.ts';
 import { logError } from '../services/log.ts';
 import { conversacionActual, conversacionConPedidos, sigueAbierta } from '../chat/state.ts';
@@ -181,12 +181,7 @@ async function segundaEtapaServidor(q: string): Promise<void> {
   mostradosonline = 0;
   ponerListadoActual([]);
   try {
-    const r = await apiPost(APICatalogo, {
-      accion: 'productos',
-      key2: session.key2,
-      destinatario: session.destinatario,
-      proveedorid: session.proveID,
-      restauranteusu: restauranteConversacion(),
+    const r = await pedirAlCatalogo('productos', restauranteConversacion(), {
       busqueda: q,
       appParalela: session.appParalela,
     });

@@ -1,6 +1,7 @@
 import '../styles/brochures.css';
 import { session } from '../shell/session.ts';
 import { APICatalogo } from '../shell/config.ts';
+import { pedirAlCatalogo } from '../catalogue/request.ts';
 import { estoyenFolletos, salgodeFolletos } from '../shell/host.ts';
 import { ejecutarVolver, instalarVolver } from '../shell/back.ts';
 import { ponerTituloBarra } from '../shell/screens.ts';
@@ -86,13 +87,8 @@ async function pedirFolletos(mio: number): Promise<void> {
   const token = conversacionActual();
   mostrarCargando();
   try {
-    const r = await apiPost(APICatalogo, {
-      accion: 'folletos',
-      key2: session.key2,
-      destinatario: session.destinatario,
-      proveedorid: session.proveID,
-      restauranteusu: restauranteConversacion(),
-    });
+    const r = await pedirAlCatalogo('folletos', restauranteConversacion(), {
+      });
     if (mio !== turno || !sigueAbierta(token) || !isShown(byId('divfol'))) return;
     if (!r.ok) {
       avisoSinConexion();
