@@ -1,26 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { makeApp } from '../test-helpers.ts';
+import { mundoCatalogo } from './catalogue-fixtures.ts';
 import { conversationKey } from '../auth.ts';
-import { enlazarMutuo, guardarCliente } from '../db/contacts.ts';
+import { guardarCliente } from '../db/contacts.ts';
 import { guardarFolleto, reindexarCatalogo } from '../db/catalogue-search.ts';
 import { registrarImagenCatalogo } from '../db/catalogue.ts';
-import { seedCatalogoMinimo } from '../seed/catalogue.ts';
 
 const API = '/pellomar/chatservertavrino';
 
 async function mundo() {
-  const t = await makeApp();
-  const prov = async (nombre: string) => (await t.db.insertInto('proveedores').values({ nombre }).returning('id').executeTakeFirstOrThrow()).id;
-  const ribera = await prov('Ribera');
-  const otra = await prov('Norvik');
-  const lola = await t.account({ usuario: '34600300400', tipo: 'restaurante', nombre: 'Casa Lola' });
-  const marta = await t.account({ usuario: '34600100200', tipo: 'comercial', nombre: 'Marta', proveedor_id: ribera });
-  const lucia = await t.account({ usuario: '34600500700', tipo: 'comercial', nombre: 'Lucía', proveedor_id: otra });
-  await enlazarMutuo(t.db, marta.id, lola.id);
-  await enlazarMutuo(t.db, lucia.id, lola.id);
-  await guardarCliente(t.db, ribera, lola.id, { codtarifa: 'T2' });
-  const cat = await seedCatalogoMinimo(t.db, ribera);
-  await seedCatalogoMinimo(t.db, otra);
+  const m = await mundoCatalogo();
+  const { t, ribera, cat, lola, marta } = m;
   const mas = ['Plátano de Canarias', 'Salsa NEAR "picante" 50*', 'Tomate cherry', 'Zumo de tomate', 'Melón piel de sapo'];
   const extra = await t.db
     .insertInto('productos')
@@ -30,25 +19,13 @@ async function mundo() {
   await reindexarCatalogo(t.db, ribera);
   const ids = { ...cat.ids, ...Object.fromEntries(extra.map((e) => [e.nombre2, e.id])) } as Record<string, number>;
   type P = typeof lola;
-  const post = async (de: P, a: P, campos: Record<string, string>) => {
-    const r = await t.app.inject({
-      method: 'POST',
-      url: `${API}/catalogo6.php`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ usuario: de.usuario, key1: de.key1, key2: conversationKey(t.settings.secret, de.usuario, a.usuario), destinatario: a.usuario, ...campos }).toString(),
-    });
-    return { status: r.statusCode, body: r.json() as Record<string, unknown> };
-  };
+  const post = (de: P, a: P, campos: Record<string, string>) => m.post(de, a, 'catalogo6.php', campos);
   const base = { proveedorid: String(ribera), restauranteusu: lola.usuario, appParalela: '' };
   const buscar = async (busqueda: string) => {
     const r = await post(lola, marta, { accion: 'productos', busqueda, ...base });
     return { ...r, nombres: ((r.body.productos ?? []) as { nombre2: string }[]).map((p) => p.nombre2) };
   };
-  const comprobar = async (de: P, a: P) => {
-    const q = new URLSearchParams({ usuario: de.usuario, key1: de.key1, key2: conversationKey(t.settings.secret, de.usuario, a.usuario), destinatario: a.usuario, ultimoid: '0', ultimoidMIO: '0' });
-    return (await t.app.inject({ url: `${API}/comprobador.php?${q}` })).json() as { mensajes: { folleto?: number; archivo?: number; mensaje: string; origen: string }[] };
-  };
-  return { t, ribera, otra, lola, marta, lucia, ids, post, base, buscar, comprobar };
+  return { t, ribera, otra: m.otra, lola, marta, lucia: m.lucia, ids, post, base, buscar, comprobar: m.comprobar };
 }
 
 describe('catalogo6.php productos with busqueda', () => {
