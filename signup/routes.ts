@@ -47,7 +47,9 @@ function escaparHtml(t: string): string {
 }
 
 // Compared against when no account has that telephone, so a miss costs a hash like a hit.
-const HASH_VACIO = await hashPassword('sin-cuenta');
+// Made at the first sign-in, not at every start.
+let hashVacio: Promise<string> | null = null;
+const hashSinCuenta = (): Promise<string> => (hashVacio ??= hashPassword('sin-cuenta'));
 
 export default async function signupRoutes(app: FastifyInstance): Promise<void> {
   const settings = app.settings;
@@ -142,7 +144,7 @@ export default async function signupRoutes(app: FastifyInstance): Promise<void> 
     if (!telefono || !clave) return entrarCon(reply, 400, AVISO_FALTAN, escrito);
     if (app.credentialLimits.blockedFor(req) > 0) return entrarCon(reply, 429, AVISO_LIMITE, escrito);
     const cuenta = await cuentaPorUsuario(app.db, telefono);
-    const bien = await passwordMatches(clave, cuenta?.password_hash ?? HASH_VACIO);
+    const bien = await passwordMatches(clave, cuenta?.password_hash ?? (await hashSinCuenta()));
     if (!cuenta || !cuenta.password_hash || !bien) {
       const { status, retryAfter } = await app.credentialLimits.failed(req, telefono);
       if (retryAfter > 0) void reply.header('retry-after', String(retryAfter));
