@@ -349,7 +349,8 @@ test('after sign-out the next start finds an empty database and offline mode off
   const v = await volcar(page, 'Tavrino_S1');
   expect(sinRegistros(v)).toEqual({ version: 2, stores: LAYOUT });
   expect(v?.stores.flatMap((s) => s.records)).toEqual([]);
-  expect(await claves(page)).toEqual(
+  // The quota sentence is written once the start-up has measured it: a moment after the open.
+  await expect.poll(() => claves(page)).toEqual(
     expect.objectContaining({
       ...CLAVES,
       offLineMode: 'false',
