@@ -2,7 +2,7 @@ import { cargaChat, iniciarChat } from './chat.ts';
 import { iniciarBarraChat } from './bar.ts';
 import { iniciarFicha, openContactCard } from './contact-card.ts';
 import { iniciarFilasProducto } from '../catalogue/product-controls.ts';
-import { iniciarCarrito } from '../ordering/cart.ts';
+import { enviaPedidoJSON, iniciarCarrito } from '../ordering/cart.ts';
 import { fsaldeHabituales, iniciarFavoritos } from '../ordering/favourites.ts';
 import { abrirSelectorEmojis, prepararSelectorEmojis } from '../shell/ui/emojipicker.ts';
 import { emojiPorCodigo } from '../data/emojis.ts';
@@ -19,7 +19,7 @@ import { iniciarHistorial } from '../documents/history.ts';
 // (which sits after every other, see edition.ts). What the first bundle calls in it goes
 // through loader.ts, which forwards to these.
 
-export { abrirSelectorEmojis, cargaChat, fsaldeHabituales, guardarBorrador };
+export { abrirSelectorEmojis, cargaChat, enviaPedidoJSON, fsaldeHabituales, guardarBorrador };
 
 let iniciada = false;
 

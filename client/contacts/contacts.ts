@@ -27,7 +27,7 @@ import { type ContactEntry, accionToque, isObject, leerEntrada, ordenarEntradas,
 import { imagenDeFila, renderUsuario, sustituirImagenFallida } from './render.ts';
 import { ajustarVentana, iniciarVentana, listaConVentana } from './window.ts';
 import { anadir, linkClient, confirmaBorrado } from './add-entry.ts';
-import { openPendingOrders } from './pending-orders.ts';
+import { openPendingOrders, pintarPedidosPendientes } from './pending-orders.ts';
 import { showPasswordChange } from '../settings/settings.ts';
 
 // The home screen: the contact list drawn from its stored copy and from every answer of the
@@ -385,17 +385,6 @@ function bannerSinConexion(): { nodo: HTMLElement; contador: HTMLElement } {
   return { nodo, contador };
 }
 
-/** Writes a number of queued orders into the offline banner's button. */
-export function escribirPedidosPendientes(n: number): void {
-  const contador = ui?.area.querySelector<HTMLElement>('.contador-pedidos');
-  if (contador && contador.textContent !== String(n)) contador.textContent = String(n);
-}
-
-/** Counts the queued orders and shows the number on the offline banner's button. */
-export async function pintarPedidosPendientes(): Promise<void> {
-  escribirPedidosPendientes(await dbCount('pedidos'));
-}
-
 /** Draws the held list. */
 export function listadeusuarios(): void {
   const lista = listaUsusActual();
@@ -441,10 +430,9 @@ export function listadeusuarios(): void {
     filasPendientes = false;
   }
   setPulsaUsuariosClick(lista, p.area);
-  if (session.offLineMode) {
-    mostrarAreaLista();
-    void pintarPedidosPendientes();
-  }
+  if (session.offLineMode) mostrarAreaLista();
+  // In both modes: outside offline mode a notice stands for the banner while orders wait.
+  void pintarPedidosPendientes();
 
   // Without adding in this edition (or for a restaurant where only representatives add) the bar has no button.
   if (!(edicion.anadeContactos && (session.tipousuario === 'comercial' || edicion.anadeContactosLosClientes))) {
@@ -609,7 +597,7 @@ function alPulsar(ev: MouseEvent): void {
     if (accion.dataset.accion === 'recargar') {
       mostrarCargando();
       void cargaUsuarios();
-    } else if (accion.dataset.accion === 'pedidos') openPendingOrders();
+    } else if (accion.dataset.accion === 'pedidos') void openPendingOrders();
     return;
   }
   const fila = t.closest<HTMLElement>('.contacto');

@@ -419,6 +419,12 @@ export async function enviaPedidoJSON(pedido: OrderRecord, desdeCola: boolean): 
     mostrarEnviandoPedido('noenviado');
     return;
   }
+  // A queued order without a connection stays in its list, which sends it again, unchanged.
+  if (r.kind === 'network' && desdeCola) {
+    ocultarEnviandoPedido();
+    avisoSinConexion();
+    return;
+  }
   // No answer (timeout, lost connection, server failure): it may or may not have arrived, so the
   // retry is offered here too, with the same order.
   ponerExplicacion(TEXTO_SIN_RESPUESTA);
