@@ -101,9 +101,11 @@ export async function colaGuardada(page: Page, usuario: string): Promise<Record<
 /** What the server holds for a sender: its orders (by timestamp), their chat messages and their e-mails. */
 export async function pedidosDelServidor(db: Db, emisorId: number) {
   const pedidos = await db.selectFrom('pedidos').select(['numpedido', 'timestamp', 'mensaje_id', 'proveedor_id', 'restaurante_id']).where('emisor_id', '=', emisorId).execute();
-  const correos = pedidos.length
-    ? await db.selectFrom('correos_pedido').select(['numpedido']).where('numpedido', 'in', pedidos.map((p) => p.numpedido)).execute()
+  const todos = pedidos.length
+    ? await db.selectFrom('correos_pedido').select(['numpedido', 'proveedor_id']).where('numpedido', 'in', pedidos.map((p) => p.numpedido)).execute()
     : [];
+  // Order numbers count per supplier.
+  const correos = todos.filter((c) => pedidos.some((p) => p.numpedido === c.numpedido && p.proveedor_id === c.proveedor_id));
   const mensajes = pedidos.length
     ? await db.selectFrom('mensajes').select(['id']).where('id', 'in', pedidos.map((p) => p.mensaje_id)).execute()
     : [];

@@ -1,0 +1,124 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test, expect, type Page } from '@playwright/test';
+import { buildApp } from '../server/app.ts';
+import { testSettings } from '../server/config.ts';
+import { openDatabase } from '../server/db/connection.ts';
+import { DEMO } from '../server/seed/demo.ts';
+import { demoAddresses, seedDemo } from '../server/seed/index.ts';
+import { abrirFavoritosDe, colaGuardada, filaCliente, pedidosDelServidor, volverALista } from './offline-helpers.ts';
+
+// The demo's offline day: Marta turns offline mode on with her clients' favourites stored,
+// loses the network, opens three clients, queues an order for two of them, reloads, comes
+// back online and sends both from "Pedidos pendientes de enviar". Each order, its chat
+// message and its e-mail exist once.
+
+test.use({ viewport: { width: 360, height: 780 } });
+
+/** One more of the first favourite (its first format when asked), then the order is queued. */
+async function encolarPrimerFavorito(page: Page, cliente: string): Promise<void> {
+  await abrirFavoritosDe(page, cliente);
+  await page.locator('#listadehabituales .producto button[data-accion="mas"]').first().click();
+  const formatos = page.locator('#dialogoFormato');
+  if (await formatos.isVisible()) await formatos.locator('[data-formato]').first().click();
+  await page.locator('#opcioneshabituales').click();
+  await expect(page.locator('#divlis .producto').first()).toBeVisible();
+  await page.locator('#enviarPedido').click();
+  await page.locator('#dialogoEnviarPedido .dialogo__confirmar').click();
+  const encolado = page.locator('dialog', { hasText: 'Pedido encolado' });
+  await encolado.locator('.dialogo__confirmar').click();
+  await volverALista(page);
+}
+
+test('Marta queues two orders offline, reloads, and sends both once from the pending list', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrino-offline-demo-'));
+  const settings = testSettings({ dataDir, uploadsDir: join(dataDir, 'uploads') });
+  const db = await openDatabase(':memory:');
+  await seedDemo(db, settings.secret, { dataDir, uploadsDir: settings.uploadsDir, timeZone: settings.timeZone });
+  const app = await buildApp(db, settings, { forceCloseConnections: true });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    const marta = demoAddresses(settings.secret).find((d) => d.usuario === DEMO.comercial1.usuario)!;
+    const martaId = (await db.selectFrom('cuentas').select('id').where('usuario', '=', marta.usuario).executeTakeFirstOrThrow()).id;
+    // Only Casa Lola has favourites in the demo: Taberna El Puerto gets two of hers.
+    const ribera = (await db.selectFrom('proveedores').select('id').where('nombre', '=', DEMO.proveedor.nombre).executeTakeFirstOrThrow()).id;
+    const idDe = async (usuario: string) => (await db.selectFrom('cuentas').select('id').where('usuario', '=', usuario).executeTakeFirstOrThrow()).id;
+    const deLola = await db
+      .selectFrom('favoritos')
+      .innerJoin('favoritos_listas', 'favoritos_listas.id', 'favoritos.lista_id')
+      .select('favoritos.producto_id')
+      .where('favoritos_listas.restaurante_id', '=', await idDe(DEMO.restaurante.usuario))
+      .where('favoritos_listas.proveedor_id', '=', ribera)
+      .limit(2)
+      .execute();
+    const lista = await db.insertInto('favoritos_listas').values({ proveedor_id: ribera, restaurante_id: await idDe('34611200101') }).returning('id').executeTakeFirstOrThrow();
+    await db
+      .insertInto('favoritos')
+      .values(deLola.map((f, i) => ({ lista_id: lista.id, uuid: `puerto-${i}`, producto_id: f.producto_id, actualizado: Date.now() })))
+      .execute();
+    const antes = await pedidosDelServidor(db, martaId);
+    await page.goto(`${base}/?${new URLSearchParams({ usuario: marta.usuario, key1: marta.key1, idioma: 'es' })}`);
+    const clientes = ['Casa Lola', 'Taberna El Puerto', 'Bar Pepe'];
+    // Online: the clients' favourites are stored; then offline mode on.
+    for (const c of clientes.slice(0, 2)) {
+      await abrirFavoritosDe(page, c);
+      await volverALista(page);
+    }
+    await page.evaluate(() => localStorage.setItem('offLineMode', 'true'));
+    await page.reload();
+    await expect(page.locator('.banner-sin-conexion')).toBeVisible();
+
+    // The network is cut: three clients opened, two orders queued.
+    await context.setOffline(true);
+    await filaCliente(page, clientes[2]).click();
+    await expect(page.locator('#divchat')).toBeVisible();
+    await volverALista(page);
+    await encolarPrimerFavorito(page, clientes[0]);
+    await encolarPrimerFavorito(page, clientes[1]);
+    const cola = await colaGuardada(page, marta.usuario);
+    expect(cola.map((p) => p.nomCliente)).toEqual([expect.stringContaining('Casa Lola'), expect.stringContaining('Taberna El Puerto')]);
+
+    // The reload: the page itself comes from the server (no service worker here), every API call fails.
+    await context.setOffline(false);
+    await context.route('**/pellomar/**', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await expect(page.locator('#listadeusuarios .contacto', { hasText: 'Casa Lola' })).toBeVisible();
+    await expect(page.locator('#botonPedidosGuardados .contador-pedidos')).toHaveText('2');
+    await context.unroute('**/pellomar/**');
+
+    // Back online: both sent from the pending list.
+    await page.locator('#botonPedidosGuardados').click();
+    await expect(page.locator('#divPedidosGuardados .barra__titulo')).toHaveText('Pedidos pendientes de enviar');
+    const filas = page.locator('#listaPedidos .pedido-guardado');
+    await expect(filas).toHaveCount(2);
+    const numeros: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      await filas.nth(i).locator('.pedido-guardado__enviar').click();
+      await expect(page.locator('#enviandoPedidoOK')).toBeVisible();
+      numeros.push((await page.locator('#enviandoPedidoNumero').textContent()) ?? '');
+      await page.locator('#okPedidoEnviado').click();
+    }
+    await expect(filas.locator('.pedido-guardado__enviado')).toHaveText(numeros.map((n) => `ENVIADO${n}`));
+    await page.screenshot({ path: '/tmp/p26-demo-enviados.png' });
+    await page.locator('#volverdePedidos').click();
+    await expect(page.locator('#botonPedidosGuardados .contador-pedidos')).toHaveText('0');
+    expect(await colaGuardada(page, marta.usuario)).toEqual([]);
+
+    // On the server: two new orders, under the queued timestamps, each with its message and e-mail once.
+    const s = await pedidosDelServidor(db, martaId);
+    const nuevos = s.pedidos.filter((p) => !antes.pedidos.some((a) => a.numpedido === p.numpedido && a.proveedor_id === p.proveedor_id));
+    expect(nuevos.map((p) => p.timestamp).sort()).toEqual(cola.map((p) => Number(p.timestamp)).sort());
+    expect(nuevos.map((p) => String(p.numpedido)).sort()).toEqual([...numeros].sort());
+    const mensajes = await db.selectFrom('mensajes').select(['id', 'destino_id']).where('id', 'in', nuevos.map((p) => p.mensaje_id)).execute();
+    expect(mensajes).toHaveLength(2);
+    expect(mensajes.map((m) => m.destino_id).sort()).toEqual(nuevos.map((p) => p.restaurante_id).sort());
+    const correos = s.correos.filter((c) => nuevos.some((p) => p.numpedido === c.numpedido && p.proveedor_id === c.proveedor_id));
+    expect(correos.map((c) => String(c.numpedido)).sort()).toEqual([...numeros].sort());
+  } finally {
+    await app.close();
+    await db.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
