@@ -52,8 +52,11 @@ test('20 queued orders survive reloads, a closed browser and cut posts, and are 
       await volverALista(page);
     }
     await page.evaluate(() => localStorage.setItem('offLineMode', 'true'));
+    // Without a service worker the conversation code, fetched when idle after the list, must be in before the network goes.
+    const codigo = page.waitForResponse((r) => /\/assets\/conversation-[^/]*\.js$/.test(r.url()));
     await page.reload();
     await expect(page.locator('.banner-sin-conexion')).toBeVisible();
+    await codigo;
 
     // No coverage: 20 orders across the 5 clients.
     await ctx.setOffline(true);

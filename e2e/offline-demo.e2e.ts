@@ -9,7 +9,7 @@ import { DEMO } from '../server/seed/demo.ts';
 import { demoAddresses, seedDemo } from '../server/seed/index.ts';
 import { abrirFavoritosDe, colaGuardada, filaCliente, pedidosDelServidor, volverALista } from './offline-helpers.ts';
 
-// The demo's offline day: Marta turns offline mode on with her clients' favourites stored,
+// The demo's offline day: Marta turns offline mode on with her clients' conversations and favourites stored,
 // loses the network, opens three clients, queues an order for two of them, reloads, comes
 // back online and sends both from "Pedidos pendientes de enviar". Each order, its chat
 // message and its e-mail exist once.
@@ -66,9 +66,16 @@ test('Marta queues two orders offline, reloads, and sends both once from the pen
       await abrirFavoritosDe(page, c);
       await volverALista(page);
     }
+    // Bar Pepe has no favourites: his conversation is what is stored for him.
+    await filaCliente(page, clientes[2]).click();
+    await expect(page.locator('#divchat')).toBeVisible();
+    await volverALista(page);
     await page.evaluate(() => localStorage.setItem('offLineMode', 'true'));
+    // Without a service worker the conversation code, fetched when idle after the list, must be in before the network goes.
+    const codigo = page.waitForResponse((r) => /\/assets\/conversation-[^/]*\.js$/.test(r.url()));
     await page.reload();
     await expect(page.locator('.banner-sin-conexion')).toBeVisible();
+    await codigo;
 
     // The network is cut: three clients opened, two orders queued.
     await context.setOffline(true);
