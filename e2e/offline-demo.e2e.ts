@@ -108,7 +108,7 @@ test('Marta queues two orders offline, reloads, and sends both once from the pen
       await page.locator('#okPedidoEnviado').click();
     }
     await expect(filas.locator('.pedido-guardado__enviado')).toHaveText(numeros.map((n) => `ENVIADO${n}`));
-    await page.screenshot({ path: '/tmp/p26-demo-enviados.png' });
+    await page.screenshot({ path: '/tmp/p26-demo-enviados.png', animations: 'disabled' });
     await page.locator('#volverdePedidos').click();
     await expect(page.locator('#botonPedidosGuardados .contador-pedidos')).toHaveText('0');
     expect(await colaGuardada(page, marta.usuario)).toEqual([]);
@@ -123,6 +123,16 @@ test('Marta queues two orders offline, reloads, and sends both once from the pen
     expect(mensajes.map((m) => m.destino_id).sort()).toEqual(nuevos.map((p) => p.restaurante_id).sort());
     const correos = s.correos.filter((c) => nuevos.some((p) => p.numpedido === c.numpedido && p.proveedor_id === c.proveedor_id));
     expect(correos.map((c) => String(c.numpedido)).sort()).toEqual([...numeros].sort());
+
+    // Offline mode off: Casa Lola's conversation, read from the server, shows the order once.
+    // (The pending list adds no note of its own to a chat: the message is the server's.)
+    await page.evaluate(() => localStorage.setItem('offLineMode', 'false'));
+    await page.reload();
+    await filaCliente(page, clientes[0]).click();
+    await expect(page.locator('#divchat')).toBeVisible();
+    const pedidoLola = page.locator('#listademensajes .men-pedido', { hasText: `Pedido nº ${numeros[0]}` });
+    await expect(pedidoLola).toHaveCount(1);
+    await expect(page.locator('#listademensajes', { hasText: 'Acabo de enviar el pedido' })).toHaveCount(0);
   } finally {
     await app.close();
     await db.destroy();

@@ -47,7 +47,7 @@ test('queued orders: the list, sliding and deleting, a refused send retried, a d
   await expect(page.locator('#listaPedidos')).toHaveText(
     "Aun no has dejado para luego ningún pedido.Puedes añadir productos al carrito de un cliente, pulsar en tramitar pedido y ahí pulsa 'ENCOLAR'. El pedido aparecerá en esta lista y podrás enviarlo en cualquier momento.",
   );
-  await page.screenshot({ path: '/tmp/p26-pedidos-vacio.png' });
+  await page.screenshot({ path: '/tmp/p26-pedidos-vacio.png', animations: 'disabled' });
   await page.locator('#volverdePedidos').click();
   await expect(pantalla).toBeHidden();
 
@@ -63,7 +63,7 @@ test('queued orders: the list, sliding and deleting, a refused send retried, a d
   await expect(filas).toHaveCount(3);
   await expect(filas.nth(0).locator('.pedido-guardado__datos')).toHaveText('Casa LolaR00011 productos: 3.60 €');
   await expect(filas.nth(1).locator('.pedido-guardado__datos')).toHaveText('Bar PepeR00021 productos: 5.40 €');
-  await page.screenshot({ path: '/tmp/p26-pedidos.png' });
+  await page.screenshot({ path: '/tmp/p26-pedidos.png', animations: 'disabled' });
 
   // One row aside at a time; a tap on a slid row's ENVIAR only slides it back.
   let posts = 0;
@@ -73,7 +73,7 @@ test('queued orders: the list, sliding and deleting, a refused send retried, a d
   await deslizar(page, filas.nth(1), -120);
   await expect(filas.nth(1)).toHaveClass(/desliz--abierta/);
   await expect(filas.nth(0)).not.toHaveClass(/desliz--abierta/);
-  await page.screenshot({ path: '/tmp/p26-pedidos-deslizado.png' });
+  await page.screenshot({ path: '/tmp/p26-pedidos-deslizado.png', animations: 'disabled' });
   await filas.nth(1).locator('.pedido-guardado__enviar').click();
   await expect(filas.nth(1)).not.toHaveClass(/desliz--abierta/);
   await expect(page.locator('#enviandoPedido')).toBeHidden();
@@ -125,7 +125,7 @@ test('queued orders: the list, sliding and deleting, a refused send retried, a d
   await expect(filas.nth(0)).toHaveClass(/pedido-guardado--enviado/);
   await expect(filas.nth(0).locator('.pedido-guardado__enviado')).toHaveText(`ENVIADO${numero}`);
   await expect(filas.nth(0).locator('.pedido-guardado__enviar')).toBeHidden();
-  await page.screenshot({ path: '/tmp/p26-pedidos-enviado.png' });
+  await page.screenshot({ path: '/tmp/p26-pedidos-enviado.png', animations: 'disabled' });
   // A sent row no longer slides aside.
   await deslizar(page, filas.nth(0), -120);
   await expect(filas.nth(0)).not.toHaveClass(/desliz--abierta/);
@@ -147,7 +147,7 @@ test('queued orders: the list, sliding and deleting, a refused send retried, a d
   await expect(page.locator('.banner-sin-conexion')).toHaveCount(0);
   const aviso = page.locator('#avisoPedidosPendientes');
   await expect(aviso).toHaveText('1 pedido pendiente de enviarVER');
-  await page.screenshot({ path: '/tmp/p26-aviso-pendientes.png' });
+  await page.screenshot({ path: '/tmp/p26-aviso-pendientes.png', animations: 'disabled' });
   await aviso.click();
   await expect(filas).toHaveCount(1);
   await expect(filas.nth(0).locator('.pedido-guardado__cliente')).toHaveText('Bar Pepe');
@@ -193,7 +193,9 @@ test('sign-out with queued orders says how many, offers to send them, and delete
     return d;
   };
   // "ENVIARLOS" opens the list instead of leaving.
-  await (await salir()).locator('.dialogo__confirmar').click();
+  const aviso = await salir();
+  await page.screenshot({ path: '/tmp/p26-salir-con-pedidos.png', animations: 'disabled' });
+  await aviso.locator('.dialogo__confirmar').click();
   const filas = page.locator('#listaPedidos .pedido-guardado');
   await expect(filas).toHaveCount(2);
   await expect(filas.nth(0).locator('.pedido-guardado__resumen')).toHaveText('2 productos: 45.20 €');
