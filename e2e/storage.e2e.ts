@@ -476,7 +476,7 @@ test('the menu entry clears the cache in either language and tells the Android h
   expect(registros(despues, 'pedidos')).toEqual([{ timestamp: 11 }]);
 });
 
-test('signing out from the menu clears the user data before the host is told; "NO" changes nothing', async ({ page, server }) => {
+test('signing out from the menu clears the user data before the host is told (a queued order only after a second yes); "NO" changes nothing', async ({ page, server }) => {
   const a = await server.account({ usuario: '34600400500', tipo: 'comercial', nombre: 'Luis' });
   await puenteAndroid(page);
   const url = server.clientUrl({ usuario: a.usuario, key1: a.key1, desdeDispositivo: 'ANDROID' });
@@ -499,6 +499,11 @@ test('signing out from the menu clears the user data before the host is told; "N
   await abrirMenu(page);
   await page.locator('#salirCuenta').click();
   await dialogo.getByRole('button', { name: 'SI', exact: true }).click();
+  // A queued order is deleted only after it was named and a second, explicit yes.
+  await expect(page.locator('#dialogoPedidosAlSalir')).toContainText('Tienes 1 pedido pendiente de enviar.');
+  expect(await llamadas(page)).not.toContain('cerrarCuenta');
+  await page.locator('#salirSinEnviar').click();
+  await page.locator('#dialogoBorrarPedidosAlSalir').getByRole('button', { name: 'BORRAR Y SALIR', exact: true }).click();
   await expect.poll(() => llamadas(page)).toContain('cerrarCuenta');
   // By the time the host hears of it, the database is gone and the marks are reset.
   expect(await volcar(page, db)).toBeNull();
