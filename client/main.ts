@@ -15,14 +15,13 @@ import { avisarCargado } from './shell/host.ts';
 import { consultarCuota } from './services/db.ts';
 import { kv } from './services/kv.ts';
 import { iniciarAyudantes } from './services/helpers.ts';
-import { iniciarContactos, stopContacts, primerDibujo } from './contacts/contacts.ts';
+import { avisarPedidosAlSalir, iniciarContactos, stopContacts, primerDibujo } from './contacts/contacts.ts';
 import { fvolverAListaContactos } from './contacts/back-to-list.ts';
 import { iniciarAnadir } from './contacts/add-entry.ts';
 import { listadegrupo, setearClickNavegaMulti, volverNavega } from './contacts/group.ts';
 import { openSortChooser } from './contacts/order-chooser.ts';
 import { cerrarBusquedaSiAbierta, fsaldeBusquedaCon, setearClickBusContactos } from './contacts/search.ts';
-import { enviaPedidoDeCola, initLoader, prepararConversacion } from './chat/loader.ts';
-import { iniciarPedidosGuardados, openPendingOrders, setearClickPedidosGuardados } from './contacts/pending-orders.ts';
+import { initLoader, prepararConversacion } from './chat/loader.ts';
 import { cerrarConversacion, pararComprobadorChat } from './chat/state.ts';
 import { iniciarVolver, registrarVolver } from './shell/back.ts';
 import { openOfflineMode } from './services/offline.ts';
@@ -114,7 +113,7 @@ function resto(): void {
   enlazarMenus({
     sortOrder: openSortChooser,
     offlineMode: openOfflineMode,
-    pendingOrders: () => void openPendingOrders(),
+    queuedOrders: avisarPedidosAlSalir,
     settings: cargaAjustes,
     sessionEnd: terminarEjecucion,
   });
@@ -136,9 +135,6 @@ function resto(): void {
   iniciarVolver(volverNavega);
   registrarVolver('fvolverAListaContactos', fvolverAListaContactos);
   registrarVolver('fsaldeBusquedaCon', fsaldeBusquedaCon);
-  // The pending-orders screen exists from here on; its orders go out through the cart's sending.
-  iniciarPedidosGuardados(enviaPedidoDeCola);
-  setearClickPedidosGuardados();
   // The search screen exists from here on: its field, button and back picture.
   setearClickBusContactos();
   // The conversation code (chat, product rows, favourites, cart, emoji picker) loads when idle

@@ -146,7 +146,7 @@ test('queued orders: the list, sliding and deleting, a refused send retried, a d
   await ponerModoSinConexion(page, false);
   await expect(page.locator('.banner-sin-conexion')).toHaveCount(0);
   const aviso = page.locator('#avisoPedidosPendientes');
-  await expect(aviso).toHaveText('1 pedido pendiente de enviarVER');
+  await expect(aviso).toHaveText('Pedidos sin enviar: 1VER');
   await page.screenshot({ path: '/tmp/p26-aviso-pendientes.png', animations: 'disabled' });
   await aviso.click();
   await expect(filas).toHaveCount(1);

@@ -4,6 +4,7 @@ import { iniciarFicha, openContactCard } from './contact-card.ts';
 import { iniciarFilasProducto } from '../catalogue/product-controls.ts';
 import { enviaPedidoJSON, iniciarCarrito } from '../ordering/cart.ts';
 import { fsaldeHabituales, iniciarFavoritos } from '../ordering/favourites.ts';
+import { avisarPedidosAlSalir as avisarAlSalir, openPendingOrders } from '../contacts/pending-orders.ts';
 import { abrirSelectorEmojis, prepararSelectorEmojis } from '../shell/ui/emojipicker.ts';
 import { emojiPorCodigo } from '../data/emojis.ts';
 import { instalarTablaEmojis } from '../data/emoji-lookup.ts';
@@ -19,7 +20,18 @@ import { iniciarHistorial } from '../documents/history.ts';
 // (which sits after every other, see edition.ts). What the first bundle calls in it goes
 // through loader.ts, which forwards to these.
 
-export { abrirSelectorEmojis, cargaChat, enviaPedidoJSON, fsaldeHabituales, guardarBorrador };
+export { abrirSelectorEmojis, cargaChat, fsaldeHabituales, guardarBorrador };
+
+// The pending-orders screen comes with this code: its orders go out through the cart's sending.
+const enviarDeCola = (p: Parameters<typeof enviaPedidoJSON>[0]) => enviaPedidoJSON(p, true);
+
+export function abrirPedidosGuardados(): void {
+  void openPendingOrders(enviarDeCola);
+}
+
+export function avisarPedidosAlSalir(n: number, salir: () => Promise<void>): void {
+  avisarAlSalir(n, salir, enviarDeCola);
+}
 
 let iniciada = false;
 

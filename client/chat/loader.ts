@@ -2,7 +2,6 @@ import { avisoFallo } from '../services/api.ts';
 import { log } from '../services/log.ts';
 import { registrarVolver } from '../shell/back.ts';
 import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
-import type { OrderRecord } from '../ordering/order.ts';
 
 // The conversation code (chat, product rows, favourites, cart, the sanitizer and the emoji
 // table) is not part of the first load: the contact list never uses it. It is fetched when the
@@ -69,12 +68,6 @@ export function cargaChat(...args: Parameters<Conversacion['cargaChat']>): Promi
       avisoFallo();
     },
   );
-}
-
-/** Sends an order of the queue through the cart's sending overlay, which also offers its retry. */
-export async function enviaPedidoDeCola(pedido: OrderRecord): Promise<void> {
-  const m = await cargarConversacion();
-  await m.enviaPedidoJSON(pedido, true);
 }
 
 /** Keeps what the composer holds for the next opening; nothing to keep before the code is in. */

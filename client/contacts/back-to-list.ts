@@ -5,11 +5,10 @@ import { edicion } from '../shell/edition.ts';
 import { restaurarBarra } from '../shell/screens.ts';
 import { ocultarCargando, clearBackAction } from '../shell/back.ts';
 import { trasPintar } from '../shell/ui/frame.ts';
-import { log } from '../services/log.ts';
 import { cerrarConversacion, hayConversacionAbierta, pararComprobadorChat } from '../chat/state.ts';
 import { guardarBorrador } from '../chat/loader.ts';
 import { entradaAutomaticaEnGrupo, runComprobadorConctactos } from './list-store.ts';
-import { pintarPedidosPendientes, setearClickPedidosGuardados } from './pending-orders.ts';
+import { pintarPedidosPendientes } from './pending-badge.ts';
 import { volverNavega } from './group.ts';
 
 // The return from a conversation (or the settings) to the contact list: the back action
@@ -50,8 +49,7 @@ export function fvolverAListaContactos(): void {
   document.title = session.usuario + ' selecciona un contacto para hablar';
   restaurarBarra();
   clearBackAction();
-  setearClickPedidosGuardados();
   // In offline mode on the banner's button; outside it on the notice that stands for the banner.
-  void pintarPedidosPendientes().catch((e: unknown) => log('queued orders not counted', e));
+  void pintarPedidosPendientes();
   if (entradaAutomaticaEnGrupo()) volverNavega();
 }

@@ -3,12 +3,14 @@ import { type JsonObject } from '../services/api.ts';
 import { baseDatosAbierta, dbCount, sinBaseDatos } from '../services/db.ts';
 import { CLAVE_USU_PULSADO, kv } from '../services/kv.ts';
 import { edicion } from '../shell/edition.ts';
+import { el } from '../shell/ui/dom.ts';
 import { mostrarEntradaModoSinConexion } from '../shell/menus.ts';
 import { session } from '../shell/session.ts';
 import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
 import { abrirVisor, anticiparVisor } from '../shell/ui/viewer.ts';
 import { conexionComprobada } from '../shell/ui/pictures.ts';
-import { cargaChat } from '../chat/loader.ts';
+import { cargaChat, cargarConversacion } from '../chat/loader.ts';
+import { avisoFallo } from '../services/api.ts';
 import {
   type ListChange,
   cargaMasUsuarios,
@@ -27,7 +29,7 @@ import { type ContactEntry, accionToque, isObject, leerEntrada, ordenarEntradas,
 import { imagenDeFila, renderUsuario, sustituirImagenFallida } from './render.ts';
 import { ajustarVentana, iniciarVentana, listaConVentana } from './window.ts';
 import { anadir, linkClient, confirmaBorrado } from './add-entry.ts';
-import { openPendingOrders, pintarPedidosPendientes } from './pending-orders.ts';
+import { pintarPedidosPendientes } from './pending-badge.ts';
 import { showPasswordChange } from '../settings/settings.ts';
 
 // The home screen: the contact list drawn from its stored copy and from every answer of the
@@ -75,14 +77,11 @@ function asegurar(id: string, tag: string, padre: HTMLElement, antesDe?: Element
 
 function construirPistaAnadir(pista: HTMLElement): void {
   if (pista.childElementCount > 0) return;
-  const titulo = document.createElement('strong');
-  titulo.textContent = 'Por aquí se empieza';
-  const texto = document.createElement('p');
-  texto.textContent = 'Deberías comenzar añadiendo a tus contactos profesionales pinchando en este botón.';
-  const flecha = document.createElement('span');
-  flecha.className = 'pista-flecha';
-  flecha.setAttribute('aria-hidden', 'true');
-  pista.append(titulo, texto, flecha);
+  pista.append(
+    el('strong', {}, 'Por aquí se empieza'),
+    el('p', {}, 'Deberías comenzar añadiendo a tus contactos profesionales pinchando en este botón.'),
+    el('span', { class: 'pista-flecha', 'aria-hidden': 'true' }),
+  );
 }
 
 function construirEsqueleto(esqueleto: HTMLElement): void {
@@ -123,6 +122,9 @@ function pantalla(): Pantalla {
   area.addEventListener('scroll', alDesplazar, { passive: true });
   iniciarVentana(area);
   banner.addEventListener('click', () => ocultarBannerConexion(banner));
+  // Queued orders outside offline mode (pending-badge.ts shows it).
+  const aviso = document.getElementById('avisoPedidosPendientes');
+  if (aviso) aviso.onclick = abrirPedidosGuardados;
   ui = { pantalla: mis, area, esqueleto, pista, banner };
   setPulsaUsuariosClick({ usuarios: [] }, area);
   return ui;
@@ -351,38 +353,25 @@ function entradaUsuarioUnico(): void {
 // ---- drawing ---------------------------------------------------------------------
 
 function filaCargando(): HTMLElement {
-  const fila = document.createElement('div');
-  fila.className = 'fila-cargando';
-  const spinner = document.createElement('span');
-  spinner.className = 'spinner';
-  spinner.setAttribute('aria-label', 'Cargando');
-  fila.appendChild(spinner);
-  return fila;
+  return el('div', { class: 'fila-cargando' }, el('span', { class: 'spinner', 'aria-label': 'Cargando' }));
 }
 
-function bannerSinConexion(): { nodo: HTMLElement; contador: HTMLElement } {
-  const nodo = document.createElement('div');
-  nodo.className = 'banner-sin-conexion';
-  const titulo = document.createElement('span');
-  titulo.className = 'banner-sin-conexion-titulo';
-  titulo.textContent = 'Modo sin conexión';
-  const recargar = document.createElement('button');
-  recargar.type = 'button';
-  recargar.className = 'boton-recargar';
-  recargar.dataset.accion = 'recargar';
-  recargar.title = 'Recargar';
-  recargar.setAttribute('aria-label', 'Recargar');
-  const pedidos = document.createElement('button');
-  pedidos.type = 'button';
-  pedidos.id = 'botonPedidosGuardados';
-  pedidos.className = 'boton-pedidos';
-  pedidos.dataset.accion = 'pedidos';
-  pedidos.setAttribute('aria-label', 'Pedidos pendientes de enviar');
-  const contador = document.createElement('span');
-  contador.className = 'contador-pedidos';
-  pedidos.appendChild(contador);
-  nodo.append(titulo, recargar, pedidos);
-  return { nodo, contador };
+function bannerSinConexion(): HTMLElement {
+  return el('div', { class: 'banner-sin-conexion' },
+    el('span', { class: 'banner-sin-conexion-titulo' }, 'Modo sin conexión'),
+    el('button', { type: 'button', class: 'boton-recargar', 'data-accion': 'recargar', title: 'Recargar', 'aria-label': 'Recargar' }),
+    el('button', { type: 'button', id: 'botonPedidosGuardados', class: 'boton-pedidos', 'data-accion': 'pedidos', 'aria-label': 'Pedidos pendientes de enviar' },
+      el('span', { class: 'contador-pedidos' })));
+}
+
+/** The pending-orders screen comes with the conversation code. */
+export function abrirPedidosGuardados(): void {
+  void cargarConversacion().then((m) => m.abrirPedidosGuardados(), avisoFallo);
+}
+
+/** Sign-out while orders wait: they are named, and deleted only after a second yes. */
+export function avisarPedidosAlSalir(n: number, salir: () => Promise<void>): void {
+  void cargarConversacion().then((m) => m.avisarPedidosAlSalir(n, salir), avisoFallo);
 }
 
 /** Draws the held list. */
@@ -408,7 +397,7 @@ export function listadeusuarios(): void {
   if (filasPorUsuario.size === 0) {
     // Nothing drawn yet: the first screens of rows go in now, the rest in idle moments after the paint.
     const frag = document.createDocumentFragment();
-    if (session.offLineMode) frag.appendChild(bannerSinConexion().nodo);
+    if (session.offLineMode) frag.appendChild(bannerSinConexion());
     const primeras = Math.min(FILAS_PRIMER_PASO, entradas.length);
     for (let i = 0; i < primeras; i++) frag.appendChild(filaDe(entradas[i], usadas));
     const cargandoFila = conCargando ? filaCargando() : null;
@@ -421,7 +410,7 @@ export function listadeusuarios(): void {
     // Rows already drawn are kept: only the entries that changed get a new row, and rows
     // move only where the order changed.
     const deseados: Node[] = [];
-    if (session.offLineMode) deseados.push(p.area.querySelector(':scope > .banner-sin-conexion') ?? bannerSinConexion().nodo);
+    if (session.offLineMode) deseados.push(p.area.querySelector(':scope > .banner-sin-conexion') ?? bannerSinConexion());
     for (const e of entradas) deseados.push(filaDe(e, usadas));
     if (conCargando) deseados.push(p.area.querySelector(':scope > .fila-cargando') ?? filaCargando());
     ponerHijos(p.area, deseados);
@@ -597,7 +586,7 @@ function alPulsar(ev: MouseEvent): void {
     if (accion.dataset.accion === 'recargar') {
       mostrarCargando();
       void cargaUsuarios();
-    } else if (accion.dataset.accion === 'pedidos') void openPendingOrders();
+    } else if (accion.dataset.accion === 'pedidos') abrirPedidosGuardados();
     return;
   }
   const fila = t.closest<HTMLElement>('.contacto');

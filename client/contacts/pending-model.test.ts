@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { esPedidoGuardado, lineasPedidoGuardado, textoAvisoPendientes } from './pending-model.ts';
+import { esPedidoGuardado, lineasPedidoGuardado } from './pending-model.ts';
+import { textoAvisoPendientes } from './pending-badge.ts';
 
 describe('a queued order row', () => {
   it.each<[string, unknown, string]>([
@@ -22,6 +23,6 @@ describe('a queued order row', () => {
   });
 
   it('counts the waiting orders in the notice', () => {
-    expect([1, 3].map(textoAvisoPendientes)).toEqual(['1 pedido pendiente de enviar', '3 pedidos pendientes de enviar']);
+    expect([1, 3].map(textoAvisoPendientes)).toEqual(['Pedidos sin enviar: 1', 'Pedidos sin enviar: 3']);
   });
 });

@@ -27,8 +27,3 @@ export function lineasPedidoGuardado(p: unknown): LineasPedido {
 export function esPedidoGuardado(p: unknown): p is { timestamp: number } {
   return !!p && typeof p === 'object' && typeof (p as { timestamp?: unknown }).timestamp === 'number';
 }
-
-/** The notice on the contact list while orders wait and offline mode is off. */
-export function textoAvisoPendientes(n: number): string {
-  return n === 1 ? '1 pedido pendiente de enviar' : `${n} pedidos pendientes de enviar`;
-}

@@ -1,14 +1,14 @@
 import '../styles/pending.css';
-import { dbCount, dbGet, dbRecorrer } from '../services/db.ts';
+import { dbGet, dbRecorrer } from '../services/db.ts';
 import { avisoFallo } from '../services/api.ts';
 import { log } from '../services/log.ts';
-import { session } from '../shell/session.ts';
 import { abrirDialogo } from '../shell/ui/dialog.ts';
 import { byId, el, hide, show } from '../shell/ui/dom.ts';
 import { aparecer, desvanecer, mostrarEnviandoPedido, ocultarEnviandoPedido } from '../shell/ui/overlays.ts';
 import { cerrarDeslizada, enlazarDeslizar } from '../shell/ui/swipe.ts';
 import type { OrderRecord } from '../ordering/order.ts';
-import { esPedidoGuardado, lineasPedidoGuardado, textoAvisoPendientes, TEXTO_SIN_PEDIDOS, TEXTO_SIN_PEDIDOS_AYUDA } from './pending-model.ts';
+import { esPedidoGuardado, lineasPedidoGuardado, TEXTO_SIN_PEDIDOS, TEXTO_SIN_PEDIDOS_AYUDA } from './pending-model.ts';
+import { pintarPedidosPendientes } from './pending-badge.ts';
 
 // The orders a representative queued in offline mode ("ENCOLAR"): the screen that lists
 // them, sends them one by one through the cart's sending overlay, or deletes them. The store
@@ -28,36 +28,8 @@ let enviando = false;
 /** Each build of the screen; a read that finishes after a newer build drops its rows. */
 let construccion = 0;
 
-/** Given by main.ts: how a queued order goes out (the conversation code is loaded on demand). */
-export function iniciarPedidosGuardados(f: EnviarPedidoGuardado): void {
-  enviar = f;
-}
-
 function lista(): HTMLElement | null {
   return byId('listaPedidos');
-}
-
-// ---- The count on the contact list ----
-
-/** Writes the number of queued orders on the offline banner's button and on the notice shown outside offline mode. */
-export function escribirPedidosPendientes(n: number): void {
-  const contador = document.querySelector<HTMLElement>('#listadeusuarios .contador-pedidos');
-  if (contador && contador.textContent !== String(n)) contador.textContent = String(n);
-  // Outside offline mode the banner is gone: queued orders must still be seen and sent.
-  const aviso = byId('avisoPedidosPendientes');
-  if (!aviso) return;
-  const visible = n > 0 && !session.offLineMode;
-  if (visible) {
-    const texto = textoAvisoPendientes(n);
-    const t = aviso.querySelector('.aviso-pendientes__texto');
-    if (t && t.textContent !== texto) t.textContent = texto;
-  }
-  if (aviso.hidden === visible) aviso.hidden = !visible;
-}
-
-/** Counts the queued orders and shows the number. */
-export async function pintarPedidosPendientes(): Promise<void> {
-  escribirPedidosPendientes(await dbCount('pedidos'));
 }
 
 // ---- Rows ----
@@ -95,9 +67,13 @@ async function construirLista(): Promise<void> {
   lista()?.replaceChildren(...(filas.length ? filas : [textoVacio()]));
 }
 
-/** The pending-orders button: the list is read from the store, then the screen shows over the contact list. */
-export async function openPendingOrders(): Promise<void> {
-  setearClickPedidosGuardados();
+/**
+ * The pending-orders button: the list is read from the store, then the screen shows over the
+ * contact list. Given how a queued order goes out (the conversation code, loaded on demand).
+ */
+export async function openPendingOrders(f: EnviarPedidoGuardado): Promise<void> {
+  enviar = f;
+  enlazarPantalla();
   lista()?.replaceChildren();
   await construirLista();
   const s = byId('divPedidosGuardados');
@@ -187,16 +163,56 @@ function alPulsar(ev: MouseEvent): void {
   else if (t.dataset.accion === 'borrar') pedirBorrar(timestamp);
 }
 
-/** Binds the screen's back picture, its list and the notice outside offline mode; binding again changes nothing. */
-export function setearClickPedidosGuardados(): void {
+/** Binds the screen's back picture and its list, once. */
+function enlazarPantalla(): void {
   const volver = byId('volverdePedidos');
   if (volver) volver.onclick = () => volverdePedidos();
-  const aviso = byId('avisoPedidosPendientes');
-  if (aviso) aviso.onclick = () => void openPendingOrders();
   const l = lista();
   if (!l || enlazada) return;
   enlazada = true;
   // The slide's own listeners come first: a tap on a slid row only slides it back.
   enlazarDeslizar(l, { fila: '.pedido-guardado[data-desliz]', cuerpo: '.pedido-guardado__cuerpo', ancho: ANCHO_BORRAR });
   l.addEventListener('click', alPulsar);
+}
+
+// ---- Signing out while orders wait ----
+
+export const TITULO_PEDIDOS_SIN_ENVIAR = 'Pedidos sin enviar';
+
+/** The sign-out warning while orders wait: how many, and what leaving does to them. */
+export function textoPedidosAlSalir(n: number): string {
+  return n === 1
+    ? 'Tienes 1 pedido pendiente de enviar. Si sales de tu cuenta se borrará de este dispositivo.'
+    : `Tienes ${n} pedidos pendientes de enviar. Si sales de tu cuenta se borrarán de este dispositivo.`;
+}
+
+/** The second, explicit confirmation before queued orders are deleted. */
+export function textoBorrarPedidosAlSalir(n: number): string {
+  return n === 1
+    ? 'El pedido sin enviar se borrará y no podrás recuperarlo. ¿Salir de todos modos?'
+    : `Los ${n} pedidos sin enviar se borrarán y no podrás recuperarlos. ¿Salir de todos modos?`;
+}
+
+/** Says how many orders wait: "ENVIARLOS" opens their list, "Salir sin enviar" asks once more. */
+export function avisarPedidosAlSalir(n: number, salir: () => Promise<void>, f: EnviarPedidoGuardado): void {
+  abrirDialogo({
+    id: 'dialogoPedidosAlSalir',
+    titulo: TITULO_PEDIDOS_SIN_ENVIAR,
+    contenido: textoPedidosAlSalir(n),
+    cancelar: 'cancelar',
+    botones: [{ texto: 'Salir sin enviar', id: 'salirSinEnviar', accion: () => confirmarBorrarPedidos(n, salir) }],
+    confirmar: 'ENVIARLOS',
+    alConfirmar: () => void openPendingOrders(f),
+  });
+}
+
+function confirmarBorrarPedidos(n: number, salir: () => Promise<void>): void {
+  abrirDialogo({
+    id: 'dialogoBorrarPedidosAlSalir',
+    titulo: n === 1 ? '¿Borrar el pedido?' : '¿Borrar los pedidos?',
+    contenido: textoBorrarPedidosAlSalir(n),
+    cancelar: 'NO',
+    confirmar: 'BORRAR Y SALIR',
+    alConfirmar: () => void salir(),
+  });
 }

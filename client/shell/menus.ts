@@ -21,8 +21,8 @@ export interface MenuActions {
   sortOrder: () => void;
   /** The offline-mode popup. */
   offlineMode: () => void;
-  /** The screen of the orders queued for later sending. */
-  pendingOrders: () => void;
+  /** Sign-out while `n` orders wait in the queue: says so, and calls `salir` only after a second yes. */
+  queuedOrders: (n: number, salir: () => Promise<void>) => void;
   /** Opens the settings screen on a zone. */
   settings: (zona: ZonaAjustes) => void;
   /** Stops every subsystem's timers and the open conversation. */
@@ -107,53 +107,14 @@ export function confirmarSalida(): Dialogo {
   return dialogoSalir;
 }
 
-export const TITULO_PEDIDOS_SIN_ENVIAR = 'Pedidos sin enviar';
-
-/** The sign-out warning while orders wait: how many, and what leaving does to them. */
-export function textoPedidosAlSalir(n: number): string {
-  return n === 1
-    ? 'Tienes 1 pedido pendiente de enviar. Si sales de tu cuenta se borrará de este dispositivo.'
-    : `Tienes ${n} pedidos pendientes de enviar. Si sales de tu cuenta se borrarán de este dispositivo.`;
-}
-
-/** The second, explicit confirmation before queued orders are deleted. */
-export function textoBorrarPedidosAlSalir(n: number): string {
-  return n === 1
-    ? 'El pedido sin enviar se borrará y no podrás recuperarlo. ¿Salir de todos modos?'
-    : `Los ${n} pedidos sin enviar se borrarán y no podrás recuperarlos. ¿Salir de todos modos?`;
-}
-
 /**
- * Signing out deletes the database, and the queued orders with it. While the queue holds
- * orders the user is told how many and offered to send them first; they are deleted only
- * after a second, explicit confirmation. A queue that cannot be counted reads as empty.
+ * Signing out deletes the database, and the queued orders with it: while the queue holds
+ * orders, the contacts area warns first. A queue that cannot be counted reads as empty.
  */
 async function revisarPedidosAntesDeSalir(salir: () => Promise<void>): Promise<void> {
   const n = await dbCount('pedidos');
-  if (n === 0) {
-    await salir();
-    return;
-  }
-  abrirDialogo({
-    id: 'dialogoPedidosAlSalir',
-    titulo: TITULO_PEDIDOS_SIN_ENVIAR,
-    contenido: textoPedidosAlSalir(n),
-    cancelar: 'cancelar',
-    botones: [{ texto: 'Salir sin enviar', id: 'salirSinEnviar', accion: () => confirmarBorrarPedidos(n, salir) }],
-    confirmar: 'ENVIARLOS',
-    alConfirmar: () => actions?.pendingOrders(),
-  });
-}
-
-function confirmarBorrarPedidos(n: number, salir: () => Promise<void>): void {
-  abrirDialogo({
-    id: 'dialogoBorrarPedidosAlSalir',
-    titulo: n === 1 ? '¿Borrar el pedido?' : '¿Borrar los pedidos?',
-    contenido: textoBorrarPedidosAlSalir(n),
-    cancelar: 'NO',
-    confirmar: 'BORRAR Y SALIR',
-    alConfirmar: () => void salir(),
-  });
+  if (n === 0) await salir();
+  else actions?.queuedOrders(n, salir);
 }
 
 export const API_CERRAR_SESIONES = 'cerrarsesiones.php';

@@ -82,10 +82,8 @@ function misContactos(): HTMLElement {
   const s = pantalla('miscontactos', '',
     el('div', { id: 'listadegrupo', class: 'rejilla-grupo contenido', hidden: true }),
     el('div', { id: 'avisoTrabajandoConexion', class: 'banner banner--info', role: 'status', hidden: true }, 'Trabajando con conexión'),
-    // Queued orders outside offline mode: the way to the screen that sends them.
-    el('button', { id: 'avisoPedidosPendientes', type: 'button', class: 'aviso-pendientes', hidden: true },
-      el('span', { class: 'aviso-pendientes__texto' }),
-      el('span', { class: 'aviso-pendientes__ir' }, 'VER')),
+    // Queued orders outside offline mode: the offline banner's look, as one button.
+    el('button', { id: 'avisoPedidosPendientes', type: 'button', class: 'aviso-pendientes', hidden: true }, el('span'), el('span', { class: 'boton' }, 'VER')),
     el('div', { id: 'listadeusuarios', class: 'lista contenido' }),
     el('footer', { id: 'opcionescontactos', class: 'barra-inferior' },
       el('button', { id: 'anadirUnContacto', type: 'button', class: 'boton boton--ancho' },
