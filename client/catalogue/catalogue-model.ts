@@ -179,3 +179,19 @@ export function productosGuardadosDe(productos: readonly unknown[], idcat: numbe
     .filter((p) => entero(p.categoriaid) === idcat)
     .map((p) => (uuid.has(aTexto(p.id)) ? { ...p, habUUID: uuid.get(aTexto(p.id)) } : p));
 }
+
+/**
+ * A stored product priced for a client's tariff: the download keeps the general price on the
+ * record and, under `tarifas`, what each tariff changes. A tariff with no entry (or the general
+ * one, '') is the general price; a malformed entry changes nothing it cannot read.
+ */
+export function conTarifa(p: Record<string, unknown>, codtarifa: string): Record<string, unknown> {
+  const { tarifas, ...producto } = p;
+  if (codtarifa === '' || !esObjeto(tarifas)) return producto;
+  const t = Object.hasOwn(tarifas, codtarifa) ? tarifas[codtarifa] : undefined;
+  if (!esObjeto(t)) return producto;
+  if (typeof t.precio === 'number' && Number.isFinite(t.precio)) producto.precio = t.precio;
+  if (typeof t.esoferta === 'boolean') producto.esoferta = t.esoferta;
+  if (Array.isArray(t.tieneoferta)) producto.tieneoferta = t.tieneoferta.filter(esObjeto);
+  return producto;
+}

@@ -222,3 +222,21 @@ export function accionToque(e: ContactEntry): AccionToque {
   if (!e.amigos) return { tipo: 'noamigo' };
   return { tipo: 'chat' };
 }
+
+/**
+ * A first page joined into a downloaded whole list: its entries replace theirs (what the page
+ * lacks of an entry, such as the tariff, stays) and come first; the entries past the page stay.
+ * The result is still whole: one page, nothing more to ask for.
+ */
+export function unirConListaCompleta(completa: ListaUsus, pagina: ListaUsus): ListaUsus {
+  const previas = new Map(completa.usuarios.map((e) => [e.usuario, e]));
+  const enPagina = new Set<string>();
+  const usuarios: ContactEntry[] = [];
+  for (const e of pagina.usuarios) {
+    enPagina.add(e.usuario);
+    const antes = previas.get(e.usuario);
+    usuarios.push(antes ? { ...antes, ...e } : e);
+  }
+  for (const e of completa.usuarios) if (!enPagina.has(e.usuario)) usuarios.push(e);
+  return { ...completa, ...pagina, usuarios, total: usuarios.length, totalpaginas: 1, siguiente: '', descargaCompleta: true };
+}
