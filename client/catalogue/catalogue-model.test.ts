@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  conTarifa,
   buscarGuardados,
   coincideFavorito,
   copiaDeFavorito,
@@ -111,5 +112,28 @@ describe('siguienteDe', () => {
     ['markup', { siguiente: '<b>1_2_3</b>' }, ''],
   ])('%s', (_, data, esperado) => {
     expect(siguienteDe(data)).toBe(esperado);
+  });
+});
+
+describe('offline price by tariff', () => {
+  const tramo = { unisdesde: 10, unishasta: 0, precio: 0.8, numprodsregalo: 0, codprodregalo: '', nomprodregalo: '' };
+  const p = {
+    nombre1: 'A',
+    precio: 1.5,
+    esoferta: false,
+    tieneoferta: [],
+    tarifas: { T2: { precio: 1.2, esoferta: true, tieneoferta: [tramo] }, T3: { precio: 'mucho' }, T4: 'x' },
+  };
+  it.each([
+    ['the general tariff', '', { precio: 1.5, esoferta: false, tieneoferta: [] }],
+    ['a tariff with its own prices', 'T2', { precio: 1.2, esoferta: true, tieneoferta: [tramo] }],
+    ['a tariff the product has no entry for', 'T9', { precio: 1.5, esoferta: false, tieneoferta: [] }],
+    ['a malformed entry', 'T3', { precio: 1.5, esoferta: false, tieneoferta: [] }],
+    ['an entry that is no object', 'T4', { precio: 1.5, esoferta: false, tieneoferta: [] }],
+    ['an inherited name', 'toString', { precio: 1.5, esoferta: false, tieneoferta: [] }],
+  ])('%s', (_n, cod, precio) => {
+    const r = conTarifa(p, cod);
+    expect(r).toEqual({ nombre1: 'A', ...precio });
+    expect(p.precio).toBe(1.5);
   });
 });
