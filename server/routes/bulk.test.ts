@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DescargaDatos, DescargaFotos } from '../../common/offline.ts';
@@ -10,6 +11,7 @@ import { guardarFavoritos } from '../db/favourites.ts';
 import { guardarMensaje } from '../db/messages.ts';
 import { insertAccount } from '../seed/accounts.ts';
 import { mundoCatalogo } from './catalogue-fixtures.ts';
+import { conLatido } from './bulk.ts';
 
 const URL_DESCARGA = '/pellomar/chatservertavrino/descargadatos1.php';
 
@@ -50,6 +52,9 @@ async function mundo() {
     version: 0,
     copia: { idprodonline: producto },
   });
+  // A tariff price of a product on offer for everyone, and one tariff's own offer.
+  await t.db.insertInto('precios_tarifa').values({ producto_id: cat.ids.GAMBA, codtarifa: 'T2', precio_mil: 20000 }).execute();
+  await t.db.insertInto('ofertas').values({ producto_id: cat.ids.AOV, codtarifa: 'T3', precio_mil: 5000 }).execute();
   await guardarFavoritos(t.db, par, [entrada('u1', cat.ids.TOM, 2), entrada('u2', cat.ids.AOV, 0)]);
   for (let i = 0; i < 3; i++) await guardarMensaje(t.db, { origen_id: lola.id, destino_id: marta.id, texto: `hola ${i}` });
   await guardarMensaje(t.db, { origen_id: marta.id, destino_id: lola.id, texto: 'buenos días' });
@@ -57,14 +62,15 @@ async function mundo() {
   await registrarImagenCatalogo(t.db, 'norvik.jpg', 'producto', otra, 0);
   await t.db.updateTable('productos').set({ foto: 'tomate.jpg' }).where('id', '=', cat.ids.TOM).execute();
   await t.db.updateTable('productos').set({ foto: 'norvik.jpg' }).where('id', '=', catOtra.ids.TOM).execute();
-  const descargar = async (quien: { usuario: string; key1: string }, accion: string) => {
+  const descargar = async (quien: { usuario: string; key1: string }, accion: string, encoding = 'identity') => {
     const r = await t.app.inject({
       method: 'POST',
       url: URL_DESCARGA,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': encoding },
       payload: new URLSearchParams({ accion, usuario: quien.usuario, key1: quien.key1, appParalela: '' }).toString(),
     });
-    return { status: r.statusCode, body: r.json() as Record<string, unknown> };
+    const texto = r.headers['content-encoding'] === 'br' ? brotliDecompressSync(r.rawPayload) : r.headers['content-encoding'] === 'gzip' ? gunzipSync(r.rawPayload) : r.rawPayload;
+    return { status: r.statusCode, headers: r.headers, body: JSON.parse(texto.toString('utf8')) as Record<string, unknown> };
   };
   return { ...w, clientes, ajena, descargar };
 }
@@ -113,7 +119,12 @@ describe('descargadatos1.php', () => {
     const tom = productos.find((p) => p.nombre1 === 'TOM')!;
     expect([tom.precio, tom.tarifas]).toEqual([2, { T2: { precio: 1.8, esoferta: false, tieneoferta: [] } }]);
     const gamba = productos.find((p) => p.nombre1 === 'GAMBA')!;
-    expect([gamba.tieneoferta.length, gamba.tarifas]).toEqual([2, {}]);
+    expect([gamba.precio, gamba.tieneoferta.length]).toEqual([21.9, 2]);
+    expect(gamba.tarifas).toEqual({ T2: { precio: 20, esoferta: false, tieneoferta: gamba.tieneoferta } });
+    const aov = productos.find((p) => p.nombre1 === 'AOV')!;
+    expect([aov.precio, aov.esoferta, aov.tarifas]).toEqual([6.35, false, { T3: { precio: 5, esoferta: true, tieneoferta: [] } }]);
+    // Products without a price of their own in any tariff carry none.
+    expect(productos.find((p) => p.nombre1 === 'KIT')!.tarifas).toEqual({});
     expect(d.catalogo.categorias.map((c) => c.nombre)).toEqual(['Promociones', 'Fruta y verdura', 'Hortalizas', 'Aceites']);
   });
 
@@ -161,5 +172,31 @@ describe('descargadatos1.php', () => {
     expect(fotos.fotos[0]!.fotoData).not.toBe(
       ((await w.descargar(w.marta, 'fotos')).body as unknown as DescargaFotos).fotos[0]!.fotoData,
     );
+  });
+
+  it.each(['br', 'gzip'])('streams the answer compressed with %s, in one readable JSON document', async (encoding) => {
+    const w = await mundo();
+    for (const accion of ['datos', 'fotos']) {
+      const r = await w.descargar(w.marta, accion, encoding);
+      // Written as it is read: no length known up front.
+      expect([r.status, r.headers['content-encoding'], r.headers['content-length'], r.body.resultado]).toEqual([200, encoding, undefined, 'OK']);
+    }
+  });
+});
+
+describe('the keep-alive of a slow answer', () => {
+  it('puts white space between pieces that are slow to come, and only there', async () => {
+    async function* lenta() {
+      yield '[1';
+      await new Promise((r) => setTimeout(r, 120));
+      yield ',2]';
+    }
+    const piezas: string[] = [];
+    for await (const p of conLatido(lenta(), 25)) piezas.push(p);
+    expect(piezas[0]).toBe('[1');
+    expect(piezas.at(-1)).toBe(',2]');
+    expect(piezas.slice(1, -1).length).toBeGreaterThanOrEqual(2);
+    expect(new Set(piezas.slice(1, -1))).toEqual(new Set([' ']));
+    expect(JSON.parse(piezas.join(''))).toEqual([1, 2]);
   });
 });

@@ -55,7 +55,7 @@ const ESPERA_COLA_MS = 30_000;
 const pausa = () => new Promise<void>((seguir) => setImmediate(seguir));
 
 /** The pieces of `fuente`, with a space whenever the next one takes longer than `ms`. */
-async function* conLatido(fuente: AsyncGenerator<string>, ms: number): AsyncGenerator<string> {
+export async function* conLatido(fuente: AsyncGenerator<string>, ms: number): AsyncGenerator<string> {
   let siguiente = fuente.next();
   for (;;) {
     let reloj: NodeJS.Timeout | undefined;
