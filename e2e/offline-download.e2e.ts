@@ -17,6 +17,8 @@ async function abrirPopup(page: Page): Promise<void> {
   await page.locator('#menuMasContactos').click();
   await page.locator('#offLineModeMenu').click();
   await expect(page.locator('#popupModoOffline')).toBeVisible();
+  // The entry closes the menu first.
+  await expect(page.locator('#menuContactos')).toBeHidden();
 }
 
 async function kv(page: Page, clave: string): Promise<string | null> {
@@ -66,7 +68,7 @@ test('switching offline mode on downloads everything, sums it up and works from 
   await expect(popup).toContainText("¡así tu app irá 'como un pepino'!");
   await expect(popup).toContainText('las fotos las puedes actualizar una vez al mes.');
   await expect(popup.getByRole('switch')).not.toBeChecked();
-  await page.screenshot({ path: '/tmp/c26-popup-apagado.png' });
+  await page.screenshot({ path: '/tmp/c26-popup-apagado.png', animations: 'disabled' });
 
   const descarga = page.waitForRequest((r) => r.url().includes('descargadatos1.php'));
   await popup.locator('.interruptor__pista').click();
@@ -78,7 +80,7 @@ test('switching offline mode on downloads everything, sums it up and works from 
   await expect(resumen.locator('.resumen-descarga__linea')).toHaveText(['1 clientes', '1 mensajes', '1 productos favoritos', '7 productos del catálogo']);
   expect(FRASES).toContain(await resumen.locator('.resumen-descarga__frase').textContent());
   await expect.poll(() => resumen.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
-  await page.screenshot({ path: '/tmp/c26-resumen.png' });
+  await page.screenshot({ path: '/tmp/c26-resumen.png', animations: 'disabled' });
   expect(await kv(page, 'offLineMode')).toBe('true');
   expect(Number(await kv(page, 'ultimaDescarga'))).toBeGreaterThan(Date.now() - 60_000);
   await resumen.getByRole('button', { name: 'OK' }).click();
@@ -99,7 +101,7 @@ test('switching offline mode on downloads everything, sums it up and works from 
   await expect(popup.locator('.modo-offline__linea')).toHaveText(['Última descarga de fotos: nunca', 'Última descarga de datos: HOY, hace unos segundos.']);
   await expect(popup.getByRole('button', { name: 'ACTUALIZAR FOTOS' })).toBeVisible();
   await expect(popup.locator('.modo-offline__cuota')).toHaveText(/^Usando el \d+\.\d\d% de memoria interna\.$/);
-  await page.screenshot({ path: '/tmp/c26-popup-encendido.png' });
+  await page.screenshot({ path: '/tmp/c26-popup-encendido.png', animations: 'disabled' });
   await page.mouse.click(5, 5);
   await expect(popup).toBeHidden();
 
@@ -109,41 +111,47 @@ test('switching offline mode on downloads everything, sums it up and works from 
   await expect(page.locator('#divchat')).toBeVisible();
   await expect(page.locator('#avisoOMChat')).toBeVisible();
   await expect(page.locator('#listademensajes')).toContainText('Buenos días');
+  await expect(page.locator('#clipenChat')).toBeVisible();
   await page.locator('#clipenChat').click({ force: true });
   await page.locator('#adCatalogo').click();
   await page.locator('.categoria', { hasText: 'Fruta y verdura' }).click();
   await page.locator('.categoria', { hasText: 'Hortalizas' }).click();
   const tomate = page.locator('#catProductos .producto', { hasText: 'Tomate pera' });
-  await expect(tomate.locator('.producto__precio')).toContainText('1,80');
+  await expect(tomate.locator('.producto__precio')).toHaveText(/^1\.80€/);
 });
 
 test('favourites changed here are sent before the download; a client whose change could not go keeps his own', async ({ page, server }) => {
   const e = await escena(page, server);
-  // Marta changed Lola's favourites offline: the tomato's quantity, not sent yet.
+  await encender(page);
+  await page.locator('#resumenDescarga').getByRole('button', { name: 'OK' }).click();
+  // Marta then changes Lola's favourites offline: the tomato's quantity, not sent yet.
   const clave = e.marta.usuario + '_' + e.lola.usuario;
-  const cambiado = { origenDestinoDB: clave, productos: [{ uuid: '1001', idprodonline: e.ids.TOM, nombre1: 'TOM', nombre2: 'Tomate pera', enlalista: 3, actualizar: '1' }] };
-  const guardar = (doc: unknown) =>
-    page.evaluate(
-      ([nombre, d]) =>
-        new Promise<void>((ok, ko) => {
-          const req = indexedDB.open(nombre);
-          req.onsuccess = () => {
-            const tx = req.result.transaction('habituales', 'readwrite');
-            tx.objectStore('habituales').put(d);
-            tx.oncomplete = () => {
-              req.result.close();
-              ok();
-            };
-            tx.onerror = () => ko(tx.error);
+  const descargado = (await guardados(page, e.marta.usuario, 'habituales')).find((h) => h.origenDestinoDB === clave)!;
+  const cambiado = {
+    ...descargado,
+    productos: (descargado.productos as Record<string, unknown>[]).map((p) => (String(p.uuid) === '1001' ? { ...p, enlalista: 3, actualizar: '1' } : p)),
+  };
+  await page.evaluate(
+    ([nombre, d]) =>
+      new Promise<void>((ok, ko) => {
+        const req = indexedDB.open(nombre);
+        req.onsuccess = () => {
+          const tx = req.result.transaction('habituales', 'readwrite');
+          tx.objectStore('habituales').put(d);
+          tx.oncomplete = () => {
+            req.result.close();
+            ok();
           };
-        }),
-      ['Tavrino_' + e.marta.usuario, doc] as const,
-    );
-  await guardar(cambiado);
+          tx.onerror = () => ko(tx.error);
+        };
+      }),
+    ['Tavrino_' + e.marta.usuario, cambiado] as const,
+  );
 
   // First the save fails: the download goes on, and his document stays as it was here.
   await page.route('**/habituales7.php', (r) => r.abort());
-  await encender(page);
+  await abrirPopup(page);
+  await page.locator('#actualizarDatos').click();
   await expect(page.locator('#resumenDescarga')).toBeVisible();
   expect((await guardados(page, e.marta.usuario, 'habituales')).find((h) => h.origenDestinoDB === clave)).toEqual(cambiado);
   await page.locator('#resumenDescarga').getByRole('button', { name: 'OK' }).click();
@@ -163,10 +171,11 @@ test('favourites changed here are sent before the download; a client whose chang
     key2: conversationKey(server.secret, e.lola.usuario, e.marta.usuario),
     destinatario: e.marta.usuario,
     restauranteusu: e.lola.usuario,
+    proveedorid: String(e.prov),
   });
   expect((servidor.productos as Record<string, unknown>[]).find((p) => String(p.uuid) === '1001')?.enlalista).toBe(3);
   const local = (await guardados(page, e.marta.usuario, 'habituales')).find((h) => h.origenDestinoDB === clave)!;
-  expect((local.productos as Record<string, unknown>[]).map((p) => [String(p.uuid), p.enlalista, p.actualizar ?? '0'])).toEqual([['1001', 3, '0']]);
+  expect((local.productos as Record<string, unknown>[]).map((p) => [String(p.uuid), p.enlalista, p.actualizar])).toEqual([['1001', 3, '0']]);
 });
 
 test('a refused, failed or unstorable download says so and changes nothing stored', async ({ page, server }) => {
@@ -227,7 +236,7 @@ test('photos: each stored product takes its photo, which a later data download k
   await expect(resumen).toBeVisible();
   await expect(resumen.locator('.resumen-descarga__linea')).toHaveText(['1 fotos']);
   await expect(resumen).toContainText('Ya puedes salir a vender con todas tus fotos actualizadas.');
-  await page.screenshot({ path: '/tmp/c26-resumen-fotos.png' });
+  await page.screenshot({ path: '/tmp/c26-resumen-fotos.png', animations: 'disabled' });
   await resumen.getByRole('button', { name: 'OK' }).click();
   expect(Number(await kv(page, 'ultimaDescargaFotos'))).toBeGreaterThan(Date.now() - 60_000);
   const foto = (await guardados(page, e.marta.usuario, 'productos')).find((p) => p.nombre1 === 'TOM')?.fotoData;
@@ -242,6 +251,7 @@ test('photos: each stored product takes its photo, which a later data download k
   // Offline, the row shows the stored photo.
   await context.setOffline(true);
   await page.locator('#listadeusuarios .contacto', { hasText: 'Casa Lola' }).click();
+  await expect(page.locator('#clipenChat')).toBeVisible();
   await page.locator('#clipenChat').click({ force: true });
   await page.locator('#adCatalogo').click();
   await page.locator('.categoria', { hasText: 'Fruta y verdura' }).click();
@@ -256,16 +266,17 @@ test('more than one page of clients stays whole offline: reloads and switching o
   const filas = page.locator('#listadeusuarios .contacto');
   await expect(filas.first()).toBeVisible();
   await encender(page);
-  await expect(page.locator('#resumenDescarga .resumen-descarga__linea').first()).toHaveText('70 clientes');
+  await expect(page.locator('#resumenDescarga .resumen-descarga__linea').first()).toHaveText('71 clientes');
   await page.locator('#resumenDescarga').getByRole('button', { name: 'OK' }).click();
-  await expect(filas).toHaveCount(70);
+  await expect(filas).toHaveCount(71);
 
+  // 70 clients and the support contact.
   // The banner's reload asks for the first page: it joins the whole list.
   const primera = page.waitForResponse((r) => r.url().includes('usuariostavrino4.php'));
   await page.locator('#listadeusuarios .banner-sin-conexion button').first().click();
   await primera;
   await expect(page.locator('#cargando')).toBeHidden();
-  await expect(filas).toHaveCount(70);
+  await expect(filas).toHaveCount(71);
 
   // Off (the first page comes from the server) and on again, with the download failing.
   await abrirPopup(page);
@@ -276,11 +287,11 @@ test('more than one page of clients stays whole offline: reloads and switching o
   await page.route('**/descargadatos1.php', (r) => r.abort());
   await encender(page);
   await expect(page.locator('.aviso')).toBeVisible();
-  expect(((await guardados(page, c.usuario, 'listaUsus'))[0].usuarios as unknown[]).length).toBe(70);
+  expect(((await guardados(page, c.usuario, 'listaUsus'))[0].usuarios as unknown[]).length).toBe(71);
 
-  // A new day with no network for the list: all 70 come from the store.
+  // A new day with no network for the list: all 71 come from the store.
   await page.route('**/usuariostavrino4.php', (r) => r.abort());
   await page.reload();
-  await expect(filas).toHaveCount(70);
+  await expect(filas).toHaveCount(71);
   await expect(page.locator('#listadeusuarios .banner-sin-conexion')).toBeVisible();
 });

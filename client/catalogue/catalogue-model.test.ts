@@ -42,6 +42,12 @@ describe('category rows', () => {
     ];
     expect(vista(filasCategoriasGuardadas(guardadas))).toEqual(['padre:Aceites', 'padre:Fruta+', 'sub:Cítricos<1', 'sub:Tropical<1']);
   });
+
+  it('folds a flat stored tree (as a download stores it) by each record\'s parent', () => {
+    // In name order, as the store's index gives them; 9 names no stored parent.
+    const guardadas = [cat(3, 'Aceites'), cat(2, 'Hortalizas', 1), cat(1, 'Fruta y verdura'), cat(4, 'Suelta', 9), cat(69, 'Promociones')];
+    expect(vista(filasCategoriasGuardadas(guardadas))).toEqual(['padre:Aceites', 'padre:Fruta y verdura+', 'sub:Hortalizas<1', 'padre:Suelta', 'padre:Promociones']);
+  });
 });
 
 describe('product order', () => {
