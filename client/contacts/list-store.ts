@@ -174,8 +174,7 @@ function tratarPrimeraPagina(data: JsonObject): void {
     const pagina = leerListaUsus(data);
     if (pagina && pagina.resultado === 'OK') {
       // A downloaded whole list is never replaced by one page of it: the page joins it.
-      const completa = listaActual?.descargaCompleta === true && listaActual.usuarioDB === session.usuario ? listaActual : null;
-      const lista = completa ? unirConListaCompleta(completa, pagina) : pagina;
+      const lista = listaActual?.entera ? unirConListaCompleta(listaActual, pagina) : pagina;
       lista.usuarioDB = session.usuario;
       tomarPrimeraPagina(lista);
       void dbPut('listaUsus', lista);
@@ -271,16 +270,9 @@ export function listaUsusActual(): ListaUsus | null {
   return listaActual;
 }
 
-/** Holds a downloaded whole list (already stored) and draws it. */
-export function tomarListaDescargada(lista: ListaUsus): void {
-  tomarPrimeraPagina(lista);
-  ultimaRespuestaLista = null;
-  notify({ kind: 'list' });
-}
-
-/** Draws the held list again (offline mode switched: its banner comes or goes). */
+/** Draws the held list again (offline mode switched: its banner comes or goes; a download held). */
 export function redibujarLista(): void {
-  if (listaActual) notify({ kind: 'list' });
+  notify({ kind: 'list' });
 }
 
 /** Makes a document the held list (a group member's stored list, a bulk download). */

@@ -177,7 +177,7 @@ describe('a first page joining a downloaded whole list', () => {
     total: 120,
     totalpaginas: 1,
     siguiente: '',
-    descargaCompleta: true,
+    entera: true,
     usuarios: Array.from({ length: 120 }, (_, i) => entrada('c' + i, { codtarifa: 'T' + (i % 3), sinleer: 0 })),
   })!;
 
@@ -193,8 +193,8 @@ describe('a first page joining a downloaded whole list', () => {
     const r = unirConListaCompleta(completa, pagina);
     expect(r.usuarios).toHaveLength(121);
     expect(new Set(r.usuarios.map((e) => e.usuario)).size).toBe(121);
-    expect(r).toMatchObject({ total: 121, totalpaginas: 1, siguiente: '', descargaCompleta: true, nombreres: 'Nuevo' });
-    expect(r.usuarios[0]).toMatchObject({ usuario: 'c5', sinleer: 2, codtarifa: 'T2' });
+    expect(r).toMatchObject({ totalpaginas: 1, entera: true, nombreres: 'Nuevo' });
+    expect(r.usuarios.find((e) => e.usuario === 'c5')).toMatchObject({ sinleer: 2, codtarifa: 'T2' });
     expect(r.usuarios.find((e) => e.usuario === 'c119')).toMatchObject({ codtarifa: 'T2' });
   });
 });

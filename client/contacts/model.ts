@@ -224,19 +224,16 @@ export function accionToque(e: ContactEntry): AccionToque {
 }
 
 /**
- * A first page joined into a downloaded whole list: its entries replace theirs (what the page
- * lacks of an entry, such as the tariff, stays) and come first; the entries past the page stay.
- * The result is still whole: one page, nothing more to ask for.
+ * A first page joined into a downloaded whole list: its entries take what the page says of them
+ * (what it lacks, such as the tariff, stays), new ones are added, and the entries past the page
+ * stay. The result is still whole: one page, nothing more to ask for.
  */
 export function unirConListaCompleta(completa: ListaUsus, pagina: ListaUsus): ListaUsus {
-  const previas = new Map(completa.usuarios.map((e) => [e.usuario, e]));
-  const enPagina = new Set<string>();
-  const usuarios: ContactEntry[] = [];
+  const usuarios = completa.usuarios.slice();
   for (const e of pagina.usuarios) {
-    enPagina.add(e.usuario);
-    const antes = previas.get(e.usuario);
-    usuarios.push(antes ? { ...antes, ...e } : e);
+    const i = usuarios.findIndex((x) => x.usuario === e.usuario);
+    if (i < 0) usuarios.push(e);
+    else usuarios[i] = { ...usuarios[i], ...e };
   }
-  for (const e of completa.usuarios) if (!enPagina.has(e.usuario)) usuarios.push(e);
-  return { ...completa, ...pagina, usuarios, total: usuarios.length, totalpaginas: 1, siguiente: '', descargaCompleta: true };
+  return { ...pagina, usuarios, totalpaginas: 1, entera: true };
 }

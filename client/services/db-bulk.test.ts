@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { abrirBaseDatos, borrarBaseDatos, dbCambiarEnBloque, dbEscribirEnBloque, dbGet, dbPut, dbRecorrer, type FalloEscritura, type StoreName } from './db.ts';
+import { abrirBaseDatos, borrarBaseDatos, dbGet, dbPut, dbRecorrer, type StoreName } from './db.ts';
+import { dbCambiarEnBloque, dbEscribirEnBloque, type FalloEscritura } from './db-bulk.ts';
 
 let n = 0;
 beforeEach(async () => {

@@ -38,11 +38,11 @@ describe('reading a data download', () => {
     expect([d.totalMensajes, d.totalFavoritos, d.totalProductos]).toEqual([1, 1, 2]);
     // The stored list keeps neither the catalogue nor the per-client documents.
     expect(d.lista).not.toHaveProperty('catalogo');
-    expect(d.lista?.usuarios.map((u) => [u.usuario, 'favoritos' in u, 'ultimosmensajes' in u, u.codtarifa])).toEqual([
+    expect((d.lista?.usuarios as Record<string, unknown>[]).map((u) => [u.usuario, 'favoritos' in u, 'ultimosmensajes' in u, u.codtarifa])).toEqual([
       ['bar1', false, false, 'T2'],
       ['bar2', false, false, undefined],
     ]);
-    expect(d.lista).toMatchObject({ usuarioDB: 'rep', total: 2, totalpaginas: 1, siguiente: '', descargaCompleta: true, resultado: 'OK' });
+    expect(d.lista).toMatchObject({ usuarioDB: 'rep', total: 2, totalpaginas: 1, siguiente: '', entera: true, resultado: 'OK' });
     expect(d.habituales).toEqual([
       { productos: [{ uuid: 'a', nombre1: 'P1' }], version: 4, sello: 's', origenDestinoDB: 'rep_bar1' },
       { origenDestinoDB: 'rep_bar2' },

@@ -1,7 +1,6 @@
-import { leerListaUsus, type ListaUsus } from '../contacts/model.ts';
 import { copiaParaGuardar, normalizarDoc } from '../chat/record.ts';
 import { aNumero, aTexto, esObjeto } from './fields.ts';
-import type { EscrituraEnBloque } from './db.ts';
+import type { EscrituraEnBloque } from './db-bulk.ts';
 
 // What a bulk data download answers, read field by field, and the writes it turns into.
 // No DOM and no server calls here: offline.ts runs the download and shows what happened.
@@ -10,7 +9,7 @@ type Registro = Record<string, unknown>;
 
 export interface DescargaDatos {
   /** The contact list to hold and store: the answer without the catalogue or the per-client documents. */
-  lista: ListaUsus | null;
+  lista: Registro | null;
   /** Per conversation key: the favourites and the latest messages that came for it. */
   habituales: Registro[];
   mensajes: Registro[];
@@ -36,7 +35,7 @@ export function leerDescargaDatos(data: Registro, usuario: string): DescargaDato
 
   const habituales: Registro[] = [];
   const mensajes: Registro[] = [];
-  let lista: ListaUsus | null = null;
+  let lista: Registro | null = null;
   let clientes = 0;
   if (Array.isArray(data.usuarios)) {
     const cabeza: Registro = { ...data };
@@ -53,7 +52,7 @@ export function leerDescargaDatos(data: Registro, usuario: string): DescargaDato
     }
     clientes = usuarios.length;
     // The whole list on one page: nothing to page through, and a later first page joins it.
-    lista = leerListaUsus({ ...cabeza, usuarios, total: usuarios.length, totalpaginas: 1, siguiente: '', descargaCompleta: true, usuarioDB: usuario });
+    lista = { ...cabeza, usuarios, total: usuarios.length, totalpaginas: 1, siguiente: '', entera: true, usuarioDB: usuario };
   }
 
   let categorias: Registro[] | null = null;

@@ -1,17 +1,17 @@
 import '../styles/offline.css';
 import { session } from '../shell/session.ts';
 import { APIactualizacionDatos, APIHabituales } from '../shell/config.ts';
-import { cerrarMenu } from '../shell/menus.ts';
 import { abrirDialogo, type Dialogo } from '../shell/ui/dialog.ts';
 import { byId, el, show } from '../shell/ui/dom.ts';
 import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
-import { cargaUsuarios, entradaContacto, redibujarLista, tomarListaDescargada } from '../contacts/list-store.ts';
+import { cargaUsuarios, entradaContacto, fijarListaUsus, redibujarLista } from '../contacts/list-store.ts';
 import { apiPost, avisoFallo, avisoSinConexion, outcome } from './api.ts';
-import { dbCambiarEnBloque, dbEscribirEnBloque, dbRecorrer } from './db.ts';
+import { dbRecorrer } from './db.ts';
+import { dbCambiarEnBloque, dbEscribirEnBloque } from './db-bulk.ts';
 import { aTexto, esObjeto } from './fields.ts';
-import { CLAVE_OFFLINE_MODE, CLAVE_ULTIMA_DESCARGA, CLAVE_ULTIMA_DESCARGA_FOTOS, CLAVE_USANDO_DB_QUOTA, kv } from './kv.ts';
+import { kv } from './kv.ts';
 import { log } from './log.ts';
-import { humanizaTiempoDesde } from './time.ts';
+import { humanizaTiempoDesde } from './relative-time.ts';
 import { setDescargaMasiva } from './api.ts';
 import { escriturasDeDescarga, fraseDescarga, leerDescargaDatos, leerFotos, tieneCambiosPendientes } from './offline-download.ts';
 
@@ -26,6 +26,13 @@ export const TEXTO_OFF_2 =
 export const FRASE_FOTOS = 'Ya puedes salir a vender con todas tus fotos actualizadas.';
 
 const CIERRE_AL_APAGAR_MS = 300;
+
+// The key-value entries of offline mode (kv.ts names them for sign-out; spelled here too so
+// that this lazily loaded code takes nothing more from the first load).
+const CLAVE_OFFLINE_MODE = 'offLineMode';
+const CLAVE_ULTIMA_DESCARGA = 'ultimaDescarga';
+const CLAVE_ULTIMA_DESCARGA_FOTOS = 'ultimaDescargaFotos';
+const CLAVE_USANDO_DB_QUOTA = 'usandoDBQuota';
 
 let popup: Dialogo | null = null;
 let cierrePendiente: ReturnType<typeof setTimeout> | undefined;
@@ -64,7 +71,6 @@ function fraseCuota(): string {
 
 /** The offline-mode popup of the contacts menu: a switch and, when on, the two downloads. */
 export function openOfflineMode(): void {
-  cerrarMenu();
   cerrarPopup();
   const encendido = session.offLineMode;
   const interruptor = el('input', { type: 'checkbox', role: 'switch', id: 'switchOffLine', class: 'interruptor__control' });
@@ -211,7 +217,10 @@ export async function actualizarTodosDatos(): Promise<void> {
       return;
     }
     kv.setItem(CLAVE_ULTIMA_DESCARGA, String(Date.now()));
-    if (d.lista) tomarListaDescargada(d.lista);
+    if (d.lista) {
+      fijarListaUsus(d.lista);
+      redibujarLista();
+    }
     resumen(
       'resumenDescarga',
       lineas(`${d.clientes} clientes`, `${d.totalMensajes} mensajes`, `${d.totalFavoritos} productos favoritos`, `${d.totalProductos} productos del catálogo`, ''),
