@@ -270,15 +270,23 @@ test('more than one page of clients stays whole offline: reloads and switching o
   await page.locator('#resumenDescarga').getByRole('button', { name: 'OK' }).click();
   await expect(filas).toHaveCount(71);
 
-  // 70 clients and the support contact.
-  // The banner's reload asks for the first page: it joins the whole list.
+  // 70 clients and the support contact. From here on the signal is weak: a first page comes,
+  // the pages after it do not.
+  await page.route('**/usuariostavrino4.php*', (r) => (new URL(r.request().url()).searchParams.get('pagina') === '1' ? r.fallback() : r.abort()));
+  // A client writes meanwhile, so the first page the banner's reload asks for is a new one:
+  // it joins the whole list.
+  const uno = await server.db.selectFrom('cuentas').select('id').where('usuario', '=', c.clientes[0]!).executeTakeFirstOrThrow();
+  await guardarMensaje(server.db, { origen_id: uno.id, destino_id: c.id, texto: '¿Pasas hoy?', leido: false });
   const primera = page.waitForResponse((r) => r.url().includes('usuariostavrino4.php'));
   await page.locator('#listadeusuarios .banner-sin-conexion button').first().click();
   await primera;
   await expect(page.locator('#cargando')).toBeHidden();
   await expect(filas).toHaveCount(71);
 
+  await expect(page.locator('#listadeusuarios .contacto', { hasText: '¿Pasas hoy?' })).toBeVisible();
+
   // Off (the first page comes from the server) and on again, with the download failing.
+  await guardarMensaje(server.db, { origen_id: uno.id, destino_id: c.id, texto: 'Te espero', leido: false });
   await abrirPopup(page);
   const otra = page.waitForResponse((r) => r.url().includes('usuariostavrino4.php'));
   await page.locator('#popupModoOffline .interruptor__pista').click();
@@ -287,10 +295,12 @@ test('more than one page of clients stays whole offline: reloads and switching o
   await page.route('**/descargadatos1.php', (r) => r.abort());
   await encender(page);
   await expect(page.locator('.aviso')).toBeVisible();
+  await expect(filas).toHaveCount(71);
   expect(((await guardados(page, c.usuario, 'listaUsus'))[0].usuarios as unknown[]).length).toBe(71);
 
   // A new day with no network for the list: all 71 come from the store.
-  await page.route('**/usuariostavrino4.php', (r) => r.abort());
+  await page.unrouteAll();
+  await page.route('**/usuariostavrino4.php*', (r) => r.abort());
   await page.reload();
   await expect(filas).toHaveCount(71);
   await expect(page.locator('#listadeusuarios .banner-sin-conexion')).toBeVisible();
