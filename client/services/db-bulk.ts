@@ -1,0 +1,154 @@
+import { unwrap } from 'idb';
+import { baseDatos, type StoreName } from './db.ts';
+
+// Bulk writes of the downloads, beside the single-record helpers of db.ts but out of the
+// first load. Unlike those, a failure here is reported: the caller says so to the user.
+
+/** What one store takes in a bulk write. */
+export interface EscrituraEnBloque {
+  store: StoreName;
+  registros: readonly object[];
+  /** Stored records whose key the new set lacks are deleted. */
+  quitarAusentes?: boolean;
+  /** Fields a stored record with the same key keeps when the new one lacks them (a photo). */
+  conservar?: readonly string[];
+}
+
+/** A bulk write that did not land; `cuota` when the platform ran out of storage. */
+export interface FalloEscritura extends Error {
+  cuota: boolean;
+}
+
+function falloEscritura(causa: unknown): FalloEscritura {
+  const nombre = causa instanceof DOMException || causa instanceof Error ? causa.name : '';
+  const e = new Error('bulk write failed: ' + (nombre || String(causa))) as FalloEscritura;
+  e.name = 'FalloEscritura';
+  e.cuota = nombre === 'QuotaExceededError';
+  e.cause = causa;
+  return e;
+}
+
+function escribirStore(tx: IDBTransaction, w: EscrituraEnBloque, abortar: (e: unknown) => void): void {
+  const store = tx.objectStore(w.store);
+  const keyPath = store.keyPath as string;
+  const conservar = w.conservar ?? [];
+  if (!w.quitarAusentes && conservar.length === 0) {
+    for (const r of w.registros) store.put(r);
+    return;
+  }
+  const nuevas = new Map<IDBValidKey, object>();
+  for (const r of w.registros) nuevas.set((r as Record<string, IDBValidKey>)[keyPath], r);
+  // Only the keys are read whole; a record is read when its stored copy has something to keep.
+  const claves = store.getAllKeys();
+  claves.onsuccess = () => {
+    try {
+      const guardadas = new Set(claves.result);
+      for (const k of guardadas) if (w.quitarAusentes && !nuevas.has(k)) store.delete(k);
+      for (const [k, r] of nuevas) {
+        if (conservar.length === 0 || !guardadas.has(k)) {
+          store.put(r);
+          continue;
+        }
+        const viejo = store.get(k);
+        viejo.onsuccess = () => {
+          try {
+            const antes = viejo.result as Record<string, unknown> | undefined;
+            const nuevo = r as Record<string, unknown>;
+            let fila = nuevo;
+            for (const f of conservar) {
+              if (antes && antes[f] !== undefined && nuevo[f] === undefined) {
+                if (fila === nuevo) fila = { ...nuevo };
+                fila[f] = antes[f];
+              }
+            }
+            store.put(fila);
+          } catch (e) {
+            abortar(e);
+          }
+        };
+      }
+    } catch (e) {
+      abortar(e);
+    }
+  };
+}
+
+/**
+ * Writes a bulk download: every store in one transaction, so either all of it lands or none
+ * does. Unlike the single-record helpers it rejects on any failure (quota, a record that
+ * cannot be stored, no database), and the caller says so.
+ */
+export async function dbEscribirEnBloque(escrituras: readonly EscrituraEnBloque[]): Promise<void> {
+  const d = await baseDatos();
+  if (!d) throw falloEscritura(new Error('no database'));
+  const base = unwrap(d);
+  const nombres = [...new Set(escrituras.map((w) => w.store))];
+  if (nombres.length === 0) return;
+  await new Promise<void>((resolve, reject) => {
+    let tx: IDBTransaction;
+    try {
+      tx = base.transaction(nombres, 'readwrite');
+    } catch (e) {
+      reject(falloEscritura(e));
+      return;
+    }
+    let primero: unknown = null;
+    const abortar = (e: unknown): void => {
+      primero ??= e;
+      try {
+        tx.abort();
+      } catch {
+        // already ending: its abort event reports it
+      }
+    };
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(falloEscritura(primero ?? tx.error ?? new Error('aborted')));
+    tx.onerror = (ev) => {
+      primero ??= (ev.target as IDBRequest | null)?.error ?? null;
+    };
+    try {
+      for (const w of escrituras) escribirStore(tx, w, abortar);
+    } catch (e) {
+      abortar(e);
+    }
+  });
+}
+
+/**
+ * Visits every record of a store in one read-write transaction and puts back those that
+ * `cambiar` changed (it returns the new record, or null to leave it). Rejects on any failure.
+ */
+export async function dbCambiarEnBloque<T extends object>(store: StoreName, cambiar: (v: T) => T | null): Promise<number> {
+  const d = await baseDatos();
+  if (!d) throw falloEscritura(new Error('no database'));
+  const base = unwrap(d);
+  return new Promise<number>((resolve, reject) => {
+    let tx: IDBTransaction;
+    try {
+      tx = base.transaction(store, 'readwrite');
+    } catch (e) {
+      reject(falloEscritura(e));
+      return;
+    }
+    let cambiados = 0;
+    let primero: unknown = null;
+    tx.oncomplete = () => resolve(cambiados);
+    tx.onabort = () => reject(falloEscritura(primero ?? tx.error ?? new Error('aborted')));
+    const cursor = tx.objectStore(store).openCursor();
+    cursor.onsuccess = () => {
+      const c = cursor.result;
+      if (!c) return;
+      try {
+        const nuevo = cambiar(c.value as T);
+        if (nuevo !== null) {
+          c.update(nuevo);
+          cambiados++;
+        }
+        c.continue();
+      } catch (e) {
+        primero ??= e;
+        tx.abort();
+      }
+    };
+  });
+}
