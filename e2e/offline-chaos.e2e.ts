@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page, type Route } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { chromiumPath } from './chromium.ts';
-import { abrirFavoritosDe, colaGuardada, encolarPedido, pedidosDelServidor, representanteConClientes, volverALista } from './offline-helpers.ts';
+import { colaGuardada, encolarPedido, pedidosDelServidor, representanteConClientes } from './offline-helpers.ts';
 
-// A day without coverage: Marta queues 20 orders for 5 clients offline, reloads twice, the
-// browser is closed and opened again on the same profile, and back online she sends them
+// A day without coverage: Marta downloads, queues 20 orders for 5 clients offline, reloads
+// twice, the browser is closed and opened again on the same profile (the page each time from
+// the service worker), and back online she sends them
 // while 30% of the order posts are cut, half before the server stored the order and half
 // after. She retries as a person would. Every order must be stored once, with one e-mail
 // and one chat message; none lost; the queue empty.
@@ -30,6 +31,8 @@ async function abrir(dir: string): Promise<BrowserContext> {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     viewport: { width: 360, height: 780 },
+    // The page must come up with no network: the service worker is allowed here.
+    serviceWorkers: 'allow',
   });
 }
 
@@ -46,17 +49,17 @@ test('20 queued orders survive reloads, a closed browser and cut posts, and are 
   try {
     let page = await primeraPagina(ctx);
     await page.goto(direccion);
-    // The morning, online: every client's favourites are stored; then offline mode on.
-    for (const c of e.clientes) {
-      await abrirFavoritosDe(page, c.nombre);
-      await volverALista(page);
-    }
-    await page.evaluate(() => localStorage.setItem('offLineMode', 'true'));
-    // Without a service worker the conversation code, fetched when idle after the list, must be in before the network goes.
-    const codigo = page.waitForResponse((r) => /\/assets\/conversation-[^/]*\.js$/.test(r.url()));
-    await page.reload();
-    await expect(page.locator('.banner-sin-conexion')).toBeVisible();
-    await codigo;
+    await expect(page.locator('#listadeusuarios .contacto')).toHaveCount(CLIENTES);
+    // The worker takes the page once it has stored the build: from then on the page opens with no network.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // The morning, online: offline mode on from the contacts menu, which downloads everything.
+    await page.locator('#menuMasContactos').click();
+    await page.locator('#offLineModeMenu').click();
+    await page.locator('#popupModoOffline .interruptor__pista').click();
+    const resumen = page.locator('#resumenDescarga');
+    await expect(resumen.locator('.resumen-descarga__linea').first()).toHaveText(`${CLIENTES} clientes`);
+    await resumen.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('#listadeusuarios .banner-sin-conexion')).toBeVisible();
 
     // No coverage: 20 orders across the 5 clients.
     await ctx.setOffline(true);
@@ -65,23 +68,21 @@ test('20 queued orders survive reloads, a closed browser and cut posts, and are 
     expect(cola).toHaveLength(PEDIDOS);
     const queued = cola.map((p) => Number(p.timestamp));
 
-    // Two reloads. The page itself needs the network here (no service worker caches it), so
-    // the network is back for the page while every API call is refused.
-    await ctx.setOffline(false);
-    await ctx.route('**/pellomar/**', (route) => route.abort('internetdisconnected'));
+    // Two reloads with no network: the worker serves the page.
     for (let i = 0; i < 2; i++) {
-      await page.reload();
+      expect((await page.reload())?.fromServiceWorker()).toBe(true);
       await expect(page.locator('#botonPedidosGuardados .contador-pedidos')).toHaveText(String(PEDIDOS));
     }
-    await ctx.unroute('**/pellomar/**');
 
-    // The browser closes and opens again on the same profile.
+    // The browser closes and opens again on the same profile, still with no network.
     await ctx.close();
     ctx = await abrir(dir);
+    await ctx.setOffline(true);
     page = await primeraPagina(ctx);
-    await page.goto(direccion);
+    expect((await page.goto(direccion))?.fromServiceWorker()).toBe(true);
     await expect(page.locator('#botonPedidosGuardados .contador-pedidos')).toHaveText(String(PEDIDOS));
     expect(await colaGuardada(page, e.marta.usuario)).toEqual(cola);
+    await ctx.setOffline(false);
 
     // Back online; 30% of the order posts are cut, before or after the server stored them.
     const r = azar(26);

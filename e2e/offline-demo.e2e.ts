@@ -9,12 +9,13 @@ import { DEMO } from '../server/seed/demo.ts';
 import { demoAddresses, seedDemo } from '../server/seed/index.ts';
 import { abrirFavoritosDe, colaGuardada, filaCliente, pedidosDelServidor, volverALista } from './offline-helpers.ts';
 
-// The demo's offline day: Marta turns offline mode on with her clients' conversations and favourites stored,
-// loses the network, opens three clients, queues an order for two of them, reloads, comes
-// back online and sends both from "Pedidos pendientes de enviar". Each order, its chat
-// message and its e-mail exist once.
+// The demo's offline day: Marta turns offline mode on and downloads, loses the network, opens
+// three clients, queues an order for two of them, reloads (the page comes from the service
+// worker), comes back online and sends both from "Pedidos pendientes de enviar". Each order,
+// its chat message and its e-mail exist once.
 
-test.use({ viewport: { width: 360, height: 780 } });
+// The page must come up with no network: the service worker is allowed here.
+test.use({ viewport: { width: 360, height: 780 }, serviceWorkers: 'allow' });
 
 /** One more of the first favourite (its first format when asked), then the order is queued. */
 async function encolarPrimerFavorito(page: Page, cliente: string): Promise<void> {
@@ -61,21 +62,18 @@ test('Marta queues two orders offline, reloads, and sends both once from the pen
     const antes = await pedidosDelServidor(db, martaId);
     await page.goto(`${base}/?${new URLSearchParams({ usuario: marta.usuario, key1: marta.key1, idioma: 'es' })}`);
     const clientes = ['Casa Lola', 'Taberna El Puerto', 'Bar Pepe'];
-    // Online: the clients' favourites are stored; then offline mode on.
-    for (const c of clientes.slice(0, 2)) {
-      await abrirFavoritosDe(page, c);
-      await volverALista(page);
-    }
-    // Bar Pepe has no favourites: his conversation is what is stored for him.
-    await filaCliente(page, clientes[2]).click();
-    await expect(page.locator('#divchat')).toBeVisible();
-    await volverALista(page);
-    await page.evaluate(() => localStorage.setItem('offLineMode', 'true'));
-    // Without a service worker the conversation code, fetched when idle after the list, must be in before the network goes.
-    const codigo = page.waitForResponse((r) => /\/assets\/conversation-[^/]*\.js$/.test(r.url()));
-    await page.reload();
-    await expect(page.locator('.banner-sin-conexion')).toBeVisible();
-    await codigo;
+    await expect(filaCliente(page, clientes[0])).toBeVisible();
+    // The worker takes the page once it has stored the build: from then on the page opens with no network.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    // Offline mode on from the contacts menu: the switch downloads every client and the catalogue.
+    await page.locator('#menuMasContactos').click();
+    await page.locator('#offLineModeMenu').click();
+    await page.locator('#popupModoOffline .interruptor__pista').click();
+    const resumen = page.locator('#resumenDescarga');
+    await expect(resumen.locator('.dialogo__titulo')).toHaveText('Acabas de descargar:');
+    await resumen.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('#listadeusuarios .banner-sin-conexion')).toBeVisible();
 
     // The network is cut: three clients opened, two orders queued.
     await context.setOffline(true);
@@ -87,13 +85,12 @@ test('Marta queues two orders offline, reloads, and sends both once from the pen
     const cola = await colaGuardada(page, marta.usuario);
     expect(cola.map((p) => p.nomCliente)).toEqual([expect.stringContaining('Casa Lola'), expect.stringContaining('Taberna El Puerto')]);
 
-    // The reload: the page itself comes from the server (no service worker here), every API call fails.
-    await context.setOffline(false);
-    await context.route('**/pellomar/**', (route) => route.abort('internetdisconnected'));
-    await page.reload();
-    await expect(page.locator('#listadeusuarios .contacto', { hasText: 'Casa Lola' })).toBeVisible();
+    // The reload with no network: the worker serves the page, the stores the list and the queue.
+    const recarga = await page.reload();
+    expect(recarga?.fromServiceWorker()).toBe(true);
+    await expect(filaCliente(page, clientes[0])).toBeVisible();
     await expect(page.locator('#botonPedidosGuardados .contador-pedidos')).toHaveText('2');
-    await context.unroute('**/pellomar/**');
+    await context.setOffline(false);
 
     // Back online: both sent from the pending list.
     await page.locator('#botonPedidosGuardados').click();
