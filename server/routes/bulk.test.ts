@@ -10,6 +10,9 @@ import { enlazarMutuo, guardarCliente } from '../db/contacts.ts';
 import { guardarFavoritos } from '../db/favourites.ts';
 import { guardarMensaje } from '../db/messages.ts';
 import { insertAccount } from '../seed/accounts.ts';
+import { demoAddresses, seedDemo } from '../seed/index.ts';
+import { seedBenchDescarga } from '../seed/offline-bench.ts';
+import { makeApp } from '../test-helpers.ts';
 import { mundoCatalogo } from './catalogue-fixtures.ts';
 import { conLatido } from './bulk.ts';
 
@@ -181,6 +184,37 @@ describe('descargadatos1.php', () => {
       // Written as it is read: no length known up front.
       expect([r.status, r.headers['content-encoding'], r.headers['content-length'], r.body.resultado]).toEqual([200, encoding, undefined, 'OK']);
     }
+  });
+});
+
+describe('the seeded representatives', () => {
+  it("demo: Marta's download carries several clients' favourites and messages, and photos", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrino-descarga-demo-'));
+    try {
+      const t = await makeApp({ dataDir: dir });
+      await seedDemo(t.db, t.settings.secret, { dataDir: dir });
+      const marta = demoAddresses(t.settings.secret).find((a) => a.role.startsWith('comercial (Marta'))!;
+      const pedir = async (accion: string) =>
+        (await t.app.inject({ method: 'POST', url: URL_DESCARGA, payload: { accion, usuario: marta.usuario, key1: marta.key1 } })).json() as Record<string, unknown>;
+      const d = (await pedir('datos')) as unknown as DescargaDatos;
+      const conFavoritos = d.usuarios.filter((u) => ((u.favoritos as { productos?: unknown[] } | undefined)?.productos?.length ?? 0) > 0);
+      expect(conFavoritos.length).toBeGreaterThanOrEqual(3);
+      expect(d.usuarios.filter((u) => u.ultimosmensajes).length).toBeGreaterThanOrEqual(3);
+      expect(d.totalProductos).toBeGreaterThan(100);
+      expect(((await pedir('fotos')) as unknown as DescargaFotos).fotos.length).toBeGreaterThan(100);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('bench data set: every client with his favourites and messages, and the whole catalogue', async () => {
+    const t = await makeApp();
+    const s = await seedBenchDescarga(t.db, t.settings.secret, { clientes: 3, favoritos: 2, mensajes: 4, productos: 30 });
+    const key1 = demoAddresses(t.settings.secret, 'bench-descarga')[0]!.key1;
+    const d = (await t.app.inject({ method: 'POST', url: URL_DESCARGA, payload: { accion: 'datos', usuario: s.usuarioComercial, key1 } })).json() as DescargaDatos;
+    expect([d.usuarios.filter((u) => u.tipo === 'restaurante').length, d.totalFavoritos, d.totalMensajes, d.totalProductos]).toEqual([3, 6, 12, 30]);
+    // The newest messages from each client are unread, and stay so.
+    expect(d.usuarios.find((u) => u.id === s.restaurantes[0])!.ultimosmensajes).toMatchObject({ mensajes: expect.arrayContaining([expect.objectContaining({ sinleer: true })]) });
   });
 });
 

@@ -28,7 +28,11 @@ export interface SembradoDescarga {
   restaurantes: number[];
 }
 
-export async function seedBenchDescarga(db: Db, secret: string, opts: { dataDir?: string } & Partial<typeof BENCH_DESCARGA> = {}): Promise<SembradoDescarga> {
+export async function seedBenchDescarga(
+  db: Db,
+  secret: string,
+  opts: { dataDir?: string; clientes?: number; favoritos?: number; mensajes?: number; productos?: number } = {},
+): Promise<SembradoDescarga> {
   const n = { ...BENCH_DESCARGA, ...opts };
   const { comercial, restaurantes } = await seedBench(db, secret, n.clientes);
   const proveedor = (await db.selectFrom('cuentas').select('proveedor_id').where('id', '=', comercial).executeTakeFirstOrThrow()).proveedor_id!;
