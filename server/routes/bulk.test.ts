@@ -177,6 +177,20 @@ describe('descargadatos1.php', () => {
     );
   });
 
+  it('ends an answer that fails after its first pieces unreadable, never as a whole document', async () => {
+    const w = await mundo();
+    // The clients go out, then the catalogue's tariff prices cannot be read.
+    await w.t.db.schema.dropTable('precios_tarifa').execute();
+    const r = w.t.app.inject({
+      method: 'POST',
+      url: URL_DESCARGA,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ accion: 'datos', usuario: w.marta.usuario, key1: w.marta.key1 }).toString(),
+    });
+    // The connection is cut: the client sees a broken answer, not an OK one.
+    await expect(r).rejects.toThrow(/destroyed before completion/);
+  });
+
   it.each(['br', 'gzip'])('streams the answer compressed with %s, in one readable JSON document', async (encoding) => {
     const w = await mundo();
     for (const accion of ['datos', 'fotos']) {
