@@ -1,7 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { request } from 'node:http';
+import { brotliDecompressSync, constants as zlibConstants, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DescargaDatos, DescargaFotos } from '../../common/offline.ts';
@@ -198,6 +199,30 @@ describe('descargadatos1.php', () => {
       // Written as it is read: no length known up front.
       expect([r.status, r.headers['content-encoding'], r.headers['content-length'], r.body.resultado]).toEqual([200, encoding, undefined, 'OK']);
     }
+  });
+});
+
+describe('over a real connection', () => {
+  it('the head of the answer leaves compressed before the rest is read', async () => {
+    const w = await mundo();
+    const base = await w.t.app.listen({ port: 0, host: '127.0.0.1' });
+    const cuerpo = new URLSearchParams({ accion: 'datos', usuario: w.marta.usuario, key1: w.marta.key1 }).toString();
+    const trozos = await new Promise<Buffer[]>((ok, mal) => {
+      const q = request(`${base}${URL_DESCARGA}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'br' } }, (r) => {
+        const out: Buffer[] = [];
+        r.on('data', (c: Buffer) => out.push(c));
+        r.on('end', () => ok(out));
+        r.on('error', mal);
+      });
+      q.on('error', mal);
+      q.end(cuerpo);
+    });
+    expect(trozos.length).toBeGreaterThan(1);
+    // The first chunk alone decodes to the document's head: nothing waited in the compressor.
+    const cabeza = brotliDecompressSync(trozos[0]!, { finishFlush: zlibConstants.BROTLI_OPERATION_FLUSH }).toString('utf8');
+    expect(cabeza.startsWith('{"resultado":"OK"')).toBe(true);
+    const todo = JSON.parse(brotliDecompressSync(Buffer.concat(trozos)).toString('utf8')) as DescargaDatos;
+    expect(todo.usuarios.length).toBeGreaterThan(60);
   });
 });
 
