@@ -43,22 +43,6 @@ test('Marta queues two orders offline, reloads, and sends both once from the pen
   try {
     const marta = demoAddresses(settings.secret).find((d) => d.usuario === DEMO.comercial1.usuario)!;
     const martaId = (await db.selectFrom('cuentas').select('id').where('usuario', '=', marta.usuario).executeTakeFirstOrThrow()).id;
-    // Only Casa Lola has favourites in the demo: Taberna El Puerto gets two of hers.
-    const ribera = (await db.selectFrom('proveedores').select('id').where('nombre', '=', DEMO.proveedor.nombre).executeTakeFirstOrThrow()).id;
-    const idDe = async (usuario: string) => (await db.selectFrom('cuentas').select('id').where('usuario', '=', usuario).executeTakeFirstOrThrow()).id;
-    const deLola = await db
-      .selectFrom('favoritos')
-      .innerJoin('favoritos_listas', 'favoritos_listas.id', 'favoritos.lista_id')
-      .select('favoritos.producto_id')
-      .where('favoritos_listas.restaurante_id', '=', await idDe(DEMO.restaurante.usuario))
-      .where('favoritos_listas.proveedor_id', '=', ribera)
-      .limit(2)
-      .execute();
-    const lista = await db.insertInto('favoritos_listas').values({ proveedor_id: ribera, restaurante_id: await idDe('34611200101') }).returning('id').executeTakeFirstOrThrow();
-    await db
-      .insertInto('favoritos')
-      .values(deLola.map((f, i) => ({ lista_id: lista.id, uuid: `puerto-${i}`, producto_id: f.producto_id, actualizado: Date.now() })))
-      .execute();
     const antes = await pedidosDelServidor(db, martaId);
     await page.goto(`${base}/?${new URLSearchParams({ usuario: marta.usuario, key1: marta.key1, idioma: 'es' })}`);
     const clientes = ['Casa Lola', 'Taberna El Puerto', 'Bar Pepe'];
