@@ -35,6 +35,20 @@ describe('bulk writer', () => {
     ]);
   });
 
+  it('walks a store larger than one read slice', async () => {
+    const k = (i: number) => 'P' + String(i).padStart(5, '0');
+    await dbEscribirEnBloque([{ store: 'productos', registros: Array.from({ length: 1200 }, (_, i) => prod(k(i), { fotoData: 'f' + i })) }]);
+    // Every third product leaves, the others come again, and 300 new ones arrive.
+    const nuevos = Array.from({ length: 1500 }, (_, i) => i).filter((i) => i >= 1200 || i % 3 !== 0).map((i) => prod(k(i), { precio: 2 }));
+    await dbEscribirEnBloque([{ store: 'productos', registros: nuevos, quitarAusentes: true, conservar: ['fotoData'] }]);
+    const todosAhora = (await todos('productos')) as Record<string, unknown>[];
+    expect(todosAhora).toHaveLength(nuevos.length);
+    expect(todosAhora.every((p) => p.precio === 2)).toBe(true);
+    const conFoto = todosAhora.filter((p) => p.fotoData !== undefined);
+    expect(conFoto).toHaveLength(800);
+    expect(conFoto.every((p) => p.fotoData === 'f' + Number(String(p.nombre1).slice(1)))).toBe(true);
+  });
+
   // A record that cannot be stored, or storage running out half way: nothing of the download lands.
   it.each([
     ['a record without its key', () => ({ nombre2: 'sin clave' }), false],

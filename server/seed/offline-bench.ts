@@ -38,6 +38,8 @@ export async function seedBenchOffline(
       .insertInto('categorias')
       .values(BASES.map((b, i) => ({ proveedor_id: proveedor, id: i + 1, nombre: b, subcatde: 0, orden: i })))
       .execute();
+    // A product names its photo only once the image is known.
+    for (let i = 0; i < nFotos; i++) await registrarImagenCatalogo(trx, `off-${i}.jpg`, 'producto', proveedor, ahora);
     for (let desde = 0; desde < t.productos; desde += LOTE) {
       const idx = Array.from({ length: Math.min(LOTE, t.productos - desde) }, (_, k) => desde + k);
       const rows = await trx
@@ -63,7 +65,6 @@ export async function seedBenchOffline(
         .values(rows.filter((_, k) => idx[k]! % 3 !== 0).map((r, k) => ({ producto_id: r.id, codtarifa: 'T2', precio_mil: 450 + ((k * 131) % 38000) })))
         .execute();
     }
-    for (let i = 0; i < nFotos; i++) await registrarImagenCatalogo(trx, `off-${i}.jpg`, 'producto', proveedor, ahora);
     await trx.updateTable('clientes_proveedor').set({ codtarifa: 'T2' }).where('proveedor_id', '=', proveedor).execute();
     for (const [c, restaurante] of restaurantes.entries()) {
       const lista = (await trx.insertInto('favoritos_listas').values({ proveedor_id: proveedor, restaurante_id: restaurante }).returning('id').executeTakeFirstOrThrow()).id;
