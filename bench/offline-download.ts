@@ -187,7 +187,13 @@ async function main(): Promise<void> {
         await new Promise((r) => setTimeout(r, 50));
       }
     })();
+    // When the answer has arrived whole, in the page's clock: the rest is the client's own work.
+    const llegada = page.waitForEvent('requestfinished', { predicate: (r) => r.url().includes('descargadatos1.php'), timeout: 300_000 });
     const msFotos = await descargar(page, 'actualizarFotos', 'resumenFotos');
+    const fin = (await llegada).timing();
+    const t0Fotos = (await page.evaluate('window.__t0')) as number;
+    const origen = (await page.evaluate('performance.timeOrigin')) as number;
+    const tras = msFotos - (fin.startTime + fin.responseEnd - origen - t0Fotos);
     midiendo = false;
     await muestreo;
     const fotos = await page.evaluate(
@@ -213,7 +219,7 @@ async function main(): Promise<void> {
     );
     const mb = (n: number) => (n / 1e6).toFixed(1);
     console.log(`photo download: ${fotos} of ${TAMANO.productos} products took a photo`);
-    console.log(`  tap on ACTUALIZAR FOTOS to the summary painted: ${(msFotos / 1000).toFixed(1)} s`);
+    console.log(`  tap on ACTUALIZAR FOTOS to the summary painted: ${(msFotos / 1000).toFixed(1)} s, of which ${(tras / 1000).toFixed(1)} s after the answer arrived whole`);
     console.log(`  page JS heap: ${mb(antes)} MB before, peak ${mb(pico)} MB during (+${mb(pico - antes)} MB)`);
   } finally {
     await browser.close();

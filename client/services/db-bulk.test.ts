@@ -89,6 +89,12 @@ describe('bulk writer', () => {
     expect(await todos('categorias')).toEqual([{ id: 1, nombre: 'antes' }]);
   });
 
+  it('changes every record of a store larger than one read slice', async () => {
+    await dbEscribirEnBloque([{ store: 'productos', registros: Array.from({ length: 1300 }, (_, i) => prod('P' + String(i).padStart(5, '0'))) }]);
+    expect(await dbCambiarEnBloque<Record<string, unknown>>('productos', (p) => ({ ...p, fotoData: 'f' }))).toBe(1300);
+    expect(((await todos('productos')) as Record<string, unknown>[]).filter((p) => p.fotoData === 'f')).toHaveLength(1300);
+  });
+
   it('changes records in one pass and rejects as a whole', async () => {
     for (const k of ['A', 'B', 'C']) await dbPut('productos', prod(k));
     expect(await dbCambiarEnBloque<Record<string, unknown>>('productos', (p) => (p.nombre1 === 'C' ? null : { ...p, fotoData: 'f' + String(p.nombre1) }))).toBe(2);

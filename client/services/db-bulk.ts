@@ -120,7 +120,7 @@ export async function dbEscribirEnBloque(escrituras: readonly EscrituraEnBloque[
 }
 
 /**
- * Visits every record of a store in one read-write transaction and puts back those that
+ * Visits every record of a store (a slice at a time) in one read-write transaction and puts back those that
  * `cambiar` changed (it returns the new record, or null to leave it). Rejects on any failure.
  */
 export async function dbCambiarEnBloque<T extends object>(store: StoreName, cambiar: (v: T) => T | null): Promise<number> {
@@ -139,22 +139,27 @@ export async function dbCambiarEnBloque<T extends object>(store: StoreName, camb
     let primero: unknown = null;
     tx.oncomplete = () => resolve(cambiados);
     tx.onabort = () => reject(falloEscritura(primero ?? tx.error ?? new Error('aborted')));
-    const cursor = tx.objectStore(store).openCursor();
-    cursor.onsuccess = () => {
-      const c = cursor.result;
-      if (!c) return;
-      try {
-        const nuevo = cambiar(c.value as T);
-        if (nuevo !== null) {
-          c.update(nuevo);
-          cambiados++;
+    const os = tx.objectStore(store);
+    const keyPath = os.keyPath as string;
+    const tramo = (desde: IDBKeyRange | null): void => {
+      const req = os.getAll(desde, TRAMO_LECTURA);
+      req.onsuccess = () => {
+        try {
+          const leidos = req.result as T[];
+          for (const v of leidos) {
+            const nuevo = cambiar(v);
+            if (nuevo === null) continue;
+            os.put(nuevo);
+            cambiados++;
+          }
+          if (leidos.length === TRAMO_LECTURA) tramo(IDBKeyRange.lowerBound((leidos[leidos.length - 1] as Record<string, IDBValidKey>)[keyPath], true));
+        } catch (e) {
+          primero ??= e;
+          tx.abort();
         }
-        c.continue();
-      } catch (e) {
-        primero ??= e;
-        tx.abort();
-      }
+      };
     };
+    tramo(null);
   });
 }
 
