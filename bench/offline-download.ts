@@ -16,15 +16,35 @@
 import type { Page } from '@playwright/test';
 import { testSettings } from '../server/config.ts';
 import { derivedKey1 } from '../server/auth.ts';
-import { BENCH_OFFLINE, seedBenchOffline } from '../server/seed/offline-bench.ts';
+import type { Db } from '../server/db/connection.ts';
+import { registrarImagenCatalogo } from '../server/db/catalogue.ts';
+import { BENCH_DESCARGA, seedBenchDescarga } from '../server/seed/offline-bench.ts';
+import { carpetasCatalogo } from '../server/seed/catalogue.ts';
+import { escribirJpegs, svgProductoCatalogo, type Dibujo } from '../server/seed/catalogue-photos.ts';
 import { benchServer, clientDir, launchChromium, median } from './lib.ts';
 
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS) || 5);
 const TAMANO = {
-  ...BENCH_OFFLINE,
-  clientes: Math.max(10, Number(process.env.BENCH_CLIENTS) || BENCH_OFFLINE.clientes),
-  productos: Math.max(100, Number(process.env.BENCH_PRODUCTS) || BENCH_OFFLINE.productos),
+  ...BENCH_DESCARGA,
+  clientes: Math.max(10, Number(process.env.BENCH_CLIENTS) || BENCH_DESCARGA.clientes),
+  productos: Math.max(100, Number(process.env.BENCH_PRODUCTS) || BENCH_DESCARGA.productos),
 };
+
+const DIBUJOS: Dibujo[] = ['fruta', 'botella', 'queso', 'carne', 'saco', 'marisco', 'pan', 'lata', 'pescado', 'hoja', 'caja', 'bote'];
+
+/** One picture file of its own for every product, so the photo download makes each one. */
+async function fotoPorProducto(db: Db, proveedor: number, dataDir: string): Promise<void> {
+  const productos = await db.selectFrom('productos').select(['id']).where('proveedor_id', '=', proveedor).orderBy('id').execute();
+  const ahora = Math.floor(Date.now() / 1000);
+  await db.transaction().execute(async (trx) => {
+    for (const [i, p] of productos.entries()) {
+      await registrarImagenCatalogo(trx, `ruta-${i}.jpg`, 'producto', proveedor, ahora);
+      await trx.updateTable('productos').set({ foto: `ruta-${i}.jpg` }).where('id', '=', p.id).execute();
+    }
+  });
+  const dibujos = productos.map((_, i) => ({ nombre: `ruta-${i}.jpg`, svg: svgProductoCatalogo(DIBUJOS[i % DIBUJOS.length]!, (i * 47) % 360, i % 4) }));
+  await escribirJpegs(carpetasCatalogo(dataDir).imgcat, dibujos);
+}
 
 /** Marks the summary's lines as they are added, so the browser reports their paint. */
 const MARCADOR_RESUMEN = `
@@ -144,7 +164,8 @@ async function main(): Promise<void> {
   const { db, app, close } = await benchServer(settings);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const t = Date.now();
-  const { comercial } = await seedBenchOffline(db, settings.secret, settings.dataDir, TAMANO);
+  const { proveedor, usuarioComercial: comercial } = await seedBenchDescarga(db, settings.secret, { dataDir: settings.dataDir, ...TAMANO });
+  await fotoPorProducto(db, proveedor, settings.dataDir);
   console.log(`seeded ${TAMANO.clientes} clients, ${TAMANO.productos} products with photos in ${((Date.now() - t) / 1000).toFixed(1)} s`);
   const key1 = derivedKey1(settings.secret, comercial);
   const browser = await launchChromium();

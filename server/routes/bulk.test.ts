@@ -1,7 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { request } from 'node:http';
+import { brotliDecompressSync, constants as zlibConstants, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DescargaDatos, DescargaFotos } from '../../common/offline.ts';
@@ -10,6 +11,9 @@ import { enlazarMutuo, guardarCliente } from '../db/contacts.ts';
 import { guardarFavoritos } from '../db/favourites.ts';
 import { guardarMensaje } from '../db/messages.ts';
 import { insertAccount } from '../seed/accounts.ts';
+import { demoAddresses, seedDemo } from '../seed/index.ts';
+import { seedBenchDescarga } from '../seed/offline-bench.ts';
+import { makeApp } from '../test-helpers.ts';
 import { mundoCatalogo } from './catalogue-fixtures.ts';
 import { conLatido } from './bulk.ts';
 
@@ -174,6 +178,20 @@ describe('descargadatos1.php', () => {
     );
   });
 
+  it('ends an answer that fails after its first pieces unreadable, never as a whole document', async () => {
+    const w = await mundo();
+    // The clients go out, then the catalogue's tariff prices cannot be read.
+    await w.t.db.schema.dropTable('precios_tarifa').execute();
+    const r = w.t.app.inject({
+      method: 'POST',
+      url: URL_DESCARGA,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ accion: 'datos', usuario: w.marta.usuario, key1: w.marta.key1 }).toString(),
+    });
+    // The connection is cut: the client sees a broken answer, not an OK one.
+    await expect(r).rejects.toThrow(/destroyed before completion/);
+  });
+
   it.each(['br', 'gzip'])('streams the answer compressed with %s, in one readable JSON document', async (encoding) => {
     const w = await mundo();
     for (const accion of ['datos', 'fotos']) {
@@ -181,6 +199,61 @@ describe('descargadatos1.php', () => {
       // Written as it is read: no length known up front.
       expect([r.status, r.headers['content-encoding'], r.headers['content-length'], r.body.resultado]).toEqual([200, encoding, undefined, 'OK']);
     }
+  });
+});
+
+describe('over a real connection', () => {
+  it('the head of the answer leaves compressed before the rest is read', async () => {
+    const w = await mundo();
+    const base = await w.t.app.listen({ port: 0, host: '127.0.0.1' });
+    const cuerpo = new URLSearchParams({ accion: 'datos', usuario: w.marta.usuario, key1: w.marta.key1 }).toString();
+    const trozos = await new Promise<Buffer[]>((ok, mal) => {
+      const q = request(`${base}${URL_DESCARGA}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'br' } }, (r) => {
+        const out: Buffer[] = [];
+        r.on('data', (c: Buffer) => out.push(c));
+        r.on('end', () => ok(out));
+        r.on('error', mal);
+      });
+      q.on('error', mal);
+      q.end(cuerpo);
+    });
+    expect(trozos.length).toBeGreaterThan(1);
+    // The first chunk alone decodes to the document's head: nothing waited in the compressor.
+    const cabeza = brotliDecompressSync(trozos[0]!, { finishFlush: zlibConstants.BROTLI_OPERATION_FLUSH }).toString('utf8');
+    expect(cabeza.startsWith('{"resultado":"OK"')).toBe(true);
+    const todo = JSON.parse(brotliDecompressSync(Buffer.concat(trozos)).toString('utf8')) as DescargaDatos;
+    expect(todo.usuarios.length).toBeGreaterThan(60);
+  });
+});
+
+describe('the seeded representatives', () => {
+  it("demo: Marta's download carries several clients' favourites and messages, and photos", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrino-descarga-demo-'));
+    try {
+      const t = await makeApp({ dataDir: dir });
+      await seedDemo(t.db, t.settings.secret, { dataDir: dir });
+      const marta = demoAddresses(t.settings.secret).find((a) => a.role.startsWith('comercial (Marta'))!;
+      const pedir = async (accion: string) =>
+        (await t.app.inject({ method: 'POST', url: URL_DESCARGA, payload: { accion, usuario: marta.usuario, key1: marta.key1 } })).json() as Record<string, unknown>;
+      const d = (await pedir('datos')) as unknown as DescargaDatos;
+      const conFavoritos = d.usuarios.filter((u) => ((u.favoritos as { productos?: unknown[] } | undefined)?.productos?.length ?? 0) > 0);
+      expect(conFavoritos.length).toBeGreaterThanOrEqual(3);
+      expect(d.usuarios.filter((u) => u.ultimosmensajes).length).toBeGreaterThanOrEqual(3);
+      expect(d.totalProductos).toBeGreaterThan(100);
+      expect(((await pedir('fotos')) as unknown as DescargaFotos).fotos.length).toBeGreaterThan(100);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('bench data set: every client with his favourites and messages, and the whole catalogue', async () => {
+    const t = await makeApp();
+    const s = await seedBenchDescarga(t.db, t.settings.secret, { clientes: 3, favoritos: 2, mensajes: 4, productos: 30 });
+    const key1 = demoAddresses(t.settings.secret, 'bench-descarga')[0]!.key1;
+    const d = (await t.app.inject({ method: 'POST', url: URL_DESCARGA, payload: { accion: 'datos', usuario: s.usuarioComercial, key1 } })).json() as DescargaDatos;
+    expect([d.usuarios.filter((u) => u.tipo === 'restaurante').length, d.totalFavoritos, d.totalMensajes, d.totalProductos]).toEqual([3, 6, 12, 30]);
+    // The newest messages from each client are unread, and stay so.
+    expect(d.usuarios.find((u) => u.id === s.restaurantes[0])!.ultimosmensajes).toMatchObject({ mensajes: expect.arrayContaining([expect.objectContaining({ sinleer: true })]) });
   });
 });
 

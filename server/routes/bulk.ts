@@ -48,7 +48,7 @@ const FOTOS_POR_PAGINA = 32;
 /** The row size of a product photo. */
 const TAMANO_FOTO = '100f';
 /** A silence longer than this gets a byte of white space, so that no one on the way takes the connection for dead. */
-export const LATIDO_MS = 10_000;
+const LATIDO_MS = 10_000;
 /** How long a photo waits for room in the image service's queue before it is left out. */
 const ESPERA_COLA_MS = 30_000;
 
@@ -279,7 +279,9 @@ export default async function bulkRoutes(app: FastifyInstance): Promise<void> {
       if (!esRepresentante(cuenta)) return reply.code(403).send({ resultado: NO_PERMITIDO });
       const b = req.body as Cuerpo;
       const piezas = b.accion === 'datos' ? await documentoDatos(cuenta, req) : documentoFotos(cuenta.proveedor_id);
-      const salida = Readable.from(conLatido(piezas, LATIDO_MS), { objectMode: false });
+      // Well inside the server's own idle timeout too.
+      const latido = Math.max(250, Math.min(LATIDO_MS, Math.floor(settings.idleTimeoutMs / 3)));
+      const salida = Readable.from(conLatido(piezas, latido), { objectMode: false });
       // A client that goes away stops the reads.
       salida.on('close', () => void piezas.return(undefined));
       return reply.type('application/json; charset=utf-8').send(salida);

@@ -1,105 +1,157 @@
+import type { Insertable } from 'kysely';
 import type { Db } from '../db/connection.ts';
+import type { DB } from '../db/schema.ts';
 import { registrarImagenCatalogo } from '../db/catalogue.ts';
-import { guardarMensaje } from '../db/messages.ts';
+import { etiquetasTiempo, numeroMasAlto, reservarNumeros } from '../db/messages.ts';
+import { BENCH, seedBench } from './bench.ts';
 import { carpetasCatalogo } from './catalogue.ts';
 import { escribirJpegs, svgProductoCatalogo, type Dibujo } from './catalogue-photos.ts';
-import { BENCH, seedBench } from './bench.ts';
 
-// A representative's whole day for the offline download benchmark: his clients, each with
-// favourites and a conversation, over a large catalogue with tariff prices and photos.
+// The representative's bulk download at its expected size: 200 clients with 30 favourites
+// and 50 messages each, and a catalogue of 10,000 products (photos, tariff prices, offers).
+// The representative and clients are the benchmark's client base (seedBench); the rest is
+// written in one transaction with multi-row inserts.
 
-export interface TamanoOffline {
-  clientes: number;
-  favoritos: number;
-  mensajes: number;
-  productos: number;
-}
+export const BENCH_DESCARGA = { clientes: 200, favoritos: 30, mensajes: 50, productos: 10_000 } as const;
 
-export const BENCH_OFFLINE: TamanoOffline = { clientes: 200, favoritos: 30, mensajes: 50, productos: 10_000 };
-
-const BASES = ['Tomate', 'Limón', 'Aceite', 'Queso', 'Jamón', 'Arroz', 'Gamba', 'Cerveza', 'Vino', 'Pan', 'Leche', 'Café', 'Harina', 'Atún', 'Pimiento', 'Naranja'];
-const DIBUJOS: Dibujo[] = ['fruta', 'fruta', 'botella', 'queso', 'carne', 'saco', 'marisco', 'botella', 'botella', 'pan', 'botella', 'saco', 'saco', 'lata', 'fruta', 'fruta'];
+const DIBUJOS: Dibujo[] = ['fruta', 'botella', 'queso', 'carne', 'saco', 'marisco', 'pan', 'lata'];
 const LOTE = 500;
 
-export async function seedBenchOffline(
+async function enLotes<T>(filas: T[], n: number, fn: (parte: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < filas.length; i += n) await fn(filas.slice(i, i + n));
+}
+
+export interface SembradoDescarga {
+  proveedor: number;
+  comercial: number;
+  usuarioComercial: string;
+  restaurantes: number[];
+}
+
+export async function seedBenchDescarga(
   db: Db,
   secret: string,
-  dataDir: string,
-  t: TamanoOffline = BENCH_OFFLINE,
-): Promise<{ comercial: string; proveedor: number }> {
-  const { comercial, restaurantes } = await seedBench(db, secret, t.clientes);
-  const proveedor = (await db.selectFrom('proveedores').select('id').where('nombre', '=', BENCH.proveedor).executeTakeFirstOrThrow()).id;
+  opts: { dataDir?: string; clientes?: number; favoritos?: number; mensajes?: number; productos?: number } = {},
+): Promise<SembradoDescarga> {
+  const n = { ...BENCH_DESCARGA, ...opts };
+  const { comercial, restaurantes } = await seedBench(db, secret, n.clientes);
+  const proveedor = (await db.selectFrom('cuentas').select('proveedor_id').where('id', '=', comercial).executeTakeFirstOrThrow()).proveedor_id!;
   const ahora = Math.floor(Date.now() / 1000);
-  // Every photo a file of its own: the photo download makes each one.
-  const nFotos = t.productos;
-  const productos: number[] = [];
+  const fotos = DIBUJOS.map((d, i) => ({ nombre: `descarga-${i}.jpg`, svg: svgProductoCatalogo(d, (i * 53) % 360, 0) }));
+  let numero = await numeroMasAlto(db);
+
   await db.transaction().execute(async (trx) => {
+    // Every other client on the second tariff.
+    await trx
+      .updateTable('clientes_proveedor')
+      .set({ codtarifa: 'T2' })
+      .where('proveedor_id', '=', proveedor)
+      .where('restaurante_id', 'in', restaurantes.filter((_, i) => i % 2 === 1))
+      .execute();
     await trx
       .insertInto('categorias')
-      .values(BASES.map((b, i) => ({ proveedor_id: proveedor, id: i + 1, nombre: b, subcatde: 0, orden: i })))
+      .values(DIBUJOS.map((d, i) => ({ proveedor_id: proveedor, id: i + 1, nombre: `Familia ${d}`, subcatde: 0, orden: i })))
       .execute();
-    // A product names its photo only once the image is known.
-    for (let i = 0; i < nFotos; i++) await registrarImagenCatalogo(trx, `off-${i}.jpg`, 'producto', proveedor, ahora);
-    for (let desde = 0; desde < t.productos; desde += LOTE) {
-      const idx = Array.from({ length: Math.min(LOTE, t.productos - desde) }, (_, k) => desde + k);
+    for (const f of fotos) await registrarImagenCatalogo(trx, f.nombre, 'producto', proveedor, ahora);
+
+    const productos: number[] = [];
+    for (let desde = 0; desde < n.productos; desde += LOTE) {
+      const idx = Array.from({ length: Math.min(LOTE, n.productos - desde) }, (_, k) => desde + k);
       const rows = await trx
         .insertInto('productos')
         .values(
           idx.map((i) => ({
             proveedor_id: proveedor,
-            nombre1: `O${String(i).padStart(6, '0')}`,
-            nombre2: `${BASES[i % BASES.length]} ${i}`,
-            categoria_id: (i % BASES.length) + 1,
+            nombre1: `D${String(i).padStart(6, '0')}`,
+            nombre2: `Producto de ruta ${i}`,
+            descripcion: i % 5 === 0 ? 'Origen nacional, categoría primera.' : '',
+            categoria_id: (i % DIBUJOS.length) + 1,
             u_nombre: i % 2 ? 'Kg' : 'unidad',
-            precio_mil: 500 + ((i * 137) % 40000),
-            foto: i < nFotos ? `off-${i}.jpg` : null,
+            catbulto: i % 3 === 0 ? 'caja' : '',
+            udsxbulto_mil: i % 3 === 0 ? 6000 : 0,
+            vendebul: i % 3 === 0 ? 1 : 0,
+            precio_mil: 400 + ((i * 211) % 30000),
+            foto: i % 10 === 9 ? null : fotos[i % fotos.length]!.nombre,
             orden: i,
           })),
         )
         .returning('id')
         .execute();
       productos.push(...rows.map((r) => r.id));
-      // T2 pays 5% less on two products in three.
-      await trx
-        .insertInto('precios_tarifa')
-        .values(rows.filter((_, k) => idx[k]! % 3 !== 0).map((r, k) => ({ producto_id: r.id, codtarifa: 'T2', precio_mil: 450 + ((k * 131) % 38000) })))
-        .execute();
     }
-    await trx.updateTable('clientes_proveedor').set({ codtarifa: 'T2' }).where('proveedor_id', '=', proveedor).execute();
-    for (const [c, restaurante] of restaurantes.entries()) {
-      const lista = (await trx.insertInto('favoritos_listas').values({ proveedor_id: proveedor, restaurante_id: restaurante }).returning('id').executeTakeFirstOrThrow()).id;
-      await trx
-        .insertInto('favoritos')
-        .values(
-          Array.from({ length: t.favoritos }, (_, k) => {
-            const producto = productos[(c * 37 + k * 101) % productos.length]!;
-            return {
-              lista_id: lista,
-              uuid: String(1_700_000_000_000 + c * 1000 + k),
-              producto_id: producto,
-              enlalista_mil: k % 7 === 0 ? 2000 : 0,
-              unidadenlista: k % 7 === 0 ? 1 : 0,
-              datos: JSON.stringify({ idprodonline: producto }),
-              actualizado: ahora * 1000,
-            };
-          }),
-        )
-        .execute();
+    // A tariff price for one product in three, and a running offer for one in a hundred.
+    await enLotes(
+      productos.filter((_, i) => i % 3 === 0).map((id, k) => ({ producto_id: id, codtarifa: 'T2', precio_mil: 350 + ((k * 97) % 25000) })),
+      LOTE,
+      (parte) => trx.insertInto('precios_tarifa').values(parte).execute(),
+    );
+    await enLotes(
+      productos.filter((_, i) => i % 100 === 7).map((id, k) => ({ producto_id: id, codtarifa: k % 2 ? 'T2' : '', precio_mil: 300 })),
+      LOTE,
+      (parte) => trx.insertInto('ofertas').values(parte).execute(),
+    );
+
+    // Favourites: a list per client, of products spread over the catalogue.
+    const listas = await trx
+      .insertInto('favoritos_listas')
+      .values(restaurantes.map((r) => ({ proveedor_id: proveedor, restaurante_id: r, version: 1 })))
+      .returning(['id', 'restaurante_id'])
+      .execute();
+    const entradas: Insertable<DB['favoritos']>[] = [];
+    for (const [k, l] of listas.entries()) {
+      for (let j = 0; j < n.favoritos; j++) {
+        entradas.push({
+          lista_id: l.id,
+          uuid: `${1_700_000_000_000 + k * 1000 + j}`,
+          producto_id: productos[(k * 37 + j * 331) % productos.length]!,
+          enlalista_mil: j % 7 === 0 ? 2000 : 0,
+          unidadenlista: 0,
+          actualizado: Date.now(),
+          version: 1,
+        });
+      }
     }
+    await enLotes(entradas, LOTE, (parte) => trx.insertInto('favoritos').values(parte).execute());
+
+    // Messages: 50 a client, the newest few from the client unread.
+    const mensajes: Insertable<DB['mensajes']>[] = [];
+    const lados: Insertable<DB['conversaciones']>[] = [];
+    const et = etiquetasTiempo(ahora - 3600);
+    for (const [k, r] of restaurantes.entries()) {
+      let ida = 0;
+      let vuelta = 0;
+      for (let j = 0; j < n.mensajes; j++) {
+        const deCliente = j % 2 === 0;
+        const id = ++numero;
+        mensajes.push({
+          id,
+          origen_id: deCliente ? r : comercial,
+          destino_id: deCliente ? comercial : r,
+          texto: deCliente ? `¿Me traes ${j + 1} cajas mañana? (${k})` : `Apuntado, salen en el reparto de las ocho (${j})`,
+          hora: et.hora,
+          fecha: et.fecha,
+          timestamp: ahora - 3600 - (n.mensajes - j) * 60,
+          leido_seq: deCliente && j >= n.mensajes - 4 ? null : 0,
+          idlocal: null,
+        });
+        if (deCliente) vuelta = id;
+        else ida = id;
+      }
+      const marca = ++numero;
+      for (const m of mensajes.slice(-n.mensajes)) if (m.leido_seq === 0) m.leido_seq = marca;
+      const [a, b] = comercial < r ? [comercial, r] : [r, comercial];
+      const t = ahora - 3600;
+      lados.push(
+        { cuenta_id: comercial, otro_id: r, ultimo_enviado: t, ultimo_recibido: t, ultiaccion: t, ultimo_enviado_id: ida, ultimo_recibido_id: vuelta, numero: a === comercial ? marca : 0 },
+        { cuenta_id: r, otro_id: comercial, ultimo_enviado: t, ultimo_recibido: t, ultiaccion: t, ultimo_enviado_id: vuelta, ultimo_recibido_id: ida, numero: a === r && b === comercial ? marca : 0 },
+      );
+    }
+    await enLotes(mensajes, 1000, (parte) => trx.insertInto('mensajes').values(parte).execute());
+    await trx.deleteFrom('conversaciones').where('cuenta_id', 'in', [comercial, ...restaurantes]).execute();
+    await enLotes(lados, LOTE, (parte) => trx.insertInto('conversaciones').values(parte).execute());
+    await reservarNumeros(trx, numero);
   });
-  for (const restaurante of restaurantes) {
-    for (let k = 0; k < t.mensajes; k++) {
-      const deCliente = k % 2 === 0;
-      await guardarMensaje(db, {
-        origen_id: deCliente ? restaurante : comercial,
-        destino_id: deCliente ? comercial : restaurante,
-        texto: `Mensaje ${k} de la conversación: ¿nos mandas lo de siempre?`,
-        timestamp: ahora - (t.mensajes - k) * 600,
-        leido: k < t.mensajes - 2,
-      });
-    }
-  }
-  const dibujos = Array.from({ length: nFotos }, (_, i) => ({ nombre: `off-${i}.jpg`, svg: svgProductoCatalogo(DIBUJOS[i % DIBUJOS.length]!, (i * 47) % 360, i % 3) }));
-  await escribirJpegs(carpetasCatalogo(dataDir).imgcat, dibujos);
-  return { comercial: BENCH.comercial.usuario, proveedor };
+
+  if (opts.dataDir) await escribirJpegs(carpetasCatalogo(opts.dataDir).imgcat, fotos);
+  return { proveedor, comercial, usuarioComercial: BENCH.comercial.usuario, restaurantes };
 }
