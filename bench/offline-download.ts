@@ -7,7 +7,8 @@
 //     every client run after the first replaces a stored download, as a daily update does;
 //  2. the photo download of one photo per product: the tap on "ACTUALIZAR FOTOS" to its summary
 //     painted, and the page's peak JS heap meanwhile (sampled every 50 ms through the DevTools
-//     protocol), against the heap before the tap.
+//     protocol), against the heap before the tap; then the data download again, which now
+//     carries each stored photo into the product's new record.
 //
 //   npx tsx bench/offline-download.ts                          (builds the client into a temporary folder)
 //   BENCH_CLIENT_DIR=/tmp/x npx tsx bench/offline-download.ts  (uses a build that exists)
@@ -242,6 +243,10 @@ async function main(): Promise<void> {
     console.log(`photo download: ${fotos} of ${TAMANO.productos} products took a photo`);
     console.log(`  tap on ACTUALIZAR FOTOS to the summary painted: ${(msFotos / 1000).toFixed(1)} s, of which ${(tras / 1000).toFixed(1)} s after the answer arrived whole`);
     console.log(`  page JS heap: ${mb(antes)} MB before, peak ${mb(pico)} MB during (+${mb(pico - antes)} MB)`);
+    // A daily update once the photos are stored: every product's photo is carried into its new record.
+    const conFotos: number[] = [];
+    for (let i = 0; i < 3; i++) conFotos.push(await descargar(page, 'actualizarDatos', 'resumenDescarga'));
+    console.log(`data download again with the photos stored (each kept): ${median(conFotos).toFixed(0)} ms (runs ${conFotos.map((x) => x.toFixed(0)).join(' ')})`);
   } finally {
     await browser.close();
     await close();
