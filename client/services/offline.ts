@@ -6,6 +6,7 @@ import { byId, el, show } from '../shell/ui/dom.ts';
 import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
 import { cargaUsuarios, entradaContacto, fijarListaUsus, redibujarLista } from '../contacts/list-store.ts';
 import { apiPost, avisoFallo, avisoSinConexion, outcome } from './api.ts';
+import { dbPut } from './db.ts';
 import { dbCambiarEnBloque, dbEscribirEnBloque, dbLeerTodos } from './db-bulk.ts';
 import { aTexto, esObjeto } from './fields.ts';
 import { olvidarFotosGuardadas } from '../ordering/favourites-screen.ts';
@@ -219,6 +220,9 @@ export async function actualizarTodosDatos(): Promise<void> {
     kv.setItem(CLAVE_ULTIMA_DESCARGA, String(Date.now()));
     if (d.lista) {
       fijarListaUsus(d.lista);
+      // A first page answered while the download was being written was stored over it as a
+      // page: the whole list goes in once more, after that.
+      void dbPut('listaUsus', d.lista);
       redibujarLista();
     }
     resumen(
