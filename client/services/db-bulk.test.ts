@@ -35,6 +35,20 @@ describe('bulk writer', () => {
     ]);
   });
 
+  it('walks a store larger than one read slice', async () => {
+    const k = (i: number) => 'P' + String(i).padStart(5, '0');
+    await dbEscribirEnBloque([{ store: 'productos', registros: Array.from({ length: 1200 }, (_, i) => prod(k(i), { fotoData: 'f' + i })) }]);
+    // Every third product leaves, the others come again, and 300 new ones arrive.
+    const nuevos = Array.from({ length: 1500 }, (_, i) => i).filter((i) => i >= 1200 || i % 3 !== 0).map((i) => prod(k(i), { precio: 2 }));
+    await dbEscribirEnBloque([{ store: 'productos', registros: nuevos, quitarAusentes: true, conservar: ['fotoData'] }]);
+    const todosAhora = (await todos('productos')) as Record<string, unknown>[];
+    expect(todosAhora).toHaveLength(nuevos.length);
+    expect(todosAhora.every((p) => p.precio === 2)).toBe(true);
+    const conFoto = todosAhora.filter((p) => p.fotoData !== undefined);
+    expect(conFoto).toHaveLength(800);
+    expect(conFoto.every((p) => p.fotoData === 'f' + Number(String(p.nombre1).slice(1)))).toBe(true);
+  });
+
   // A record that cannot be stored, or storage running out half way: nothing of the download lands.
   it.each([
     ['a record without its key', () => ({ nombre2: 'sin clave' }), false],
@@ -73,6 +87,12 @@ describe('bulk writer', () => {
       IDBObjectStore.prototype.put = put;
     }
     expect(await todos('categorias')).toEqual([{ id: 1, nombre: 'antes' }]);
+  });
+
+  it('changes every record of a store larger than one read slice', async () => {
+    await dbEscribirEnBloque([{ store: 'productos', registros: Array.from({ length: 1300 }, (_, i) => prod('P' + String(i).padStart(5, '0'))) }]);
+    expect(await dbCambiarEnBloque<Record<string, unknown>>('productos', (p) => ({ ...p, fotoData: 'f' }))).toBe(1300);
+    expect(((await todos('productos')) as Record<string, unknown>[]).filter((p) => p.fotoData === 'f')).toHaveLength(1300);
   });
 
   it('changes records in one pass and rejects as a whole', async () => {

@@ -28,6 +28,10 @@ function falloEscritura(causa: unknown): FalloEscritura {
   return e;
 }
 
+// Stored records are read a slice at a time: few round trips, and never the whole store
+// (photos included) in memory at once.
+const TRAMO_LECTURA = 500;
+
 function escribirStore(tx: IDBTransaction, w: EscrituraEnBloque, abortar: (e: unknown) => void): void {
   const store = tx.objectStore(w.store);
   const keyPath = store.keyPath as string;
@@ -38,39 +42,40 @@ function escribirStore(tx: IDBTransaction, w: EscrituraEnBloque, abortar: (e: un
   }
   const nuevas = new Map<IDBValidKey, object>();
   for (const r of w.registros) nuevas.set((r as Record<string, IDBValidKey>)[keyPath], r);
-  // Only the keys are read whole; a record is read when its stored copy has something to keep.
-  const claves = store.getAllKeys();
-  claves.onsuccess = () => {
-    try {
-      const guardadas = new Set(claves.result);
-      for (const k of guardadas) if (w.quitarAusentes && !nuevas.has(k)) store.delete(k);
-      for (const [k, r] of nuevas) {
-        if (conservar.length === 0 || !guardadas.has(k)) {
-          store.put(r);
-          continue;
-        }
-        const viejo = store.get(k);
-        viejo.onsuccess = () => {
-          try {
-            const antes = viejo.result as Record<string, unknown> | undefined;
-            const nuevo = r as Record<string, unknown>;
-            let fila = nuevo;
-            for (const f of conservar) {
-              if (antes && antes[f] !== undefined && nuevo[f] === undefined) {
-                if (fila === nuevo) fila = { ...nuevo };
-                fila[f] = antes[f];
-              }
-            }
-            store.put(fila);
-          } catch (e) {
-            abortar(e);
+  const vistas = new Set<IDBValidKey>();
+  const tramo = (desde: IDBKeyRange | null): void => {
+    const req = store.getAll(desde, TRAMO_LECTURA);
+    req.onsuccess = () => {
+      try {
+        const leidos = req.result as Record<string, unknown>[];
+        for (const antes of leidos) {
+          const k = antes[keyPath] as IDBValidKey;
+          const nuevo = nuevas.get(k) as Record<string, unknown> | undefined;
+          if (!nuevo) {
+            if (w.quitarAusentes) store.delete(k);
+            continue;
           }
-        };
+          vistas.add(k);
+          let fila = nuevo;
+          for (const f of conservar) {
+            if (antes[f] !== undefined && nuevo[f] === undefined) {
+              if (fila === nuevo) fila = { ...nuevo };
+              fila[f] = antes[f];
+            }
+          }
+          store.put(fila);
+        }
+        if (leidos.length === TRAMO_LECTURA) {
+          tramo(IDBKeyRange.lowerBound(leidos[leidos.length - 1][keyPath] as IDBValidKey, true));
+          return;
+        }
+        for (const [k, r] of nuevas) if (!vistas.has(k)) store.put(r);
+      } catch (e) {
+        abortar(e);
       }
-    } catch (e) {
-      abortar(e);
-    }
+    };
   };
+  tramo(null);
 }
 
 /**
@@ -115,7 +120,7 @@ export async function dbEscribirEnBloque(escrituras: readonly EscrituraEnBloque[
 }
 
 /**
- * Visits every record of a store in one read-write transaction and puts back those that
+ * Visits every record of a store (a slice at a time) in one read-write transaction and puts back those that
  * `cambiar` changed (it returns the new record, or null to leave it). Rejects on any failure.
  */
 export async function dbCambiarEnBloque<T extends object>(store: StoreName, cambiar: (v: T) => T | null): Promise<number> {
@@ -134,21 +139,33 @@ export async function dbCambiarEnBloque<T extends object>(store: StoreName, camb
     let primero: unknown = null;
     tx.oncomplete = () => resolve(cambiados);
     tx.onabort = () => reject(falloEscritura(primero ?? tx.error ?? new Error('aborted')));
-    const cursor = tx.objectStore(store).openCursor();
-    cursor.onsuccess = () => {
-      const c = cursor.result;
-      if (!c) return;
-      try {
-        const nuevo = cambiar(c.value as T);
-        if (nuevo !== null) {
-          c.update(nuevo);
-          cambiados++;
+    const os = tx.objectStore(store);
+    const keyPath = os.keyPath as string;
+    const tramo = (desde: IDBKeyRange | null): void => {
+      const req = os.getAll(desde, TRAMO_LECTURA);
+      req.onsuccess = () => {
+        try {
+          const leidos = req.result as T[];
+          for (const v of leidos) {
+            const nuevo = cambiar(v);
+            if (nuevo === null) continue;
+            os.put(nuevo);
+            cambiados++;
+          }
+          if (leidos.length === TRAMO_LECTURA) tramo(IDBKeyRange.lowerBound((leidos[leidos.length - 1] as Record<string, IDBValidKey>)[keyPath], true));
+        } catch (e) {
+          primero ??= e;
+          tx.abort();
         }
-        c.continue();
-      } catch (e) {
-        primero ??= e;
-        tx.abort();
-      }
+      };
     };
+    tramo(null);
   });
+}
+
+/** Every record of a store in one read (a small store: the favourites documents). Rejects when it cannot be read. */
+export async function dbLeerTodos(store: StoreName): Promise<unknown[]> {
+  const d = await baseDatos();
+  if (!d) throw falloEscritura(new Error('no database'));
+  return d.getAll(store);
 }

@@ -6,9 +6,10 @@ import { byId, el, show } from '../shell/ui/dom.ts';
 import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
 import { cargaUsuarios, entradaContacto, fijarListaUsus, redibujarLista } from '../contacts/list-store.ts';
 import { apiPost, avisoFallo, avisoSinConexion, outcome } from './api.ts';
-import { dbRecorrer } from './db.ts';
-import { dbCambiarEnBloque, dbEscribirEnBloque } from './db-bulk.ts';
+import { dbPut } from './db.ts';
+import { dbCambiarEnBloque, dbEscribirEnBloque, dbLeerTodos } from './db-bulk.ts';
 import { aTexto, esObjeto } from './fields.ts';
+import { olvidarFotosGuardadas } from '../ordering/favourites-screen.ts';
 import { kv } from './kv.ts';
 import { log } from './log.ts';
 import { humanizaTiempoDesde } from './relative-time.ts';
@@ -141,7 +142,7 @@ function apagar(): void {
  */
 export async function enviarFavoritosPendientes(): Promise<Set<string>> {
   const pendientes: Record<string, unknown>[] = [];
-  await dbRecorrer<unknown>('habituales', { visit: (v) => void (tieneCambiosPendientes(v) && esObjeto(v) && pendientes.push(v)) });
+  for (const v of await dbLeerTodos('habituales')) if (tieneCambiosPendientes(v) && esObjeto(v)) pendientes.push(v);
   const sinEnviar = new Set<string>();
   const prefijo = session.usuario + '_';
   for (const doc of pendientes) {
@@ -219,6 +220,9 @@ export async function actualizarTodosDatos(): Promise<void> {
     kv.setItem(CLAVE_ULTIMA_DESCARGA, String(Date.now()));
     if (d.lista) {
       fijarListaUsus(d.lista);
+      // A first page answered while the download was being written was stored over it as a
+      // page: the whole list goes in once more, after that.
+      void dbPut('listaUsus', d.lista);
       redibujarLista();
     }
     resumen(
@@ -226,6 +230,10 @@ export async function actualizarTodosDatos(): Promise<void> {
       lineas(`${d.clientes} clientes`, `${d.totalMensajes} mensajes`, `${d.totalFavoritos} productos favoritos`, `${d.totalProductos} productos del catálogo`, ''),
       fraseDescarga(),
     );
+  } catch (e) {
+    // The favourites could not be read: nothing may replace what was not sent.
+    log('data download stopped', e);
+    avisoFallo();
   } finally {
     descargando = false;
     ocultarCargando();
@@ -267,6 +275,7 @@ export async function actualizarTodasFotos(): Promise<void> {
       avisoFallo();
       return;
     }
+    olvidarFotosGuardadas();
     kv.setItem(CLAVE_ULTIMA_DESCARGA_FOTOS, String(Date.now()));
     resumen('resumenFotos', lineas(`${recibidas} fotos`, ''), FRASE_FOTOS);
   } finally {
