@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { checkKey1, cutOff, REFUSED, refuseCredentials, requireUser, verificadorKey1, verificadorKey2 } from '../auth.ts';
+import { cutOff, REFUSED, refuseCredentials, requireUser, verificadorKey1, verificadorKey2 } from '../auth.ts';
 import {
   aRegistro,
+  cuentaYConversacion,
   cursorConversacion,
   guardarMensaje,
   historial,
   historialConCursor,
   marcarLeidos,
   marcasDesde,
-  mensajesDesde,
+  novedadesDesde,
   comprobacion,
   comprobacionInmediata,
   resolverConversacion,
@@ -185,7 +186,7 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
         return { resultado: 'OK', ultimoid, ultimoidMIO, mensajes: [], marcarrecibido: [] };
       }
       const { yo, otro } = par;
-      const rows = nov.mensajes ? await mensajesDesde(db, yo.id, otro.id, ultimoid, CHECK_LIMIT) : [];
+      const { rows, porLeer } = nov.mensajes ? await novedadesDesde(db, yo.id, otro.id, ultimoid, CHECK_LIMIT) : { rows: [], porLeer: false };
       const ultimo = rows.at(-1);
       const hasta = rows.length === CHECK_LIMIT && ultimo ? Math.min(nov.tope, ultimo.id) : nov.tope;
       const marcas = nov.marcas ? await marcasDesde(db, yo.id, otro.id, ultimoidMIO, hasta, MARKS_LIMIT) : [];
@@ -196,7 +197,7 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
       const mensajes = rows.map((r) => aRegistro(r, yo.id, nombres));
 
       // The chat is open: what the partner wrote is read as it is delivered.
-      const ultimoSuyo = lastFrom(rows, otro.id);
+      const ultimoSuyo = porLeer ? lastFrom(rows, otro.id) : undefined;
       if (ultimoSuyo) {
         await db.transaction().execute((trx) => marcarLeidos(trx, yo.id, otro.id, { hastaId: ultimoSuyo.id }));
       }
@@ -251,8 +252,9 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
         return refuse(400, 'ERRORPARAMETROS');
       }
       const p = q as unknown as ConvQuery;
-      const cuenta = await checkKey1(db, p.usuario, p.key1);
-      const conv = cuenta && keyOk(p) ? await resolverConversacion(db, cuenta, p.destinatario) : null;
+      // The account and the conversation in one statement; key1 compared as the check does.
+      const leido = await cuentaYConversacion(db, p.usuario, p.destinatario);
+      const conv = key1Ok(p.usuario, leido.cuenta?.key1_hash, p.key1) && keyOk(p) ? leido.conv : null;
       // The refusal in the padded form: a failure counted, or an address cut off.
       const { status, retryAfter } = conv
         ? { status: 429 as const, retryAfter: app.credentialLimits.blockedFor(req) }
