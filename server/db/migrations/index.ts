@@ -18,6 +18,7 @@ import * as m016 from './016_notification_hours.ts';
 import * as m017 from './017_send_statement.ts';
 import * as m018 from './018_guests_and_credentials.ts';
 import * as m019 from './019_catalogue_version.ts';
+import * as m020 from './020_search_fold_c.ts';
 import * as m021 from './021_catalogue_search_covering.ts';
 
 // Applied in key order; a new migration gets the next number and one line here.
@@ -41,5 +42,6 @@ export const migrations: Record<string, Migration> = {
   '017_send_statement': m017,
   '018_guests_and_credentials': m018,
   '019_catalogue_version': m019,
+  '020_search_fold_c': m020,
   '021_catalogue_search_covering': m021,
 };
