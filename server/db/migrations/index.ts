@@ -20,6 +20,7 @@ import * as m018 from './018_guests_and_credentials.ts';
 import * as m019 from './019_catalogue_version.ts';
 import * as m020 from './020_search_fold_c.ts';
 import * as m021 from './021_catalogue_search_covering.ts';
+import * as m022 from './022_search_fold_stored.ts';
 
 // Applied in key order; a new migration gets the next number and one line here.
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '019_catalogue_version': m019,
   '020_search_fold_c': m020,
   '021_catalogue_search_covering': m021,
+  '022_search_fold_stored': m022,
 };
