@@ -353,7 +353,9 @@ function filtroBusqueda(conPliegues: boolean) {
   // Folded on both sides (case and accents off, common/fold.ts), the same on either engine:
   // on PostgreSQL the copies folded when the names were written (see `candidatos`).
   const p = hueco<string>('patron');
-  const like = (col: string, pl: string) => (conPliegues ? sql`${sql.ref(pl)} like ${p} escape '\\'` : sql`${sql.raw(FUNCION_PLIEGUE)}(${sql.ref(col)}) like ${p} escape '\\'`);
+  // PostgreSQL's like escapes with a backslash unless told otherwise; said, its plan for
+  // any pattern works the escape out again for every row.
+  const like = (col: string, pl: string) => (conPliegues ? sql`${sql.ref(pl)} like ${p}` : sql`${sql.raw(FUNCION_PLIEGUE)}(${sql.ref(col)}) like ${p} escape '\\'`);
   return sql<SqlBool>`(${sql.join([like('b.nombre', 'b.pl_nombre'), like('b.nombre_oficial', 'b.pl_oficial'), like('b.usuario', 'b.pl_usuario'), like('b.codcliente', 'b.pl_codcliente')], sql` or `)})`;
 }
 
