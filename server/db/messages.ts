@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder, type Kysely, type Selectable, type Transac
 import { lectura, lecturaInmediata, type Db } from './connection.ts';
 import { engineOf, largestOf } from './engine.ts';
 import { compilada, plantilla } from './prepared.ts';
+import { sentenciaFicha, tomarFicha } from './send-limits.ts';
 import type { DB, MensajesTable } from './schema.ts';
 
 // Queries on messages. Accounts are named by their id (cuentas.id) throughout.
@@ -92,6 +93,8 @@ export interface NuevoMensaje {
   producto?: boolean;
   /** Already read by the recipient (seed data). */
   leido?: boolean;
+  /** The sender's send limit: a token of it is taken first, and without one nothing is stored. */
+  limite?: { porMinuto: number; rafaga: number };
 }
 
 export interface Guardado {
@@ -100,6 +103,8 @@ export interface Guardado {
   nuevo: boolean;
   /** The idlocal is already stored for a different message (another text or recipient); `id` is that one's. */
   conflicto: boolean;
+  /** The sender had no send token left (see `limite`): nothing was stored, `id` is 0. */
+  sinFicha?: true;
 }
 
 /** Moves the last activity of the links between a and b (either direction) up to `timestamp`. */
@@ -192,6 +197,7 @@ export async function guardarMensaje(db: Db, m: NuevoMensaje, onFile?: (trx: Tra
     const hecho = await guardarDeUnaVez(db, m, idlocal);
     if (hecho) return hecho;
   }
+  if (m.limite && !(await tomarFicha(db, m.origen_id, m.limite.porMinuto, m.limite.rafaga))) return { id: 0, nuevo: false, conflicto: false, sinFicha: true };
   // A retry is not looked for first: its insert yields on the idlocal, and the rollback
   // gives back the numbers it took. A fresh send, by far the most common, reads nothing.
   try {
@@ -237,7 +243,15 @@ export async function guardarMensaje(db: Db, m: NuevoMensaje, onFile?: (trx: Tra
   }
 }
 
-const GUARDAR_SQL = 'select mensaje_id, es_nuevo, es_conflicto from tavrino_guardar_mensaje($1, $2, $3, $4, $5, $6, $7, $8, $9)';
+const guardarSql = (m: NuevoMensaje, idlocal: string | null, hora: string, fecha: string, timestamp: number) => {
+  const guardar = sql<{ mensaje_id: number; es_nuevo: boolean; es_conflicto: boolean }>`select mensaje_id, es_nuevo, es_conflicto from tavrino_guardar_mensaje(
+    ${m.origen_id}, ${m.destino_id}, ${m.texto}, ${hora}, ${fecha}, ${timestamp}, ${idlocal}, ${m.bot ?? ''}, ${m.idbot ?? null})`;
+  if (!m.limite) return guardar;
+  // The send token in the same statement: the message is stored only when one was taken
+  // (no row comes back otherwise), and a statement that fails gives it back.
+  return sql<{ mensaje_id: number; es_nuevo: boolean; es_conflicto: boolean }>`with ficha as (${sentenciaFicha(m.origen_id, m.limite.porMinuto, m.limite.rafaga)})
+    select g.* from (${guardar}) g where exists (select 1 from ficha)`;
+};
 
 /**
  * PostgreSQL: a plain text message stored in one statement (migration 017), the same
@@ -248,10 +262,11 @@ const GUARDAR_SQL = 'select mensaje_id, es_nuevo, es_conflicto from tavrino_guar
 async function guardarDeUnaVez(db: Db, m: NuevoMensaje, idlocal: string | null): Promise<Guardado | undefined> {
   const timestamp = m.timestamp ?? Math.floor(Date.now() / 1000);
   const { hora, fecha } = etiquetasTiempo(timestamp, m.timeZone);
-  const values = [m.origen_id, m.destino_id, m.texto, hora, fecha, timestamp, idlocal, m.bot ?? '', m.idbot ?? null];
+  const { sql: texto, parameters } = guardarSql(m, idlocal, hora, fecha, timestamp).compile(db);
   try {
-    const [r] = (await lectura(db, GUARDAR_SQL, values)) as { mensaje_id: number; es_nuevo: boolean; es_conflicto: boolean }[];
-    return { id: Number(r!.mensaje_id), nuevo: r!.es_nuevo, conflicto: r!.es_conflicto };
+    const [r] = (await lectura(db, texto, parameters)) as { mensaje_id: number; es_nuevo: boolean; es_conflicto: boolean }[];
+    if (!r) return { id: 0, nuevo: false, conflicto: false, sinFicha: true };
+    return { id: Number(r.mensaje_id), nuevo: r.es_nuevo, conflicto: r.es_conflicto };
   } catch (err) {
     if ((err as { code?: unknown }).code === '23505' && (err as { constraint?: unknown }).constraint === 'mensajes_idlocal') return undefined;
     throw err;

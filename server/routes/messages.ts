@@ -17,7 +17,6 @@ import {
   type Conversacion,
   type MensajeRow,
 } from '../db/messages.ts';
-import { tomarFicha } from '../db/send-limits.ts';
 
 // History, check for new messages and send of one conversation.
 //
@@ -271,13 +270,6 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
         if (idbot === null || !(await conv.puedeActuarComo(idbot))) return refuse(403, REFUSED);
       }
 
-      // Sends per account, over all processes: past the limit, a refusal the client
-      // takes as a failed send (the text goes back to the composer).
-      if (!(await tomarFicha(db, conv.yo.id, settings.sendsPerMinute, settings.sendBurst))) {
-        void reply.header('retry-after', String(Math.max(1, Math.ceil(60 / settings.sendsPerMinute))));
-        return refuse(429, 'DEMASIADOS');
-      }
-
       const saved = await guardarMensaje(db, {
         origen_id: conv.yo.id,
         destino_id: conv.otro.id,
@@ -285,7 +277,14 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
         idlocal,
         timeZone: settings.timeZone,
         ...(idbot !== null ? { bot: '2' as const, idbot } : {}),
+        limite: { porMinuto: settings.sendsPerMinute, rafaga: settings.sendBurst },
       });
+      // Sends per account, over all processes: past the limit, a refusal the client
+      // takes as a failed send (the text goes back to the composer).
+      if (saved.sinFicha) {
+        void reply.header('retry-after', String(Math.max(1, Math.ceil(60 / settings.sendsPerMinute))));
+        return refuse(429, 'DEMASIADOS');
+      }
       // The same idlocal for another text or recipient is not a retry: refused, nothing stored.
       if (saved.conflicto) return refuse(409, 'CONFLICTO');
       // The read-mark cursor moves only with the checks, which report every mark above
