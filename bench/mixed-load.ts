@@ -10,7 +10,8 @@
 // Settings: BENCH_ENGINES (postgres,sqlite), BENCH_WORKERS (1,2,4), BENCH_SECONDS (per run,
 // default 10), BENCH_CONNECTIONS (default 64), BENCH_LOAD_PROCESSES (default 2),
 // BENCH_WEIGHTS (checks,sends,lists of ten; default 8,1,1), BENCH_COMPARE, BENCH_LOAD_CPUS,
-// BENCH_SEND_LIMITS=on (the server's own send limits; off by default).
+// BENCH_SEND_LIMITS=on (the server's own send limits; off by default), BENCH_PG_WAITS=on
+// (PostgreSQL's sessions sampled every 20 ms during each run: what the active ones wait on).
 
 import { execFile, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -73,6 +74,37 @@ function paths(s: Seeded): Pick<MixedOptions, 'checks' | 'sends' | 'lists'> {
 interface Run {
   rps: number;
   kinds: Record<string, KindResult>;
+}
+
+/** Samples pg_stat_activity until stopped: per sample, the active sessions by wait event and statement start. */
+function sampleWaits(adminUrl: string): { stop(): Promise<string> } {
+  const client = new pg.Client({ connectionString: adminUrl });
+  const counts = new Map<string, number>();
+  let samples = 0;
+  let active = 0;
+  let running = true;
+  const done = (async () => {
+    await client.connect();
+    while (running) {
+      const r = await client.query<{ w: string; q: string }>(
+        `select coalesce(wait_event_type || ':' || wait_event, 'CPU') as w, left(regexp_replace(query, '\\s+', ' ', 'g'), 60) as q
+           from pg_stat_activity where state = 'active' and pid <> pg_backend_pid() and backend_type = 'client backend'`,
+      );
+      samples++;
+      active += r.rows.length;
+      for (const x of r.rows) counts.set(`${x.w} | ${x.q}`, (counts.get(`${x.w} | ${x.q}`) ?? 0) + 1);
+      await new Promise((res) => setTimeout(res, 20));
+    }
+    await client.end();
+  })();
+  return {
+    async stop() {
+      running = false;
+      await done;
+      const top = [...counts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8);
+      return [`  active sessions on average ${(active / Math.max(1, samples)).toFixed(1)} over ${samples} samples; the most seen:`, ...top.map(([k, c]) => `    ${(c / Math.max(1, samples)).toFixed(2)}  ${k}`)].join('\n');
+    },
+  };
 }
 
 async function loadRun(url: string, p: ReturnType<typeof paths>, tag: string, dir: string): Promise<Run> {
@@ -157,9 +189,12 @@ async function main(): Promise<void> {
             ...(process.env.BENCH_SEND_LIMITS === 'on' ? {} : { TAVRINO_SENDS_PER_MINUTE: '100000000', TAVRINO_SEND_BURST: '100000000' }),
           });
           try {
+            const waits = engine === 'postgres' && process.env.BENCH_PG_WAITS === 'on' ? sampleWaits(cluster!.adminUrl) : undefined;
             const r = await loadRun(proc.url, paths(s), `${engine}-${tree.name}-${workers}`, dir);
+            const waited = await waits?.stop();
             results.set(`${tree.name}/${workers}`, r);
             console.log(`${engine.padEnd(8)} ${tree.name.padEnd(7)} workers ${workers}: ${describe(r)}`);
+            if (waited) console.log(waited);
             const errores = proc.output().split('\n').filter((l) => /"level":(50|60)/.test(l));
             if (errores.length > 0) console.log(`  ${errores.length} error lines in the server's log, the first: ${errores[0]!.slice(0, 400)}`);
           } finally {

@@ -6,14 +6,20 @@
 //
 // Settings: BENCH_ENGINES (sqlite,postgres), BENCH_REQUESTS (per route, default 200),
 // BENCH_LOG_LEVEL (default info), BENCH_ROUTES (only the routes whose name holds one of
-// these comma-separated words; BENCH_ONLY is taken as the same).
+// these comma-separated words; BENCH_ONLY is taken as the same), BENCH_BACKGROUND_RATE
+// (requests per second of a paced mixed load beside the measured ones, checks, sends and
+// list pages 8:1:1 over many conversations; say half of what bench/mixed-load.ts finds
+// one process takes) with BENCH_BACKGROUND_SECONDS (how long it lasts, default 120: it
+// must outlast the routes measured, which the output tells).
 
 import { conversationKey } from '../server/auth.ts';
 import type { ScaleAccount } from './seed-scale.ts';
-import { API, idleCheckPath, key1, ms, percentile, runOnEngines, SECRET, startServer, type ScaleEngine } from './scale-lib.ts';
+import { API, idleCheckPath, idleCheckPaths, key1, ms, pacedLoad, percentile, runOnEngines, SECRET, startServer, type LoadResult, type ScaleEngine } from './scale-lib.ts';
 
 const N = Math.min(Math.max(Number(process.env.BENCH_REQUESTS) || 200, 20), 5000);
 const GOAL_MS = 10;
+const BACKGROUND_RATE = Math.max(0, Number(process.env.BENCH_BACKGROUND_RATE) || 0);
+const BACKGROUND_SECONDS = Math.min(Math.max(Number(process.env.BENCH_BACKGROUND_SECONDS) || 120, 10), 900);
 const SOLO = (process.env.BENCH_ROUTES ?? process.env.BENCH_ONLY ?? '')
   .split(',')
   .map((s) => s.trim())
@@ -101,11 +107,33 @@ async function una(base: string, path: string): Promise<number> {
   return took;
 }
 
+/** The background load's paths: checks, sends (each its own idlocal) and list pages, 8:1:1; past 60,000 they come round again (a send then is a retry). */
+function fondo(e: ScaleEngine): string[] {
+  const checks = idleCheckPaths(e, 2000);
+  const convs = e.seed.conversaciones;
+  const out: string[] = [];
+  for (let i = 0; out.length < Math.min(60_000, BACKGROUND_RATE * BACKGROUND_SECONDS + 10); i++) {
+    const k = i % 10;
+    const [a, b] = convs[(i * 7919) % convs.length]!;
+    if (k < 8) out.push(checks[i % checks.length]!);
+    else if (k === 8) out.push(`${API}/enviarmensaje.php?${conv(a, b, { idlocal: `fondo-${e.engine}-${i}-${Date.now()}`, mensaje: 'Hola, ¿me confirmas el pedido?', callback: 'mostrarMensaje' })}`);
+    else out.push(lista(a));
+  }
+  return out;
+}
+
 async function medir(e: ScaleEngine): Promise<void> {
   // The sends are timed, not limited.
   const server = await startServer(e, { TAVRINO_SENDS_PER_MINUTE: '100000000', TAVRINO_SEND_BURST: '100000000' });
   try {
     const base = server.url;
+    let carga: Promise<LoadResult> | undefined;
+    let cargaTerminada = false;
+    if (BACKGROUND_RATE > 0) {
+      carga = pacedLoad(base, fondo(e), BACKGROUND_SECONDS, BACKGROUND_RATE, 64, 2).finally(() => (cargaTerminada = true));
+      await new Promise((r) => setTimeout(r, 2500));
+      console.log(`${e.engine}: beside a paced load of ${BACKGROUND_RATE} req/s (checks, sends, list pages 8:1:1) for ${BACKGROUND_SECONDS} s`);
+    }
     console.log(`${e.engine}: ${N} requests per route, one at a time, then four at once (ms)`);
     console.log(`  ${'route'.padEnd(62)} ${'p50'.padStart(7)} ${'p99'.padStart(7)}   ${'4: p50'.padStart(7)} ${'4: p99'.padStart(7)}`);
     for (const c of casos(e, base).filter((c) => SOLO.length === 0 || SOLO.some((w) => c.ruta.includes(w)))) {
@@ -123,8 +151,12 @@ async function medir(e: ScaleEngine): Promise<void> {
       const p99 = percentile(solo, 99);
       const marca = p99 > GOAL_MS ? '  over' : '';
       console.log(
-        `  ${c.ruta.padEnd(62)} ${ms(percentile(solo, 50)).padStart(7)} ${ms(p99).padStart(7)}   ${ms(percentile(cuatro, 50)).padStart(7)} ${ms(percentile(cuatro, 99)).padStart(7)}${marca}`,
+        `  ${c.ruta.padEnd(62)} ${ms(percentile(solo, 50)).padStart(7)} ${ms(p99).padStart(7)}   ${ms(percentile(cuatro, 50)).padStart(7)} ${ms(percentile(cuatro, 99)).padStart(7)}${marca}${carga && cargaTerminada ? '  (the background load had ended)' : ''}`,
       );
+    }
+    if (carga) {
+      const r = await carga;
+      console.log(`  background load: ${r.requests} requests, p50 ${ms(r.p50)} p99 ${ms(r.p99)}, errors ${r.errors}, non-2xx ${r.non2xx}`);
     }
   } finally {
     await server.stop();

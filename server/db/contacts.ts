@@ -1,4 +1,4 @@
-import { sql, type Compilable, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool, type Transaction } from 'kysely';
+import { sql, type Compilable, type AliasedRawBuilder, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool, type Transaction } from 'kysely';
 import type { DB, TipoCuenta } from './schema.ts';
 import { engineOf, FUNCION_PLIEGUE, largestOf } from './engine.ts';
 import { plegar } from '../../common/fold.ts';
@@ -76,7 +76,7 @@ function parEsquema(yo: Yo): 'comercial' | 'restaurante' | 'ninguno' {
  * descending) or which holds only a handful of rows. `rapido`, when given, is a cheap
  * count of the first one for a list that nothing narrows.
  */
-function candidatos(db: Conn, caller: Yo, edicion: number[] | undefined) {
+function candidatos(db: Conn, caller: Yo, edicion: number[] | undefined, conPliegues = false) {
   const par = parEsquema(caller);
   // The caller's values are slots bound at each run (see `forma`).
   const yo = { ...caller, id: hueco<number>('yo') };
@@ -121,6 +121,20 @@ function candidatos(db: Conn, caller: Yo, edicion: number[] | undefined) {
 
   const erpOn = sql<SqlBool>`e.proveedor_id = cp.proveedor_id and e.codcliente = cp.codcliente and cp.codcliente <> ''`;
 
+  // For a search on PostgreSQL, the four searched names of a row as folded copies that the
+  // database keeps (migration 022), built as the names themselves are from their columns.
+  const pliegues = (nombre: Expression<string>, oficial: Expression<string>, usuario: Expression<string>, codcliente: Expression<string>) =>
+    conPliegues
+      ? [sql<string>`${nombre}`.as('pl_nombre'), sql<string>`${oficial}`.as('pl_oficial'), sql<string>`${usuario}`.as('pl_usuario'), sql<string>`${codcliente}`.as('pl_codcliente')]
+      : [];
+  const plieguesCuenta = (nombre: Expression<string>) =>
+    pliegues(
+      nombre,
+      sql`case when k.tipo = 'restaurante' and e.razon_social <> '' then e.razon_social_pliegue else k.nombre_pliegue end`,
+      sql`k.usuario_pliegue`,
+      sql`coalesce(cp.codcliente_pliegue, '')`,
+    );
+
   // Those the caller has added; mutual when the other has added him too.
   let anadidos = db
     .selectFrom('contactos as c')
@@ -138,6 +152,7 @@ function candidatos(db: Conn, caller: Yo, edicion: number[] | undefined) {
         sql`c.contacto_id`,
       ),
       sql<number>`c.ultiaccion`.as('ultiaccion'),
+      ...plieguesCuenta(sql`case when c.nombre <> '' then c.nombre_pliegue else k.nombre_pliegue end`),
     ]);
   if (restringido) anadidos = anadidos.where('k.proveedor_id', 'in', edicionIds);
 
@@ -161,7 +176,11 @@ function candidatos(db: Conn, caller: Yo, edicion: number[] | undefined) {
         ),
       ),
     )
-    .select([...columnasCuenta(sql<string>`k.nombre`, sql<number>`0`, sql<string>`'invitacion'`, sql`c.usuario_id`), sql<number>`c.ultiaccion`.as('ultiaccion')]);
+    .select([
+      ...columnasCuenta(sql<string>`k.nombre`, sql<number>`0`, sql<string>`'invitacion'`, sql`c.usuario_id`),
+      sql<number>`c.ultiaccion`.as('ultiaccion'),
+      ...plieguesCuenta(sql`k.nombre_pliegue`),
+    ]);
   if (restringido) invitaciones = invitaciones.where('k.proveedor_id', 'in', edicionIds);
 
   // The caller's links in either direction, to leave out of the implicit contacts.
@@ -176,7 +195,7 @@ function candidatos(db: Conn, caller: Yo, edicion: number[] | undefined) {
   let rapidoServicio: CuentaParte | undefined;
   if (SERVICIOS.includes(yo.tipo)) {
     // Support and the assistant talk with whoever writes to them.
-    const servicio = conversacionesDeServicio(db, yo, enlazado);
+    const servicio = conversacionesDeServicio(db, yo, enlazado, pliegues(sql`k.nombre_pliegue`, sql`k.nombre_pliegue`, sql`k.usuario_pliegue`, sql`''`));
     partes.push(servicio.parte as never);
     rapidoServicio = servicio.rapido;
   } else if (!restringido) {
@@ -190,7 +209,7 @@ function candidatos(db: Conn, caller: Yo, edicion: number[] | undefined) {
       .where('k.tipo', 'in', SERVICIOS)
       .where('k.id', '<>', yo.id)
       .where((eb) => eb.not(enlazado))
-      .select([...columnasCuenta(sql<string>`k.nombre`, sql<number>`1`, tipoFila), ultimoMensaje.as('ultiaccion')]);
+      .select([...columnasCuenta(sql<string>`k.nombre`, sql<number>`1`, tipoFila), ultimoMensaje.as('ultiaccion'), ...plieguesCuenta(sql`k.nombre_pliegue`)]);
     partes.push(servicios as never);
   }
 
@@ -243,6 +262,12 @@ function candidatos(db: Conn, caller: Yo, edicion: number[] | undefined) {
         sql<number>`0`.as('prods_en_lista'),
         sql<number>`0`.as('pair_prov'),
         sql<number>`0`.as('ultiaccion'),
+        ...pliegues(
+          sql`case when e.nombre <> '' then e.nombre_pliegue else e.razon_social_pliegue end`,
+          sql`case when e.razon_social <> '' then e.razon_social_pliegue else e.nombre_pliegue end`,
+          sql`case when e.telefono <> '' then e.telefono_pliegue else 'erp' || e.id end`,
+          sql`e.codcliente_pliegue`,
+        ),
       ]);
     partes.push(erp as never);
   }
@@ -280,7 +305,7 @@ type CuentaParte = SelectQueryBuilder<DB, 'contactos', { n: number }>;
  * (`cid` is the partner's id). `rapido` counts it without visiting each row: all its
  * conversations less those with accounts it is linked with, which the other parts list.
  */
-function conversacionesDeServicio(db: Conn, yo: Yo, enlazado: Expression<SqlBool>) {
+function conversacionesDeServicio(db: Conn, yo: Yo, enlazado: Expression<SqlBool>, pliegues: AliasedRawBuilder<string, string>[]) {
   // No supplier's data belongs to these rows: their columns are constants, with no join
   // to the supplier tables, which one that can never match would scan for every row.
   const parte = db
@@ -306,6 +331,7 @@ function conversacionesDeServicio(db: Conn, yo: Yo, enlazado: Expression<SqlBool
       sql<number>`0`.as('prods_en_lista'),
       sql<number>`0`.as('pair_prov'),
       sql<number>`q.ultiaccion`.as('ultiaccion'),
+      ...pliegues,
     ]);
   const enlaces = db
     .selectFrom('contactos')
@@ -323,11 +349,14 @@ function conversacionesDeServicio(db: Conn, yo: Yo, enlazado: Expression<SqlBool
   return { parte, rapido };
 }
 
-function filtroBusqueda() {
-  // Folded on both sides (case and accents off, common/fold.ts), the same on either engine.
+function filtroBusqueda(conPliegues: boolean) {
+  // Folded on both sides (case and accents off, common/fold.ts), the same on either engine:
+  // on PostgreSQL the copies folded when the names were written (see `candidatos`).
   const p = hueco<string>('patron');
-  const like = (col: string) => sql`${sql.raw(FUNCION_PLIEGUE)}(${sql.ref(col)}) like ${p} escape '\\'`;
-  return sql<SqlBool>`(${sql.join([like('b.nombre'), like('b.nombre_oficial'), like('b.usuario'), like('b.codcliente')], sql` or `)})`;
+  // PostgreSQL's like escapes with a backslash unless told otherwise; said, its plan for
+  // any pattern works the escape out again for every row.
+  const like = (col: string, pl: string) => (conPliegues ? sql`${sql.ref(pl)} like ${p}` : sql`${sql.raw(FUNCION_PLIEGUE)}(${sql.ref(col)}) like ${p} escape '\\'`);
+  return sql<SqlBool>`(${sql.join([like('b.nombre', 'b.pl_nombre'), like('b.nombre_oficial', 'b.pl_oficial'), like('b.usuario', 'b.pl_usuario'), like('b.codcliente', 'b.pl_codcliente')], sql` or `)})`;
 }
 
 // ---- Statements built once per shape ----
@@ -538,8 +567,9 @@ export async function paginaContactos(db: Conn, yo: Yo, o: OpcionesLista & { des
   // What the statements' text depends on; everything else is a bound value.
   const forma = `${yo.tipo}|${parEsquema(yo)}|${restringido ? (edicion?.length ?? 0) : '-'}|${texto ? 'busqueda' : ''}`;
   let partes: Partes | undefined;
-  const lasPartes = () => (partes ??= candidatos(db, yo, edicion));
-  const filtro = texto ? filtroBusqueda() : undefined;
+  const conPliegues = !!texto && engineOf(db) === 'postgres';
+  const lasPartes = () => (partes ??= candidatos(db, yo, edicion, conPliegues));
+  const filtro = texto ? filtroBusqueda(conPliegues) : undefined;
   const contar = async () => {
     const [row] = await leerForma(db, `${forma}|total`, () => consultaTotal(db, lasPartes(), filtro), valores);
     return Number(row?.n ?? 0);

@@ -69,12 +69,12 @@ function comprobar(app: Awaited<ReturnType<typeof buildApp>>, yo: Cuenta, otro: 
 }
 
 /** A send of `de` to `a` on `db` that stops inside its transaction, after its number was taken, until released. */
-function envioRetenido(db: Db, de: Cuenta, a: Cuenta, texto: string) {
+function envioRetenido(db: Db, de: Cuenta, a: Cuenta, texto: string, idlocal?: string) {
   let soltar!: () => void;
   const puerta = new Promise<void>((r) => (soltar = r));
   let tomado!: (id: number) => void;
   const numero = new Promise<number>((r) => (tomado = r));
-  const hecho = guardarMensaje(db, { origen_id: de.id, destino_id: a.id, texto }, async (_trx, id) => {
+  const hecho = guardarMensaje(db, { origen_id: de.id, destino_id: a.id, texto, idlocal }, async (_trx, id) => {
     tomado(id);
     await puerta;
   });
@@ -118,6 +118,24 @@ it('a message that commits late is not missed: a check neither sees it nor moves
   const al = await comprobar(app, res, rep, durante.ultimoid, durante.ultimoidMIO);
   expect(al.mensajes.map((m) => [m.id, m.mensaje])).toEqual([[n1, 'tarde'], ...(n2 !== undefined ? [[n2, 'después']] : [])]);
   expect(al.ultimoid).toBe(n2 ?? n1);
+});
+
+it('a retry that meets its first attempt still open answers with that message once it is stored, and stores nothing', async () => {
+  const { uno, dos } = await dosProcesos();
+  const [rep, res] = await par(uno, '34600100200', '34600300400');
+  const primero = envioRetenido(uno, rep, res, 'tres cajas', 'idlocal-reintento-01');
+  const n1 = await primero.numero;
+  // Neither sees the other's row before its commit; the retry waits on the conversation's row.
+  const reintento = guardarMensaje(dos, { origen_id: rep.id, destino_id: res.id, texto: 'tres cajas', idlocal: 'idlocal-reintento-01' });
+  expect(await plazo(reintento, 300)).toBe('esperando');
+  primero.soltar();
+  expect(await primero.hecho).toEqual({ id: n1, nuevo: true, conflicto: false });
+  expect(await reintento).toEqual({ id: n1, nuevo: false, conflicto: false });
+  const filas = await uno.selectFrom('mensajes').select(['id', 'texto']).where('origen_id', '=', rep.id).execute();
+  expect(filas).toEqual([{ id: n1, texto: 'tres cajas' }]);
+  // The conversation's rows name the one message stored.
+  const conv = await uno.selectFrom('conversaciones').select(['ultimo_enviado_id']).where('cuenta_id', '=', rep.id).where('otro_id', '=', res.id).executeTakeFirstOrThrow();
+  expect(Number(conv.ultimo_enviado_id)).toBe(n1);
 });
 
 it('a read mark is above every message its conversation had when it was made', async () => {

@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder, type Kysely, type Selectable, type Transac
 import { lectura, lecturaInmediata, type Db } from './connection.ts';
 import { engineOf, largestOf } from './engine.ts';
 import { compilada, plantilla } from './prepared.ts';
+import { sentenciaFicha, tomarFicha } from './send-limits.ts';
 import type { DB, MensajesTable } from './schema.ts';
 
 // Queries on messages. Accounts are named by their id (cuentas.id) throughout.
@@ -92,6 +93,8 @@ export interface NuevoMensaje {
   producto?: boolean;
   /** Already read by the recipient (seed data). */
   leido?: boolean;
+  /** The sender's send limit: a token of it is taken first, and without one nothing is stored. */
+  limite?: { porMinuto: number; rafaga: number };
 }
 
 export interface Guardado {
@@ -100,6 +103,8 @@ export interface Guardado {
   nuevo: boolean;
   /** The idlocal is already stored for a different message (another text or recipient); `id` is that one's. */
   conflicto: boolean;
+  /** The sender had no send token left (see `limite`): nothing was stored, `id` is 0. */
+  sinFicha?: true;
 }
 
 /** Moves the last activity of the links between a and b (either direction) up to `timestamp`. */
@@ -188,6 +193,11 @@ function repetido(prev: { id: number; destino_id: number; texto: string }, m: Nu
  */
 export async function guardarMensaje(db: Db, m: NuevoMensaje, onFile?: (trx: Transaction<DB>, id: number) => Promise<void>): Promise<Guardado> {
   const idlocal = m.idlocal || null;
+  if (!onFile && !m.leido && !m.archivo && !m.folleto && !m.pedido && !m.producto && m.origen_id !== m.destino_id && engineOf(db) === 'postgres') {
+    const hecho = await guardarDeUnaVez(db, m, idlocal);
+    if (hecho) return hecho;
+  }
+  if (m.limite && !(await tomarFicha(db, m.origen_id, m.limite.porMinuto, m.limite.rafaga))) return { id: 0, nuevo: false, conflicto: false, sinFicha: true };
   // A retry is not looked for first: its insert yields on the idlocal, and the rollback
   // gives back the numbers it took. A fresh send, by far the most common, reads nothing.
   try {
@@ -230,6 +240,36 @@ export async function guardarMensaje(db: Db, m: NuevoMensaje, onFile?: (trx: Tra
     const prev = await porIdlocal(db, m.origen_id, idlocal);
     if (!prev) throw new Error('a message that yielded on its idlocal found none stored', { cause: err });
     return repetido(prev, m);
+  }
+}
+
+const guardarSql = (m: NuevoMensaje, idlocal: string | null, hora: string, fecha: string, timestamp: number) => {
+  const guardar = sql<{ mensaje_id: number; es_nuevo: boolean; es_conflicto: boolean }>`select mensaje_id, es_nuevo, es_conflicto from tavrino_guardar_mensaje(
+    ${m.origen_id}, ${m.destino_id}, ${m.texto}, ${hora}, ${fecha}, ${timestamp}, ${idlocal}, ${m.bot ?? ''}, ${m.idbot ?? null})`;
+  if (!m.limite) return guardar;
+  // The send token in the same statement: the message is stored only when one was taken
+  // (no row comes back otherwise), and a statement that fails gives it back.
+  return sql<{ mensaje_id: number; es_nuevo: boolean; es_conflicto: boolean }>`with ficha as (${sentenciaFicha(m.origen_id, m.limite.porMinuto, m.limite.rafaga)})
+    select g.* from (${guardar}) g where exists (select 1 from ficha)`;
+};
+
+/**
+ * PostgreSQL: a plain text message stored in one statement (migration 017), the same
+ * steps as the transaction below. Undefined when another attempt with the same idlocal
+ * was stored at the same moment: the statement rolled back, and the transaction's path
+ * answers as for any retry.
+ */
+async function guardarDeUnaVez(db: Db, m: NuevoMensaje, idlocal: string | null): Promise<Guardado | undefined> {
+  const timestamp = m.timestamp ?? Math.floor(Date.now() / 1000);
+  const { hora, fecha } = etiquetasTiempo(timestamp, m.timeZone);
+  const { sql: texto, parameters } = guardarSql(m, idlocal, hora, fecha, timestamp).compile(db);
+  try {
+    const [r] = (await lectura(db, texto, parameters)) as { mensaje_id: number; es_nuevo: boolean; es_conflicto: boolean }[];
+    if (!r) return { id: 0, nuevo: false, conflicto: false, sinFicha: true };
+    return { id: Number(r.mensaje_id), nuevo: r.es_nuevo, conflicto: r.es_conflicto };
+  } catch (err) {
+    if ((err as { code?: unknown }).code === '23505' && (err as { constraint?: unknown }).constraint === 'mensajes_idlocal') return undefined;
+    throw err;
   }
 }
 
@@ -336,6 +376,51 @@ export async function mensajesDesde(db: Conn, a: number, b: number, despuesDe: n
     .execute();
 }
 
+// The check's messages above its cursor, and whether `otro` has left `yo` anything unread,
+// in one snapshot. The read mark that delivering them causes is needed only then.
+const novedadesSql = compilada((db: Conn, yo: number, otro: number, despuesDe: number, limit: number) =>
+  db
+    .selectFrom('mensajes')
+    .selectAll()
+    .select((eb) =>
+      eb
+        .exists(eb.selectFrom('mensajes as p').select('p.id').where('p.origen_id', '=', otro).where('p.destino_id', '=', yo).where('p.leido_seq', 'is', null))
+        .as('por_leer'),
+    )
+    .where('id', '>', despuesDe)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('origen_id', '=', yo), eb('destino_id', '=', otro)]),
+        eb.and([eb('origen_id', '=', otro), eb('destino_id', '=', yo)]),
+      ]),
+    )
+    .orderBy('id', 'asc')
+    .limit(limit),
+);
+
+/**
+ * mensajesDesde for `yo` and `otro`, and whether some message of `otro` to `yo` is
+ * unread in the same snapshot (a later commit has a number above all these rows).
+ */
+export async function novedadesDesde(db: Conn, yo: number, otro: number, despuesDe: number, limit: number): Promise<{ rows: MensajeRow[]; porLeer: boolean }> {
+  const { sql, values } = novedadesSql(db, [yo, otro, despuesDe, limit]);
+  const leidas = (await lectura(db, sql, values)) as (MensajeRow & { por_leer: number | boolean })[];
+  const porLeer = Boolean(leidas[0]?.por_leer);
+  return { rows: leidas.map(({ por_leer: _p, ...r }) => r), porLeer };
+}
+
+const marcasSql = compilada((db: Conn, remitente: number, destino: number, despuesDe: number, hasta: number, limit: number) =>
+  db
+    .selectFrom('mensajes')
+    .select(['id', 'leido_seq'])
+    .where('origen_id', '=', remitente)
+    .where('destino_id', '=', destino)
+    .where('leido_seq', '>', despuesDe)
+    .where('leido_seq', '<=', hasta)
+    .orderBy('id', 'desc')
+    .limit(limit),
+);
+
 /** Messages of `remitente` to `destino` that were read with a mark above `despuesDe` and at most `hasta`. */
 export async function marcasDesde(
   db: Conn,
@@ -345,16 +430,8 @@ export async function marcasDesde(
   hasta: number,
   limit: number,
 ): Promise<{ id: number; leido_seq: number }[]> {
-  const rows = await db
-    .selectFrom('mensajes')
-    .select(['id', 'leido_seq'])
-    .where('origen_id', '=', remitente)
-    .where('destino_id', '=', destino)
-    .where('leido_seq', '>', despuesDe)
-    .where('leido_seq', '<=', hasta)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+  const { sql, values } = marcasSql(db, [remitente, destino, despuesDe, hasta, limit]);
+  const rows = (await lectura(db, sql, values)) as { id: number; leido_seq: number | null }[];
   return rows.map((r) => ({ id: r.id, leido_seq: r.leido_seq ?? 0 })).reverse();
 }
 
@@ -621,6 +698,51 @@ const checkSql = compilada((db: Conn, usuario: string, destinatario: string, ult
     ])
     .where('yo.usuario', '=', usuario),
 );
+
+// The caller's account and the partner with their links, in one statement: what a send
+// needs before it writes.
+const parSql = compilada((db: Conn, usuario: string, destinatario: string) =>
+  db
+    .selectFrom('cuentas as yo')
+    .leftJoin('cuentas as k', (j) => j.on('k.usuario', '=', destinatario))
+    .select((eb) => [
+      'yo.id as yo_id',
+      'yo.usuario as yo_usuario',
+      'yo.tipo as yo_tipo',
+      'yo.key1_hash as yo_key1_hash',
+      'k.id',
+      'k.usuario',
+      'k.tipo',
+      eb
+        .selectFrom('contactos as x')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where((e) =>
+          e.or([
+            e.and([e('x.usuario_id', '=', e.ref('yo.id')), e('x.contacto_id', '=', e.ref('k.id'))]),
+            e.and([e('x.usuario_id', '=', e.ref('k.id')), e('x.contacto_id', '=', e.ref('yo.id'))]),
+          ]),
+        )
+        .as('enlaces'),
+    ])
+    .where('yo.usuario', '=', usuario),
+);
+
+export interface CuentaYConversacion {
+  /** The caller's account as stored, for the key1 check; undefined when there is none. */
+  cuenta?: Parte & { key1_hash: string | null };
+  /** The conversation, when the partner exists and the two may talk (key1 still unchecked). */
+  conv: Conversacion | null;
+}
+
+/** The account of `usuario` and his conversation with `destinatario`, read together; the caller compares key1. */
+export async function cuentaYConversacion(db: Conn, usuario: string, destinatario: string): Promise<CuentaYConversacion> {
+  const { sql, values } = parSql(db, [usuario, destinatario]);
+  const [r] = (await lectura(db, sql, values)) as (Omit<CheckRow, 'nuevos' | 'marcas' | 'tope'> | undefined)[];
+  if (!r) return { conv: null };
+  const cuenta = { id: r.yo_id, usuario: r.yo_usuario, tipo: r.yo_tipo, key1_hash: r.yo_key1_hash };
+  if (r.id === null || r.usuario === null || r.tipo === null) return { cuenta, conv: null };
+  return { cuenta, conv: conversacion(db, cuenta, { id: r.id, usuario: r.usuario, tipo: r.tipo, enlaces: r.enlaces }) };
+}
 
 /** The check's one statement and its values, as the engine of `db` runs it (for the benchmarks' same-work baseline). */
 export function sentenciaComprobacion(db: Conn, usuario: string, destinatario: string, ultimoid: number, ultimoidMIO: number): { sql: string; values: unknown[] } {

@@ -209,6 +209,22 @@ describe('contact list', () => {
     }
   });
 
+  it('finds names by what they say now, after they change, in every part of the list', async () => {
+    const s = await escenario();
+    const busca = async (quien: Cuenta, busqueda: string) => ((await lista(s.t, quien, { busqueda })).json().usuarios as Entry[]).map((u) => u.usuario).sort();
+    await s.t.db.updateTable('contactos').set({ nombre: 'Bodega Ñora' }).where('usuario_id', '=', s.rep.id).where('contacto_id', '=', s.pepe.id).execute();
+    await s.t.db.updateTable('cuentas').set({ nombre: 'Trattoria Gino' }).where('id', '=', s.gino.id).execute();
+    await s.t.db.updateTable('clientes_erp').set({ nombre: 'Hostal Miramar', razon_social: 'Miramar Costa, S.A.' }).where('codcliente', '=', 'C0107').execute();
+    expect(await busca(s.rep, 'bodega nora')).toEqual([s.pepe.usuario]);
+    expect(await busca(s.rep, 'TRATTORIA')).toEqual([s.gino.usuario]);
+    expect(await busca(s.rep, 'hostal')).toEqual(['erp2']);
+    expect(await busca(s.rep, 'costa, s.a')).toEqual(['erp2']);
+    // Support lists whoever has written to it: found by name too.
+    await guardarMensaje(s.t.db, { origen_id: s.cafe.id, destino_id: s.soporte.id, texto: 'Hola' });
+    expect(await busca(s.soporte, 'CAFE central')).toEqual([s.cafe.usuario]);
+    expect(await busca(s.soporte, 'gino')).toEqual([]);
+  });
+
   it('in an edition shows a restaurant only the representatives of that edition', async () => {
     const s = await escenario();
     const doc = (await lista(s.t, s.lola, { appParalela: 'norvik' })).json();

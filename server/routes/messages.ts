@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { checkKey1, cutOff, REFUSED, refuseCredentials, requireUser, verificadorKey1, verificadorKey2 } from '../auth.ts';
+import { cutOff, REFUSED, refuseCredentials, requireUser, verificadorKey1, verificadorKey2 } from '../auth.ts';
 import {
   aRegistro,
+  cuentaYConversacion,
   cursorConversacion,
   guardarMensaje,
   historial,
   historialConCursor,
   marcarLeidos,
   marcasDesde,
-  mensajesDesde,
+  novedadesDesde,
   comprobacion,
   comprobacionInmediata,
   resolverConversacion,
@@ -16,7 +17,6 @@ import {
   type Conversacion,
   type MensajeRow,
 } from '../db/messages.ts';
-import { tomarFicha } from '../db/send-limits.ts';
 
 // History, check for new messages and send of one conversation.
 //
@@ -185,7 +185,7 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
         return { resultado: 'OK', ultimoid, ultimoidMIO, mensajes: [], marcarrecibido: [] };
       }
       const { yo, otro } = par;
-      const rows = nov.mensajes ? await mensajesDesde(db, yo.id, otro.id, ultimoid, CHECK_LIMIT) : [];
+      const { rows, porLeer } = nov.mensajes ? await novedadesDesde(db, yo.id, otro.id, ultimoid, CHECK_LIMIT) : { rows: [], porLeer: false };
       const ultimo = rows.at(-1);
       const hasta = rows.length === CHECK_LIMIT && ultimo ? Math.min(nov.tope, ultimo.id) : nov.tope;
       const marcas = nov.marcas ? await marcasDesde(db, yo.id, otro.id, ultimoidMIO, hasta, MARKS_LIMIT) : [];
@@ -196,7 +196,7 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
       const mensajes = rows.map((r) => aRegistro(r, yo.id, nombres));
 
       // The chat is open: what the partner wrote is read as it is delivered.
-      const ultimoSuyo = lastFrom(rows, otro.id);
+      const ultimoSuyo = porLeer ? lastFrom(rows, otro.id) : undefined;
       if (ultimoSuyo) {
         await db.transaction().execute((trx) => marcarLeidos(trx, yo.id, otro.id, { hastaId: ultimoSuyo.id }));
       }
@@ -251,8 +251,9 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
         return refuse(400, 'ERRORPARAMETROS');
       }
       const p = q as unknown as ConvQuery;
-      const cuenta = await checkKey1(db, p.usuario, p.key1);
-      const conv = cuenta && keyOk(p) ? await resolverConversacion(db, cuenta, p.destinatario) : null;
+      // The account and the conversation in one statement; key1 compared as the check does.
+      const leido = await cuentaYConversacion(db, p.usuario, p.destinatario);
+      const conv = key1Ok(p.usuario, leido.cuenta?.key1_hash, p.key1) && keyOk(p) ? leido.conv : null;
       // The refusal in the padded form: a failure counted, or an address cut off.
       const { status, retryAfter } = conv
         ? { status: 429 as const, retryAfter: app.credentialLimits.blockedFor(req) }
@@ -269,13 +270,6 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
         if (idbot === null || !(await conv.puedeActuarComo(idbot))) return refuse(403, REFUSED);
       }
 
-      // Sends per account, over all processes: past the limit, a refusal the client
-      // takes as a failed send (the text goes back to the composer).
-      if (!(await tomarFicha(db, conv.yo.id, settings.sendsPerMinute, settings.sendBurst))) {
-        void reply.header('retry-after', String(Math.max(1, Math.ceil(60 / settings.sendsPerMinute))));
-        return refuse(429, 'DEMASIADOS');
-      }
-
       const saved = await guardarMensaje(db, {
         origen_id: conv.yo.id,
         destino_id: conv.otro.id,
@@ -283,7 +277,14 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
         idlocal,
         timeZone: settings.timeZone,
         ...(idbot !== null ? { bot: '2' as const, idbot } : {}),
+        limite: { porMinuto: settings.sendsPerMinute, rafaga: settings.sendBurst },
       });
+      // Sends per account, over all processes: past the limit, a refusal the client
+      // takes as a failed send (the text goes back to the composer).
+      if (saved.sinFicha) {
+        void reply.header('retry-after', String(Math.max(1, Math.ceil(60 / settings.sendsPerMinute))));
+        return refuse(429, 'DEMASIADOS');
+      }
       // The same idlocal for another text or recipient is not a retry: refused, nothing stored.
       if (saved.conflicto) return refuse(409, 'CONFLICTO');
       // The read-mark cursor moves only with the checks, which report every mark above

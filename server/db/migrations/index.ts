@@ -15,9 +15,12 @@ import * as m014 from './014_message_numbers.ts';
 import * as m014b from './014_search_fold_ascii.ts';
 import * as m015 from './015_catalogue_search_brochures.ts';
 import * as m016 from './016_notification_hours.ts';
+import * as m017 from './017_send_statement.ts';
 import * as m018 from './018_guests_and_credentials.ts';
 import * as m019 from './019_catalogue_version.ts';
+import * as m020 from './020_search_fold_c.ts';
 import * as m021 from './021_catalogue_search_covering.ts';
+import * as m022 from './022_search_fold_stored.ts';
 
 // Applied in key order; a new migration gets the next number and one line here.
 export const migrations: Record<string, Migration> = {
@@ -37,7 +40,10 @@ export const migrations: Record<string, Migration> = {
   '014_search_fold_ascii': m014b,
   '015_catalogue_search_brochures': m015,
   '016_notification_hours': m016,
+  '017_send_statement': m017,
   '018_guests_and_credentials': m018,
   '019_catalogue_version': m019,
+  '020_search_fold_c': m020,
   '021_catalogue_search_covering': m021,
+  '022_search_fold_stored': m022,
 };
