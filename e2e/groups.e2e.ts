@@ -2,6 +2,7 @@ import type { Page, Route } from '@playwright/test';
 import { test, expect, type TestServer } from './fixtures.ts';
 import { proveedor, type Cuenta } from './scenarios.ts';
 import { enlazarMutuo } from '../server/db/contacts.ts';
+import { guardados } from './stored.ts';
 
 // The group account against the real server: the grid of its members, entering one and
 // going back, with the list endpoint watched (and failed) through Playwright's routing.
@@ -84,7 +85,8 @@ test.describe('group account', () => {
     const pedidas = await vigilarLista(page, () => sinServidor);
     await abrirGrupo(page, server, g);
     await expect(tiles(page)).toHaveCount(2);
-    // The group is stored; the server goes away and the page starts again.
+    // The group is stored (its write lands a moment after the grid is drawn); the server goes away and the page starts again.
+    await expect.poll(async () => (await guardados(page, g.grupo.usuario, 'listaGrupo')).length).toBe(1);
     sinServidor = true;
     await page.reload();
     await expect(tiles(page)).toHaveCount(2);

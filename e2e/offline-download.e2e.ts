@@ -7,6 +7,7 @@ import { comercialConClientes, guardarFavoritos, lolaYMartaConCatalogo, postEndp
 import { registrarImagenCatalogo } from '../server/db/catalogue.ts';
 import { guardarMensaje } from '../server/db/messages.ts';
 import { conversationKey } from '../server/auth.ts';
+import { guardados } from './stored.ts';
 
 // Offline mode from the contacts menu: the popup and its switch, the data download with its
 // summary, the photo download, and what a refused or unstorable download leaves.
@@ -23,26 +24,6 @@ async function abrirPopup(page: Page): Promise<void> {
 
 async function kv(page: Page, clave: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), clave);
-}
-
-/** Every record of a store of the user's database. */
-async function guardados(page: Page, usuario: string, store: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    ([nombre, s]) =>
-      new Promise<Record<string, unknown>[]>((ok, ko) => {
-        const req = indexedDB.open(nombre);
-        req.onerror = () => ko(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          const all = db.transaction(s).objectStore(s).getAll();
-          all.onsuccess = () => {
-            db.close();
-            ok(all.result as Record<string, unknown>[]);
-          };
-        };
-      }),
-    ['Tavrino_' + usuario, store] as const,
-  );
 }
 
 async function escena(page: Page, server: TestServer): Promise<EscenaCatalogo> {
