@@ -149,7 +149,7 @@ let envioEnCurso: Promise<void> | null = null;
 let otroEnvio: Promise<void> | null = null;
 
 /**
- * Sends the whole list when some entry changed here. One exchange at a time: a call during
+ * Sends the entries changed here, when there are any. One exchange at a time: a call during
  * one waits for it and then sends what is still pending.
  */
 export function enviaUpdateHabitualesSiHay(): Promise<void> {
@@ -184,7 +184,8 @@ async function enviarCambios(): Promise<void> {
       destinatario: session.destinatario,
       proveedorid: session.proveID || undefined,
       restauranteusu: restauranteConversacion(),
-      productos: JSON.stringify(doc.productos),
+      // Only what changed here: the server keeps every entry a save does not name.
+      productos: JSON.stringify([...enviadas.keys()]),
       version: version === null ? undefined : String(version),
     });
     if (!res.ok || outcome(res.data, 'respuesta') !== 'OK') {
@@ -305,7 +306,7 @@ export function saldeHabituales(): void {
         destinatario: session.destinatario,
         proveedorid: session.proveID || undefined,
         restauranteusu: restauranteConversacion(),
-        productos: JSON.stringify(productosHabituales()),
+        productos: JSON.stringify(productosHabituales().filter((e) => aTexto(e.actualizar) === '1')),
       }).then(() => {
         if (sigueAbierta(token)) ocultarCargando();
       });
