@@ -44,6 +44,8 @@ async function holdDuring(fn: () => Promise<void>): Promise<number> {
 
 interface Caso {
   ruta: string;
+  /** Runs before the hold is measured: what the sending device does (building a large body) is not the server's. */
+  preparar?(i: number): void;
   pedir(i: number): Promise<Response>;
 }
 
@@ -78,15 +80,24 @@ async function medir(e: ScaleEngine): Promise<void> {
     const entera = (await (await habituales({ accion: 'leer' })).json()) as { version: number; sello: string; productos: Record<string, unknown>[] };
     const [a, b] = e.seed.conversaciones[0]!;
     let cursor = '';
+    let cuerpo = '';
     const casos: Caso[] = [
       { ruta: 'comprobador.php, nothing new (for reference)', pedir: () => fetch(`${base}${idleCheckPath(a, b, e.tope)}`) },
       { ruta: `habituales7.php leer, whole list (${entera.productos.length})`, pedir: () => habituales({ accion: 'leer' }) },
       { ruta: 'habituales7.php leer, from the copy held, unchanged', pedir: () => habituales({ accion: 'leer', version: String(entera.version), sello: entera.sello }) },
       {
         ruta: `habituales7.php guardar, whole list, one entry changed`,
-        pedir: (i) => {
+        preparar: (i) => {
           const lista = entera.productos.map((p, k) => (k === i % 50 ? { ...p, enlalista: 1 + (i % 7), actualizar: '1' } : p));
-          return habituales({ accion: 'guardar', key2: quien.key2, productos: JSON.stringify(lista) });
+          cuerpo = new URLSearchParams({ ...quien, restauranteusu: res, proveedorid: String(proveedor), accion: 'guardar', productos: JSON.stringify(lista) }).toString();
+        },
+        pedir: () => fetch(`${base}${API}/habituales7.php`, { method: 'POST', headers: FORM, body: cuerpo }),
+      },
+      {
+        ruta: 'habituales7.php guardar, changes only (one entry)',
+        pedir: (i) => {
+          const p = entera.productos[i % 50]!;
+          return habituales({ accion: 'guardar', key2: quien.key2, productos: JSON.stringify([{ ...p, enlalista: 1 + (i % 7), actualizar: '1' }]), version: String(entera.version) });
         },
       },
       { ruta: 'catalogo6.php categorias', pedir: () => post('catalogo6.php', { ...quien, restauranteusu: res, accion: 'categorias', proveedorid: String(proveedor) }) },
@@ -146,10 +157,14 @@ async function medir(e: ScaleEngine): Promise<void> {
     console.log(`${e.engine}: the loop's longest hold while each request is served, ${N} requests per route one at a time (ms; goal ${GOAL_MS})`);
     console.log(`  ${'route'.padEnd(58)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'max'.padStart(8)}  answer`);
     for (const c of casos) {
-      for (let i = 0; i < 3; i++) await (await c.pedir(1000 + i)).arrayBuffer();
+      for (let i = 0; i < 3; i++) {
+        c.preparar?.(1000 + i);
+        await (await c.pedir(1000 + i)).arrayBuffer();
+      }
       const holds: number[] = [];
       let estado = '';
       for (let i = 0; i < N; i++) {
+        c.preparar?.(i);
         holds.push(
           await holdDuring(async () => {
             const r = await c.pedir(i);
