@@ -35,6 +35,7 @@ vi.mock('../services/db.ts', () => ({
 }));
 vi.mock('./favourites-screen.ts', () => ({
   imprimeHabituales: () => pasos.push('dibuja'),
+  ordenarEnReposo: () => {},
   vaciarListasHabituales: () => pasos.push('vacia-listas'),
   iniciarPantallaFavoritos: () => {},
 }));

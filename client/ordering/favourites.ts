@@ -30,7 +30,7 @@ import {
   vaciarHabitualesActuales,
   type EntradaHabitual,
 } from './favourites-doc.ts';
-import { iniciarPantallaFavoritos, imprimeHabituales, vaciarListasHabituales } from './favourites-screen.ts';
+import { iniciarPantallaFavoritos, imprimeHabituales, ordenarEnReposo, vaciarListasHabituales } from './favourites-screen.ts';
 import { aplicarCambios, aplicarNovedades, leerCambios, leerNovedades, selloDe, versionDe } from './favourites-sync.ts';
 
 // Loading the favourites of the open conversation, sending local changes back, copying
@@ -70,6 +70,7 @@ export async function precargaProductosHabituales(proveID: string, restaurante: 
   }
   if (guardado !== undefined) {
     ponerHabitualesActuales(leerDocHabituales(guardado));
+    ordenarEnReposo();
     ponerCarrito();
     if (!conectado()) return;
     // The download waits for the send, so the server's copy already holds what changed here.
@@ -133,6 +134,7 @@ export async function descargaHabituales(proveID: string, restaurante: string, s
     await guardarHabitualesActuales();
     if (!sigueAbierta(token)) return;
     if (listaVisible()) imprimeHabituales();
+    else ordenarEnReposo();
     ponerCarrito();
   } finally {
     if (otraVez) await descargaHabituales(proveID, restaurante, silencioso, true);
