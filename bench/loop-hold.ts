@@ -15,7 +15,7 @@ import { buildApp } from '../server/app.ts';
 import { testSettings } from '../server/config.ts';
 import { openDatabase } from '../server/db/connection.ts';
 import { BENCH_FAVORITOS, seedBenchFavoritos } from '../server/seed/catalogue-bench.ts';
-import { API, idleCheckPath, ms, percentile, runOnEngines, SECRET, type ScaleEngine } from './scale-lib.ts';
+import { API, categoriaTodo, idleCheckPath, ms, percentile, runOnEngines, SECRET, type ScaleEngine } from './scale-lib.ts';
 
 const N = Math.min(Math.max(Number(process.env.BENCH_REQUESTS) || 30, 5), 1000);
 const GOAL_MS = 10;
@@ -62,11 +62,7 @@ async function medir(e: ScaleEngine): Promise<void> {
   }
   const proveedor = fav.proveedor;
   // One category over the sixteen of the seed: 10,000 products through its subcategories.
-  const TODO = 900;
-  if (!(await db.selectFrom('categorias').select('id').where('proveedor_id', '=', proveedor).where('id', '=', TODO).executeTakeFirst())) {
-    await db.updateTable('categorias').set({ subcatde: TODO }).where('proveedor_id', '=', proveedor).execute();
-    await db.insertInto('categorias').values({ proveedor_id: proveedor, id: TODO, nombre: 'Todo', subcatde: 0, orden: 99 }).execute();
-  }
+  const TODO = await categoriaTodo(db, proveedor);
   // Each order its own: a repeated timestamp is the same order sent again.
   const sello = Date.now();
   const app = await buildApp(db, testSettings({ secret: SECRET, logLevel: 'silent', dataDir: e.env.TAVRINO_DATA!, dbFile: e.env.TAVRINO_DB ?? '', databaseUrl: e.env.TAVRINO_DATABASE_URL ?? '' }));
