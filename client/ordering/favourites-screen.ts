@@ -293,7 +293,10 @@ export function imprimeHabituales(soloFiltro = false): void {
     );
   }
 
+  // The bars around the list first: the list reads its height to build what shows, and a bar
+  // shown after that laid the whole screen out again.
   if (!carrito) {
+    show(byId('opcioneshabituales'), lineas > 0);
     if (visibles.length === 0) {
       if (filtro !== '') {
         show(byId('buscahabituales'));
@@ -309,18 +312,12 @@ export function imprimeHabituales(soloFiltro = false): void {
       // The list keeps its own array: the rest reaches it through `anadir`.
       lista.poner(visibles.slice(), filaFavorito(ctx, visibles));
     }
-    show(byId('opcioneshabituales'), lineas > 0);
   } else if (lineas > 0) {
+    show(byId('opcioneslistacompra'));
+    show(byId('datosPedido'));
+    recalculaPrecioCarrito();
     lista.poner(visibles, filaCarrito(contextoActual()));
-  }
-
-  if (lineas > 0) {
-    if (carrito) {
-      show(byId('opcioneslistacompra'));
-      show(byId('datosPedido'));
-      recalculaPrecioCarrito();
-    }
-  } else if (carrito) {
+  } else {
     hide(byId('opcioneslistacompra'));
     hide(byId('datosPedido'));
     vacioCarrito(area);
