@@ -248,6 +248,7 @@ export function ordenarEnReposo(): void {
 // Rows of the favourites drawn before the first paint: a screenful and the margin the list
 // builds around it. The rest of the entries are looked through after that paint.
 const PRIMERAS = 40;
+const RODAJA_MS = 8;
 let dibujo = 0;
 
 /**
@@ -279,18 +280,24 @@ export function imprimeHabituales(soloFiltro = false): void {
   }
   const lineas = carrito ? lineasEnCarrito() : hayLineasEnCarrito() ? 1 : 0;
   if (aPlazos && visto < todas.length) {
+    // In slices of a few milliseconds, so that a tap meanwhile is not kept waiting.
+    const mas: EntradaHabitual[] = [];
+    let i = visto;
+    const seguir = (): void => {
+      if (este !== dibujo || !pantallaVisible('divhab')) return;
+      const hasta = performance.now() + RODAJA_MS;
+      for (; i < todas.length && (i % 256 !== 0 || performance.now() < hasta); i++) if (visibleEnFavoritos(todas[i], '')) mas.push(todas[i]);
+      if (i < todas.length) {
+        setTimeout(seguir, 0);
+        return;
+      }
+      // The viewer walks the same list as the rows.
+      for (const e of mas) visibles.push(e);
+      lista.anadir(mas);
+      if (!soloFiltro) setTimeout(() => este === dibujo && seteaNumCarrito(false), 0);
+    };
     // A task queued from the next frame runs after its paint.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (este !== dibujo || !pantallaVisible('divhab')) return;
-        const mas: EntradaHabitual[] = [];
-        for (let i = visto; i < todas.length; i++) if (visibleEnFavoritos(todas[i], '')) mas.push(todas[i]);
-        // The viewer walks the same list as the rows.
-        for (const e of mas) visibles.push(e);
-        lista.anadir(mas);
-        if (!soloFiltro) seteaNumCarrito(false);
-      }, 0),
-    );
+    requestAnimationFrame(() => setTimeout(seguir, 0));
   }
 
   // The bars around the list first: the list reads its height to build what shows, and a bar
