@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  conTarifa,
   buscarGuardados,
   coincideFavorito,
   copiaDeFavorito,
@@ -40,6 +41,12 @@ describe('category rows', () => {
       'roto',
     ];
     expect(vista(filasCategoriasGuardadas(guardadas))).toEqual(['padre:Aceites', 'padre:Fruta+', 'sub:Cítricos<1', 'sub:Tropical<1']);
+  });
+
+  it('folds a flat stored tree (as a download stores it) by each record\'s parent', () => {
+    // In name order, as the store's index gives them; 9 names no stored parent.
+    const guardadas = [cat(3, 'Aceites'), cat(2, 'Hortalizas', 1), cat(1, 'Fruta y verdura'), cat(4, 'Suelta', 9), cat(69, 'Promociones')];
+    expect(vista(filasCategoriasGuardadas(guardadas))).toEqual(['padre:Aceites', 'padre:Fruta y verdura+', 'sub:Hortalizas<1', 'padre:Suelta', 'padre:Promociones']);
   });
 });
 
@@ -111,5 +118,28 @@ describe('siguienteDe', () => {
     ['markup', { siguiente: '<b>1_2_3</b>' }, ''],
   ])('%s', (_, data, esperado) => {
     expect(siguienteDe(data)).toBe(esperado);
+  });
+});
+
+describe('offline price by tariff', () => {
+  const tramo = { unisdesde: 10, unishasta: 0, precio: 0.8, numprodsregalo: 0, codprodregalo: '', nomprodregalo: '' };
+  const p = {
+    nombre1: 'A',
+    precio: 1.5,
+    esoferta: false,
+    tieneoferta: [],
+    tarifas: { T2: { precio: 1.2, esoferta: true, tieneoferta: [tramo] }, T3: { precio: 'mucho' }, T4: 'x' },
+  };
+  it.each([
+    ['the general tariff', '', { precio: 1.5, esoferta: false, tieneoferta: [] }],
+    ['a tariff with its own prices', 'T2', { precio: 1.2, esoferta: true, tieneoferta: [tramo] }],
+    ['a tariff the product has no entry for', 'T9', { precio: 1.5, esoferta: false, tieneoferta: [] }],
+    ['a malformed entry', 'T3', { precio: 1.5, esoferta: false, tieneoferta: [] }],
+    ['an entry that is no object', 'T4', { precio: 1.5, esoferta: false, tieneoferta: [] }],
+    ['an inherited name', 'toString', { precio: 1.5, esoferta: false, tieneoferta: [] }],
+  ])('%s', (_n, cod, precio) => {
+    const r = conTarifa(p, cod);
+    expect(r).toEqual({ nombre1: 'A', ...precio });
+    expect(p.precio).toBe(1.5);
   });
 });

@@ -92,16 +92,31 @@ export function filasCategorias(categorias: readonly Categoria[]): FilaCategoria
 
 /** A stored category (store `categorias`): its id, name and subcategories. */
 export function filasCategoriasGuardadas(guardadas: readonly unknown[]): FilaCategoria[] {
+  const registros = guardadas.filter(esObjeto).filter((c) => entero(c.id) !== null);
+  // A download stores the tree flat: a record whose `subcatde` names a stored category sits under it.
+  const ids = new Set(registros.map((c) => entero(c.id)));
+  const planas = new Map<number, FilaCategoria[]>();
+  const esSub = (c: Record<string, unknown>): number | null => {
+    const padre = entero(c.subcatde);
+    return padre !== null && padre !== 0 && padre !== entero(c.id) && ids.has(padre) ? padre : null;
+  };
+  for (const c of registros) {
+    const padre = esSub(c);
+    if (padre === null) continue;
+    const lista = planas.get(padre) ?? [];
+    lista.push({ id: entero(c.id)!, nombre: aTexto(c.nombre), tipo: 'sub', padre });
+    planas.set(padre, lista);
+  }
   const filas: FilaCategoria[] = [];
-  for (const c of guardadas) {
-    if (!esObjeto(c)) continue;
-    const id = entero(c.id);
-    if (id === null) continue;
+  for (const c of registros) {
+    if (esSub(c) !== null) continue;
+    const id = entero(c.id)!;
     const subs = Array.isArray(c.subcategorias) ? c.subcategorias.filter(esObjeto) : [];
-    const hijas = subs.flatMap((s) => {
+    const hijas: FilaCategoria[] = subs.flatMap((s) => {
       const sid = entero(s.id);
       return sid === null ? [] : [{ id: sid, nombre: aTexto(s.nombre), tipo: 'sub' as const, padre: id }];
     });
+    hijas.push(...(planas.get(id) ?? []));
     filas.push({ id, nombre: aTexto(c.nombre), tipo: 'padre', conHijas: hijas.length > 0 }, ...hijas);
   }
   return filas;
@@ -178,4 +193,20 @@ export function productosGuardadosDe(productos: readonly unknown[], idcat: numbe
     .filter(esObjeto)
     .filter((p) => entero(p.categoriaid) === idcat)
     .map((p) => (uuid.has(aTexto(p.id)) ? { ...p, habUUID: uuid.get(aTexto(p.id)) } : p));
+}
+
+/**
+ * A stored product priced for a client's tariff: the download keeps the general price on the
+ * record and, under `tarifas`, what each tariff changes. A tariff with no entry (or the general
+ * one, '') is the general price; a malformed entry changes nothing it cannot read.
+ */
+export function conTarifa(p: Record<string, unknown>, codtarifa: string): Record<string, unknown> {
+  const { tarifas, ...producto } = p;
+  if (codtarifa === '' || !esObjeto(tarifas)) return producto;
+  const t = Object.hasOwn(tarifas, codtarifa) ? tarifas[codtarifa] : undefined;
+  if (!esObjeto(t)) return producto;
+  if (typeof t.precio === 'number' && Number.isFinite(t.precio)) producto.precio = t.precio;
+  if (typeof t.esoferta === 'boolean') producto.esoferta = t.esoferta;
+  if (Array.isArray(t.tieneoferta)) producto.tieneoferta = t.tieneoferta.filter(esObjeto);
+  return producto;
 }

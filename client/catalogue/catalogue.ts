@@ -12,13 +12,15 @@ import { avisoSinConexion, outcome } from '../services/api.ts';
 import { dbRecorrer, type StoreName } from '../services/db.ts';
 import { logError } from '../services/log.ts';
 import { scrollAbajo } from '../services/helpers.ts';
-import { aTexto } from '../services/fields.ts';
+import { aTexto, esObjeto } from '../services/fields.ts';
+import { entradaContacto } from '../contacts/list-store.ts';
 import { conversacionActual, sigueAbierta } from '../chat/state.ts';
 import { enviaUpdateHabitualesSiHay, lineasEnCarrito, ponerListadoActual, productosHabituales, restauranteConversacion } from '../ordering/favourites.ts';
 import { abrirCarrito } from '../ordering/cart.ts';
 import { crearListaVentana, type ListaVentana } from '../ordering/windowed-list.ts';
 import { contextoActual, ponerVisorPrincipalDe, renderProducto, vaciarVisorPrincipal, type ProductRecord } from './product.ts';
 import {
+  conTarifa,
   filasCategorias,
   filasCategoriasGuardadas,
   ID_OFERTAS,
@@ -58,6 +60,19 @@ function areaProductos(): HTMLElement | null {
 export async function leerGuardados(store: StoreName, index: string): Promise<unknown[]> {
   const out: unknown[] = [];
   await dbRecorrer<unknown>(store, { index, visit: (v) => void out.push(v) });
+  return out;
+}
+
+/** The tariff of the open conversation's client, as the download gave it ('' for the general one). */
+function tarifaDelCliente(): string {
+  return aTexto(entradaContacto(restauranteConversacion())?.codtarifa);
+}
+
+/** The stored products in name order, each priced for the open conversation's client. */
+export async function leerProductosGuardados(): Promise<Record<string, unknown>[]> {
+  const codtarifa = tarifaDelCliente();
+  const out: Record<string, unknown>[] = [];
+  await dbRecorrer<unknown>('productos', { index: 'nombre2', visit: (v) => void (esObjeto(v) && out.push(conTarifa(v, codtarifa))) });
   return out;
 }
 
@@ -243,7 +258,7 @@ export function cargaCatalogoProductos(idcat: number, titulo: string, desdeChat:
   vaciarVisorPrincipal();
   const turno = ++turnoProductos;
   if (session.offLineMode) {
-    void leerGuardados('productos', 'nombre2').then(
+    void leerProductosGuardados().then(
       (guardados) => {
         if (turno !== turnoProductos) return;
         if (guardados.length === 0) {

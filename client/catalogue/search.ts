@@ -19,7 +19,7 @@ import {
 import { imprimeHabituales } from '../ordering/favourites-screen.ts';
 import { contextoActual, renderProducto, vaciarVisorBusqueda } from './product.ts';
 import { buscarGuardados, coincideFavorito, copiaDeFavorito, leerProductos } from './catalogue-model.ts';
-import { leerGuardados } from './catalogue.ts';
+import { leerProductosGuardados } from './catalogue.ts';
 import { aTexto } from '../services/fields.ts';
 
 // The product search of the chat's top bar (`divbus`): at once the favourites held in
@@ -216,7 +216,7 @@ async function segundaEtapaGuardada(q: string): Promise<void> {
   const mio = ++turno;
   mostradosonline = 0;
   ponerListadoActual([]);
-  const guardados = await leerGuardados('productos', 'nombre2');
+  const guardados = await leerProductosGuardados();
   if (mio !== turno || !pantallaVisible('divbus')) return;
   const hallados = buscarGuardados(guardados, q, prodsLocales);
   ponerListadoActual(hallados);

@@ -13,13 +13,14 @@ import { fsaldeCatalogo, fsaldeProductos, iniciarCatalogo } from '../catalogue/c
 import { fsaldeBusqueda, iniciarBusqueda } from '../catalogue/search.ts';
 import { fsaldeFolleto, iniciarFolletos } from '../documents/brochures.ts';
 import { iniciarHistorial } from '../documents/history.ts';
+import { openOfflineMode } from '../services/offline.ts';
 
 // The conversation bundle's composition root: the conversation code as one piece, loaded by
 // loader.ts after start-up. Its style sheets come with it and go in before the edition sheet
 // (which sits after every other, see edition.ts). What the first bundle calls in it goes
 // through loader.ts, which forwards to these.
 
-export { abrirSelectorEmojis, cargaChat, fsaldeHabituales, guardarBorrador };
+export { abrirSelectorEmojis, cargaChat, fsaldeHabituales, guardarBorrador, openOfflineMode };
 
 let iniciada = false;
 

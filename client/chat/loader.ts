@@ -1,6 +1,7 @@
 import { avisoFallo } from '../services/api.ts';
 import { log } from '../services/log.ts';
 import { registrarVolver } from '../shell/back.ts';
+import { cerrarMenu } from '../shell/menus.ts';
 import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
 
 // The conversation code (chat, product rows, favourites, cart, the sanitizer and the emoji
@@ -68,6 +69,15 @@ export function cargaChat(...args: Parameters<Conversacion['cargaChat']>): Promi
       avisoFallo();
     },
   );
+}
+
+/**
+ * The contacts menu's "Modo sin conexión": the menu closes first; the popup and its downloads
+ * come with this code, which the page has usually fetched by the time the menu opens.
+ */
+export function openOfflineMode(): void {
+  cerrarMenu();
+  cargarConversacion().then((m) => m.openOfflineMode(), avisoFallo);
 }
 
 /** Keeps what the composer holds for the next opening; nothing to keep before the code is in. */

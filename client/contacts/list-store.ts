@@ -5,7 +5,7 @@ import { log } from '../services/log.ts';
 import { APIUsuarioTavrino } from '../shell/config.ts';
 import { session } from '../shell/session.ts';
 import { lecturasDeArranque } from '../boot.ts';
-import { type ContactEntry, type ListaUsus, isObject, leerListaUsus, txt } from './model.ts';
+import { type ContactEntry, type ListaUsus, isObject, leerListaUsus, txt, unirConListaCompleta } from './model.ts';
 
 // The held contact list and group: the first page and the pages after it, the stored copy,
 // the 20 s refresh. No DOM here: the screen (contact-list.ts) hears of every change through
@@ -171,8 +171,10 @@ function tratarPrimeraPagina(data: JsonObject): void {
     }
   } else if (serial !== ultimaRespuestaLista) {
     ultimaRespuestaLista = serial;
-    const lista = leerListaUsus(data);
-    if (lista && lista.resultado === 'OK') {
+    const pagina = leerListaUsus(data);
+    if (pagina && pagina.resultado === 'OK') {
+      // A downloaded whole list is never replaced by one page of it: the page joins it.
+      const lista = listaActual?.entera ? unirConListaCompleta(listaActual, pagina) : pagina;
       lista.usuarioDB = session.usuario;
       tomarPrimeraPagina(lista);
       void dbPut('listaUsus', lista);
@@ -266,6 +268,11 @@ export function marcarLeidoUsuario(usuario: string): void {
 /** The held contact list, or null before the first one. */
 export function listaUsusActual(): ListaUsus | null {
   return listaActual;
+}
+
+/** Draws the held list again (offline mode switched: its banner comes or goes; a download held). */
+export function redibujarLista(): void {
+  notify({ kind: 'list' });
 }
 
 /** Makes a document the held list (a group member's stored list, a bulk download). */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  unirConListaCompleta,
   type ContactEntry,
   IMG_BOT,
   IMG_PERSONA,
@@ -166,5 +167,34 @@ describe('tap rules, in order', () => {
     ['connected contact opens the chat', {}, 'chat'],
   ])('%s', (_t, campos, esperada) => {
     expect(accionToque(entrada(campos)).tipo).toBe(esperada);
+  });
+});
+
+describe('a first page joining a downloaded whole list', () => {
+  const entrada = (usuario: string, extra: Record<string, unknown> = {}) => leerEntrada({ id: usuario, usuario, nombre: usuario, ...extra })!;
+  const completa = leerListaUsus({
+    resultado: 'OK',
+    total: 120,
+    totalpaginas: 1,
+    siguiente: '',
+    entera: true,
+    usuarios: Array.from({ length: 120 }, (_, i) => entrada('c' + i, { codtarifa: 'T' + (i % 3), sinleer: 0 })),
+  })!;
+
+  it('keeps every client past the page and what the page does not say of the others', () => {
+    const pagina = leerListaUsus({
+      resultado: 'OK',
+      total: 121,
+      totalpaginas: 3,
+      siguiente: 'x',
+      nombreres: 'Nuevo',
+      usuarios: [entrada('c5', { sinleer: 2 }), entrada('nuevo'), ...Array.from({ length: 48 }, (_, i) => entrada('c' + (i + 10)))],
+    })!;
+    const r = unirConListaCompleta(completa, pagina);
+    expect(r.usuarios).toHaveLength(121);
+    expect(new Set(r.usuarios.map((e) => e.usuario)).size).toBe(121);
+    expect(r).toMatchObject({ totalpaginas: 1, entera: true, nombreres: 'Nuevo' });
+    expect(r.usuarios.find((e) => e.usuario === 'c5')).toMatchObject({ sinleer: 2, codtarifa: 'T2' });
+    expect(r.usuarios.find((e) => e.usuario === 'c119')).toMatchObject({ codtarifa: 'T2' });
   });
 });

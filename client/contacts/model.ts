@@ -222,3 +222,18 @@ export function accionToque(e: ContactEntry): AccionToque {
   if (!e.amigos) return { tipo: 'noamigo' };
   return { tipo: 'chat' };
 }
+
+/**
+ * A first page joined into a downloaded whole list: its entries take what the page says of them
+ * (what it lacks, such as the tariff, stays), new ones are added, and the entries past the page
+ * stay. The result is still whole: one page, nothing more to ask for.
+ */
+export function unirConListaCompleta(completa: ListaUsus, pagina: ListaUsus): ListaUsus {
+  const usuarios = completa.usuarios.slice();
+  for (const e of pagina.usuarios) {
+    const i = usuarios.findIndex((x) => x.usuario === e.usuario);
+    if (i < 0) usuarios.push(e);
+    else usuarios[i] = { ...usuarios[i], ...e };
+  }
+  return { ...pagina, usuarios, totalpaginas: 1, entera: true };
+}

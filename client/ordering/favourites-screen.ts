@@ -52,6 +52,11 @@ let listaCompra: ListaVentana<EntradaHabitual> | null = null;
 // fotoData of the catalogue store by reference, read once per reference while the screen lives.
 const fotosGuardadas = new Map<string, string | null>();
 
+/** A photo download changed the store: the photos are read again. */
+export function olvidarFotosGuardadas(): void {
+  fotosGuardadas.clear();
+}
+
 function campoFiltro(): HTMLInputElement | null {
   return byId<HTMLInputElement>('buhab');
 }

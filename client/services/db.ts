@@ -228,6 +228,11 @@ export async function dbRecorrer<T = unknown>(store: StoreName, opts: RecorridoO
   return visited;
 }
 
+/** The open handle, waiting for an open still running; null without a database. */
+export function baseDatos(): Promise<IDBPDatabase | null> {
+  return handle();
+}
+
 /** Deletes the user's whole database. Resolves when it is gone (or the deletion failed, logged). */
 export async function borrarBaseDatos(): Promise<void> {
   if (!nombre || !plataformaConIDB()) return;

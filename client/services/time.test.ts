@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fechaNormalizada, humanizaTiempoDesde, mesSTR } from './time.ts';
+import { fechaNormalizada, mesSTR } from './time.ts';
+import { humanizaTiempoDesde } from './relative-time.ts';
 import { session } from '../shell/session.ts';
 
 describe('mesSTR', () => {
