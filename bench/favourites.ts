@@ -3,7 +3,8 @@
 //     the same page that starts where the client starts, from the same list already in memory
 //     (the client draws from the list it holds since the conversation opened), draws a
 //     screenful of plain rows and the rest after, as the client does; paint times are the
-//     browser's own (element timing on the rows' names); at 1x and 4x CPU slowdown, at each
+//     browser's own (element timing on the names of the first screenful of rows, on both
+//     sides: the rows either builds after it are not waited for); at 1x and 4x CPU slowdown, at each
 //     list size of BENCH_SIZES; the baseline adds the rest of its rows after the first paint;
 //  2. a keystroke in the filter box to the filtered rows painted, at 4x CPU slowdown;
 //  3. scrolling the whole list from top to bottom at 4x CPU slowdown, one step per frame:
@@ -42,10 +43,11 @@ async function sembrar(db: Db, secret: string, dataDir: string, n: number): Prom
 }
 
 
-async function abrirFavoritos(page: Page): Promise<number> {
+/** The tap to the paint of the first `screenful` rows, the baseline's end point (rows built after them for the scroll margin are not waited for). */
+async function abrirFavoritos(page: Page, screenful = Infinity): Promise<number> {
   await page.locator('#clipenChat').click({ force: true });
   await page.locator('#adHabituales').waitFor({ state: 'visible' });
-  const ms = await medirPintado(page, '#listadehabituales', `document.getElementById('adHabituales').click();`);
+  const ms = await medirPintado(page, '#listadehabituales', `document.getElementById('adHabituales').click();`, screenful);
   await page.locator('#listadehabituales .producto').first().waitFor({ state: 'visible' });
   await page.locator('#volverLink').click();
   await page.locator('#divchat').waitFor({ state: 'visible' });
@@ -170,7 +172,7 @@ async function medirTamano(n: number, extras: boolean): Promise<Apertura> {
       const c: number[] = [];
       const b: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        c.push(await abrirFavoritos(page));
+        c.push(await abrirFavoritos(page, screenful));
         b.push(await baseline(page, screenful));
       }
       cliente[j] = median(c);

@@ -54,12 +54,13 @@ export async function benchServer(settings: ServerSettings): Promise<{ db: Db; a
 
 // Paint timing of list rows, shared by the benches that draw product lists.
 
-/** Marks the names of rows as they are added so the browser reports when each was painted. */
+/** Marks the names of rows as they are added (the first `max` of them) so the browser reports when each was painted. */
 export const MARCADOR = `
-  window.__marcar = (lista, tag) => {
+  window.__marcar = (lista, tag, max = Infinity) => {
     const vistos = [];
     const marcar = () => {
       for (const n of lista.querySelectorAll('.producto__nombre:not([elementtiming])')) {
+        if (vistos.length >= max) return;
         n.setAttribute('elementtiming', tag);
         vistos.push(n);
       }
@@ -75,7 +76,7 @@ export const MARCADOR = `
  * and `window.__medida` settles with the paint of the rows the drawing put in view: the last
  * paint time among marked names, once three frames passed with none new.
  */
-export async function armarMedida(page: Page, listaSel: string, accion: string): Promise<void> {
+export async function armarMedida(page: Page, listaSel: string, accion: string, max = Infinity): Promise<void> {
   await page.evaluate(`(() => {
     const lista = document.querySelector(${JSON.stringify(listaSel)});
     const tag = 'f' + Math.random().toString(36).slice(2);
@@ -86,7 +87,7 @@ export async function armarMedida(page: Page, listaSel: string, accion: string):
         for (const e of l.getEntries()) if (e.identifier === tag) ultimo = Math.max(ultimo, e.renderTime || e.loadTime);
       });
       po.observe({ type: 'element', buffered: false });
-      const parar = window.__marcar(lista, tag);
+      const parar = window.__marcar(lista, tag, ${Number.isFinite(max) ? max : 'Infinity'});
       let quietos = 0;
       let visto = 0;
       const esperar = () => requestAnimationFrame(() => {
@@ -107,8 +108,8 @@ export function medida(page: Page): Promise<number> {
   return page.evaluate('window.__medida') as Promise<number>;
 }
 
-export async function medirPintado(page: Page, listaSel: string, accion: string): Promise<number> {
-  await armarMedida(page, listaSel, accion);
+export async function medirPintado(page: Page, listaSel: string, accion: string, max = Infinity): Promise<number> {
+  await armarMedida(page, listaSel, accion, max);
   return medida(page);
 }
 

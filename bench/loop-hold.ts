@@ -15,7 +15,7 @@ import { buildApp } from '../server/app.ts';
 import { testSettings } from '../server/config.ts';
 import { openDatabase } from '../server/db/connection.ts';
 import { BENCH_FAVORITOS, seedBenchFavoritos } from '../server/seed/catalogue-bench.ts';
-import { API, idleCheckPath, ms, percentile, runOnEngines, SECRET, type ScaleEngine } from './scale-lib.ts';
+import { API, categoriaTodo, idleCheckPath, ms, percentile, runOnEngines, SECRET, type ScaleEngine } from './scale-lib.ts';
 
 const N = Math.min(Math.max(Number(process.env.BENCH_REQUESTS) || 30, 5), 1000);
 const GOAL_MS = 10;
@@ -44,6 +44,8 @@ async function holdDuring(fn: () => Promise<void>): Promise<number> {
 
 interface Caso {
   ruta: string;
+  /** Runs before the hold is measured: what the sending device does (building a large body) is not the server's. */
+  preparar?(i: number): void;
   pedir(i: number): Promise<Response>;
 }
 
@@ -60,11 +62,7 @@ async function medir(e: ScaleEngine): Promise<void> {
   }
   const proveedor = fav.proveedor;
   // One category over the sixteen of the seed: 10,000 products through its subcategories.
-  const TODO = 900;
-  if (!(await db.selectFrom('categorias').select('id').where('proveedor_id', '=', proveedor).where('id', '=', TODO).executeTakeFirst())) {
-    await db.updateTable('categorias').set({ subcatde: TODO }).where('proveedor_id', '=', proveedor).execute();
-    await db.insertInto('categorias').values({ proveedor_id: proveedor, id: TODO, nombre: 'Todo', subcatde: 0, orden: 99 }).execute();
-  }
+  const TODO = await categoriaTodo(db, proveedor);
   // Each order its own: a repeated timestamp is the same order sent again.
   const sello = Date.now();
   const app = await buildApp(db, testSettings({ secret: SECRET, logLevel: 'silent', dataDir: e.env.TAVRINO_DATA!, dbFile: e.env.TAVRINO_DB ?? '', databaseUrl: e.env.TAVRINO_DATABASE_URL ?? '' }));
@@ -78,15 +76,24 @@ async function medir(e: ScaleEngine): Promise<void> {
     const entera = (await (await habituales({ accion: 'leer' })).json()) as { version: number; sello: string; productos: Record<string, unknown>[] };
     const [a, b] = e.seed.conversaciones[0]!;
     let cursor = '';
+    let cuerpo = '';
     const casos: Caso[] = [
       { ruta: 'comprobador.php, nothing new (for reference)', pedir: () => fetch(`${base}${idleCheckPath(a, b, e.tope)}`) },
       { ruta: `habituales7.php leer, whole list (${entera.productos.length})`, pedir: () => habituales({ accion: 'leer' }) },
       { ruta: 'habituales7.php leer, from the copy held, unchanged', pedir: () => habituales({ accion: 'leer', version: String(entera.version), sello: entera.sello }) },
       {
         ruta: `habituales7.php guardar, whole list, one entry changed`,
-        pedir: (i) => {
+        preparar: (i) => {
           const lista = entera.productos.map((p, k) => (k === i % 50 ? { ...p, enlalista: 1 + (i % 7), actualizar: '1' } : p));
-          return habituales({ accion: 'guardar', key2: quien.key2, productos: JSON.stringify(lista) });
+          cuerpo = new URLSearchParams({ ...quien, restauranteusu: res, proveedorid: String(proveedor), accion: 'guardar', productos: JSON.stringify(lista) }).toString();
+        },
+        pedir: () => fetch(`${base}${API}/habituales7.php`, { method: 'POST', headers: FORM, body: cuerpo }),
+      },
+      {
+        ruta: 'habituales7.php guardar, changes only (one entry)',
+        pedir: (i) => {
+          const p = entera.productos[i % 50]!;
+          return habituales({ accion: 'guardar', key2: quien.key2, productos: JSON.stringify([{ ...p, enlalista: 1 + (i % 7), actualizar: '1' }]), version: String(entera.version) });
         },
       },
       { ruta: 'catalogo6.php categorias', pedir: () => post('catalogo6.php', { ...quien, restauranteusu: res, accion: 'categorias', proveedorid: String(proveedor) }) },
@@ -146,10 +153,14 @@ async function medir(e: ScaleEngine): Promise<void> {
     console.log(`${e.engine}: the loop's longest hold while each request is served, ${N} requests per route one at a time (ms; goal ${GOAL_MS})`);
     console.log(`  ${'route'.padEnd(58)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'max'.padStart(8)}  answer`);
     for (const c of casos) {
-      for (let i = 0; i < 3; i++) await (await c.pedir(1000 + i)).arrayBuffer();
+      for (let i = 0; i < 3; i++) {
+        c.preparar?.(1000 + i);
+        await (await c.pedir(1000 + i)).arrayBuffer();
+      }
       const holds: number[] = [];
       let estado = '';
       for (let i = 0; i < N; i++) {
+        c.preparar?.(i);
         holds.push(
           await holdDuring(async () => {
             const r = await c.pedir(i);

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { conversationKey, derivedKey1 } from '../server/auth.ts';
 import { ROOT } from '../server/config.ts';
-import { openDatabase } from '../server/db/connection.ts';
+import { openDatabase, type Db } from '../server/db/connection.ts';
 import { numeroMasAlto } from '../server/db/messages.ts';
 import type { Engine } from '../server/db/engine.ts';
 import { startPgCluster, type PgCluster } from '../server/testing/pg-cluster.ts';
@@ -189,6 +189,18 @@ export function pacedLoad(base: string, paths: string[], seconds: number, rate: 
       resolve(JSON.parse(stdout.trim().split('\n').at(-1)!) as LoadResult);
     });
   });
+}
+
+/** The id of the category that holds the supplier's whole catalogue (10,000 products) through its subcategories. */
+export const CATEGORIA_TODO = 900;
+
+/** One category over the sixteen of the favourites seed, made once. */
+export async function categoriaTodo(db: Db, proveedor: number): Promise<number> {
+  if (!(await db.selectFrom('categorias').select('id').where('proveedor_id', '=', proveedor).where('id', '=', CATEGORIA_TODO).executeTakeFirst())) {
+    await db.updateTable('categorias').set({ subcatde: CATEGORIA_TODO }).where('proveedor_id', '=', proveedor).execute();
+    await db.insertInto('categorias').values({ proveedor_id: proveedor, id: CATEGORIA_TODO, nombre: 'Todo', subcatde: 0, orden: 99 }).execute();
+  }
+  return CATEGORIA_TODO;
 }
 
 /** Percentile of a list of numbers (nearest rank). */

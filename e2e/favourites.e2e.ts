@@ -162,3 +162,31 @@ test('Marta sees the list and the cart Casa Lola saved', async ({ browser, page,
   await otra.screenshot({ path: '/tmp/c2-marta-carrito.png' });
   await otra.close();
 });
+
+test('a long list shows its first rows at once and the rest after, sorted, without the offers', async ({ page, server }) => {
+  // Saved in reverse order; every tenth one taken from the offers view, which the favourites leave to the cart.
+  const n = 150;
+  const nombre = (k: number) => `Producto ${String(k).padStart(3, '0')}`;
+  const { lola, marta } = await escena(server, () =>
+    Array.from({ length: n }, (_, j) => {
+      const k = n - 1 - j;
+      return entrada(String(5000 + k), null, { nombre1: `P${k}`, nombre2: nombre(k), u_nombre: 'Kg', precio: 1, ...(k % 10 === 7 ? { esoferta: true } : {}) });
+    }),
+  );
+  await page.setViewportSize({ width: 390, height: 844 });
+  await abrirConversacionCon(page, server, lola, marta);
+  await expect(page.locator('#adHabitualesNum')).toHaveText(String(n));
+  await abrirFavoritos(page);
+  await expect(nombres(page).first()).toHaveText(nombre(0));
+  const area = page.locator('#listadehabituales');
+  // Scrolled to the end, a frame at a time as the rows come.
+  await expect
+    .poll(async () => {
+      await area.evaluate((a) => (a.scrollTop = a.scrollHeight));
+      return nombres(page).last().textContent();
+    })
+    .toBe(nombre(n - 1));
+  const vistos = await nombres(page).allTextContents();
+  expect(vistos).toEqual([...vistos].sort());
+  expect(vistos.filter((t) => /7$/.test(t))).toEqual([]);
+});

@@ -79,6 +79,11 @@ export function lineasEnCarrito(): number {
   return n;
 }
 
+/** Whether some entry is in the cart: the first one found answers. */
+export function hayLineasEnCarrito(): boolean {
+  return actual.productos.some(enCarrito);
+}
+
 export function hayCambiosPendientes(): boolean {
   return actual.productos.some((e) => aTexto(e.actualizar) === '1');
 }

@@ -23,6 +23,7 @@ import {
   entradaPorUuid,
   guardarHabitualesActuales,
   guardarPrecioEditado,
+  hayLineasEnCarrito,
   lineasEnCarrito,
   precioEditado,
   productosHabituales,
@@ -31,7 +32,7 @@ import {
   uuidDe,
   type EntradaHabitual,
 } from './favourites-doc.ts';
-import { entradasVisibles, ordenarHabituales, textosFiltro, type TextosFiltro } from './favourites-list.ts';
+import { entradasVisibles, ordenarHabituales, textosFiltro, visibleEnFavoritos, type TextosFiltro } from './favourites-list.ts';
 import { crearListaVentana, type DibujarFila, type ListaVentana } from './windowed-list.ts';
 import { limpiarPrecio, seguirPrecios, type CampoPrecio } from './price-editor.ts';
 
@@ -214,12 +215,46 @@ function vacioCarrito(area: HTMLElement): void {
   );
 }
 
-// The list last sorted and its length: a new filter over the same entries keeps their order,
-// and sorting ten thousand names again cost a large share of a keystroke on a slow phone.
+// The list as last sorted, entry by entry: the same entries in the same order need no sort,
+// and sorting ten thousand names cost a large share of an opening or a keystroke on a slow phone.
 let ordenada: readonly EntradaHabitual[] | null = null;
-let largoOrdenada = 0;
-// The filter's texts of that list as last drawn in full; a keystroke only compares them.
+let orden: EntradaHabitual[] = [];
+// The filter's texts of that list; a keystroke only compares them.
 let textos: TextosFiltro | null = null;
+
+/** Whether the list holds the very entries it held when last sorted, in that order. */
+function sigueOrdenada(todas: readonly EntradaHabitual[]): boolean {
+  if (todas !== ordenada || todas.length !== orden.length) return false;
+  for (let i = 0; i < todas.length; i++) if (todas[i] !== orden[i]) return false;
+  return true;
+}
+
+function ordenar(todas: EntradaHabitual[]): void {
+  if (sigueOrdenada(todas)) return;
+  ordenarHabituales(todas);
+  ordenada = todas;
+  orden = todas.slice();
+  // New entries or another order: their texts are taken again.
+  textos = textosFiltro(todas);
+}
+
+let ordenEnReposo = 0;
+
+/** A list just downloaded or merged is sorted in an idle moment, so that its opening need not. */
+export function ordenarEnReposo(): void {
+  if (typeof requestIdleCallback !== 'function' || ordenEnReposo) return;
+  ordenEnReposo = requestIdleCallback(() => {
+    ordenEnReposo = 0;
+    // On screen it is drawn (and sorted) by its own drawing.
+    if (!pantallaVisible('divhab') && !pantallaVisible('divlis')) ordenar(productosHabituales());
+  });
+}
+
+// Rows of the favourites drawn before the first paint: a screenful and the margin the list
+// builds around it. The rest of the entries are looked through after that paint.
+const PRIMERAS = 40;
+const RODAJA_MS = 8;
+let dibujo = 0;
 
 /**
  * Draws the favourites list or, when the cart is on screen, the cart list. `soloFiltro`: only
@@ -233,19 +268,47 @@ export function imprimeHabituales(soloFiltro = false): void {
   if (!area) return;
   const lista = carrito ? (listaCompra ??= crearListaVentana(area)) : (listaFav ??= crearListaVentana(area));
   lista.vaciar();
+  const este = ++dibujo;
   const todas = productosHabituales();
-  if (!soloFiltro || todas !== ordenada || todas.length !== largoOrdenada) {
-    ordenarHabituales(todas);
-    ordenada = todas;
-    largoOrdenada = todas.length;
-    // A drawing in full follows a change of the entries: their texts are taken again.
-    textos = textosFiltro(todas);
-    if (!carrito && pantallaVisible('divhab')) calentarFiltro();
+  const antes = textos;
+  ordenar(todas);
+  if ((!soloFiltro || textos !== antes) && !carrito && pantallaVisible('divhab')) calentarFiltro();
+  // Without a filter, the favourites take the first entries that show; the rest come after the paint.
+  const aPlazos = !carrito && filtro === '';
+  let visto = 0;
+  let visibles: EntradaHabitual[];
+  if (aPlazos) {
+    visibles = [];
+    for (; visto < todas.length && visibles.length < PRIMERAS; visto++) if (visibleEnFavoritos(todas[visto], '')) visibles.push(todas[visto]);
+  } else {
+    visibles = entradasVisibles(todas, carrito, carrito ? '' : filtro, textos ?? undefined);
   }
-  const visibles = entradasVisibles(todas, carrito, carrito ? '' : filtro, textos ?? undefined);
-  const lineas = lineasEnCarrito();
+  const lineas = carrito ? lineasEnCarrito() : hayLineasEnCarrito() ? 1 : 0;
+  if (aPlazos && visto < todas.length) {
+    // In slices of a few milliseconds, so that a tap meanwhile is not kept waiting.
+    const mas: EntradaHabitual[] = [];
+    let i = visto;
+    const seguir = (): void => {
+      if (este !== dibujo || !pantallaVisible('divhab')) return;
+      const hasta = performance.now() + RODAJA_MS;
+      for (; i < todas.length && (i % 256 !== 0 || performance.now() < hasta); i++) if (visibleEnFavoritos(todas[i], '')) mas.push(todas[i]);
+      if (i < todas.length) {
+        setTimeout(seguir, 0);
+        return;
+      }
+      // The viewer walks the same list as the rows.
+      for (const e of mas) visibles.push(e);
+      lista.anadir(mas);
+      if (!soloFiltro) setTimeout(() => este === dibujo && seteaNumCarrito(false), 0);
+    };
+    // A task queued from the next frame runs after its paint.
+    requestAnimationFrame(() => setTimeout(seguir, 0));
+  }
 
+  // The bars around the list first: the list reads its height to build what shows, and a bar
+  // shown after that laid the whole screen out again.
   if (!carrito) {
+    show(byId('opcioneshabituales'), lineas > 0);
     if (visibles.length === 0) {
       if (filtro !== '') {
         show(byId('buscahabituales'));
@@ -258,25 +321,20 @@ export function imprimeHabituales(soloFiltro = false): void {
       // The viewer walks the shown entries in this order; rows open it at their index.
       const ctx = contextoActual();
       ponerVisorPrincipalDe(visibles, ctx);
-      lista.poner(visibles, filaFavorito(ctx, visibles));
+      // The list keeps its own array: the rest reaches it through `anadir`.
+      lista.poner(visibles.slice(), filaFavorito(ctx, visibles));
     }
-    show(byId('opcioneshabituales'), lineas > 0);
   } else if (lineas > 0) {
+    show(byId('opcioneslistacompra'));
+    show(byId('datosPedido'));
+    recalculaPrecioCarrito();
     lista.poner(visibles, filaCarrito(contextoActual()));
-  }
-
-  if (lineas > 0) {
-    if (carrito) {
-      show(byId('opcioneslistacompra'));
-      show(byId('datosPedido'));
-      recalculaPrecioCarrito();
-    }
-  } else if (carrito) {
+  } else {
     hide(byId('opcioneslistacompra'));
     hide(byId('datosPedido'));
     vacioCarrito(area);
   }
-  if (!soloFiltro) seteaNumCarrito(false);
+  if (!soloFiltro && !(aPlazos && visto < todas.length)) seteaNumCarrito(false);
 }
 
 /** A key-up (or an input without one: paste, the field's own clear) takes the box text as the filter. */

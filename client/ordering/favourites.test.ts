@@ -35,6 +35,7 @@ vi.mock('../services/db.ts', () => ({
 }));
 vi.mock('./favourites-screen.ts', () => ({
   imprimeHabituales: () => pasos.push('dibuja'),
+  ordenarEnReposo: () => {},
   vaciarListasHabituales: () => pasos.push('vacia-listas'),
   iniciarPantallaFavoritos: () => {},
 }));
@@ -80,7 +81,7 @@ beforeEach(() => {
 });
 
 describe('opening a conversation', () => {
-  it('sends the stored changes with every entry first, and downloads only after that exchange ended', async () => {
+  it('sends the stored changes first, only the changed entries, and downloads only after that exchange ended', async () => {
     almacen.set(`habituales/${CLAVE}`, { origenDestinoDB: CLAVE, productos: [{ uuid: 'a', enlalista: 2, actualizar: '1' }, { uuid: 'b', actualizar: '0' }] });
     let soltar!: () => void;
     responder = (accion) => {
@@ -89,7 +90,7 @@ describe('opening a conversation', () => {
     };
     const hecho = fav.precargaProductosHabituales('7', 'lola');
     await vi.waitFor(() => expect(llamadas.map((l) => l.accion)).toEqual(['guardar']));
-    expect(llamadas[0].productos?.map((e) => e.uuid)).toEqual(['a', 'b']);
+    expect(llamadas[0].productos?.map((e) => e.uuid)).toEqual(['a']);
     soltar();
     await hecho;
     expect(llamadas.map((l) => l.accion)).toEqual(['guardar', 'leer']);
@@ -216,7 +217,7 @@ describe('synchronising', () => {
     responder = () => ok();
     soltar();
     await Promise.all([primera, segunda]);
-    expect(llamadas.map((l) => l.productos?.map((e) => e.uuid))).toEqual([['a'], ['a', 'c']]);
+    expect(llamadas.map((l) => l.productos?.map((e) => e.uuid))).toEqual([['a'], ['c']]);
   });
 });
 

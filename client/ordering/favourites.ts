@@ -30,7 +30,7 @@ import {
   vaciarHabitualesActuales,
   type EntradaHabitual,
 } from './favourites-doc.ts';
-import { iniciarPantallaFavoritos, imprimeHabituales, vaciarListasHabituales } from './favourites-screen.ts';
+import { iniciarPantallaFavoritos, imprimeHabituales, ordenarEnReposo, vaciarListasHabituales } from './favourites-screen.ts';
 import { aplicarCambios, aplicarNovedades, leerCambios, leerNovedades, selloDe, versionDe } from './favourites-sync.ts';
 
 // Loading the favourites of the open conversation, sending local changes back, copying
@@ -70,6 +70,7 @@ export async function precargaProductosHabituales(proveID: string, restaurante: 
   }
   if (guardado !== undefined) {
     ponerHabitualesActuales(leerDocHabituales(guardado));
+    ordenarEnReposo();
     ponerCarrito();
     if (!conectado()) return;
     // The download waits for the send, so the server's copy already holds what changed here.
@@ -133,6 +134,7 @@ export async function descargaHabituales(proveID: string, restaurante: string, s
     await guardarHabitualesActuales();
     if (!sigueAbierta(token)) return;
     if (listaVisible()) imprimeHabituales();
+    else ordenarEnReposo();
     ponerCarrito();
   } finally {
     if (otraVez) await descargaHabituales(proveID, restaurante, silencioso, true);
@@ -149,7 +151,7 @@ let envioEnCurso: Promise<void> | null = null;
 let otroEnvio: Promise<void> | null = null;
 
 /**
- * Sends the whole list when some entry changed here. One exchange at a time: a call during
+ * Sends the entries changed here, when there are any. One exchange at a time: a call during
  * one waits for it and then sends what is still pending.
  */
 export function enviaUpdateHabitualesSiHay(): Promise<void> {
@@ -184,7 +186,8 @@ async function enviarCambios(): Promise<void> {
       destinatario: session.destinatario,
       proveedorid: session.proveID || undefined,
       restauranteusu: restauranteConversacion(),
-      productos: JSON.stringify(doc.productos),
+      // Only what changed here: the server keeps every entry a save does not name.
+      productos: JSON.stringify([...enviadas.keys()]),
       version: version === null ? undefined : String(version),
     });
     if (!res.ok || outcome(res.data, 'respuesta') !== 'OK') {
@@ -305,7 +308,7 @@ export function saldeHabituales(): void {
         destinatario: session.destinatario,
         proveedorid: session.proveID || undefined,
         restauranteusu: restauranteConversacion(),
-        productos: JSON.stringify(productosHabituales()),
+        productos: JSON.stringify(productosHabituales().filter((e) => aTexto(e.actualizar) === '1')),
       }).then(() => {
         if (sigueAbierta(token)) ocultarCargando();
       });

@@ -5,6 +5,7 @@ import type { Cuenta } from '../auth.ts';
 import type { DB } from './schema.ts';
 import { resolverConversacion } from './messages.ts';
 import { cambiarReservas, liberarReservas, reservarLote, SinStockLote } from './lot-reservations.ts';
+import { elementosDeLista, ListaNoValida } from '../pieces.ts';
 import {
   aMil,
   datosProveedor,
@@ -323,32 +324,80 @@ export interface Novedades {
 /**
  * The entries a device should take after its save: those the save could not write or
  * joined, and, when the device says which version it held, everything changed since by
- * others (the save's own writes carry its version, which the device gets).
+ * others (the save's own writes carry its versions, the last of which the device gets).
+ * Read by pieces, with `pausa` between them.
  */
-export async function novedadesDe(db: Conn, par: Par, ctx: Contexto, g: Guardado, desde: number | null): Promise<Novedades> {
+export async function novedadesDe(db: Conn, par: Par, ctx: Contexto, g: Guardado, desde: number | null, pausa: () => Promise<void> = async () => {}): Promise<Novedades> {
   const prov = await datosProveedor(db, par.proveedorId);
   const out: Novedades = { version: g.version, productos: [], borrados: [], fusionadas: g.fusionadas };
   const uuids = [...g.devolver];
   if (uuids.length === 0 && desde === null) return out;
-  const filas = await db
-    .selectFrom('favoritos')
-    .select([...COLUMNAS, 'borrado'])
-    .where('lista_id', '=', g.lista)
-    .where((eb) => {
-      const ors = [];
-      for (let i = 0; i < uuids.length; i += 500) ors.push(eb('uuid', 'in', uuids.slice(i, i + 500)));
-      if (desde !== null) ors.push(eb.and([eb('version', '>', desde), eb('version', '<>', g.version)]));
-      return eb.or(ors);
-    })
-    .orderBy('id')
-    .execute();
-  const vivas = filas.filter((f) => f.borrado === 0);
-  out.borrados = filas.filter((f) => f.borrado !== 0).map((f) => f.uuid);
   const multiplicador = EDICIONES_MULTIPLICADOR.has(prov?.appParalela ?? '');
-  out.productos = [];
-  for (let i = 0; i < vivas.length; i += 500) out.productos.push(...(await entradasDe(db, ctx, vivas.slice(i, i + 500), multiplicador)));
+  let tras = 0;
+  for (;;) {
+    const filas = await db
+      .selectFrom('favoritos')
+      .select([...COLUMNAS, 'borrado', 'id'])
+      .where('lista_id', '=', g.lista)
+      .where('id', '>', tras)
+      .where((eb) => {
+        const ors = [];
+        for (let i = 0; i < uuids.length; i += 500) ors.push(eb('uuid', 'in', uuids.slice(i, i + 500)));
+        if (desde !== null) ors.push(eb.and([eb('version', '>', desde), eb('version', 'not in', g.versiones)]));
+        return eb.or(ors);
+      })
+      .orderBy('id')
+      .limit(PIEZA * 4)
+      .execute();
+    if (filas.length === 0) break;
+    tras = filas[filas.length - 1]!.id;
+    for (const f of filas) if (f.borrado !== 0) out.borrados.push(f.uuid);
+    out.productos.push(...(await entradasDe(db, ctx, filas.filter((f) => f.borrado === 0), multiplicador)));
+    if (filas.length < PIEZA * 4) break;
+    await pausa();
+  }
   return out;
 }
+
+/**
+ * A save of any size without holding the process: the list is checked and written in
+ * pieces with `pausa` between them, each piece in a transaction of its own under the same
+ * rule as a save of that piece alone. Entries the device did not change and the list holds
+ * already are left out first (a save never deletes, and such an entry would change
+ * nothing), so a device that sends its whole list costs what it changed.
+ */
+export async function guardarPorPiezas(db: Kysely<DB>, par: Par, entradas: EntradaGuardada[], pausa: () => Promise<void>, ahoraMs = Date.now()): Promise<Guardado> {
+  const lista = await idLista(db, par, false);
+  let resto = entradas;
+  if (lista !== null && entradas.some((e) => !e.cambiada)) {
+    const quietas = entradas.filter((e) => !e.cambiada);
+    const sobran = new Set<string>();
+    for (let i = 0; i < quietas.length; i += 500) {
+      const parte = quietas.slice(i, i + 500).map((e) => e.uuid);
+      const rows = await db.selectFrom('favoritos').select('uuid').where('lista_id', '=', lista).where('uuid', 'in', parte).execute();
+      for (const r of rows) sobran.add(r.uuid);
+      await pausa();
+    }
+    resto = entradas.filter((e) => e.cambiada || !sobran.has(e.uuid));
+  }
+  let g: Guardado | null = null;
+  // At least one piece: a save takes a version even when nothing in it changes anything.
+  for (let i = 0; i === 0 || i < resto.length; i += PIEZA_GUARDADO) {
+    if (i > 0) await pausa();
+    const h = await guardarFavoritos(db, par, resto.slice(i, i + PIEZA_GUARDADO), ahoraMs);
+    if (!g) g = h;
+    else {
+      g.version = h.version;
+      g.versiones.push(...h.versiones);
+      for (const u of h.devolver) g.devolver.add(u);
+      Object.assign(g.fusionadas, h.fusionadas);
+    }
+  }
+  return g!;
+}
+
+// Entries per transaction of a save: a few milliseconds of writing each.
+const PIEZA_GUARDADO = 100;
 
 /** The next version of the list; the row stays locked until the transaction ends, so saves take turns. */
 async function nuevaVersion(trx: Transaction<DB>, lista: number): Promise<number> {
@@ -407,56 +456,77 @@ export function leerEntradas(json: string): EntradaGuardada[] {
   if (!Array.isArray(v)) throw new EntradasNoValidas('lista');
   if (v.length > MAX_ENTRADAS) throw new EntradasNoValidas('demasiadas');
   const vistos = new Set<string>();
-  return v.map((raw: unknown): EntradaGuardada => {
-    if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new EntradasNoValidas('entrada');
-    const e = raw as Record<string, unknown>;
-    const uuid = typeof e.uuid === 'number' && Number.isSafeInteger(e.uuid) && e.uuid >= 0 ? String(e.uuid) : e.uuid;
-    if (typeof uuid !== 'string' || !UUID.test(uuid)) throw new EntradasNoValidas('uuid');
-    if (vistos.has(uuid)) throw new EntradasNoValidas('uuid repetido');
-    vistos.add(uuid);
+  return v.map((raw: unknown) => leerEntrada(raw, vistos));
+}
 
-    let idprodonline: number | null = null;
-    const idRaw = e.idprodonline;
-    if (idRaw !== undefined && idRaw !== null && idRaw !== '') {
-      const n = typeof idRaw === 'string' && /^[0-9]{1,12}$/.test(idRaw) ? Number(idRaw) : idRaw;
-      if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) throw new EntradasNoValidas('idprodonline');
-      idprodonline = n;
-    }
-    const cant = e.enlalista === undefined || e.enlalista === null || e.enlalista === '' ? 0 : aMil(e.enlalista);
-    if (cant === null || cant < 0 || cant > MAX_CANTIDAD_MIL) throw new EntradasNoValidas('enlalista');
-    const uRaw = e.unidadenlista;
-    const unidad = uRaw === undefined || uRaw === null || uRaw === '' ? 0 : Number(uRaw);
-    if (!Number.isInteger(unidad) || unidad < 0 || unidad > 3) throw new EntradasNoValidas('unidadenlista');
-    const act = e.actualizar;
-    const cambiada = act === '1' || act === 1 || act === true;
-    const vRaw = e.version;
-    const version = vRaw === undefined || vRaw === null || vRaw === '' ? 0 : Number(vRaw);
-    if (!Number.isSafeInteger(version) || version < 0) throw new EntradasNoValidas('version');
+/** The same, parsed and checked in pieces with `pausa` between them: a list of 10,000 is some 6 MB. */
+export async function leerEntradasPorPiezas(json: string, pausa: () => Promise<void>): Promise<EntradaGuardada[]> {
+  let piezas: unknown[][];
+  try {
+    piezas = await elementosDeLista(json, 500, MAX_ENTRADAS, pausa);
+  } catch (e) {
+    if (e instanceof ListaNoValida) throw new EntradasNoValidas(e.message);
+    throw e;
+  }
+  const vistos = new Set<string>();
+  const out: EntradaGuardada[] = [];
+  for (const [k, pieza] of piezas.entries()) {
+    if (k > 0) await pausa();
+    for (const raw of pieza) out.push(leerEntrada(raw, vistos));
+  }
+  return out;
+}
 
-    const copia: Copia = {};
-    for (const k of TEXTOS_COPIA) {
-      const t = texto(e[k], MAX_TEXTO * (k === 'descripcion' ? 8 : 1), k);
-      if (t) copia[k] = t;
-    }
-    for (const k of NUMEROS_COPIA) {
-      if (e[k] === undefined || e[k] === null || e[k] === '') continue;
-      const n = aMil(e[k]);
-      if (n === null || n < 0) throw new EntradasNoValidas(k);
-      copia[k] = deMil(n);
-    }
-    if (idprodonline !== null) copia.idprodonline = idprodonline;
-    if (e.esoferta === true || e.esoferta === 1 || e.esoferta === '1' || e.esoferta === 'true') copia.esoferta = true;
-    return {
-      uuid,
-      idprodonline,
-      enlalistaMil: cant,
-      unidadenlista: unidad,
-      observaciones: texto(e.observaciones, MAX_OBSERVACIONES, 'observaciones'),
-      cambiada,
-      version,
-      copia,
-    };
-  });
+/** One entry of a save; `vistos`, the uuids read before it in the same save. */
+function leerEntrada(raw: unknown, vistos: Set<string>): EntradaGuardada {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new EntradasNoValidas('entrada');
+  const e = raw as Record<string, unknown>;
+  const uuid = typeof e.uuid === 'number' && Number.isSafeInteger(e.uuid) && e.uuid >= 0 ? String(e.uuid) : e.uuid;
+  if (typeof uuid !== 'string' || !UUID.test(uuid)) throw new EntradasNoValidas('uuid');
+  if (vistos.has(uuid)) throw new EntradasNoValidas('uuid repetido');
+  vistos.add(uuid);
+
+  let idprodonline: number | null = null;
+  const idRaw = e.idprodonline;
+  if (idRaw !== undefined && idRaw !== null && idRaw !== '') {
+    const n = typeof idRaw === 'string' && /^[0-9]{1,12}$/.test(idRaw) ? Number(idRaw) : idRaw;
+    if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) throw new EntradasNoValidas('idprodonline');
+    idprodonline = n;
+  }
+  const cant = e.enlalista === undefined || e.enlalista === null || e.enlalista === '' ? 0 : aMil(e.enlalista);
+  if (cant === null || cant < 0 || cant > MAX_CANTIDAD_MIL) throw new EntradasNoValidas('enlalista');
+  const uRaw = e.unidadenlista;
+  const unidad = uRaw === undefined || uRaw === null || uRaw === '' ? 0 : Number(uRaw);
+  if (!Number.isInteger(unidad) || unidad < 0 || unidad > 3) throw new EntradasNoValidas('unidadenlista');
+  const act = e.actualizar;
+  const cambiada = act === '1' || act === 1 || act === true;
+  const vRaw = e.version;
+  const version = vRaw === undefined || vRaw === null || vRaw === '' ? 0 : Number(vRaw);
+  if (!Number.isSafeInteger(version) || version < 0) throw new EntradasNoValidas('version');
+
+  const copia: Copia = {};
+  for (const k of TEXTOS_COPIA) {
+    const t = texto(e[k], MAX_TEXTO * (k === 'descripcion' ? 8 : 1), k);
+    if (t) copia[k] = t;
+  }
+  for (const k of NUMEROS_COPIA) {
+    if (e[k] === undefined || e[k] === null || e[k] === '') continue;
+    const n = aMil(e[k]);
+    if (n === null || n < 0) throw new EntradasNoValidas(k);
+    copia[k] = deMil(n);
+  }
+  if (idprodonline !== null) copia.idprodonline = idprodonline;
+  if (e.esoferta === true || e.esoferta === 1 || e.esoferta === '1' || e.esoferta === 'true') copia.esoferta = true;
+  return {
+    uuid,
+    idprodonline,
+    enlalistaMil: cant,
+    unidadenlista: unidad,
+    observaciones: texto(e.observaciones, MAX_OBSERVACIONES, 'observaciones'),
+    cambiada,
+    version,
+    copia,
+  };
 }
 
 const TROZO = 200;
@@ -487,6 +557,8 @@ export interface Guardado {
   /** Entries to send back: changes that were not written, and entries that took another's. */
   devolver: Set<string>;
   fusionadas: Record<string, string>;
+  /** The versions this save wrote with (one per piece): the device has those changes already. */
+  versiones: number[];
 }
 
 /**
@@ -497,7 +569,7 @@ export async function guardarFavoritos(db: Conn, par: Par, entradas: EntradaGuar
   return enTransaccion(db, async (trx) => {
     const lista = (await idLista(trx, par, true))!;
     const version = await nuevaVersion(trx, lista);
-    const g: Guardado = { lista, version, devolver: new Set(), fusionadas: {} };
+    const g: Guardado = { lista, version, devolver: new Set(), fusionadas: {}, versiones: [version] };
     const ids = [...new Set(entradas.map((e) => e.idprodonline).filter((n): n is number => n !== null))];
     const propios = new Set<number>();
     for (let i = 0; i < ids.length; i += 500) {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { turno } from '../pieces.ts';
 import { checkConversationKey, REFUSED, requireUser, type Cuenta } from '../auth.ts';
 import {
   categoriasDe,
@@ -205,7 +206,11 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     // A category may hold thousands of products: one page per request, so that no answer
     // holds the process for long.
     const { ids, siguiente } = await paginaCategoria(db, filtro, leerCursorCategoria(b.desde), settings.catalogPageSize);
+    // On SQLite each read holds the process while it runs: a turn of the loop between them
+    // lets the requests waiting meanwhile go first.
+    await turno();
     const recs = await registrosCatalogo(db, ctx, porIds(ids));
+    await turno();
     const favoritos = await favoritosDe(par, ids);
     const productos = ids.flatMap((id) => {
       const r = recs.get(id);

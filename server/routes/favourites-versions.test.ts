@@ -140,6 +140,52 @@ describe('favourites versions', () => {
   });
 });
 
+describe('large saves', () => {
+  // More entries than one written piece, with names long enough that the form is read in pieces too.
+  const muchas = (n: number) =>
+    Array.from({ length: n }, (_, k) => ({ uuid: `e${k}`, nombre1: `R${k}`, nombre2: `Producto ${k} ${'ñ€"\\[,]{}'.repeat(40)}`, enlalista: 0, actualizar: '1' }));
+
+  it('a whole list sent again changes only what was marked; the other side’s newer change comes back, the save’s own writes do not', async () => {
+    const p = await pareja();
+    const primera = await p.guardar(p.lola, muchas(250));
+    expect(primera.body).toMatchObject({ respuesta: 'OK' });
+    const deLola = await p.leer(p.lola);
+    expect(deLola.productos).toHaveLength(250);
+    expect(deLola.productos[7]!.nombre2).toBe(muchas(8)[7]!.nombre2);
+    const deMarta = await p.leer(p.marta);
+    const e10 = deMarta.productos.find((e) => e.uuid === 'e10')!;
+    await p.guardar(p.marta, [{ ...e10, enlalista: 5, actualizar: '1' }], deMarta.version);
+
+    // An older device sends its whole list: two entries marked, the rest as read.
+    const lista = deLola.productos.map((e) => (e.uuid === 'e10' || e.uuid === 'e200' ? { ...e, enlalista: 2, actualizar: '1' } : e));
+    const r = await p.guardar(p.lola, lista, deLola.version);
+    expect(r.status).toBe(200);
+    expect(r.body.productos!.map((e) => [e.uuid, e.enlalista])).toEqual([['e10', 5]]);
+    const despues = new Map((await p.leer(p.marta)).productos.map((e) => [e.uuid, e]));
+    expect(despues.get('e10')).toMatchObject({ enlalista: 5 });
+    expect(despues.get('e200')).toMatchObject({ enlalista: 2 });
+    // An entry that was not marked is as it was, version included.
+    expect(despues.get('e5')!.version).toBe(deLola.productos.find((e) => e.uuid === 'e5')!.version);
+
+    // Every entry changed, across several written pieces: none of the save's own writes comes back.
+    const todas = (await p.leer(p.lola)).productos;
+    const r2 = await p.guardar(p.lola, todas.map((e) => ({ ...e, enlalista: 1, actualizar: '1' })), r.body.version as number);
+    expect(r2.body).toMatchObject({ respuesta: 'OK', productos: [], borrados: [] });
+    expect((await p.leer(p.marta)).productos.every((e) => e.enlalista === 1)).toBe(true);
+  });
+
+  it.each([
+    ['not a list', '{"uuid":"a"}'],
+    ['a trailing comma', `[${JSON.stringify(muchas(300)).slice(1, -1)},]`],
+    ['a repeated uuid far apart', JSON.stringify([...muchas(300), { uuid: 'e3' }])],
+  ])('a large save with %s is refused and writes nothing', async (_caso, productos) => {
+    const p = await pareja();
+    const r = await p.post(p.lola, { accion: 'guardar', productos });
+    expect(r).toMatchObject({ status: 400, body: { respuesta: 'ERRORPARAMETROS' } });
+    expect((await p.leer(p.lola)).productos).toEqual([]);
+  });
+});
+
 describe('the favourites migration', () => {
   it('joins the entries of one product that the list held side by side, keeps offer entries and lot lines apart, and starts every version at 0', async () => {
     const { db } = await openTestDatabase();

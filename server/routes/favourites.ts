@@ -2,14 +2,15 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkConversationKey, REFUSED, requireUser, type Cuenta } from '../auth.ts';
 import { aMil } from '../db/catalogue.ts';
+import { leerFormulario, turno } from '../pieces.ts';
 import {
   anadirKit,
   borrarFavorito,
   comprarLote,
   contextoDe,
   EntradasNoValidas,
-  guardarFavoritos,
-  leerEntradas,
+  guardarPorPiezas,
+  leerEntradasPorPiezas,
   documentoFavoritos,
   lotesDe,
   novedadesDe,
@@ -74,6 +75,10 @@ const BODY_LIMIT = 16 * 1024 * 1024;
 export default async function favouritesRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
 
+  // A whole list in a form is some 10 MB: decoded at once it held the process for 150 ms.
+  app.removeContentTypeParser('application/x-www-form-urlencoded');
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req: FastifyRequest, texto: string) => leerFormulario(texto));
+
   function baseFotos(req: FastifyRequest): string {
     return `${settings.publicUrl || `${req.protocol}://${req.host}`}/pellomar/chattavrino/imgcat/`;
   }
@@ -111,7 +116,7 @@ export default async function favouritesRoutes(app: FastifyInstance): Promise<vo
         const ctx = await contextoDe(db, ok.par, baseFotos(req));
         const copia = { version: b.version === undefined ? null : Number(b.version), sello: b.sello ?? null };
         // Sent in pieces with a turn of the event loop between them: a large list holds no one up.
-        const piezas = documentoFavoritos(db, ok.par, ctx, copia, () => new Promise((seguir) => setImmediate(seguir)));
+        const piezas = documentoFavoritos(db, ok.par, ctx, copia, turno);
         // The head is read before answering, so that a fault there is an ordinary error answer.
         const cabeza = await piezas.next();
         async function* todo(): AsyncGenerator<string> {
@@ -125,16 +130,18 @@ export default async function favouritesRoutes(app: FastifyInstance): Promise<vo
         if (b.productos === undefined) return reply.code(400).send({ respuesta: BAD });
         const ok = await parDe(req, reply, b);
         if (!ok) return reply;
+        // A device sends what it changed; an older one sends its whole list, which is read,
+        // checked and written in pieces with turns of the loop between them.
         let entradas;
         try {
-          entradas = leerEntradas(b.productos);
+          entradas = await leerEntradasPorPiezas(b.productos, turno);
         } catch (e) {
           if (e instanceof EntradasNoValidas) return reply.code(400).send({ respuesta: BAD });
           throw e;
         }
-        const g = await guardarFavoritos(db, ok.par, entradas);
+        const g = await guardarPorPiezas(db, ok.par, entradas, turno);
         const desde = b.version === undefined ? null : Number(b.version);
-        const n = await novedadesDe(db, ok.par, await contextoDe(db, ok.par, baseFotos(req)), g, desde);
+        const n = await novedadesDe(db, ok.par, await contextoDe(db, ok.par, baseFotos(req)), g, desde, turno);
         return { respuesta: 'OK', ...n };
       }
 
