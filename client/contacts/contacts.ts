@@ -417,10 +417,10 @@ export function listadeusuarios(): void {
   const conCargando = hasMorePages();
   const usadas = new Set<string>();
   if (filasPorUsuario.size === 0) {
-    // Nothing drawn yet: the first screens of rows go in now, the rest in idle moments after the paint.
+    // Nothing drawn yet: a screenful of rows goes in now, the rest in idle moments after the paint.
     const frag = document.createDocumentFragment();
     if (session.offLineMode) frag.appendChild(bannerSinConexion().nodo);
-    const primeras = Math.min(FILAS_PRIMER_PASO, entradas.length);
+    const primeras = Math.min(filasPrimerPaso(), entradas.length);
     for (let i = 0; i < primeras; i++) frag.appendChild(filaDe(entradas[i], usadas));
     const cargandoFila = conCargando ? filaCargando() : null;
     if (cargandoFila) frag.appendChild(cargandoFila);
@@ -458,7 +458,13 @@ export function listadeusuarios(): void {
   if (lista.totalpaginas > 1) requestAnimationFrame(alDesplazar);
 }
 
-const FILAS_PRIMER_PASO = 40;
+// The row height of contacts.css; the window's height is read without a layout.
+const ALTO_FILA = 72;
+
+/** The rows the screen shows, and two: every row more in the first drawing delays its paint. */
+function filasPrimerPaso(): number {
+  return Math.min(40, Math.ceil((window.innerHeight || 800) / ALTO_FILA) + 2);
+}
 
 /** The drawn row of each user name, with the entry it was built from. */
 const filasPorUsuario = new Map<string, { fila: HTMLElement; firma: string }>();

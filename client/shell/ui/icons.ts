@@ -1,0 +1,58 @@
+// The few line icons of the first screen and the conversation's bar, drawn as inline SVG: a
+// picture file (imagenes/*.svg, the same drawings) costs a document of its own when it is
+// decoded, about 10 ms each on a slow phone, before the first rows can paint. Inline shapes
+// are a handful of nodes, and they draw even when the server is gone.
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+type Forma = readonly [tag: 'path' | 'circle', atributos: Readonly<Record<string, string>>];
+
+const punto = (cy: string): Forma => ['circle', { cx: '12', cy, r: '1.4', fill: '#fff' }];
+
+const FORMAS = {
+  buscar: [
+    ['circle', { cx: '10.5', cy: '10.5', r: '6.5' }],
+    ['path', { d: 'M20 20l-4.8-4.8' }],
+  ],
+  menu: [punto('5'), punto('12'), punto('19')],
+  anadir: [
+    ['circle', { cx: '9', cy: '8', r: '4' }],
+    ['path', { d: 'M2 20c.8-3.6 3.6-5.5 7-5.5s6.2 1.9 7 5.5' }],
+    ['path', { d: 'M19 8v6M16 11h6' }],
+  ],
+  volver: [
+    ['path', { d: 'M19 12H5' }],
+    ['path', { d: 'M11 5l-7 7 7 7' }],
+  ],
+  carrito: [
+    ['path', { d: 'M2.5 3.5h2.6l2.3 11.2a1.6 1.6 0 0 0 1.6 1.3h8.3a1.6 1.6 0 0 0 1.6-1.2l1.6-7.3H6' }],
+    ['circle', { cx: '9.5', cy: '20', r: '1.4' }],
+    ['circle', { cx: '17.5', cy: '20', r: '1.4' }],
+  ],
+} satisfies Record<string, readonly Forma[]>;
+
+export type Icono = keyof typeof FORMAS;
+
+const hechos = new Map<Icono, SVGSVGElement>();
+
+/** A new copy of an icon, 24 px, hidden from assistive technology (its button carries the name). */
+export function icono(nombre: Icono, clase = 'icono'): SVGSVGElement {
+  let base = hechos.get(nombre);
+  if (!base) {
+    base = document.createElementNS(SVG, 'svg');
+    const a: Record<string, string> = {
+      viewBox: '0 0 24 24', width: '24', height: '24', fill: 'none', stroke: '#fff',
+      'stroke-width': '2', 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'aria-hidden': 'true', focusable: 'false',
+    };
+    for (const k in a) base.setAttribute(k, a[k]);
+    for (const [tag, attrs] of FORMAS[nombre] as readonly Forma[]) {
+      const n = document.createElementNS(SVG, tag);
+      for (const k in attrs) n.setAttribute(k, attrs[k]);
+      base.appendChild(n);
+    }
+    hechos.set(nombre, base);
+  }
+  const copia = base.cloneNode(true) as SVGSVGElement;
+  copia.setAttribute('class', clase);
+  return copia;
+}
