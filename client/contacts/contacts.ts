@@ -215,8 +215,18 @@ export function iniciarContactos(h: ContactosDeps): void {
   lecturasIniciales = readStored(session.usuario);
   // The overlay only when there is nothing stored to show at once (or the store is slow to answer).
   esperaOverlay = setTimeout(mostrarCargandoSinLista, ESPERA_OVERLAY_MS);
-  esperarBaseDatos(() => void initlistausuarios().finally(fin_primerDibujo));
+  esperarBaseDatos(() =>
+    void initlistausuarios().finally(() => {
+      // Nothing stored to draw: the first drawing is the server's answer, and the rest of the
+      // start-up (other screens, their pictures and requests) waits for it instead of racing it.
+      if (dibujadoDeGuardados || grupoDeGuardados) fin_primerDibujo();
+      else primerDibujoConRespuesta = true;
+    }),
+  );
 }
+
+let grupoDeGuardados = false;
+let primerDibujoConRespuesta = false;
 
 // A store that takes longer than this to answer shows the overlay meanwhile.
 const ESPERA_OVERLAY_MS = 300;
@@ -231,7 +241,7 @@ function mostrarCargandoSinLista(): void {
 let fin_primerDibujo: () => void = () => {};
 const promesaPrimerDibujo = new Promise<void>((ok) => (fin_primerDibujo = ok));
 
-/** Settles once the stored list (or group) has been drawn, or found missing, at start-up. */
+/** Settles once the stored list (or group) has been drawn at start-up; with none stored, once the server's first answer was handled. */
 export function primerDibujo(): Promise<void> {
   return promesaPrimerDibujo;
 }
@@ -276,8 +286,10 @@ export async function initlistausuarios(): Promise<void> {
   }
   // A stored refusal is not a list to draw.
   const guardado = holdStored(grupo, lista);
-  if (guardado === 'grupo' && isObject(grupo)) listadegrupo(grupo);
-  else if (guardado === 'lista') {
+  if (guardado === 'grupo' && isObject(grupo)) {
+    grupoDeGuardados = true;
+    listadegrupo(grupo);
+  } else if (guardado === 'lista') {
     dibujadoDeGuardados = true;
     // The stored list shows at once; the server's answer then changes only the rows that changed.
     if (!session.usuarioGrupo) mostrarAreaLista();
@@ -315,6 +327,10 @@ function onListChange(c: ListChange): void {
     case 'done':
       entradaUsuarioUnico();
       ocultarCargandoSiSeMuestra();
+      if (primerDibujoConRespuesta) {
+        primerDibujoConRespuesta = false;
+        fin_primerDibujo();
+      }
       break;
   }
 }
