@@ -6,6 +6,7 @@ import { edicion } from '../shell/edition.ts';
 import { mostrarEntradaModoSinConexion } from '../shell/menus.ts';
 import { session } from '../shell/session.ts';
 import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
+import { icono } from '../shell/ui/icons.ts';
 import { abrirVisor, anticiparVisor } from '../shell/ui/viewer.ts';
 import { conexionComprobada } from '../shell/ui/pictures.ts';
 import { cargaChat } from '../chat/loader.ts';
@@ -388,6 +389,7 @@ function bannerSinConexion(): { nodo: HTMLElement; contador: HTMLElement } {
   recargar.dataset.accion = 'recargar';
   recargar.title = 'Recargar';
   recargar.setAttribute('aria-label', 'Recargar');
+  recargar.appendChild(icono('recargar', 'icono-banner'));
   const pedidos = document.createElement('button');
   pedidos.type = 'button';
   pedidos.id = 'botonPedidosGuardados';
@@ -396,7 +398,7 @@ function bannerSinConexion(): { nodo: HTMLElement; contador: HTMLElement } {
   pedidos.setAttribute('aria-label', 'Pedidos pendientes de enviar');
   const contador = document.createElement('span');
   contador.className = 'contador-pedidos';
-  pedidos.appendChild(contador);
+  pedidos.append(icono('pedidos', 'icono-banner'), contador);
   nodo.append(titulo, recargar, pedidos);
   return { nodo, contador };
 }

@@ -24,6 +24,9 @@ const FORMAS = {
     ['path', { d: 'M19 12H5' }],
     ['path', { d: 'M11 5l-7 7 7 7' }],
   ],
+  // The offline banner's two buttons: filled shapes in the banner's colour.
+  recargar: [['path', { d: 'M12 4V1L7 5.5 12 10V7a5 5 0 1 1-5 5H4a8 8 0 1 0 8-8Z', fill: '#7a4b00', stroke: 'none' }]],
+  pedidos: [['path', { d: 'M5 3h14a1 1 0 0 1 1 1v17l-4-2-4 2-4-2-4 2V4a1 1 0 0 1 1-1Zm3 5v2h8V8H8Zm0 4v2h6v-2H8Z', fill: '#7a4b00', stroke: 'none' }]],
   carrito: [
     ['path', { d: 'M2.5 3.5h2.6l2.3 11.2a1.6 1.6 0 0 0 1.6 1.3h8.3a1.6 1.6 0 0 0 1.6-1.2l1.6-7.3H6' }],
     ['circle', { cx: '9.5', cy: '20', r: '1.4' }],
@@ -35,7 +38,7 @@ export type Icono = keyof typeof FORMAS;
 
 const hechos = new Map<Icono, SVGSVGElement>();
 
-/** A new copy of an icon, 24 px, hidden from assistive technology (its button carries the name). */
+/** A new copy of an icon, 24 px (the class may size it), hidden from assistive technology (its button carries the name). */
 export function icono(nombre: Icono, clase = 'icono'): SVGSVGElement {
   let base = hechos.get(nombre);
   if (!base) {
