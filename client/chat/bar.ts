@@ -2,7 +2,6 @@ import { session } from '../shell/session.ts';
 import { baseURLChatFotos } from '../shell/config.ts';
 import { traducir } from '../shell/i18n.ts';
 import { byId, el, hide, show } from '../shell/ui/dom.ts';
-import { icono as iconoEnLinea, type Icono } from '../shell/ui/icons.ts';
 import { aparecer, desvanecer, mostrarPulsador, pulsarPulsador } from '../shell/ui/overlays.ts';
 import { ponerBarraConVolver, ponerTituloBarra } from '../shell/screens.ts';
 import { instalarVolver } from '../shell/back.ts';
@@ -57,10 +56,10 @@ export function imagenPartner(tipo: string | undefined, id: string | undefined):
   return null;
 }
 
-function botonBarra(id: string, icono: Icono, label: string, ...extra: Node[]): HTMLButtonElement {
+function botonBarra(id: string, icono: string, label: string, ...extra: Node[]): HTMLButtonElement {
   // The name is words inside the button, so that a count shown on it is read out too.
   return el('button', { id, type: 'button', class: 'boton-icono boton-icono--barra', title: label, hidden: true },
-    iconoEnLinea(icono), el('span', { class: 'solo-lector' }, label), ...extra);
+    el('img', { src: IMG + icono, alt: '', loading: 'eager' }), el('span', { class: 'solo-lector' }, label), ...extra);
 }
 
 /** Saves the contact list's bar and puts the chat's bar in its place. */
@@ -74,8 +73,8 @@ export function ponerBarraChat(nombre: string): void {
     if (foto.getAttribute('src') !== siguiente) foto.src = siguiente;
   });
   const barra = ponerBarraConVolver(nombre,
-    botonBarra('buscarenCat', 'buscar', 'Buscar productos'),
-    botonBarra('carritoenChat', 'carrito', 'Carrito',
+    botonBarra('buscarenCat', 'buscar.svg', 'Buscar productos'),
+    botonBarra('carritoenChat', 'carrito.svg', 'Carrito',
       el('span', { id: 'carritoenChatNum', class: 'contador', hidden: true }, '0')));
   const titulo = byId('textoNav');
   const enlace = el('button', { id: 'linkImgContacto', type: 'button', class: 'barra__contacto', title: 'Ficha del contacto' }, foto);

@@ -26,8 +26,8 @@ function botonIcono(id: string, src: string, label: string, extra = ''): HTMLBut
 }
 
 /** A round icon button of the first screen's bar: its icon drawn inline (icons.ts). */
-function botonIconoEnLinea(id: string, nombre: Icono, label: string, extra = '', title: string | undefined = label): HTMLButtonElement {
-  return el('button', { id, type: 'button', class: `boton-icono ${extra}`.trim(), 'aria-label': label, title }, icono(nombre));
+function botonIconoEnLinea(id: string, nombre: Icono, label: string, extra = ''): HTMLButtonElement {
+  return el('button', { id, type: 'button', class: `boton-icono ${extra}`.trim(), 'aria-label': label, title: label }, icono(nombre));
 }
 
 function boton(id: string, texto: string, clase = 'boton', i18n?: string): HTMLButtonElement {
@@ -407,7 +407,8 @@ export function ponerBarraConVolver(titulo: string, ...extra: Node[]): HTMLEleme
   }
   barra.classList.add('barra--interior');
   barra.append(
-    botonIconoEnLinea('volverLink', 'volver', 'Volver', 'boton-icono--barra barra__volver', undefined),
+    el('button', { id: 'volverLink', type: 'button', class: 'boton-icono boton-icono--barra barra__volver', 'aria-label': 'Volver' },
+      el('img', { src: IMG + 'volver.svg', alt: '', loading: 'eager' })),
     el('span', { id: 'textoNav', class: 'barra__titulo' }, titulo),
     ...extra,
   );

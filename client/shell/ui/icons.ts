@@ -1,7 +1,8 @@
-// The few line icons of the first screen and the conversation's bar, drawn as inline SVG: a
-// picture file (imagenes/*.svg, the same drawings) costs a document of its own when it is
-// decoded, about 10 ms each on a slow phone, before the first rows can paint. Inline shapes
-// are a handful of nodes, and they draw even when the server is gone.
+// The few icons of the first screen (its bar, the add button, the offline banner), drawn as
+// inline SVG: a picture file (imagenes/*.svg, the same drawings) costs a document of its own
+// when it is first decoded, about 10 ms each on a slow phone, before the first rows can
+// paint. Inline shapes are a handful of nodes, and they draw even when the server is gone.
+// Later screens keep their pictures: those are decoded once, while the list is idle.
 
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -20,18 +21,9 @@ const FORMAS = {
     ['path', { d: 'M2 20c.8-3.6 3.6-5.5 7-5.5s6.2 1.9 7 5.5' }],
     ['path', { d: 'M19 8v6M16 11h6' }],
   ],
-  volver: [
-    ['path', { d: 'M19 12H5' }],
-    ['path', { d: 'M11 5l-7 7 7 7' }],
-  ],
   // The offline banner's two buttons: filled shapes in the banner's colour.
   recargar: [['path', { d: 'M12 4V1L7 5.5 12 10V7a5 5 0 1 1-5 5H4a8 8 0 1 0 8-8Z', fill: '#7a4b00', stroke: 'none' }]],
   pedidos: [['path', { d: 'M5 3h14a1 1 0 0 1 1 1v17l-4-2-4 2-4-2-4 2V4a1 1 0 0 1 1-1Zm3 5v2h8V8H8Zm0 4v2h6v-2H8Z', fill: '#7a4b00', stroke: 'none' }]],
-  carrito: [
-    ['path', { d: 'M2.5 3.5h2.6l2.3 11.2a1.6 1.6 0 0 0 1.6 1.3h8.3a1.6 1.6 0 0 0 1.6-1.2l1.6-7.3H6' }],
-    ['circle', { cx: '9.5', cy: '20', r: '1.4' }],
-    ['circle', { cx: '17.5', cy: '20', r: '1.4' }],
-  ],
 } satisfies Record<string, readonly Forma[]>;
 
 export type Icono = keyof typeof FORMAS;
