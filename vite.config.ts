@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import { resolve } from 'node:path';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
+import { serviceWorkerOptions } from './scripts/service-worker-options.ts';
 
 /** Brotli and gzip copies of the built text files, once everything (public files too) is written. */
 function precompressed(): Plugin {
@@ -31,7 +33,8 @@ export default defineConfig({
   root: resolve(import.meta.dirname, 'client'),
   base: './',
   publicDir: resolve(import.meta.dirname, 'client/assets'),
-  plugins: [precompressed()],
+  // The worker is written first, so the precompress step copies it too.
+  plugins: [VitePWA(serviceWorkerOptions), precompressed()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/client'),
     emptyOutDir: true,

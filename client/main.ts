@@ -12,6 +12,7 @@ import { prepararVisor } from './shell/ui/viewer.ts';
 import { precargarIconos, vigilarImagenes } from './shell/ui/pictures.ts';
 import { prepararFechaPicker } from './shell/ui/datepicker.ts';
 import { avisarCargado } from './shell/host.ts';
+import { registrarServiceWorker } from './shell/service-worker.ts';
 import { consultarCuota } from './services/db.ts';
 import { kv } from './services/kv.ts';
 import { iniciarAyudantes } from './services/helpers.ts';
@@ -152,7 +153,10 @@ else ready();
 
 // 3. Loaded: the host is told once, after every resource of the page is in.
 function loaded(): void {
-  if (usuarioInicial !== '') avisarCargado();
+  if (usuarioInicial === '') return;
+  avisarCargado();
+  // After the load, so that its downloads never compete with the first screen's.
+  registrarServiceWorker();
 }
 if (document.readyState === 'complete') loaded();
 else window.addEventListener('load', loaded, { once: true });

@@ -24,6 +24,7 @@ import addContactRoutes from './routes/add-contact.ts';
 import deleteContactRoutes from './routes/delete-contact.ts';
 import signupRoutes from '../signup/routes.ts';
 import settingsRoutes from './routes/settings.ts';
+import bulkRoutes from './routes/bulk.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -133,6 +134,7 @@ export async function buildApp(db: Db, settings: ServerSettings, opts: BuildOpti
   await app.register(catalogueRoutes, { prefix: API_PREFIX });
   await app.register(historyRoutes, { prefix: API_PREFIX });
   await app.register(settingsRoutes, { prefix: API_PREFIX });
+  await app.register(bulkRoutes, { prefix: API_PREFIX });
   await app.register(imagesRoutes, { prefix: '/pellomar' });
   await app.register(catalogueImagesRoutes, { prefix: '/pellomar' });
   await app.register(ordersRoutes, { prefix: ORDERS_API_PREFIX });

@@ -24,7 +24,7 @@ export interface ServerSettings {
   /** Largest accepted upload, in bytes. */
   uploadMaxBytes: number;
   /** Seed: "demo" (small business), "bench" (one rep with 2,000 clients) or "bench-favoritos" (one conversation with 10,000 favourites). */
-  seed: 'demo' | 'bench' | 'bench-favoritos' | 'none';
+  seed: 'demo' | 'bench' | 'bench-favoritos' | 'bench-descarga' | 'none';
   logLevel: string;
   /** Time zone of the time and date labels written on messages. */
   timeZone: string;
@@ -176,7 +176,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   // Demo accounts only where asked for, or on a local run: a production database starts empty.
   const seedAsked = env.TAVRINO_SEED;
   const seed =
-    seedAsked === 'bench' || seedAsked === 'bench-favoritos' || seedAsked === 'none' || seedAsked === 'demo'
+    seedAsked === 'bench' || seedAsked === 'bench-favoritos' || seedAsked === 'bench-descarga' || seedAsked === 'none' || seedAsked === 'demo'
       ? seedAsked
       : env.NODE_ENV === 'production'
         ? 'none'

@@ -11,6 +11,7 @@ import { linkedPair, makeApp } from './test-helpers.ts';
 
 const PAGE = `<!doctype html><html lang="es"><head><title>Tavrino</title>${'<link rel="icon" href="imagenes/logo.png" />'.repeat(12)}</head><body><div id="app"></div><script type="module" src="./assets/index-CB3mlRl9.js"></script></body></html>`;
 const SCRIPT = Array.from({ length: 200 }, (_, i) => `export const valor${i} = 'texto ${i}';`).join('\n');
+const WORKER = Array.from({ length: 200 }, (_, i) => `self.__WB_MANIFEST_${i} = { url: 'emoji/${i}.png', revision: null };`).join('\n');
 const clientDir = mkdtempSync(join(tmpdir(), 'tavrino-page-'));
 mkdirSync(join(clientDir, 'assets'));
 mkdirSync(join(clientDir, 'imagenes'));
@@ -21,6 +22,7 @@ writeFileSync(join(clientDir, 'assets', 'viewer-lib-UJx6Qq6c.css'), 'a{}');
 writeFileSync(join(clientDir, 'imagenes', 'logo.png'), 'png');
 writeFileSync(join(clientDir, 'imagenes', 'papelera.svg'), `<svg xmlns="http://www.w3.org/2000/svg">${'<path d="M0 0h24v24H0z"/>'.repeat(20)}</svg>`);
 writeFileSync(join(clientDir, 'paralela', 'estilos-chat-dunaro.css'), ':root { --color-primario: #e65100; }');
+writeFileSync(join(clientDir, 'sw.js'), WORKER);
 // As the build leaves it.
 precompress(clientDir);
 afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
@@ -50,6 +52,9 @@ describe('the client page', () => {
     ['/imagenes/logo.png', '', WEEK],
     ['/imagenes/papelera.svg', 'br', WEEK],
     ['/paralela/estilos-chat-dunaro.css', '', 'no-cache'],
+    // The service worker names the current files: a new build must be seen at once.
+    ['/sw.js', 'br', 'no-cache'],
+    ['/sw.js', '', 'no-cache'],
   ])('%s (accepting %j) is cached as %s', async (url, accept, want) => {
     const t = await makeApp({ clientDir });
     const r = await t.app.inject({ url, headers: { 'accept-encoding': accept } });
@@ -72,7 +77,7 @@ describe('the client page', () => {
     ['none', '', undefined],
   ])('serves the page and its script compressed by the build (%s)', async (_name, accept, encoding) => {
     const t = await makeApp({ clientDir });
-    for (const [url, plain] of [['/', PAGE], ['/assets/index-CB3mlRl9.js', SCRIPT]] as const) {
+    for (const [url, plain] of [['/', PAGE], ['/assets/index-CB3mlRl9.js', SCRIPT], ['/sw.js', WORKER]] as const) {
       const r = await t.app.inject({ url, headers: { 'accept-encoding': accept } });
       expect(r.statusCode).toBe(200);
       expect(r.headers['content-encoding']).toBe(encoding);
@@ -121,6 +126,7 @@ describe('the client page', () => {
     expect(csp.get('base-uri')).toEqual(["'self'"]);
     expect(csp.get('img-src')).toEqual(["'self'", 'data:']);
     expect(csp.get('connect-src')).toEqual(["'self'"]);
+    expect(csp.get('worker-src')).toEqual(["'self'"]);
     expect(csp.get('frame-ancestors')).toEqual(["'self'"]);
     expect(String(r.headers['content-security-policy'])).not.toMatch(/unsafe-inline|unsafe-eval|upgrade-insecure/);
     expect(r.headers['x-content-type-options']).toBe('nosniff');

@@ -24,6 +24,8 @@ export function contentPolicy(settings: ServerSettings): Record<string, string[]
     fontSrc: ["'self'", 'data:'],
     mediaSrc: ["'self'"],
     connectSrc: ["'self'", ...settings.apiOrigins],
+    // The client's own service worker (sw.js beside the page), and no other.
+    workerSrc: ["'self'"],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
     // The sign-in form's answer sends the browser on to the client, which may live elsewhere.
@@ -97,7 +99,8 @@ export function clientCacheControl(path: string): string {
   const file = path.replace(ENCODED, '');
   if (HASHED.test(file)) return 'public, max-age=31536000, immutable';
   if (MEDIA.test(file)) return 'public, max-age=604800';
-  // The page names the current bundles, and the edition sheets change with a release.
+  // The page names the current bundles, the service worker (sw.js) the current files, and the
+  // edition sheets change with a release: each is asked again every time.
   return 'no-cache';
 }
 

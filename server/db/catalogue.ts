@@ -2,6 +2,7 @@ import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kys
 import type { DB } from './schema.ts';
 import { engineOf } from './engine.ts';
 import { PATRON_SIGUIENTE_CATEGORIA } from '../../common/catalogue.ts';
+import type { PrecioTarifa, TramoOferta } from '../../common/offline.ts';
 
 // The catalogue as the client reads it: products priced for one restaurant.
 //
@@ -38,15 +39,7 @@ export function deMil(n: number): number {
   return n / 1000;
 }
 
-/** One quantity tier of an offer, as the client reads it. */
-export interface TramoOferta {
-  unisdesde: number;
-  unishasta: number;
-  precio: number;
-  numprodsregalo: number;
-  codprodregalo: string;
-  nomprodregalo: string;
-}
+export type { TramoOferta } from '../../common/offline.ts';
 
 /** A product record: the catalogue fields of the client's ProductRecord. */
 export interface RegistroProducto {
@@ -174,45 +167,7 @@ export async function registrosCatalogo(db: Conn, ctx: Contexto, filtro: FiltroP
     const prev = oferta.get(o.producto_id);
     if (!prev || (prev.codtarifa === '' && o.codtarifa !== '')) oferta.set(o.producto_id, o);
   }
-  const ofertaIds = [...oferta.values()].map((o) => o.id);
-  const tramos = new Map<number, TramoOferta[]>();
-  for (let i = 0; i < ofertaIds.length; i += 500) {
-    const chunk = ofertaIds.slice(i, i + 500);
-    const trs = await db
-      .selectFrom('ofertas_tramos as r')
-      .innerJoin('ofertas as o', 'o.id', 'r.oferta_id')
-      .innerJoin('productos as p', 'p.id', 'o.producto_id')
-      .leftJoin('productos as g', 'g.id', 'r.regalo_producto_id')
-      .select([
-        'o.producto_id',
-        'r.unisdesde_mil',
-        'r.unishasta_mil',
-        'r.precio_mil',
-        'r.numprodsregalo',
-        'p.nombre1 as propio1',
-        'p.nombre2 as propio2',
-        'g.nombre1 as regalo1',
-        'g.nombre2 as regalo2',
-      ])
-      .where('r.oferta_id', 'in', chunk)
-      .orderBy('r.oferta_id')
-      .orderBy('r.orden')
-      .execute();
-    for (const t of trs) {
-      const list = tramos.get(t.producto_id) ?? [];
-      const regalo = t.numprodsregalo > 0;
-      list.push({
-        unisdesde: deMil(t.unisdesde_mil),
-        unishasta: deMil(t.unishasta_mil),
-        precio: deMil(t.precio_mil),
-        numprodsregalo: t.numprodsregalo,
-        // A gift without a product of its own is more of the same product.
-        codprodregalo: regalo ? (t.regalo1 ?? t.propio1) : '',
-        nomprodregalo: regalo ? (t.regalo2 ?? t.propio2) : '',
-      });
-      tramos.set(t.producto_id, list);
-    }
-  }
+  const tramos = await tramosDeOfertas(db, [...oferta.values()].map((o) => o.id));
 
   const tags = await db
     .selectFrom('productos_etiquetas as pe')
@@ -253,7 +208,7 @@ export async function registrosCatalogo(db: Conn, ctx: Contexto, filtro: FiltroP
       categoriaid: r.categoria_id ?? 0,
       foto: direccionFoto(ctx.baseFotos, r.foto),
       esoferta: o !== undefined && o.precio_mil !== null,
-      tieneoferta: o ? (tramos.get(r.id) ?? []) : [],
+      tieneoferta: o ? (tramos.get(o.id) ?? []) : [],
       esescandallo: kitDe.get(r.id) ?? 0,
       tienelotes: r.tienelotes === 1,
       tags: tagsDe.get(r.id) ?? [],
@@ -263,6 +218,149 @@ export async function registrosCatalogo(db: Conn, ctx: Contexto, filtro: FiltroP
     out.set(r.id, rec);
   }
   return out;
+}
+
+/** The tiers of each offer, keyed by offer id, in their order. */
+async function tramosDeOfertas(db: Conn, ofertaIds: number[]): Promise<Map<number, TramoOferta[]>> {
+  const tramos = new Map<number, TramoOferta[]>();
+  for (let i = 0; i < ofertaIds.length; i += 500) {
+    const chunk = ofertaIds.slice(i, i + 500);
+    const trs = await db
+      .selectFrom('ofertas_tramos as r')
+      .innerJoin('ofertas as o', 'o.id', 'r.oferta_id')
+      .innerJoin('productos as p', 'p.id', 'o.producto_id')
+      .leftJoin('productos as g', 'g.id', 'r.regalo_producto_id')
+      .select([
+        'r.oferta_id',
+        'r.unisdesde_mil',
+        'r.unishasta_mil',
+        'r.precio_mil',
+        'r.numprodsregalo',
+        'p.nombre1 as propio1',
+        'p.nombre2 as propio2',
+        'g.nombre1 as regalo1',
+        'g.nombre2 as regalo2',
+      ])
+      .where('r.oferta_id', 'in', chunk)
+      .orderBy('r.oferta_id')
+      .orderBy('r.orden')
+      .execute();
+    for (const t of trs) {
+      const list = tramos.get(t.oferta_id) ?? [];
+      const regalo = t.numprodsregalo > 0;
+      list.push({
+        unisdesde: deMil(t.unisdesde_mil),
+        unishasta: deMil(t.unishasta_mil),
+        precio: deMil(t.precio_mil),
+        numprodsregalo: t.numprodsregalo,
+        // A gift without a product of its own is more of the same product.
+        codprodregalo: regalo ? (t.regalo1 ?? t.propio1) : '',
+        nomprodregalo: regalo ? (t.regalo2 ?? t.propio2) : '',
+      });
+      tramos.set(t.oferta_id, list);
+    }
+  }
+  return tramos;
+}
+
+interface OfertaEnCurso {
+  id: number;
+  producto_id: number;
+  codtarifa: string;
+  precio_mil: number | null;
+}
+
+/** The offer that prices a product for a tariff: its own first, else one for every client; each the oldest. */
+function ofertaPara(ofertas: OfertaEnCurso[], codtarifa: string): OfertaEnCurso | undefined {
+  let elegida: OfertaEnCurso | undefined;
+  for (const o of ofertas) {
+    if (o.codtarifa !== '' && o.codtarifa !== codtarifa) continue;
+    if (!elegida || (elegida.codtarifa === '' && o.codtarifa !== '')) elegida = o;
+  }
+  return elegida;
+}
+
+/**
+ * For each product of `generales` (records priced with no tariff), the price under every
+ * tariff that prices it differently from that record: a tariff price or a tariff's own
+ * offer. A client's price is his tariff's entry, else the general record.
+ */
+export async function preciosPorTarifa(db: Conn, ctx: Pick<Contexto, 'proveedorId' | 'ahora'>, generales: Map<number, RegistroProducto>): Promise<Map<number, Record<string, PrecioTarifa>>> {
+  const out = new Map<number, Record<string, PrecioTarifa>>();
+  const ids = [...generales.keys()];
+  if (ids.length === 0) return out;
+  const [base, precios, ofertas] = await Promise.all([
+    db.selectFrom('productos').select(['id', 'precio_mil']).where('proveedor_id', '=', ctx.proveedorId).where('id', 'in', ids).execute(),
+    db.selectFrom('precios_tarifa').select(['producto_id', 'codtarifa', 'precio_mil']).where('producto_id', 'in', ids).execute(),
+    db
+      .selectFrom('ofertas')
+      .select(['id', 'producto_id', 'codtarifa', 'precio_mil'])
+      .where('producto_id', 'in', ids)
+      .where((eb) => eb.or([eb('desde', 'is', null), eb('desde', '<=', ctx.ahora)]))
+      .where((eb) => eb.or([eb('hasta', 'is', null), eb('hasta', '>=', ctx.ahora)]))
+      .orderBy('id')
+      .execute(),
+  ]);
+  const general = new Map(base.map((b) => [b.id, b.precio_mil]));
+  const tarifasDe = new Map<number, Map<string, number>>();
+  for (const p of precios) {
+    // The general record reads a price row of no tariff as its own.
+    if (p.codtarifa === '') {
+      general.set(p.producto_id, p.precio_mil);
+      continue;
+    }
+    let m = tarifasDe.get(p.producto_id);
+    if (!m) tarifasDe.set(p.producto_id, (m = new Map()));
+    m.set(p.codtarifa, p.precio_mil);
+  }
+  const ofertasDe = new Map<number, OfertaEnCurso[]>();
+  for (const o of ofertas) ofertasDe.set(o.producto_id, [...(ofertasDe.get(o.producto_id) ?? []), o]);
+
+  const elegidas: { producto: number; codtarifa: string; oferta: OfertaEnCurso | undefined; precioMil: number }[] = [];
+  for (const [id, rec] of generales) {
+    const precioGeneral = general.get(id);
+    if (precioGeneral === undefined) continue;
+    const propias = ofertasDe.get(id) ?? [];
+    const codigos = new Set([...(tarifasDe.get(id)?.keys() ?? []), ...propias.map((o) => o.codtarifa).filter((c) => c !== '')]);
+    for (const codtarifa of codigos) {
+      const oferta = ofertaPara(propias, codtarifa);
+      const precioMil = oferta?.precio_mil ?? tarifasDe.get(id)?.get(codtarifa) ?? precioGeneral;
+      // Priced as the general record: no entry.
+      if (oferta?.id === ofertaPara(propias, '')?.id && deMil(precioMil) === rec.precio) continue;
+      elegidas.push({ producto: id, codtarifa, oferta, precioMil });
+    }
+  }
+  const tramos = await tramosDeOfertas(db, [...new Set(elegidas.flatMap((e) => (e.oferta ? [e.oferta.id] : [])))]);
+  for (const e of elegidas) {
+    let m = out.get(e.producto);
+    if (!m) out.set(e.producto, (m = {}));
+    m[e.codtarifa] = {
+      precio: deMil(e.precioMil),
+      esoferta: e.oferta !== undefined && e.oferta.precio_mil !== null,
+      tieneoferta: e.oferta ? (tramos.get(e.oferta.id) ?? []) : [],
+    };
+  }
+  return out;
+}
+
+/** The supplier's categories as the catalogue lists them; with a tag, only those holding a product with it, and their parents. */
+export async function categoriasDe(db: Conn, proveedorId: number, tagId: number | null = null) {
+  let q = db.selectFrom('categorias').select(['id', 'nombre', 'subcatde']).where('proveedor_id', '=', proveedorId);
+  if (tagId !== null) {
+    const conTag = db
+      .selectFrom('productos as p')
+      .innerJoin('productos_etiquetas as pe', 'pe.producto_id', 'p.id')
+      .select('p.categoria_id')
+      .where('p.proveedor_id', '=', proveedorId)
+      .where('pe.etiqueta_id', '=', tagId);
+    q = q.where((eb) =>
+      eb.or([
+        eb('id', 'in', conTag),
+        eb('id', 'in', eb.selectFrom('categorias as s').select('s.subcatde').where('s.proveedor_id', '=', proveedorId).where('s.id', 'in', conTag)),
+      ]),
+    );
+  }
+  return q.orderBy('orden').orderBy('id').execute();
 }
 
 /** Editions whose plus and minus count in whole first bulks: their favourites carry no bulk names. */

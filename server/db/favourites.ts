@@ -243,9 +243,17 @@ async function bastanCambios(db: Conn, lista: number, version: number, copia: Co
  * The pair's favourites document as JSON text in pieces: every live entry in the order the
  * entries arrived, priced for the restaurant; or, when the device's copy allows, only the
  * entries changed since its version (`desde`) and the uuids removed since (`borrados`).
- * `pausa` runs between pieces, so that a large list does not hold the process.
+ * `pausa` runs between pieces, so that a large list does not hold the process; `contadas`
+ * learns how many entries each piece carries.
  */
-export async function* documentoFavoritos(db: Conn, par: Par, ctx: Contexto, copia: CopiaDispositivo, pausa: () => Promise<void>): AsyncGenerator<string> {
+export async function* documentoFavoritos(
+  db: Conn,
+  par: Par,
+  ctx: Contexto,
+  copia: CopiaDispositivo,
+  pausa: () => Promise<void>,
+  contadas?: (n: number) => void,
+): AsyncGenerator<string> {
   const prov = await datosProveedor(db, par.proveedorId);
   const appParalela = prov?.appParalela ?? '';
   // The version first: entries read after it are as new or newer, never older.
@@ -284,6 +292,7 @@ export async function* documentoFavoritos(db: Conn, par: Par, ctx: Contexto, cop
       if (filas.length === 0) break;
       tras = filas[filas.length - 1]!.id;
       const entradas = await entradasDe(db, ctx, filas, multiplicador);
+      contadas?.(entradas.length);
       yield coma + entradas.map((e) => JSON.stringify(e)).join(',');
       coma = ',';
       if (filas.length < PIEZA) break;

@@ -296,6 +296,29 @@ export async function historialConCursor(db: Conn, yo: number, otro: number, lim
   return { rows, hasta: Number(primera?.cursor_conversacion ?? 0), pendientes: Boolean(primera?.pendientes) };
 }
 
+/** The newest page of a conversation as the history answers it. */
+export interface DocumentoMensajes {
+  resultado: 'OK';
+  mensajes: RegistroMensaje[];
+  ultimoid: number;
+  ultimoidMIO: number;
+}
+
+/**
+ * The newest `limit` messages of `yo` with `otro` as the history answers them, read
+ * without marking anything read (what was unread stays so, and shows as unread); null
+ * for an empty conversation.
+ */
+export async function ultimosSinMarcar(db: Conn, yo: Parte, otro: Parte, limit: number): Promise<DocumentoMensajes | null> {
+  const leido = await historialConCursor(db, yo.id, otro.id, limit);
+  if (leido.rows.length === 0) return null;
+  const nombres = new Map([
+    [yo.id, yo.usuario],
+    [otro.id, otro.usuario],
+  ]);
+  return { resultado: 'OK', mensajes: leido.rows.map((r) => aRegistro(r, yo.id, nombres)), ultimoid: leido.hasta, ultimoidMIO: leido.hasta };
+}
+
 /** Messages between a and b with an id above `despuesDe`, oldest first. */
 export async function mensajesDesde(db: Conn, a: number, b: number, despuesDe: number, limit: number): Promise<MensajeRow[]> {
   return db

@@ -1,4 +1,5 @@
 import { makeApp } from '../test-helpers.ts';
+import type { ServerSettings } from '../config.ts';
 import { conversationKey } from '../auth.ts';
 import { enlazarMutuo, guardarCliente } from '../db/contacts.ts';
 import { seedCatalogoMinimo } from '../seed/catalogue.ts';
@@ -18,8 +19,8 @@ export interface MensajeComprobado {
  * Two suppliers with the small catalogue each; Casa Lola (tariff T2 with Ribera) linked to
  * Marta of Ribera and to Lucía of Norvik; helpers to post to a route and to run the check.
  */
-export async function mundoCatalogo() {
-  const t = await makeApp();
+export async function mundoCatalogo(ajustes: Partial<ServerSettings> = {}) {
+  const t = await makeApp(ajustes);
   const prov = async (nombre: string) => (await t.db.insertInto('proveedores').values({ nombre }).returning('id').executeTakeFirstOrThrow()).id;
   const ribera = await prov('Ribera');
   const otra = await prov('Norvik');

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkConversationKey, REFUSED, requireUser, type Cuenta } from '../auth.ts';
 import {
+  categoriasDe,
   leerCursorCategoria,
   paginaCategoria,
   PATRON_CURSOR_CATEGORIA,
@@ -165,7 +166,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
 
     if (b.accion === 'categorias') {
       const tagId = b.tag ? Number(b.tag) : null;
-      const { categorias, tags } = await categoriasDe(par.proveedorId, tagId);
+      const { categorias, tags } = await categoriasYTags(par.proveedorId, tagId);
       // The offers view heads the list while some offer runs for this client.
       const hayOfertas = tagId === null && (await conOferta(db).limit(1).executeTakeFirst()) !== undefined;
       return {
@@ -215,26 +216,9 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     return { respuesta: 'OK', productos, siguiente: siguiente ? textoCursorCategoria(siguiente) : '' };
   });
 
-  async function categoriasDe(proveedorId: number, tagId: number | null) {
+  async function categoriasYTags(proveedorId: number, tagId: number | null) {
     const tags = await db.selectFrom('etiquetas').select(['id', 'tag']).where('proveedor_id', '=', proveedorId).orderBy('tag').execute();
-    let q = db.selectFrom('categorias').select(['id', 'nombre', 'subcatde']).where('proveedor_id', '=', proveedorId);
-    if (tagId !== null) {
-      // Only the categories holding a product with the tag, and their parents.
-      const conTag = db
-        .selectFrom('productos as p')
-        .innerJoin('productos_etiquetas as pe', 'pe.producto_id', 'p.id')
-        .select('p.categoria_id')
-        .where('p.proveedor_id', '=', proveedorId)
-        .where('pe.etiqueta_id', '=', tagId);
-      q = q.where((eb) =>
-        eb.or([
-          eb('id', 'in', conTag),
-          eb('id', 'in', eb.selectFrom('categorias as s').select('s.subcatde').where('s.proveedor_id', '=', proveedorId).where('s.id', 'in', conTag)),
-        ]),
-      );
-    }
-    const categorias = await q.orderBy('orden').orderBy('id').execute();
-    return { categorias, tags };
+    return { categorias: await categoriasDe(db, proveedorId, tagId), tags };
   }
 
   /** The favourites entry of each product in the pair's list (the newest when several). */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { ContactListAnswer, ContactRow, GroupListAnswer } from '../../common/contacts.ts';
-import { conversationKey, derivedKey1, requireUser, safeEqual, sha256 } from '../auth.ts';
+import type { ContactListAnswer, GroupListAnswer } from '../../common/contacts.ts';
+import { derivedKey1, requireUser, safeEqual, sha256 } from '../auth.ts';
 import {
   cabeceraLista,
   marcarEnApp,
@@ -10,9 +10,8 @@ import {
   PATRON_CURSOR,
   proveedoresDeEdicion,
   textoCursor,
-  type FilaContacto,
 } from '../db/contacts.ts';
-import { ofertasEnCurso } from '../db/catalogue-search.ts';
+import { entradasContacto } from '../db/contact-rows.ts';
 
 const texto = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
@@ -85,44 +84,13 @@ export default async function contactsRoutes(app: FastifyInstance): Promise<void
       }),
       cabeceraLista(db, yo),
     ]);
-    // The offers counter hangs on each client's tariff and on the hour: counted as the page is read.
-    const restauranteDe = (f: FilaContacto) => (cuenta.tipo === 'restaurante' ? cuenta.id : (f.cuenta_id ?? 0));
-    const pares = filas.filter((f) => f.pair_prov > 0 && restauranteDe(f) > 0).map((f) => ({ proveedorId: f.pair_prov, restauranteId: restauranteDe(f) }));
-    const enOferta = await ofertasEnCurso(db, pares, Math.floor(Date.now() / 1000));
-    const entrada = (f: FilaContacto): ContactRow => {
-      const conectado = f.cuenta_id !== null && f.amigos === 1 && f.enapp === 1 && f.tipo !== 'invitacion';
-      return {
-        id: f.cid,
-        usuario: f.usuario,
-        // Derived per conversation, never stored; only for a connection both sides made.
-        key: conectado ? conversationKey(secret, cuenta.usuario, f.usuario) : '',
-        nombre: f.nombre,
-        nombreOficial: f.nombre_oficial,
-        tipo: f.tipo,
-        proveid: f.proveid,
-        codcliente: f.codcliente,
-        enapp: f.enapp === 1,
-        amigos: f.amigos === 1,
-        tienefoto: f.tienefoto === 1,
-        sinleer: f.sinleer,
-        ultimomen: f.ultimomen,
-        ultiaccion: Number(f.ultiaccion),
-        prodsEnLista: f.prods_en_lista,
-        prodsEnCatalogo: f.prods_catalogo,
-        prodsEnOferta: f.pair_prov > 0 ? (enOferta.get(`${f.pair_prov}:${restauranteDe(f)}`) ?? 0) : f.prods_oferta,
-        prodsFavoritos: f.prods_favoritos,
-        numFolletos: f.num_folletos,
-        accesocatalogo: f.accesocatalogo === 1,
-      };
-    };
-
     return {
       resultado: 'OK',
       tipo: cuenta.tipo,
       proveid: cuenta.proveedor_id ?? 0,
       total,
       totalpaginas: Math.ceil(total / contactPageSize),
-      usuarios: filas.map(entrada),
+      usuarios: await entradasContacto(db, secret, cuenta, filas),
       // Given back as `desde`, the next page is read from where this one ended; '' after the last.
       siguiente: siguiente ? textoCursor(siguiente) : '',
       enTablasExternas: cabecera.enTablasExternas,

@@ -78,7 +78,7 @@ function inside(dir: string, name: string): string | null {
   return full.startsWith(base + sep) ? full : null;
 }
 
-type Outcome = { status: number; error: string } | { file: string; type: string };
+export type Outcome = { status: number; error: string } | { file: string; type: string };
 
 class Busy extends Error {}
 
@@ -166,6 +166,8 @@ export interface ImageService {
    */
   serve(reply: FastifyReply, dir: string, name: string, query: unknown, cachePolicy: CachePolicy, record?: () => Promise<Stored | null>): Promise<FastifyReply>;
   fail(reply: FastifyReply, status: number, error: string): FastifyReply;
+  /** The picture `name` of `dir` made at `size` (one of SIZES), through the same queue and cache. */
+  resize(dir: string, name: string, size: string): Promise<Outcome>;
 }
 
 export interface Stored {
@@ -299,7 +301,16 @@ function makeImageService(app: FastifyInstance): ImageService {
       .send(createReadStream(out.file));
   }
 
-  return { serve, fail };
+  async function resize(dir: string, name: string, sizeText: string): Promise<Outcome> {
+    const file = inside(dir, name);
+    const size = parseSize(sizeText);
+    if (!file || !size) return { status: 400, error: 'ERRORPARAMETROS' };
+    const st = await stat(file).catch(() => null);
+    if (!st || !st.isFile()) return { status: 404, error: 'NOENCONTRADO' };
+    return resized(file, st.mtimeMs, size);
+  }
+
+  return { serve, fail, resize };
 }
 
 export default async function imagesRoutes(app: FastifyInstance): Promise<void> {

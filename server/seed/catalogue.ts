@@ -794,6 +794,45 @@ export const FAVORITOS_LOLA: [string, number, number, string, boolean?][] = [
   ['VINOC', 1, 2, '', true],
 ];
 
+/** Favourites of more of Marta's clients, so that her offline download has several lists: [reference, quantity, format]. */
+export const FAVORITOS_PUERTO: [string, number, number][] = [
+  ['GAMB', 2, 1],
+  ['LIMV', 0, 0],
+  ['CERV33', 0, 0],
+  ['AOV5L', 0, 0],
+  ['HIELO', 0, 0],
+  ['VINOC', 0, 0],
+];
+export const FAVORITOS_ROBLES: [string, number, number][] = [
+  ['JAMB', 0, 0],
+  ['QMANC', 0, 0],
+  ['VINOC', 0, 0],
+  ['TOMP', 0, 0],
+  ['ARRB1', 0, 0],
+  ['CROQJ', 0, 0],
+  ['HUEVL', 0, 0],
+];
+
+/** A restaurant's favourites with a supplier from product references, as its representative kept them. */
+export async function sembrarFavoritosDe(
+  db: Conn,
+  par: { proveedorId: number; restauranteId: number; yo: number },
+  lineas: [string, number, number][],
+  ahoraMs = Date.now(),
+): Promise<void> {
+  const refs = lineas.map(([ref]) => ref);
+  const prods = await db.selectFrom('productos').select(['id', 'nombre1']).where('proveedor_id', '=', par.proveedorId).where('nombre1', 'in', refs).execute();
+  const id = new Map(prods.map((p) => [p.nombre1, p.id]));
+  const r = await db.selectFrom('cuentas').select('usuario').where('id', '=', par.restauranteId).executeTakeFirstOrThrow();
+  const entradas = lineas.flatMap(([ref, cant, unidad], i): EntradaGuardada[] => {
+    const producto = id.get(ref);
+    if (producto === undefined) return [];
+    const uuid = `${ahoraMs - 10 * 86_400_000 + i * 3_600_000}${par.restauranteId}`;
+    return [{ uuid, idprodonline: producto, enlalistaMil: cant * 1000, unidadenlista: unidad, observaciones: '', cambiada: true, version: 0, copia: { idprodonline: producto } }];
+  });
+  await guardarFavoritos(db, { ...par, restauranteUsuario: r.usuario }, entradas, ahoraMs);
+}
+
 /**
  * The demo catalogues of Distribuciones Ribera and Norvik with their pictures, and
  * Casa Lola's favourites with each. Gives the product that Ribera's representative

@@ -4,7 +4,7 @@ import { guardarMensaje } from '../db/messages.ts';
 import { insertAccount, type SeedOptions } from './accounts.ts';
 import { escribirFotos, type FotoDemo } from './photos.ts';
 import { seedDemoMessages } from './messages.ts';
-import { seedCatalogoDemo } from './catalogue.ts';
+import { FAVORITOS_PUERTO, FAVORITOS_ROBLES, seedCatalogoDemo, sembrarFavoritosDe } from './catalogue.ts';
 import { seedFolletosDemo } from './brochures.ts';
 import { reindexarCatalogo } from '../db/catalogue-search.ts';
 import { seedHistorialPedidos } from './order-history.ts';
@@ -231,6 +231,9 @@ export async function seedDemoBusiness(db: Db, secret: string, opts: SeedOptions
   // Ribera's and Norvik's catalogues, with Casa Lola's favourites with each.
   const dataDir = resolve(opts.dataDir ?? process.env.TAVRINO_DATA ?? resolve(ROOT, 'var'));
   const productoCompartido = await seedCatalogoDemo(db, { ribera, norvik, lola, marta, lucia }, dataDir);
+  // Two more of Marta's clients keep lists with her: her offline download carries several.
+  await sembrarFavoritosDe(db, { proveedorId: ribera, restauranteId: puerto, yo: marta }, FAVORITOS_PUERTO);
+  await sembrarFavoritosDe(db, { proveedorId: ribera, restauranteId: robles, yo: marta }, FAVORITOS_ROBLES);
   await seedFolletosDemo(db, { ribera, norvik }, dataDir, Math.floor(Date.now() / 1000));
   // The search words and the attach menu's counters follow the catalogue just written.
   for (const prov of [ribera, norvik]) await reindexarCatalogo(db, prov);

@@ -4,6 +4,7 @@ import type { SeedOptions } from './accounts.ts';
 import { DEMO, seedDemoBusiness } from './demo.ts';
 import { BENCH, seedBench } from './bench.ts';
 import { BENCH_FAVORITOS, seedBenchFavoritos } from './catalogue-bench.ts';
+import { BENCH_DESCARGA, seedBenchDescarga } from './offline-bench.ts';
 
 export interface DemoAddress {
   role: string;
@@ -22,11 +23,13 @@ export async function isEmpty(db: Db): Promise<boolean> {
 /**
  * The data a fresh database starts with: the small demo business, or with
  * `seed: 'bench'` one representative with 2,000 clients, or with `seed:
- * 'bench-favoritos'` one conversation whose favourites hold 10,000 entries. Profile photos are written
+ * 'bench-favoritos'` one conversation whose favourites hold 10,000 entries, or with `seed:
+ * 'bench-descarga'` a representative's bulk download at its expected size. Profile photos are written
  * under `dataDir` when it is given.
  */
 export async function seedDemo(db: Db, secret: string, opts: SeedOptions = {}): Promise<void> {
   if (opts.seed === 'bench') await seedBench(db, secret);
+  else if (opts.seed === 'bench-descarga') await seedBenchDescarga(db, secret, opts.dataDir ? { dataDir: opts.dataDir } : {});
   else if (opts.seed === 'bench-favoritos') await seedBenchFavoritos(db, secret, opts.dataDir ? { dataDir: opts.dataDir } : {});
   else await seedDemoBusiness(db, secret, opts);
 }
@@ -42,6 +45,9 @@ export function demoAddresses(secret: string, seed: SeedOptions['seed'] = 'demo'
       address(secret, `restaurante con ${BENCH_FAVORITOS.entradas} favoritos (${BENCH_FAVORITOS.restaurante.nombre})`, BENCH_FAVORITOS.restaurante.usuario),
       address(secret, `comercial (${BENCH_FAVORITOS.comercial.nombre})`, BENCH_FAVORITOS.comercial.usuario),
     ];
+  }
+  if (seed === 'bench-descarga') {
+    return [address(secret, `comercial con ${BENCH_DESCARGA.clientes} clientes y ${BENCH_DESCARGA.productos} productos (${BENCH.comercial.nombre})`, BENCH.comercial.usuario)];
   }
   if (seed === 'bench') {
     return [
