@@ -39,5 +39,8 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist/client'),
     emptyOutDir: true,
     target: 'es2020',
+    // Browsers without module preloading still load every chunk, only without the head start:
+    // the polyfill would be first-load code that every other browser evaluates for nothing.
+    modulePreload: { polyfill: false },
   },
 });

@@ -10,12 +10,15 @@
 //   npx tsx bench/chat-open.ts                      (builds the client into a temporary folder)
 //   BENCH_CLIENT_DIR=/tmp/x npx tsx bench/chat-open.ts   (uses a build that exists)
 //   BENCH_RUNS=30 ...                                (openings per figure, median reported)
+//   BENCH_COMPARE=/tmp/before ...                    (a second build or checkout (its dist/client), opened
+//                                                     in the same runs, turn about with this one)
+//   BENCH_X=4 ...                                    (only these CPU slowdowns; default 1,4)
 
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { testSettings } from '../server/config.ts';
 import { BENCH, seedBench, usuarioBench } from '../server/seed/bench.ts';
 import { derivedKey1 } from '../server/auth.ts';
-import { benchServer, clientDir, launchChromium, median, throttleCpu } from './lib.ts';
+import { benchServer, clientDir, compareDir, launchChromium, median, throttleCpu } from './lib.ts';
 import { conversationCopy, putConversation } from './stored-conversation.ts';
 
 const N = 50;
@@ -134,26 +137,35 @@ async function baseUnaVez(page: Page, forma: FormaBase): Promise<{ ultimo: numbe
   })`)) as { ultimo: number; todos: number };
 }
 
-async function main(): Promise<void> {
-  const dir = await clientDir('chat');
+/** A page of the client served from `dir` by its own server, the stored conversation in its database. */
+async function abrirCliente(browser: Browser, dir: string, doc: Record<string, unknown>): Promise<{ page: Page; close(): Promise<void> }> {
   const settings = testSettings({ clientDir: dir, logLevel: 'silent' });
   const { db, app, close } = await benchServer(settings);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   // One representative and one restaurant client, linked; every request reaches the real server.
   await seedBench(db, settings.secret, 1);
-  const browser = await launchChromium(['--disable-gpu-vsync', '--disable-frame-rate-limit']);
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 800 } });
-    const params = new URLSearchParams({ usuario: YO, key1: derivedKey1(settings.secret, YO) });
-    await page.goto(`${url}/?${params}`);
-    await page.locator(`.contacto[data-usuario="${OTRO}"]`).waitFor({ state: 'visible' });
-    const doc = conversationCopy(YO, OTRO, N, PEDIDO);
-    await guardar(page, doc);
+  const page = await browser.newPage({ viewport: { width: 390, height: 800 } });
+  const params = new URLSearchParams({ usuario: YO, key1: derivedKey1(settings.secret, YO) });
+  await page.goto(`${url}/?${params}`);
+  await page.locator(`.contacto[data-usuario="${OTRO}"]`).waitFor({ state: 'visible' });
+  await guardar(page, doc);
+  return { page, close };
+}
 
-    for (const throttle of [1, 4]) {
+async function main(): Promise<void> {
+  const dir = await clientDir('chat');
+  const browser = await launchChromium(['--disable-gpu-vsync', '--disable-frame-rate-limit']);
+  const doc = conversationCopy(YO, OTRO, N, PEDIDO);
+  const esta = await abrirCliente(browser, dir, doc);
+  const otra = process.env.BENCH_COMPARE ? await abrirCliente(browser, compareDir(process.env.BENCH_COMPARE), doc) : null;
+  const page = esta.page;
+  try {
+    for (const throttle of (process.env.BENCH_X ?? '1,4').split(',').map(Number)) {
       const cdp = await throttleCpu(page.context(), page, throttle);
+      const cdpOtra = otra ? await throttleCpu(otra.page.context(), otra.page, throttle) : null;
       // Warm every path once, then alternate so that all see the same machine state.
       await abrirUnaVez(page);
+      if (otra) await abrirUnaVez(otra.page);
       for (const f of ['abrir', 'juntas', 'pasos'] as const) await baseUnaVez(page, f);
       const proyecto: number[] = [];
       const completo: number[] = [];
@@ -161,7 +173,13 @@ async function main(): Promise<void> {
       const base: Par[] = [];
       const baseJuntas: Par[] = [];
       const baseVieja: Par[] = [];
+      const comparada: Par[] = [];
       for (let i = 0; i < RUNS; i++) {
+        if (otra) {
+          await guardar(otra.page, doc);
+          comparada.push(await abrirUnaVez(otra.page));
+          await page.waitForTimeout(50);
+        }
         await guardar(page, doc);
         const r = await abrirUnaVez(page);
         proyecto.push(r.ultimo);
@@ -174,6 +192,7 @@ async function main(): Promise<void> {
         base.push(await baseUnaVez(page, 'pasos'));
       }
       await cdp.detach();
+      await cdpOtra?.detach();
       const f = (xs: number[]) => `${median(xs).toFixed(1).padStart(6)} ms   (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`;
       const u = (ps: Par[]) => ps.map((x) => x.ultimo);
       const t = (ps: Par[]) => ps.map((x) => x.todos);
@@ -188,10 +207,15 @@ async function main(): Promise<void> {
       console.log(`  ratio, newest message: ${r(proyecto, u)}   (goal: at most 1.20 on the fair baseline)`);
       // Each against the same baseline's own moment of all rows painted.
       console.log(`  ratio, all rows:       ${r(completo, t)}   (goal: at most 2 on the fair baseline)`);
+      if (otra) {
+        console.log(`  compared build (${process.env.BENCH_COMPARE}): newest ${f(u(comparada))}; all ${f(t(comparada))}`);
+        console.log(`  compared build, ratio: newest ${r(u(comparada), u)}; all rows ${r(t(comparada), t)}`);
+      }
     }
   } finally {
     await browser.close();
-    await close();
+    await esta.close();
+    await otra?.close();
   }
 }
 

@@ -14,12 +14,15 @@
 //   npx tsx bench/contacts-startup.ts            (builds the client into a temporary folder)
 //   BENCH_CLIENT_DIR=/tmp/x npx tsx bench/contacts-startup.ts   (uses a build that exists)
 //   BENCH_RUNS=9 ...                              (runs per figure, median reported)
+//   BENCH_COMPARE=/tmp/before ...                 (a second build or checkout (its dist/client), measured in the same
+//                                                  runs, turn about with this one and the baselines)
+//   BENCH_X=4 ...                                 (only these CPU slowdowns; default 1,4)
 
 import type { BrowserContext, Page } from '@playwright/test';
 import { testSettings } from '../server/config.ts';
 import { derivedKey1 } from '../server/auth.ts';
 import { BENCH, seedBench } from '../server/seed/bench.ts';
-import { benchServer, clientDir, launchChromium, median, throttleCpu } from './lib.ts';
+import { benchServer, clientDir, compareDir, launchChromium, median, throttleCpu } from './lib.ts';
 
 const N = 2000;
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS) || 7);
@@ -178,8 +181,8 @@ async function medir(context: BrowserContext, url: string, throttle: number): Pr
   return r;
 }
 
-async function main(): Promise<void> {
-  const dir = await clientDir('contacts');
+/** One build served by its own server (its own origin, so its own stored list), with the raw pages beside it. */
+async function servir(dir: string) {
   const settings = testSettings({ clientDir: dir, contactPageSize: N, logLevel: 'silent' });
   const { db, app, close } = await benchServer(settings);
   await seedBench(db, settings.secret, N);
@@ -196,7 +199,6 @@ async function main(): Promise<void> {
   );
   // A page of the same origin that opens nothing: the cold runs delete the database from it.
   app.get('/bench-vacia.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send('<!doctype html><title>vacía</title>'));
-  const retenidas: (() => void)[] = [];
   app.addHook('onRequest', async (req) => {
     if (!req.url.includes('usuariostavrino4.php')) return;
     listaPedida ||= req.url;
@@ -204,18 +206,34 @@ async function main(): Promise<void> {
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const key1 = derivedKey1(settings.secret, USUARIO);
-  const clientUrl = `${url}/?${new URLSearchParams({ usuario: USUARIO, key1 }).toString()}`;
-  const baseUrl = `${url}/bench-base.html`;
-  const loopUrl = `${url}/bench-base.html?forma=loop`;
-  const redUrl = `${url}/bench-base.html?forma=red`;
+  return {
+    url,
+    clientUrl: `${url}/?${new URLSearchParams({ usuario: USUARIO, key1 }).toString()}`,
+    baseUrl: `${url}/bench-base.html`,
+    loopUrl: `${url}/bench-base.html?forma=loop`,
+    redUrl: `${url}/bench-base.html?forma=red`,
+    pedida: () => listaPedida !== '',
+    close,
+  };
+}
+type Servido = Awaited<ReturnType<typeof servir>>;
+
+const retenidas: (() => void)[] = [];
+
+async function main(): Promise<void> {
+  const dir = await clientDir('contacts');
+  const esta = await servir(dir);
+  const otra = process.env.BENCH_COMPARE ? await servir(compareDir(process.env.BENCH_COMPARE)) : null;
+  const { baseUrl, loopUrl, redUrl } = esta;
+  const clientUrl = esta.clientUrl;
 
   const browser = await launchChromium(['--disable-background-networking']);
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
 
   // The first start stores the server's list of 2,000 (again after the cold runs).
-  const guardarLista = async (): Promise<void> => {
+  const guardarLista = async (s: Servido = esta): Promise<void> => {
     const seed = await context.newPage();
-    await seed.goto(clientUrl);
+    await seed.goto(s.clientUrl);
     const t0 = Date.now();
     while ((await storedCount(seed)) !== N) {
       if (Date.now() - t0 > 60000) throw new Error('the list was not stored');
@@ -223,11 +241,15 @@ async function main(): Promise<void> {
     }
     await seed.close();
   };
-  await guardarLista();
-  if (!listaPedida) throw new Error('the client asked for no list');
-  const borrarBase = async (): Promise<void> => {
+  const guardarListas = async (): Promise<void> => {
+    await guardarLista(esta);
+    if (otra) await guardarLista(otra);
+  };
+  await guardarListas();
+  if (!esta.pedida()) throw new Error('the client asked for no list');
+  const borrarBase = async (s: Servido = esta): Promise<void> => {
     const p = await context.newPage();
-    await p.goto(`${url}/bench-vacia.html`);
+    await p.goto(`${s.url}/bench-vacia.html`);
     await p.evaluate(
       (u) =>
         new Promise<void>((ok, ko) => {
@@ -241,13 +263,16 @@ async function main(): Promise<void> {
   };
 
   console.log(`contact list start-up, ${N} stored contacts, median of ${RUNS} runs each`);
-  for (const throttle of [1, 4]) {
+  for (const throttle of (process.env.BENCH_X ?? '1,4').split(',').map(Number)) {
     for (const modo of ['offline', 'online', 'cold'] as const) {
-      const setup = await context.newPage();
-      await setup.goto(baseUrl);
-      await setup.evaluate((m) => localStorage.setItem('offLineMode', m === 'offline' ? 'true' : 'false'), modo);
-      await setup.close();
+      for (const s of otra ? [esta, otra] : [esta]) {
+        const setup = await context.newPage();
+        await setup.goto(s.baseUrl);
+        await setup.evaluate((m) => localStorage.setItem('offLineMode', m === 'offline' ? 'true' : 'false'), modo);
+        await setup.close();
+      }
       const cliente: Medida[] = [];
+      const comparada: Medida[] = [];
       const base: Medida[] = [];
       const bucle: Medida[] = [];
       retenerLista = modo === 'online';
@@ -256,8 +281,12 @@ async function main(): Promise<void> {
         cliente.push(await medir(context, clientUrl, throttle));
         base.push(await medir(context, modo === 'cold' ? redUrl : baseUrl, throttle));
         if (modo !== 'cold') bucle.push(await medir(context, loopUrl, throttle));
+        if (otra) {
+          if (modo === 'cold') await borrarBase(otra);
+          comparada.push(await medir(context, otra.clientUrl, throttle));
+        }
       }
-      if (modo === 'cold') await guardarLista();
+      if (modo === 'cold') await guardarListas();
       retenerLista = false;
       retenidas.splice(0).forEach((soltar) => soltar());
       const visible = cliente.every((c) => c.visible);
@@ -274,6 +303,11 @@ async function main(): Promise<void> {
       fila(`all ${N} rows, timer (fair)`, m(cliente, 'todas'), m(base, 'todas'), '');
       if (modo !== 'cold') fila(`all ${N} rows, timer, one loop (old)`, m(cliente, 'todas'), m(bucle, 'todas'), '');
       if (modo !== 'cold') fila('database open asked for', m(cliente, 'abre'), m(base, 'abre'), '   (ms after navigation start)');
+      if (otra) {
+        const pintadasB = comparada.filter((c) => Number.isFinite(c.pintada)).length;
+        fila('compared build: first screen', pintadasB === RUNS ? m(comparada, 'pintada') : NaN, m(base, 'pintada'), `   (${process.env.BENCH_COMPARE})`);
+        fila(`compared build: all ${N} rows`, m(comparada, 'todas'), m(base, 'todas'), '');
+      }
     }
   }
 
@@ -322,7 +356,8 @@ async function main(): Promise<void> {
   console.log(`  unchanged refresh: ${pedidas - antes} request, ${r.mut} DOM mutations, ${r.puts} writes of the stored list`);
 
   await browser.close();
-  await close();
+  await esta.close();
+  await otra?.close();
 }
 
 main().catch((e) => {

@@ -2,7 +2,7 @@
 // the browser they run it in, the CPU slowdown they measure under and the server they talk to.
 
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -24,6 +24,12 @@ export async function clientDir(prefix: string): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), `tavrino-bench-${prefix}-`));
   await build({ configFile: resolve(import.meta.dirname, '../vite.config.ts'), logLevel: 'error', build: { outDir: out, emptyOutDir: true } });
   return out;
+}
+
+/** BENCH_COMPARE's build: a build folder, or a checkout whose dist/client was built. */
+export function compareDir(c: string): string {
+  const d = resolve(c);
+  return existsSync(join(d, 'index.html')) ? d : join(d, 'dist/client');
 }
 
 /** The system Chromium with the flags every bench uses, and the bench's own after them. */

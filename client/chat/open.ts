@@ -69,13 +69,16 @@ export async function cargarHistoria(token: number): Promise<void> {
     setUltimochatidMIO(copia.ultimoidMIO);
     imprimirMensajesIniciales(copia);
     // After the paint: the write copies the document and the check builds a request, and the
-    // drawn copy should not wait for either.
+    // drawn copy should not wait for either. Two frames on: the older rows join in the task
+    // after the first paint (diferirAnteriores), and their paint comes first too.
     const guardar = copiaParaGuardar(copia, clave);
-    trasPintar(() => {
-      // The copy as drawn, even if the conversation closed meanwhile.
-      void dbPut('mensajes', guardar);
-      if (sigueAbierta(token)) arrancarComprobador();
-    });
+    trasPintar(() =>
+      trasPintar(() => {
+        // The copy as drawn, even if the conversation closed meanwhile.
+        void dbPut('mensajes', guardar);
+        if (sigueAbierta(token)) arrancarComprobador();
+      }),
+    );
     return;
   }
   if (session.conexionInternet) {

@@ -1,5 +1,6 @@
 import { session } from '../shell/session.ts';
-import { aNumero, type MensajesDoc } from './record.ts';
+import { aNumero } from '../services/fields.ts';
+import type { MensajesDoc } from './record.ts';
 
 // The open conversation. One set for the whole client; the chat modules read and
 // write it only through these functions.

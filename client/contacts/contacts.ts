@@ -7,6 +7,7 @@ import { el } from '../shell/ui/dom.ts';
 import { mostrarEntradaModoSinConexion } from '../shell/menus.ts';
 import { session } from '../shell/session.ts';
 import { mostrarCargando, ocultarCargando } from '../shell/ui/overlays.ts';
+import { icono } from '../shell/ui/icons.ts';
 import { abrirVisor, anticiparVisor } from '../shell/ui/viewer.ts';
 import { conexionComprobada } from '../shell/ui/pictures.ts';
 import { cargaChat, cargarConversacion } from '../chat/loader.ts';
@@ -217,8 +218,18 @@ export function iniciarContactos(h: ContactosDeps): void {
   lecturasIniciales = readStored(session.usuario);
   // The overlay only when there is nothing stored to show at once (or the store is slow to answer).
   esperaOverlay = setTimeout(mostrarCargandoSinLista, ESPERA_OVERLAY_MS);
-  esperarBaseDatos(() => void initlistausuarios().finally(fin_primerDibujo));
+  esperarBaseDatos(() =>
+    void initlistausuarios().finally(() => {
+      // Nothing stored to draw: the first drawing is the server's answer, and the rest of the
+      // start-up (other screens, their pictures and requests) waits for it instead of racing it.
+      if (dibujadoDeGuardados || grupoDeGuardados) fin_primerDibujo();
+      else primerDibujoConRespuesta = true;
+    }),
+  );
 }
+
+let grupoDeGuardados = false;
+let primerDibujoConRespuesta = false;
 
 // A store that takes longer than this to answer shows the overlay meanwhile.
 const ESPERA_OVERLAY_MS = 300;
@@ -233,7 +244,7 @@ function mostrarCargandoSinLista(): void {
 let fin_primerDibujo: () => void = () => {};
 const promesaPrimerDibujo = new Promise<void>((ok) => (fin_primerDibujo = ok));
 
-/** Settles once the stored list (or group) has been drawn, or found missing, at start-up. */
+/** Settles once the stored list (or group) has been drawn at start-up; with none stored, once the server's first answer was handled. */
 export function primerDibujo(): Promise<void> {
   return promesaPrimerDibujo;
 }
@@ -278,8 +289,10 @@ export async function initlistausuarios(): Promise<void> {
   }
   // A stored refusal is not a list to draw.
   const guardado = holdStored(grupo, lista);
-  if (guardado === 'grupo' && isObject(grupo)) listadegrupo(grupo);
-  else if (guardado === 'lista') {
+  if (guardado === 'grupo' && isObject(grupo)) {
+    grupoDeGuardados = true;
+    listadegrupo(grupo);
+  } else if (guardado === 'lista') {
     dibujadoDeGuardados = true;
     // The stored list shows at once; the server's answer then changes only the rows that changed.
     if (!session.usuarioGrupo) mostrarAreaLista();
@@ -317,6 +330,10 @@ function onListChange(c: ListChange): void {
     case 'done':
       entradaUsuarioUnico();
       ocultarCargandoSiSeMuestra();
+      if (primerDibujoConRespuesta) {
+        primerDibujoConRespuesta = false;
+        fin_primerDibujo();
+      }
       break;
   }
 }
@@ -359,9 +376,10 @@ function filaCargando(): HTMLElement {
 function bannerSinConexion(): HTMLElement {
   return el('div', { class: 'banner-sin-conexion' },
     el('span', { class: 'banner-sin-conexion-titulo' }, 'Modo sin conexión'),
-    el('button', { type: 'button', class: 'boton-recargar', 'data-accion': 'recargar', title: 'Recargar', 'aria-label': 'Recargar' }),
+    el('button', { type: 'button', class: 'boton-recargar', 'data-accion': 'recargar', title: 'Recargar', 'aria-label': 'Recargar' },
+      icono('recargar', 'icono-banner')),
     el('button', { type: 'button', id: 'botonPedidosGuardados', class: 'boton-pedidos', 'data-accion': 'pedidos', 'aria-label': 'Pedidos pendientes de enviar' },
-      el('span', { class: 'contador-pedidos' })));
+      icono('pedidos', 'icono-banner'), el('span', { class: 'contador-pedidos' })));
 }
 
 /** The pending-orders screen comes with the conversation code. */
@@ -395,10 +413,10 @@ export function listadeusuarios(): void {
   const conCargando = hasMorePages();
   const usadas = new Set<string>();
   if (filasPorUsuario.size === 0) {
-    // Nothing drawn yet: the first screens of rows go in now, the rest in idle moments after the paint.
+    // Nothing drawn yet: a screenful of rows goes in now, the rest in idle moments after the paint.
     const frag = document.createDocumentFragment();
     if (session.offLineMode) frag.appendChild(bannerSinConexion());
-    const primeras = Math.min(FILAS_PRIMER_PASO, entradas.length);
+    const primeras = Math.min(filasPrimerPaso(), entradas.length);
     for (let i = 0; i < primeras; i++) frag.appendChild(filaDe(entradas[i], usadas));
     const cargandoFila = conCargando ? filaCargando() : null;
     if (cargandoFila) frag.appendChild(cargandoFila);
@@ -435,7 +453,13 @@ export function listadeusuarios(): void {
   if (lista.totalpaginas > 1) requestAnimationFrame(alDesplazar);
 }
 
-const FILAS_PRIMER_PASO = 40;
+// The row height of contacts.css; the window's height is read without a layout.
+const ALTO_FILA = 72;
+
+/** The rows the screen shows, and two: every row more in the first drawing delays its paint. */
+function filasPrimerPaso(): number {
+  return Math.min(40, Math.ceil((window.innerHeight || 800) / ALTO_FILA) + 2);
+}
 
 /** The drawn row of each user name, with the entry it was built from. */
 const filasPorUsuario = new Map<string, { fila: HTMLElement; firma: string }>();

@@ -5,6 +5,7 @@ import { log } from '../services/log.ts';
 import { APIUsuarioTavrino } from '../shell/config.ts';
 import { session } from '../shell/session.ts';
 import { lecturasDeArranque } from '../boot.ts';
+import { trasPintar } from '../shell/ui/frame.ts';
 import { type ContactEntry, type ListaUsus, isObject, leerListaUsus, txt, unirConListaCompleta } from './model.ts';
 
 // The held contact list and group: the first page and the pages after it, the stored copy,
@@ -177,7 +178,11 @@ function tratarPrimeraPagina(data: JsonObject): void {
       const lista = listaActual?.entera ? unirConListaCompleta(listaActual, pagina) : pagina;
       lista.usuarioDB = session.usuario;
       tomarPrimeraPagina(lista);
-      void dbPut('listaUsus', lista);
+      // The write copies every entry: once the drawing below has been painted, unless the
+      // list was replaced or let go meanwhile (a newer answer writes itself).
+      trasPintar(() => {
+        if (listaActual === lista) void dbPut('listaUsus', lista);
+      });
       notify({ kind: 'list' });
     } else {
       // A refusal keeps the held list and the stored copy: it only says ERROR.

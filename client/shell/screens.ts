@@ -3,6 +3,7 @@ import { session } from './session.ts';
 import { publicar } from './host.ts';
 import { byId, el } from './ui/dom.ts';
 import { pulsarPulsador } from './ui/overlays.ts';
+import { icono, type Icono } from './ui/icons.ts';
 
 // Every screen, bar and overlay of the client, built once at start-up and then only shown
 // and hidden (the `hidden` attribute). The modules that own a screen fill and bind it.
@@ -22,6 +23,11 @@ function botonIcono(id: string, src: string, label: string, extra = ''): HTMLBut
   return el('button', { id, type: 'button', class: `boton-icono ${extra}`.trim(), 'aria-label': label, title: label },
     // Bar and composer icons come with the page: they must draw even when the server is gone.
     el('img', { src: IMG + src, alt: '', draggable: 'false', loading: 'eager' }));
+}
+
+/** A round icon button of the first screen's bar: its icon drawn inline (icons.ts). */
+function botonIconoEnLinea(id: string, nombre: Icono, label: string, extra = ''): HTMLButtonElement {
+  return el('button', { id, type: 'button', class: `boton-icono ${extra}`.trim(), 'aria-label': label, title: label }, icono(nombre));
 }
 
 function boton(id: string, texto: string, clase = 'boton', i18n?: string): HTMLButtonElement {
@@ -45,8 +51,8 @@ function barraNavegacion(): HTMLElement {
     volver,
     el('img', { id: 'avatarNavega', class: 'barra__avatar', src: IMG + 'icopersona.png', alt: '', hidden: true }),
     el('span', { id: 'nombreNavega', class: 'barra__titulo' }, session.nombreAPP),
-    botonIcono('buscarenCon', 'buscar.svg', 'Buscar contactos', 'boton-icono--barra'),
-    botonIcono('menuMasContactos', 'menu.svg', 'Menú', 'boton-icono--barra'),
+    botonIconoEnLinea('buscarenCon', 'buscar', 'Buscar contactos', 'boton-icono--barra'),
+    botonIconoEnLinea('menuMasContactos', 'menu', 'Menú', 'boton-icono--barra'),
   );
 }
 
@@ -87,7 +93,7 @@ function misContactos(): HTMLElement {
     el('div', { id: 'listadeusuarios', class: 'lista contenido' }),
     el('footer', { id: 'opcionescontactos', class: 'barra-inferior' },
       el('button', { id: 'anadirUnContacto', type: 'button', class: 'boton boton--ancho' },
-        el('img', { src: IMG + 'anadir.svg', alt: '', class: 'boton__icono' }),
+        icono('anadir', 'boton__icono'),
         el('span', { 'data-i18n': 'anadircontacto' }, 'Añadir nuevo contacto'))),
   );
   s.hidden = false;
