@@ -16,7 +16,7 @@ import { testSettings } from '../server/config.ts';
 import { BENCH_FAVORITOS, seedBenchFavoritos } from '../server/seed/catalogue-bench.ts';
 import { conversationKey, derivedKey1 } from '../server/auth.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
-import { benchServer, clientDir, desplazar, frenar, MARCADOR, median, medirPintado } from './lib.ts';
+import { benchServer, clientDir, desplazar, frenar, MARCADOR, median, medirPintado, SIN_WORKER } from './lib.ts';
 
 const N = Math.max(100, Number(process.env.BENCH_N) || 10_000);
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS) || 9);
@@ -117,7 +117,7 @@ async function main(): Promise<void> {
   }).toString();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: DPR });
+    const page = await browser.newPage({ ...SIN_WORKER, viewport: { width: 390, height: 844 }, deviceScaleFactor: DPR });
     const cdp = await page.context().newCDPSession(page);
     await page.addInitScript(MARCADOR);
     await page.goto(`${url}/?${new URLSearchParams({ usuario: restaurante, key1: derivedKey1(settings.secret, restaurante) })}`);

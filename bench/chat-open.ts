@@ -18,7 +18,7 @@ import type { Browser, Page } from '@playwright/test';
 import { testSettings } from '../server/config.ts';
 import { BENCH, seedBench, usuarioBench } from '../server/seed/bench.ts';
 import { derivedKey1 } from '../server/auth.ts';
-import { benchServer, clientDir, compareDir, launchChromium, median, throttleCpu } from './lib.ts';
+import { benchServer, clientDir, compareDir, launchChromium, median, throttleCpu, SIN_WORKER } from './lib.ts';
 import { conversationCopy, putConversation } from './stored-conversation.ts';
 
 const N = 50;
@@ -144,7 +144,7 @@ async function abrirCliente(browser: Browser, dir: string, doc: Record<string, u
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   // One representative and one restaurant client, linked; every request reaches the real server.
   await seedBench(db, settings.secret, 1);
-  const page = await browser.newPage({ viewport: { width: 390, height: 800 } });
+  const page = await browser.newPage({ ...SIN_WORKER, viewport: { width: 390, height: 800 } });
   const params = new URLSearchParams({ usuario: YO, key1: derivedKey1(settings.secret, YO) });
   await page.goto(`${url}/?${params}`);
   await page.locator(`.contacto[data-usuario="${OTRO}"]`).waitFor({ state: 'visible' });

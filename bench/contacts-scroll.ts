@@ -19,7 +19,7 @@ import { readFileSync } from 'node:fs';
 import { testSettings } from '../server/config.ts';
 import { derivedKey1 } from '../server/auth.ts';
 import { BENCH, seedBench } from '../server/seed/bench.ts';
-import { benchServer, clientDir, launchChromium } from './lib.ts';
+import { benchServer, clientDir, launchChromium, SIN_WORKER } from './lib.ts';
 
 const N = 2000;
 const CPU = Math.max(1, Number(process.env.BENCH_CPU) || 4);
@@ -267,7 +267,7 @@ async function main(): Promise<void> {
 
   const browser = await launchChromium(['--disable-background-networking']);
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+    const context = await browser.newContext({ ...SIN_WORKER, viewport: { width: 390, height: 800 } });
     const page = await context.newPage();
     await page.goto(clientUrl);
     await page.waitForFunction(

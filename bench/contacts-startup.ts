@@ -22,7 +22,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { testSettings } from '../server/config.ts';
 import { derivedKey1 } from '../server/auth.ts';
 import { BENCH, seedBench } from '../server/seed/bench.ts';
-import { benchServer, clientDir, compareDir, launchChromium, median, throttleCpu } from './lib.ts';
+import { benchServer, clientDir, compareDir, launchChromium, median, throttleCpu, SIN_WORKER } from './lib.ts';
 
 const N = 2000;
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS) || 7);
@@ -228,7 +228,7 @@ async function main(): Promise<void> {
   const clientUrl = esta.clientUrl;
 
   const browser = await launchChromium(['--disable-background-networking']);
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  const context = await browser.newContext({ ...SIN_WORKER, viewport: { width: 390, height: 800 } });
 
   // The first start stores the server's list of 2,000 (again after the cold runs).
   const guardarLista = async (s: Servido = esta): Promise<void> => {

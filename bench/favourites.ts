@@ -22,7 +22,7 @@ import type { Db } from '../server/db/connection.ts';
 import { BENCH_FAVORITOS, seedBenchFavoritos } from '../server/seed/catalogue-bench.ts';
 import { derivedKey1 } from '../server/auth.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
-import { armarMedida, benchServer, clientDir, desplazar, frenar, MARCADOR, medida, median, medirPintado } from './lib.ts';
+import { armarMedida, benchServer, clientDir, desplazar, frenar, MARCADOR, medida, median, medirPintado, SIN_WORKER } from './lib.ts';
 
 const N = Math.max(100, Number(process.env.BENCH_N) || 10_000);
 const TAMANOS = (process.env.BENCH_SIZES ?? '2500,10000,40000')
@@ -129,7 +129,7 @@ async function medirTamano(n: number, extras: boolean): Promise<Apertura> {
   const { restaurante, comercial } = await sembrar(db, settings.secret, settings.dataDir, n);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: DPR });
+    const page = await browser.newPage({ ...SIN_WORKER, viewport: { width: 390, height: 844 }, deviceScaleFactor: DPR });
     const cdp = await page.context().newCDPSession(page);
     await page.addInitScript(MARCADOR);
     await page.goto(`${url}/?${new URLSearchParams({ usuario: restaurante, key1: derivedKey1(settings.secret, restaurante) })}`);

@@ -13,7 +13,7 @@ import type { Browser } from '@playwright/test';
 import { testSettings } from '../server/config.ts';
 import { derivedKey1 } from '../server/auth.ts';
 import { BENCH, seedBench } from '../server/seed/bench.ts';
-import { benchServer, clientDir, launchChromium, median } from './lib.ts';
+import { benchServer, clientDir, launchChromium, median, SIN_WORKER } from './lib.ts';
 
 const CLIENTES = 200;
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
@@ -45,7 +45,7 @@ function clase(tipo: string, url: string): Clase {
 }
 
 async function cargar(browser: Browser, url: string, acepta: string | null, lento: boolean): Promise<Carga> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  const context = await browser.newContext({ ...SIN_WORKER, viewport: { width: 390, height: 800 } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');

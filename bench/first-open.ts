@@ -13,7 +13,7 @@ import type { Page } from '@playwright/test';
 import { testSettings } from '../server/config.ts';
 import { BENCH, seedBench, usuarioBench } from '../server/seed/bench.ts';
 import { derivedKey1 } from '../server/auth.ts';
-import { benchServer, clientDir, launchChromium, median } from './lib.ts';
+import { benchServer, clientDir, launchChromium, median, SIN_WORKER } from './lib.ts';
 import { conversationCopy, putConversation } from './stored-conversation.ts';
 
 const N = 50;
@@ -91,7 +91,7 @@ async function main(): Promise<void> {
   const browser = await launchChromium(['--disable-gpu-vsync', '--disable-frame-rate-limit']);
   try {
     // One context for every load: its HTTP cache is warm after the first.
-    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+    const context = await browser.newContext({ ...SIN_WORKER, viewport: { width: 390, height: 800 } });
     const params = new URLSearchParams({ usuario: YO, key1: derivedKey1(settings.secret, YO) });
     const doc = conversationCopy(YO, OTRO, N, PEDIDO);
     const cargar = async (): Promise<Page> => {

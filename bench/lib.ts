@@ -152,3 +152,6 @@ export async function desplazar(page: Page, areaId: string, paso: number): Promi
 export async function frenar(cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
+
+/** Options of every bench's browser context: the service worker's install would run beside the measure. */
+export const SIN_WORKER = { serviceWorkers: 'block' } as const;

@@ -22,7 +22,7 @@ import { registrarImagenCatalogo } from '../server/db/catalogue.ts';
 import { BENCH_DESCARGA, seedBenchDescarga } from '../server/seed/offline-bench.ts';
 import { carpetasCatalogo } from '../server/seed/catalogue.ts';
 import { escribirJpegs, svgProductoCatalogo, type Dibujo } from '../server/seed/catalogue-photos.ts';
-import { benchServer, clientDir, launchChromium, median } from './lib.ts';
+import { benchServer, clientDir, launchChromium, median, SIN_WORKER } from './lib.ts';
 
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS) || 5);
 const TAMANO = {
@@ -171,7 +171,7 @@ async function main(): Promise<void> {
   const key1 = derivedKey1(settings.secret, comercial);
   const browser = await launchChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = await browser.newPage({ ...SIN_WORKER, viewport: { width: 390, height: 844 } });
     await page.addInitScript(MARCADOR_RESUMEN);
     await page.goto(`${url}/?${new URLSearchParams({ usuario: comercial, key1 })}`);
     await page.locator('#listadeusuarios .contacto').first().waitFor({ state: 'visible' });
