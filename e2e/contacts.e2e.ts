@@ -299,6 +299,9 @@ test.describe('refresh', () => {
     const pedidas = await servirLista(page, () => modo);
     await page.goto(server.clientUrl(params()));
     await expect(filas(page)).toHaveCount(2);
+    // The list is stored once its drawing has been painted: let that frame pass on the held clock.
+    await page.clock.runFor(500);
+    await expect.poll(() => listaGuardada(page)).not.toBeNull();
     const guardada = JSON.stringify(await listaGuardada(page));
     await contarMutaciones(page, '#miscontactos');
     for (const fallo of ['fallo', 'ilegible', 'error500'] as const) {
