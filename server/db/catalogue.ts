@@ -440,7 +440,8 @@ export async function paginaCategoria(
 ): Promise<{ ids: number[]; siguiente: CursorCategoria | null }> {
   const letra = letraNombre(db);
   let q = filtro(db).select([letra.as('letra'), 'productos.orden']);
-  if (desde) q = q.where(sql<boolean>`(${letra}, productos.orden, productos.id) > (${desde.letra}, ${desde.orden}, ${desde.id})`);
+  // The first column alone as well: the engine seeks the index by it, not by the row value.
+  if (desde) q = q.where(letra, '>=', desde.letra).where(sql<boolean>`(${letra}, productos.orden, productos.id) > (${desde.letra}, ${desde.orden}, ${desde.id})`);
   const rows = await q.orderBy(letra).orderBy('productos.orden').orderBy('productos.id').limit(tamano + 1).execute();
   const pagina = rows.slice(0, tamano);
   const ultima = pagina.at(-1);

@@ -21,6 +21,7 @@ import * as m019 from './019_catalogue_version.ts';
 import * as m020 from './020_search_fold_c.ts';
 import * as m021 from './021_catalogue_search_covering.ts';
 import * as m022 from './022_search_fold_stored.ts';
+import * as m023 from './023_category_page_order.ts';
 
 // Applied in key order; a new migration gets the next number and one line here.
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '020_search_fold_c': m020,
   '021_catalogue_search_covering': m021,
   '022_search_fold_stored': m022,
+  '023_category_page_order': m023,
 };
