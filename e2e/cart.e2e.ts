@@ -2,6 +2,7 @@ import type { Page, Route } from '@playwright/test';
 import { test, expect, type TestServer } from './fixtures.ts';
 import { enlazarMutuo, guardarCliente } from '../server/db/contacts.ts';
 import { seedCatalogoMinimo } from '../server/seed/catalogue.ts';
+import { guardados } from './stored.ts';
 
 // The cart and the order, against the real server: filling the cart from favourites by the
 // box, by the unit, a kit and a lot; sending with a comment, a date and an own number; and
@@ -332,21 +333,7 @@ test('a representative in offline mode queues an order: "Pedido encolado", an em
   await expect(page.locator('#divlis .producto')).toHaveCount(0);
   await expect(page.locator('#carritoenChatNum')).toBeHidden();
 
-  const leerCola = () =>
-    page.evaluate(async (nombre) => {
-      const db = await new Promise<IDBDatabase>((ok, ko) => {
-        const r = indexedDB.open(nombre);
-        r.onsuccess = () => ok(r.result);
-        r.onerror = () => ko(r.error);
-      });
-      const todos = await new Promise<unknown[]>((ok, ko) => {
-        const r = db.transaction('pedidos').objectStore('pedidos').getAll();
-        r.onsuccess = () => ok(r.result);
-        r.onerror = () => ko(r.error);
-      });
-      db.close();
-      return todos as Record<string, unknown>[];
-    }, 'Tavrino_' + e.marta.usuario);
+  const leerCola = () => guardados(page, e.marta.usuario, 'pedidos');
   const [cola] = await leerCola();
   expect(cola).toMatchObject({
     enviadoPorComercial: true,

@@ -1,12 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { test, expect, type Browser, type Page } from '@playwright/test';
-import { buildApp } from '../server/app.ts';
-import { testSettings } from '../server/config.ts';
-import { openDatabase } from '../server/db/connection.ts';
 import { DEMO } from '../server/seed/demo.ts';
-import { demoAddresses, seedDemo } from '../server/seed/index.ts';
+import { demoAddresses } from '../server/seed/index.ts';
+import { servidorDemo } from './demo-server.ts';
 
 // The demo business end to end: from Marta's conversation Casa Lola browses the categories
 // and the offers, filters by a tag, searches from the chat and buys a result, and sends a
@@ -31,12 +26,7 @@ async function menu(page: Page, entrada: string): Promise<void> {
 
 test('Casa Lola browses, filters, searches, buys and sends a leaflet page that Marta receives', async ({ browser }) => {
   test.setTimeout(90_000);
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavrino-cat-'));
-  const settings = testSettings({ dataDir, uploadsDir: join(dataDir, 'uploads') });
-  const db = await openDatabase(':memory:');
-  await seedDemo(db, settings.secret, { dataDir, uploadsDir: settings.uploadsDir, timeZone: settings.timeZone });
-  const app = await buildApp(db, settings, { forceCloseConnections: true });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const { settings, base, cerrar } = await servidorDemo('tavrino-cat-');
   try {
     const dir = demoAddresses(settings.secret);
     const lola = dir.find((d) => d.usuario === DEMO.restaurante.usuario)!;
@@ -152,8 +142,6 @@ test('Casa Lola browses, filters, searches, buys and sends a leaflet page that M
     const llegada = martaPage.locator('#listademensajes img[src*="ribera-semana-2.jpg"]');
     await expect(llegada).toBeVisible({ timeout: 7000 });
   } finally {
-    await app.close();
-    await db.destroy();
-    rmSync(dataDir, { recursive: true, force: true });
+    await cerrar();
   }
 });

@@ -1,12 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { test, expect, type Page } from '@playwright/test';
-import { buildApp } from '../server/app.ts';
-import { testSettings } from '../server/config.ts';
-import { openDatabase } from '../server/db/connection.ts';
 import { DEMO } from '../server/seed/demo.ts';
-import { demoAddresses, seedDemo } from '../server/seed/index.ts';
+import { demoAddresses } from '../server/seed/index.ts';
+import { servidorDemo } from './demo-server.ts';
 
 // The landed screens under the page's own content policy: the demo business, whose
 // conversation of the restaurant with its representative holds every kind of message.
@@ -27,12 +22,7 @@ async function watchPolicy(page: Page): Promise<string[]> {
 }
 
 test('every landed screen works under the content policy with nothing refused', async ({ page }) => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavrino-csp-'));
-  const settings = testSettings({ dataDir, uploadsDir: join(dataDir, 'uploads') });
-  const db = await openDatabase(':memory:');
-  await seedDemo(db, settings.secret, { dataDir, uploadsDir: settings.uploadsDir, timeZone: settings.timeZone });
-  const app = await buildApp(db, settings, { forceCloseConnections: true });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const { settings, base, cerrar } = await servidorDemo('tavrino-csp-');
   try {
     const seen = await watchPolicy(page);
     const lola = demoAddresses(settings.secret).find((d) => d.usuario === DEMO.restaurante.usuario)!;
@@ -78,8 +68,6 @@ test('every landed screen works under the content policy with nothing refused', 
     await page.screenshot({ path: '/tmp/h9s-csp.png' });
     expect(seen).toEqual([]);
   } finally {
-    await app.close();
-    await db.destroy();
-    rmSync(dataDir, { recursive: true, force: true });
+    await cerrar();
   }
 });

@@ -1,12 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { test, expect, type Page } from '@playwright/test';
-import { buildApp } from '../server/app.ts';
-import { testSettings } from '../server/config.ts';
-import { openDatabase } from '../server/db/connection.ts';
 import { DEMO } from '../server/seed/demo.ts';
-import { demoAddresses, seedDemo } from '../server/seed/index.ts';
+import { demoAddresses } from '../server/seed/index.ts';
+import { servidorDemo } from './demo-server.ts';
 import { abrirFavoritosDe, colaGuardada, filaCliente, pedidosDelServidor, volverALista } from './offline-helpers.ts';
 
 // The demo's offline day: Marta turns offline mode on and downloads, loses the network, opens
@@ -34,12 +29,7 @@ async function encolarPrimerFavorito(page: Page, cliente: string): Promise<void>
 
 test('Marta queues two orders offline, reloads, and sends both once from the pending list', async ({ page, context }) => {
   test.setTimeout(120_000);
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavrino-offline-demo-'));
-  const settings = testSettings({ dataDir, uploadsDir: join(dataDir, 'uploads') });
-  const db = await openDatabase(':memory:');
-  await seedDemo(db, settings.secret, { dataDir, uploadsDir: settings.uploadsDir, timeZone: settings.timeZone });
-  const app = await buildApp(db, settings, { forceCloseConnections: true });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const { db, settings, base, cerrar } = await servidorDemo('tavrino-offline-demo-');
   try {
     const marta = demoAddresses(settings.secret).find((d) => d.usuario === DEMO.comercial1.usuario)!;
     const martaId = (await db.selectFrom('cuentas').select('id').where('usuario', '=', marta.usuario).executeTakeFirstOrThrow()).id;
@@ -115,8 +105,6 @@ test('Marta queues two orders offline, reloads, and sends both once from the pen
     await expect(pedidoLola).toHaveCount(1);
     await expect(page.locator('#listademensajes', { hasText: 'Acabo de enviar el pedido' })).toHaveCount(0);
   } finally {
-    await app.close();
-    await db.destroy();
-    rmSync(dataDir, { recursive: true, force: true });
+    await cerrar();
   }
 });

@@ -3,6 +3,7 @@ import { expect, type TestServer } from './fixtures.ts';
 import { enlazarMutuo, guardarCliente } from '../server/db/contacts.ts';
 import { seedCatalogoMinimo } from '../server/seed/catalogue.ts';
 import type { Db } from '../server/db/connection.ts';
+import { guardados } from './stored.ts';
 
 // A representative with several clients who order tomatoes by the kilo, and the steps a
 // representative takes in offline mode: open a client, fill his cart, queue it, go back.
@@ -81,21 +82,8 @@ export async function encolarPedido(page: Page, nombre: string, kilos: number): 
 }
 
 /** The orders in the client's queue, as stored. */
-export async function colaGuardada(page: Page, usuario: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate(async (nombre) => {
-    const db = await new Promise<IDBDatabase>((ok, ko) => {
-      const r = indexedDB.open(nombre);
-      r.onsuccess = () => ok(r.result);
-      r.onerror = () => ko(r.error);
-    });
-    const todos = await new Promise<unknown[]>((ok, ko) => {
-      const r = db.transaction('pedidos').objectStore('pedidos').getAll();
-      r.onsuccess = () => ok(r.result);
-      r.onerror = () => ko(r.error);
-    });
-    db.close();
-    return todos as Record<string, unknown>[];
-  }, 'Tavrino_' + usuario);
+export function colaGuardada(page: Page, usuario: string): Promise<Record<string, unknown>[]> {
+  return guardados(page, usuario, 'pedidos');
 }
 
 /** What the server holds for a sender: its orders (by timestamp), their chat messages and their e-mails. */

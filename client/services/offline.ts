@@ -185,8 +185,8 @@ function resumen(id: string, contenido: HTMLElement, frase: string): Dialogo {
   return abrirDialogo({ id, titulo: 'Acabas de descargar:', contenido, confirmar: 'OK' });
 }
 
-/** The bulk data download: the representative's clients, their favourites and messages, and the catalogue. */
-export async function actualizarTodosDatos(): Promise<void> {
+/** One download at a time, under the loading overlay and the long request timeout; any failure shows the failure notice. */
+async function enDescarga(texto: string, trabajo: () => Promise<void>): Promise<void> {
   if (!session.conexionInternet) {
     avisoSinConexion();
     return;
@@ -194,8 +194,23 @@ export async function actualizarTodosDatos(): Promise<void> {
   if (descargando) return;
   descargando = true;
   setDescargaMasiva(true);
-  mostrarCargando('Descargando datos...');
+  mostrarCargando(texto);
   try {
+    await trabajo();
+  } catch (e) {
+    // Nothing may replace what could not be read or sent.
+    log('download stopped', e);
+    avisoFallo();
+  } finally {
+    descargando = false;
+    ocultarCargando();
+    setDescargaMasiva(false);
+  }
+}
+
+/** The bulk data download: the representative's clients, their favourites and messages, and the catalogue. */
+export async function actualizarTodosDatos(): Promise<void> {
+  await enDescarga('Descargando datos...', async () => {
     // The server's copy must hold what changed here before the download brings it back.
     const conservar = await enviarFavoritosPendientes();
     const r = await apiPost(APIactualizacionDatos, { accion: 'datos', appParalela: session.appParalela });
@@ -230,28 +245,12 @@ export async function actualizarTodosDatos(): Promise<void> {
       lineas(`${d.clientes} clientes`, `${d.totalMensajes} mensajes`, `${d.totalFavoritos} productos favoritos`, `${d.totalProductos} productos del catálogo`, ''),
       fraseDescarga(),
     );
-  } catch (e) {
-    // The favourites could not be read: nothing may replace what was not sent.
-    log('data download stopped', e);
-    avisoFallo();
-  } finally {
-    descargando = false;
-    ocultarCargando();
-    setDescargaMasiva(false);
-  }
+  });
 }
 
 /** The photo download: each stored product takes its photo. */
 export async function actualizarTodasFotos(): Promise<void> {
-  if (!session.conexionInternet) {
-    avisoSinConexion();
-    return;
-  }
-  if (descargando) return;
-  descargando = true;
-  setDescargaMasiva(true);
-  mostrarCargando('Descargando fotos...');
-  try {
+  await enDescarga('Descargando fotos...', async () => {
     const r = await apiPost(APIactualizacionDatos, { accion: 'fotos', appParalela: session.appParalela });
     if (!r.ok) {
       avisoFallo();
@@ -278,9 +277,5 @@ export async function actualizarTodasFotos(): Promise<void> {
     olvidarFotosGuardadas();
     kv.setItem(CLAVE_ULTIMA_DESCARGA_FOTOS, String(Date.now()));
     resumen('resumenFotos', lineas(`${recibidas} fotos`, ''), FRASE_FOTOS);
-  } finally {
-    descargando = false;
-    ocultarCargando();
-    setDescargaMasiva(false);
-  }
+  });
 }

@@ -645,10 +645,8 @@ const parteQuery = plantilla((db: Conn, yo: number, destinatario: string) =>
     .where('k.usuario', '=', destinatario),
 );
 
-// The caller's account, the partner, the links and whether the check has anything to
-// answer, in one statement of index probes: the idle check of an open chat every five
-// seconds is the most frequent request there is.
-const checkSql = compilada((db: Conn, usuario: string, destinatario: string, ultimoid: number, ultimoidMIO: number) =>
+// The caller's account and the partner with their links, in one statement of index probes.
+const yoYPar = (db: Conn, usuario: string, destinatario: string) =>
   db
     .selectFrom('cuentas as yo')
     .leftJoin('cuentas as k', (j) => j.on('k.usuario', '=', destinatario))
@@ -670,62 +668,43 @@ const checkSql = compilada((db: Conn, usuario: string, destinatario: string, ult
           ]),
         )
         .as('enlaces'),
-      eb
-        .or([
-          eb.exists(
-            eb.selectFrom('mensajes as m').select('m.id').whereRef('m.origen_id', '=', 'yo.id').whereRef('m.destino_id', '=', 'k.id').where('m.id', '>', ultimoid),
-          ),
-          eb.exists(
-            eb.selectFrom('mensajes as m').select('m.id').whereRef('m.origen_id', '=', 'k.id').whereRef('m.destino_id', '=', 'yo.id').where('m.id', '>', ultimoid),
-          ),
-        ])
-        .as('nuevos'),
-      eb
-        .exists(
-          eb
-            .selectFrom('mensajes as m')
-            .select('m.id')
-            .whereRef('m.origen_id', '=', 'yo.id')
-            .whereRef('m.destino_id', '=', 'k.id')
-            .where('m.leido_seq', '>', ultimoidMIO),
-        )
-        .as('marcas'),
-      // Only the row of the lower id to the higher keeps it; the other's is 0.
-      largestOf<number>(db, [
-        sql<number>`coalesce((${eb.selectFrom('conversaciones as n').select('n.numero').whereRef('n.cuenta_id', '=', 'yo.id').whereRef('n.otro_id', '=', 'k.id')}), 0)`,
-        sql<number>`coalesce((${eb.selectFrom('conversaciones as n').select('n.numero').whereRef('n.cuenta_id', '=', 'k.id').whereRef('n.otro_id', '=', 'yo.id')}), 0)`,
-      ]).as('tope'),
     ])
-    .where('yo.usuario', '=', usuario),
+    .where('yo.usuario', '=', usuario);
+
+// The same and whether the check has anything to answer: the idle check of an open chat
+// every five seconds is the most frequent request there is.
+const checkSql = compilada((db: Conn, usuario: string, destinatario: string, ultimoid: number, ultimoidMIO: number) =>
+  yoYPar(db, usuario, destinatario).select((eb) => [
+    eb
+      .or([
+        eb.exists(
+          eb.selectFrom('mensajes as m').select('m.id').whereRef('m.origen_id', '=', 'yo.id').whereRef('m.destino_id', '=', 'k.id').where('m.id', '>', ultimoid),
+        ),
+        eb.exists(
+          eb.selectFrom('mensajes as m').select('m.id').whereRef('m.origen_id', '=', 'k.id').whereRef('m.destino_id', '=', 'yo.id').where('m.id', '>', ultimoid),
+        ),
+      ])
+      .as('nuevos'),
+    eb
+      .exists(
+        eb
+          .selectFrom('mensajes as m')
+          .select('m.id')
+          .whereRef('m.origen_id', '=', 'yo.id')
+          .whereRef('m.destino_id', '=', 'k.id')
+          .where('m.leido_seq', '>', ultimoidMIO),
+      )
+      .as('marcas'),
+    // Only the row of the lower id to the higher keeps it; the other's is 0.
+    largestOf<number>(db, [
+      sql<number>`coalesce((${eb.selectFrom('conversaciones as n').select('n.numero').whereRef('n.cuenta_id', '=', 'yo.id').whereRef('n.otro_id', '=', 'k.id')}), 0)`,
+      sql<number>`coalesce((${eb.selectFrom('conversaciones as n').select('n.numero').whereRef('n.cuenta_id', '=', 'k.id').whereRef('n.otro_id', '=', 'yo.id')}), 0)`,
+    ]).as('tope'),
+  ]),
 );
 
-// The caller's account and the partner with their links, in one statement: what a send
-// needs before it writes.
-const parSql = compilada((db: Conn, usuario: string, destinatario: string) =>
-  db
-    .selectFrom('cuentas as yo')
-    .leftJoin('cuentas as k', (j) => j.on('k.usuario', '=', destinatario))
-    .select((eb) => [
-      'yo.id as yo_id',
-      'yo.usuario as yo_usuario',
-      'yo.tipo as yo_tipo',
-      'yo.key1_hash as yo_key1_hash',
-      'k.id',
-      'k.usuario',
-      'k.tipo',
-      eb
-        .selectFrom('contactos as x')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .where((e) =>
-          e.or([
-            e.and([e('x.usuario_id', '=', e.ref('yo.id')), e('x.contacto_id', '=', e.ref('k.id'))]),
-            e.and([e('x.usuario_id', '=', e.ref('k.id')), e('x.contacto_id', '=', e.ref('yo.id'))]),
-          ]),
-        )
-        .as('enlaces'),
-    ])
-    .where('yo.usuario', '=', usuario),
-);
+// What a send needs before it writes.
+const parSql = compilada((db: Conn, usuario: string, destinatario: string) => yoYPar(db, usuario, destinatario));
 
 export interface CuentaYConversacion {
   /** The caller's account as stored, for the key1 check; undefined when there is none. */
