@@ -540,6 +540,35 @@ test('a database the browser refuses to open does not hold the contact list back
   await lista;
 });
 
+test('the first list request goes out while the database is still opening, once, and its answer waits for the stored copy', async ({ page, server }) => {
+  // An open that never ends for the client: its success is never heard, so the stored copy is never known.
+  await page.addInitScript(() => {
+    const abrir = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (this: IDBFactory, ...a: [string, number?]) {
+      const r = abrir.apply(this, a);
+      const escuchar = r.addEventListener.bind(r);
+      r.addEventListener = ((tipo: string, f: EventListenerOrEventListenerObject, o?: AddEventListenerOptions) => {
+        if (tipo !== 'success') escuchar(tipo, f, o);
+      }) as typeof r.addEventListener;
+      return r;
+    };
+  });
+  const a = await server.account({ usuario: 'R2', tipo: 'restaurante', nombre: 'Espera' });
+  const pedidas: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('usuariostavrino4.php')) pedidas.push(r.url());
+  });
+  const respuesta = page.waitForResponse(/usuariostavrino4\.php/);
+  await page.goto(server.clientUrl({ usuario: a.usuario, key1: a.key1 }));
+  expect((await respuesta).ok()).toBe(true);
+  // Two frames after the answer: the placeholder still stands, and nothing was asked again.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await expect(page.locator('#contactosEsqueleto')).toBeVisible();
+  await expect(page.locator('#listadeusuarios')).toBeHidden();
+  expect(pedidas).toHaveLength(1);
+  expect(new URL(pedidas[0]).searchParams.get('key1')).toBe(a.key1);
+});
+
 test('a database left at a later version by a newer client is opened as it is, records kept', async ({ page, server }) => {
   await page.goto(server.url + '/');
   await page.evaluate(async () => {

@@ -1,12 +1,12 @@
-import { apiGet, type JsonObject } from '../services/api.ts';
+import { apiGet, direccionGet, type JsonObject } from '../services/api.ts';
 import { dbGet, dbPut } from '../services/db.ts';
 import { CLAVE_USU_PULSADO, kv } from '../services/kv.ts';
 import { log } from '../services/log.ts';
 import { APIUsuarioTavrino } from '../shell/config.ts';
 import { session } from '../shell/session.ts';
-import { lecturasDeArranque } from '../boot.ts';
+import { lecturasDeArranque, primeraPaginaDeArranque } from '../boot.ts';
 import { trasPintar } from '../shell/ui/frame.ts';
-import { type ContactEntry, type ListaUsus, isObject, leerListaUsus, txt, unirConListaCompleta } from './model.ts';
+import { type ContactEntry, type ListaUsus, isObject, leerListaUsus, parametrosLista as parametros, txt, unirConListaCompleta } from './model.ts';
 
 // The held contact list and group: the first page and the pages after it, the stored copy,
 // the 20 s refresh. No DOM here: the screen (contact-list.ts) hears of every change through
@@ -113,7 +113,7 @@ export function comprobadorContactosActivo(): boolean {
 }
 
 function parametrosLista(numPagina: number): Record<string, string | number> {
-  return { pagina: numPagina, comocentral: session.comocentral, appParalela: session.appParalela };
+  return parametros(numPagina, session.comocentral, session.appParalela);
 }
 
 /** Loads the first page. One at a time for each identity; a failure changes nothing but the connection flag. */
@@ -122,7 +122,10 @@ export async function cargaUsuarios(): Promise<void> {
   if (cargandoPrimera === usuario) return;
   cargandoPrimera = usuario;
   try {
-    const r = await apiGet(APIUsuarioTavrino, parametrosLista(1));
+    // The start-up's first load takes the answer to the request boot.ts sent, when it asked
+    // the same; it is handled here, after the stored copy, as any other answer.
+    const deArranque = primeraPaginaDeArranque(direccionGet(APIUsuarioTavrino, parametrosLista(1)).href);
+    const r = await (deArranque ? deArranque() : apiGet(APIUsuarioTavrino, parametrosLista(1)));
     session.conexionInternet = r.ok;
     notify({ kind: 'connection', ok: r.ok });
     // An answer for an identity that is no longer the acting one (group navigation) is dropped.
@@ -152,6 +155,8 @@ let recargaPendiente = false;
  * asked before the change: one more follows it then, so the change is never missed.
  */
 export function recargaTrasCambio(): Promise<void> {
+  // The request sent at start-up may predate the change.
+  primeraPaginaDeArranque(null);
   if (cargandoPrimera !== session.usuario) return cargaUsuarios();
   recargaPendiente = true;
   return Promise.resolve();

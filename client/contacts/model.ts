@@ -35,6 +35,11 @@ export const isObject: (v: unknown) => v is Raw = esObjeto;
 /** A text field: numbers become their text; anything else is empty. */
 export const txt = aTexto;
 
+/** The list request's own parameters: boot.ts asks for page 1 with them before the session is filled. */
+export function parametrosLista(numPagina: number, comocentral: string, appParalela: string): Record<string, string | number> {
+  return { pagina: numPagina, comocentral, appParalela };
+}
+
 /** A count: numbers and numeric texts; anything else is 0. */
 export const num = aNumero;
 

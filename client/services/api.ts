@@ -36,10 +36,10 @@ export function urlFor(endpoint: string): URL {
   return new URL(endpoint, baseURLServer);
 }
 
-function withCredentials(params: Params): URLSearchParams {
+function withCredentials(params: Params, usuario = session.usuario, key1 = session.key1): URLSearchParams {
   const out = new URLSearchParams();
-  out.set('usuario', session.usuario);
-  out.set('key1', session.key1);
+  out.set('usuario', usuario);
+  out.set('key1', key1);
   for (const [k, v] of Object.entries(params)) {
     if (v === undefined || v === null) continue;
     out.set(k, String(v));
@@ -90,10 +90,25 @@ function readJson(res: Leida, url: URL): ApiResult {
   return { ok: true, status: res.status, data };
 }
 
-export async function apiGet(endpoint: string, params: Params = {}): Promise<ApiResult> {
+/** The address of a GET, credentials included (the session's unless given). */
+export function direccionGet(endpoint: string, params: Params = {}, usuario?: string, key1?: string): URL {
   const url = urlFor(endpoint);
-  url.search = withCredentials(params).toString();
+  url.search = withCredentials(params, usuario, key1).toString();
+  return url;
+}
+
+export async function apiGet(endpoint: string, params: Params = {}): Promise<ApiResult> {
+  const url = direccionGet(endpoint, params);
   return readJson(await send(url, { method: 'GET' }), url);
+}
+
+/**
+ * A GET sent now whose answer is parsed and checked only when taken: start-up asks before the
+ * session is filled, and the parse must not run before the stored copy has been drawn.
+ */
+export function apiGetAhora(url: URL): () => Promise<ApiResult> {
+  const leida = send(url, { method: 'GET' });
+  return async () => readJson(await leida, url);
 }
 
 /** Like apiGet, for endpoints whose answer may be JSON null: that comes back as data null. */
