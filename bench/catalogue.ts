@@ -16,7 +16,7 @@ import { testSettings } from '../server/config.ts';
 import { BENCH_FAVORITOS, seedBenchFavoritos } from '../server/seed/catalogue-bench.ts';
 import { conversationKey, derivedKey1 } from '../server/auth.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
-import { benchServer, clientDir, desplazar, frenar, MARCADOR, median, medirPintado, SIN_WORKER } from './lib.ts';
+import { benchServer, clientDir, desplazar, frenar, guionFilasBase, MARCADOR, median, medirPintado, SIN_WORKER } from './lib.ts';
 
 const N = Math.max(100, Number(process.env.BENCH_N) || 10_000);
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS) || 9);
@@ -49,51 +49,10 @@ async function alChat(page: Page): Promise<void> {
 
 /** The raw baseline: the same request and answer, a screenful of plain rows, the rest after the paint. */
 function baseline(page: Page, url: string, cuerpo: string, screenful: number): Promise<number> {
-  return page.evaluate(`new Promise((ok, ko) => {
-    const tag = 'b' + Math.random().toString(36).slice(2);
-    const area = document.createElement('div');
-    area.style.cssText = 'position:fixed;inset:56px 0 0 0;overflow:auto;background:#fff;z-index:50';
-    document.body.appendChild(area);
-    let ultimo = 0;
-    let visto = 0;
-    let quietos = 0;
-    const po = new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) if (e.identifier === tag) ultimo = Math.max(ultimo, e.renderTime || e.loadTime);
-    });
-    po.observe({ type: 'element', buffered: false });
-    const fila = (p, marcar) => {
-      const d = document.createElement('div');
-      d.style.cssText = 'display:flex;gap:12px;padding:12px;border-bottom:1px solid #ddd;min-height:72px';
-      const n = document.createElement('div');
-      n.textContent = p.nombre2;
-      if (marcar) n.setAttribute('elementtiming', tag);
-      const pr = document.createElement('div');
-      pr.textContent = p.precio + '€ /' + p.u_nombre;
-      d.append(n, pr);
-      return d;
-    };
-    const esperar = () => requestAnimationFrame(() => {
-      if (ultimo > 0 && ultimo === visto) quietos++;
-      else quietos = 0;
-      visto = ultimo;
-      if (quietos >= 3) { po.disconnect(); area.remove(); ok(ultimo - t0); }
-      else esperar();
-    });
-    const t0 = performance.now();
+  return page.evaluate(`new Promise((ok, ko) => {${guionFilasBase(screenful)}
     fetch(${JSON.stringify(url)}, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' }, body: ${JSON.stringify(cuerpo)} })
       .then((r) => r.text())
-      .then((t) => {
-        const ps = JSON.parse(t).productos;
-        const frag = document.createDocumentFragment();
-        for (let i = 0; i < Math.min(${screenful}, ps.length); i++) frag.append(fila(ps[i], true));
-        area.append(frag);
-        requestAnimationFrame(() => setTimeout(() => {
-          const resto = document.createDocumentFragment();
-          for (let i = ${screenful}; i < ps.length; i++) resto.append(fila(ps[i], false));
-          area.append(resto);
-        }, 0));
-        esperar();
-      }, ko);
+      .then((t) => dibujar(JSON.parse(t).productos), ko);
   })`) as Promise<number>;
 }
 

@@ -22,7 +22,7 @@ import type { Db } from '../server/db/connection.ts';
 import { BENCH_FAVORITOS, seedBenchFavoritos } from '../server/seed/catalogue-bench.ts';
 import { derivedKey1 } from '../server/auth.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
-import { armarMedida, benchServer, clientDir, desplazar, frenar, MARCADOR, medida, median, medirPintado, SIN_WORKER } from './lib.ts';
+import { armarMedida, benchServer, clientDir, desplazar, frenar, guionFilasBase, MARCADOR, medida, median, medirPintado, SIN_WORKER } from './lib.ts';
 
 const N = Math.max(100, Number(process.env.BENCH_N) || 10_000);
 const TAMANOS = (process.env.BENCH_SIZES ?? '2500,10000,40000')
@@ -57,48 +57,8 @@ async function abrirFavoritos(page: Page, screenful = Infinity): Promise<number>
 
 /** The raw baseline: the list already in memory, a screenful of plain rows, the rest once that is painted. */
 function baseline(page: Page, screenful: number): Promise<number> {
-  return page.evaluate(`new Promise((ok) => {
-    const tag = 'b' + Math.random().toString(36).slice(2);
-    const area = document.createElement('div');
-    area.style.cssText = 'position:fixed;inset:56px 0 0 0;overflow:auto;background:#fff;z-index:50';
-    document.body.appendChild(area);
-    let ultimo = 0;
-    let visto = 0;
-    let quietos = 0;
-    const po = new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) if (e.identifier === tag) ultimo = Math.max(ultimo, e.renderTime || e.loadTime);
-    });
-    po.observe({ type: 'element', buffered: false });
-    const fila = (p, marcar) => {
-      const d = document.createElement('div');
-      d.style.cssText = 'display:flex;gap:12px;padding:12px;border-bottom:1px solid #ddd;min-height:72px';
-      const n = document.createElement('div');
-      n.textContent = p.nombre2;
-      if (marcar) n.setAttribute('elementtiming', tag);
-      const pr = document.createElement('div');
-      pr.textContent = p.precio + '€ /' + p.u_nombre;
-      d.append(n, pr);
-      return d;
-    };
-    const esperar = () => requestAnimationFrame(() => {
-      if (ultimo > 0 && ultimo === visto) quietos++;
-      else quietos = 0;
-      visto = ultimo;
-      if (quietos >= 3) { po.disconnect(); area.remove(); ok(ultimo - t0); }
-      else esperar();
-    });
-    const t0 = performance.now();
-    const ps = window.__baseDoc.productos;
-    const frag = document.createDocumentFragment();
-    for (let i = 0; i < Math.min(${screenful}, ps.length); i++) frag.append(fila(ps[i], true));
-    area.append(frag);
-    // The rest after the first screenful is painted: a task queued from the next frame runs after its paint.
-    requestAnimationFrame(() => setTimeout(() => {
-      const resto = document.createDocumentFragment();
-      for (let i = ${screenful}; i < ps.length; i++) resto.append(fila(ps[i], false));
-      area.append(resto);
-    }, 0));
-    esperar();
+  return page.evaluate(`new Promise((ok) => {${guionFilasBase(screenful)}
+    dibujar(window.__baseDoc.productos);
   })`) as Promise<number>;
 }
 

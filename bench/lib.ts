@@ -155,3 +155,55 @@ export async function frenar(cdp: CDPSession, rate: number): Promise<void> {
 
 /** Options of every bench's browser context: the service worker's install would run beside the measure. */
 export const SIN_WORKER = { serviceWorkers: 'block' } as const;
+
+/**
+ * Page-side script shared by the raw baselines (inside a `new Promise((ok) => …)`): a fixed
+ * area, an element-timing observer, plain rows (`fila`), `esperar`, which settles on the last
+ * paint of the marked rows and calls `ok` with the time since `t0`, and `dibujar(ps)`: a
+ * screenful of rows now and the rest in the task after their paint. Declares `t0` last.
+ */
+export function guionFilasBase(screenful: number): string {
+  return `
+    const tag = 'b' + Math.random().toString(36).slice(2);
+    const area = document.createElement('div');
+    area.style.cssText = 'position:fixed;inset:56px 0 0 0;overflow:auto;background:#fff;z-index:50';
+    document.body.appendChild(area);
+    let ultimo = 0;
+    let visto = 0;
+    let quietos = 0;
+    const po = new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) if (e.identifier === tag) ultimo = Math.max(ultimo, e.renderTime || e.loadTime);
+    });
+    po.observe({ type: 'element', buffered: false });
+    const fila = (p, marcar) => {
+      const d = document.createElement('div');
+      d.style.cssText = 'display:flex;gap:12px;padding:12px;border-bottom:1px solid #ddd;min-height:72px';
+      const n = document.createElement('div');
+      n.textContent = p.nombre2;
+      if (marcar) n.setAttribute('elementtiming', tag);
+      const pr = document.createElement('div');
+      pr.textContent = p.precio + '€ /' + p.u_nombre;
+      d.append(n, pr);
+      return d;
+    };
+    const esperar = () => requestAnimationFrame(() => {
+      if (ultimo > 0 && ultimo === visto) quietos++;
+      else quietos = 0;
+      visto = ultimo;
+      if (quietos >= 3) { po.disconnect(); area.remove(); ok(ultimo - t0); }
+      else esperar();
+    });
+    const dibujar = (ps) => {
+      const frag = document.createDocumentFragment();
+      for (let i = 0; i < Math.min(${screenful}, ps.length); i++) frag.append(fila(ps[i], true));
+      area.append(frag);
+      // A task queued from the next frame runs after its paint.
+      requestAnimationFrame(() => setTimeout(() => {
+        const resto = document.createDocumentFragment();
+        for (let i = ${screenful}; i < ps.length; i++) resto.append(fila(ps[i], false));
+        area.append(resto);
+      }, 0));
+      esperar();
+    };
+    const t0 = performance.now();`;
+}
