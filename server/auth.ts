@@ -152,3 +152,6 @@ export async function requireUser(
   if (cutOff(req, reply, { [outcome]: REFUSED })) return null;
   return cuenta;
 }
+
+/** A route schema's text parameter of at most `max` characters. */
+export const textoHasta = (max: number) => ({ type: 'string', maxLength: max }) as const;

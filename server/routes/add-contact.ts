@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { validatePhoneNumberLength, parsePhoneNumberWithError } from 'libphonenumber-js';
-import { derivedKey1, params, REFUSED, requireUser, sha256, type Cuenta } from '../auth.ts';
+import { derivedKey1, params, REFUSED, requireUser, sha256, type Cuenta, textoHasta } from '../auth.ts';
 import { paisDe } from '../../common/countries.ts';
 import { CLAVE_MINIMA } from '../passwords.ts';
 import { revocarCredenciales } from '../db/credentials.ts';
@@ -24,28 +24,26 @@ import {
 // anadirusuariotavrino3.php, every form: add or invite a number, accept an invitation,
 // and the contact card's edits (client code, given name, removing the link).
 
-const texto = (max: number) => ({ type: 'string', maxLength: max }) as const;
-
 const schema = {
   querystring: {
     type: 'object',
     properties: {
-      usuario: texto(64),
-      key1: texto(128),
-      comocentral: texto(32),
-      anadirusuario: texto(40),
-      anadirnombre: texto(100),
-      pais: texto(4),
-      reinvitar: texto(5),
-      anadircodcliente: texto(40),
-      anadircodtarifa: texto(40),
-      enviarsms: texto(5),
-      resusu: texto(64),
-      setcodigocliente: texto(40),
-      setnombrecliente: texto(100),
-      borrarConexion: texto(5),
-      cambiarclave: texto(128),
-      cambiarnombreres: texto(100),
+      usuario: textoHasta(64),
+      key1: textoHasta(128),
+      comocentral: textoHasta(32),
+      anadirusuario: textoHasta(40),
+      anadirnombre: textoHasta(100),
+      pais: textoHasta(4),
+      reinvitar: textoHasta(5),
+      anadircodcliente: textoHasta(40),
+      anadircodtarifa: textoHasta(40),
+      enviarsms: textoHasta(5),
+      resusu: textoHasta(64),
+      setcodigocliente: textoHasta(40),
+      setnombrecliente: textoHasta(100),
+      borrarConexion: textoHasta(5),
+      cambiarclave: textoHasta(128),
+      cambiarnombreres: textoHasta(100),
     },
   },
 } as const;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ContactListAnswer, GroupListAnswer } from '../../common/contacts.ts';
-import { derivedKey1, requireUser, safeEqual, sha256 } from '../auth.ts';
+import { derivedKey1, requireUser, safeEqual, sha256, textoHasta } from '../auth.ts';
 import {
   cabeceraLista,
   marcarEnApp,
@@ -13,19 +13,17 @@ import {
 } from '../db/contacts.ts';
 import { entradasContacto } from '../db/contact-rows.ts';
 
-const texto = (max: number) => ({ type: 'string', maxLength: max }) as const;
-
 const listaSchema = {
   querystring: {
     type: 'object',
     properties: {
-      usuario: texto(64),
-      key1: texto(128),
+      usuario: textoHasta(64),
+      key1: textoHasta(128),
       // Sent empty by some callers: read as the first page.
       pagina: { type: 'string', pattern: '^[0-9]{0,6}$' },
-      comocentral: texto(32),
+      comocentral: textoHasta(32),
       appParalela: { type: 'string', pattern: '^[A-Za-z0-9_-]{0,40}$' },
-      busqueda: texto(100),
+      busqueda: textoHasta(100),
       // The `siguiente` of the previous page's answer: the next page starts after it.
       desde: { type: 'string', pattern: PATRON_CURSOR },
     },

@@ -1,22 +1,20 @@
 import type { FastifyInstance } from 'fastify';
-import { params, REFUSED, requireUser } from '../auth.ts';
+import { params, REFUSED, requireUser, textoHasta } from '../auth.ts';
 import { quitarConexion } from '../db/add-contact.ts';
 
 // borrarusuariotavrino.php: the caller removes a contact from his list. Only his own
 // link; the id and the user name must name the same account.
 
-const texto = (max: number) => ({ type: 'string', maxLength: max }) as const;
-
 const schema = {
   querystring: {
     type: 'object',
     properties: {
-      usuario: texto(64),
-      key1: texto(128),
+      usuario: textoHasta(64),
+      key1: textoHasta(128),
       borrarid: { type: 'string', pattern: '^-?[0-9]{1,12}$' },
-      borrartipo: texto(20),
-      borrarusuario: texto(64),
-      borrarnombre: texto(100),
+      borrartipo: textoHasta(20),
+      borrarusuario: textoHasta(64),
+      borrarnombre: textoHasta(100),
     },
   },
 } as const;

@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { checkConversationKey, REFUSED, requireUser, type Cuenta } from '../auth.ts';
+import { checkConversationKey, REFUSED, requireUser, type Cuenta, textoHasta } from '../auth.ts';
 import { aMil } from '../db/catalogue.ts';
 import { leerFormulario, turno } from '../pieces.ts';
 import {
@@ -25,8 +25,6 @@ import {
 
 const BAD = 'ERRORPARAMETROS';
 
-const texto = (max: number) => ({ type: 'string', maxLength: max }) as const;
-
 const body = {
   type: 'object',
   required: ['accion', 'usuario', 'key1', 'destinatario', 'restauranteusu'],
@@ -34,7 +32,7 @@ const body = {
     accion: { type: 'string', enum: ['leer', 'guardar', 'borraruno', 'alcarritolote', 'damelotes', 'alcarritolotelote'] },
     usuario: { type: 'string', minLength: 1, maxLength: 64 },
     key1: { type: 'string', minLength: 1, maxLength: 256 },
-    key2: texto(256),
+    key2: textoHasta(256),
     destinatario: { type: 'string', minLength: 1, maxLength: 64 },
     restauranteusu: { type: 'string', minLength: 1, maxLength: 64 },
     proveedorid: { type: 'string', pattern: '^[0-9]{1,12}$' },
@@ -43,12 +41,12 @@ const body = {
     uuid: { type: 'string', pattern: '^[0-9A-Za-z_.-]{1,64}$' },
     nombre1: { type: 'string', minLength: 1, maxLength: 200 },
     codlote: { type: 'string', minLength: 1, maxLength: 100 },
-    cantidad: texto(32),
-    appParalela: texto(64),
+    cantidad: textoHasta(32),
+    appParalela: textoHasta(64),
     // The list version the device holds: the answer brings what changed since.
     version: { type: 'string', pattern: '^[0-9]{1,15}$' },
     // The stamp of the reading device's copy, as its last read answered it.
-    sello: texto(64),
+    sello: textoHasta(64),
   },
 } as const;
 
