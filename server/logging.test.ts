@@ -1,25 +1,14 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
-import { makeApp } from './test-helpers.ts';
+import { logLines, makeApp } from './test-helpers.ts';
 import { maskSecrets } from './logging.ts';
 
 const clientDir = mkdtempSync(join(tmpdir(), 'tavrino-log-'));
 writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>t</title>');
 afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
 
-function logLines(): { stream: Writable; text: () => string } {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(String(chunk));
-      done();
-    },
-  });
-  return { stream, text: () => lines.join('') };
-}
 
 describe('log masking', () => {
   it.each([

@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -104,3 +105,15 @@ afterAll(async () => {
   await admin?.end();
   admin = undefined;
 });
+
+/** A log stream for a test app, and what was written to it. */
+export function logLines(): { stream: Writable; lines: string[]; text: () => string } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { stream, lines, text: () => lines.join('') };
+}

@@ -1,12 +1,11 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { Writable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, expect, it, vi } from 'vitest';
 import { conversationKey } from '../auth.ts';
 import { guardarMensaje } from '../db/messages.ts';
-import { TEST_ENGINE, linkedPair, makeApp } from '../test-helpers.ts';
+import { TEST_ENGINE, linkedPair, makeApp, logLines } from '../test-helpers.ts';
 
 // A full disk: writes of the upload's temporary files go to /dev/full, which refuses
 // every write with ENOSPC, as a full file system does.
@@ -32,13 +31,7 @@ const root = mkdtempSync(join(tmpdir(), 'tavrino-full-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 async function setup() {
-  const lines: string[] = [];
-  const logStream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(String(chunk));
-      done();
-    },
-  });
+  const { stream: logStream, lines } = logLines();
   const dir = mkdtempSync(join(root, 'd-'));
   const uploads = join(dir, 'uploads');
   const t = await makeApp({ dataDir: dir, uploadsDir: uploads, logLevel: 'warn' }, { logStream });

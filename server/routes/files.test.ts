@@ -1,11 +1,10 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { Writable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { conversationKey } from '../auth.ts';
-import { makeApp, type TestApp } from '../test-helpers.ts';
+import { makeApp, type TestApp, logLines } from '../test-helpers.ts';
 import type { ServerSettings } from '../config.ts';
 
 const API = '/pellomar/chatservertavrino';
@@ -237,13 +236,7 @@ describe('upload', () => {
     ['no parts at all', 'multipart/form-data; boundary=b', 'garbage'],
     ['a file cut short', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-data; name="uploaded_file"; filename="a.txt"\r\n\r\nabc'],
   ])('a malformed form (%s) is a refusal with no stack in the log', async (_n, type, payload) => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { stream: logStream, lines } = logLines();
     const dir = mkdtempSync(join(root, 'd-'));
     const t = await makeApp({ dataDir: dir, uploadsDir: join(dir, 'uploads'), logLevel: 'info' }, { logStream });
     const r = await t.app.inject({ method: 'POST', url: `${API}/enviararchivo.php`, headers: { 'content-type': type }, payload });

@@ -1,6 +1,5 @@
-import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { makeApp, type TestApp } from '../test-helpers.ts';
+import { makeApp, type TestApp, logLines } from '../test-helpers.ts';
 import { passwordMatches } from '../passwords.ts';
 
 const CAMBIO = '/pellomar/chatservertavrino/anadirusuariotavrino3.php';
@@ -74,13 +73,7 @@ describe('forced password change', () => {
   });
 
   it('never writes the new password to the log', async () => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { stream: logStream, lines } = logLines();
     const t = await makeApp({ logLevel: 'info' }, { logStream });
     const espiga = await invitada(t);
     await cambio(t, espiga, { cambiarclave: 'zzsecretozz', cambiarnombreres: '' });

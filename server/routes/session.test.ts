@@ -1,6 +1,5 @@
-import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { makeApp } from '../test-helpers.ts';
+import { makeApp, logLines } from '../test-helpers.ts';
 import { redactUrl } from '../logging.ts';
 
 describe('credential check', () => {
@@ -48,13 +47,7 @@ describe('request log', () => {
   });
 
   it('keeps credentials out of the real log lines', async () => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { stream: logStream, lines } = logLines();
     const t = await makeApp({ logLevel: 'info' }, { logStream });
     const a = await t.account({ usuario: '34600111222', tipo: 'restaurante', nombre: 'Bar Pepe' });
     await t.app.inject({ url: `/pellomar/chatservertavrino/sesion.php?usuario=${a.usuario}&key1=${a.key1}&key2=zzsecretzz` });
